@@ -1,0 +1,104 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { type StandIn, startStandIn } from "../server/app";
+
+const root = join(new URL(".", import.meta.url).pathname, "..");
+export const artifactsDir = join(root, "e2e", "artifacts");
+
+/** The development server of the socket table is fixed at port 9099, so the stand-in must listen there. */
+export const STANDIN_PORT = 9099;
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Session {
+  standIn: StandIn;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openSession(): Promise<Session> {
+  if (!existsSync(join(root, "dist", "module", "index.html")))
+    throw new Error("dist/module is missing: run `npm run build` first");
+  const standIn = await startStandIn({
+    port: STANDIN_PORT,
+    dataFile: ":memory:",
+    distDir: join(root, "dist"),
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  await context.grantPermissions(["microphone", "camera", "clipboard-read", "clipboard-write"], {
+    origin: `http://localhost:${STANDIN_PORT}`,
+  });
+  const page = await context.newPage();
+  return {
+    standIn,
+    browser,
+    context,
+    page,
+    close: async () => {
+      await browser.close();
+      await standIn.close();
+    },
+  };
+}
+
+export function hostUrl(query: Record<string, string> = {}): string {
+  const params = new URLSearchParams(query);
+  return `http://localhost:${STANDIN_PORT}/host/?${params}`;
+}
+
+/** Opens the stand-in host at an entry point and returns the module's frame once it has rendered. */
+export async function openModule(page: Page, query: Record<string, string>): Promise<Frame> {
+  await page.goto(hostUrl(query));
+  const handle = await page.waitForSelector("#module-frame");
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("module frame did not load");
+  await frame.waitForSelector(".route-page", { timeout: 20_000 });
+  return frame;
+}
+
+export interface HostLogEntry {
+  at: number;
+  direction: "out" | "in" | "note";
+  summary: string;
+  body: Record<string, unknown>;
+}
+
+export function hostLog(page: Page): Promise<HostLogEntry[]> {
+  return page.evaluate(() => window.standInHost.log() as unknown as HostLogEntry[]);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}

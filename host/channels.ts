@@ -1,0 +1,125 @@
+import { HostError, onListen, onMethod, onSend } from "./bridge";
+import { record } from "./log";
+import { config } from "./state";
+import { setStatusBar, showHostScreen, showHostToast } from "./ui";
+
+let token: string | null = null;
+
+async function signIn(): Promise<string> {
+  const response = await fetch("/api/login", { method: "POST" });
+  token = ((await response.json()) as { token: string }).token;
+  return token;
+}
+
+/** Server operations go to the stand-in server with the host's own credentials. */
+async function forward(operation: string, parameters: unknown): Promise<string> {
+  const credentials = token ?? (await signIn());
+  const response = await fetch("/api/operation", {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${credentials}` },
+    body: JSON.stringify({ operation, parameters }),
+  });
+  return response.text();
+}
+
+/** Operations the host answers itself, without the server. */
+const hostAnswered: Record<string, () => string> = {
+  queryEnvironment: () => config.environment,
+  queryIsChinaServer: () => String(config.chinaServer),
+  isNetworkAvailable: () => String(config.networkAvailable),
+  getDeviceName: () => config.deviceName,
+  getAndroidVersionCodes: () => config.apiLevel,
+  getAvatar: () => new URL(config.avatarUrl, location.href).href,
+};
+
+export function registerHostChannels(): void {
+  const api = (name: string) => `${config.channelPrefix}.NativeNetApi.${name}`;
+
+  onSend(api("nativeNetBridge"), async (message) => {
+    const [, operation, parameters] = message as [null, string, Record<string, unknown>];
+    const local = hostAnswered[operation];
+    if (local) return local();
+    if (!config.networkAvailable) throw new HostError("network", "网络不可用", null);
+    return forward(operation, parameters);
+  });
+
+  onSend(api("getToken"), async () => {
+    switch (config.tokenMode) {
+      case "valid":
+        return token ?? (await signIn());
+      case "empty":
+        return "";
+      case "absent":
+        return null;
+      case "error":
+        throw new HostError("token-error", "host could not read the token", null);
+    }
+  });
+
+  onSend(api("isConnectDevice"), () => config.headsetConnected);
+
+  onMethod("*", "getSystemLanguage", () => config.language);
+  onMethod("*", "backToMain", (args) => {
+    const toast = (args as { showToast?: string } | null)?.showToast;
+    showHostScreen("Host main screen", "The module asked to close (backToMain).");
+    if (toast) showHostToast(toast);
+    return null;
+  });
+  for (const method of [
+    "gotoAiDevicesPage",
+    "gotoDeepseekAi",
+    "gotoFitnessCenter",
+    "gotoCoachConversations",
+  ]) {
+    onMethod("*", method, () => {
+      showHostScreen(method, `The host would now open: ${method}`);
+      return null;
+    });
+  }
+  onMethod("*", "statusBarColor", () => {
+    setStatusBar("#000000", "light");
+    return null;
+  });
+  onMethod("*", "playVideo", (args) => {
+    let name = "";
+    try {
+      name = (JSON.parse(String(args)) as { videoName?: string }).videoName ?? "";
+    } catch {
+      name = String(args);
+    }
+    showHostScreen("Video player", `Playing: ${name}`);
+    return null;
+  });
+
+  onMethod("ovirel/system", "setStatusBarStyle", (args) => {
+    const { color, iconBrightness } = args as { color: string; iconBrightness: "dark" | "light" };
+    setStatusBar(`#${color.slice(3)}`, iconBrightness);
+    return null;
+  });
+  onMethod("ovirel/system", "setHighestRefreshRate", () => null);
+  onMethod("ovirel/system", "openAppSettings", () => {
+    showHostToast("The host would open the app's settings page");
+    return null;
+  });
+
+  // Image-generation progress: climbs to 1 over a few seconds, then ends.
+  for (const channel of ["Txt2ImgProgress", "Img2ImgProgress"]) {
+    onListen(channel, (taskId, stream) => {
+      let fraction = 0;
+      const timer = setInterval(() => {
+        fraction = Math.min(1, fraction + 0.07);
+        stream.emit(fraction.toFixed(2));
+        if (fraction >= 1) {
+          clearInterval(timer);
+          stream.end();
+        }
+      }, 300);
+      record("note", `progress for task ${String(taskId)}`, null);
+      return () => clearInterval(timer);
+    });
+  }
+}
+
+export function resetSession(): void {
+  token = null;
+}

@@ -1,0 +1,34 @@
+import type { LogEntry } from "./state";
+
+const entries: LogEntry[] = [];
+const started = performance.now();
+const list = () => document.getElementById("log") as HTMLOListElement;
+
+/** Every channel message in both directions, with its time since the host page opened. */
+export function record(direction: LogEntry["direction"], summary: string, body: unknown): void {
+  const entry: LogEntry = { at: Math.round(performance.now() - started), direction, summary, body };
+  entries.push(entry);
+  if ((document.getElementById("log-pause") as HTMLInputElement | null)?.checked) return;
+  const item = document.createElement("li");
+  item.className = `dir-${direction}`;
+  const arrow = direction === "out" ? "module → host" : direction === "in" ? "host → module" : "host";
+  let text = "";
+  try {
+    text = JSON.stringify(body);
+  } catch {
+    text = String(body);
+  }
+  if (text.length > 600) text = `${text.slice(0, 600)}… (${text.length} chars)`;
+  item.textContent = `${(entry.at / 1000).toFixed(3)}s ${arrow} ${summary} ${text}`;
+  list().append(item);
+  item.scrollIntoView({ block: "nearest" });
+}
+
+export function logEntries(): readonly LogEntry[] {
+  return entries;
+}
+
+export function clearLog(): void {
+  entries.length = 0;
+  list().replaceChildren();
+}

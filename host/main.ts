@@ -1,0 +1,184 @@
+import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
+import { registerHostChannels } from "./channels";
+import { clearLog, logEntries, record } from "./log";
+import { config, type HostConfig } from "./state";
+import { wireBrowserBack } from "./ui";
+
+const entries = [
+  "main",
+  "aiMenu",
+  "ai2Image",
+  "voiceAiConversations",
+  "aiTranslate",
+  "speechTranscription",
+  "coachConversations",
+  "deepseekAi",
+  "fitness",
+];
+
+const frame = document.getElementById("module-frame") as HTMLIFrameElement;
+const moduleBase = new URL("../module/", location.href);
+
+/** Extra control groups that features add (the speech plugin's panel, say). */
+export const controlPanels: Array<(root: HTMLElement) => void> = [];
+
+function startModule(): void {
+  const params = new URLSearchParams(location.search);
+  const url = new URL(moduleBase);
+  url.searchParams.set("entry", config.entry);
+  for (const [key, value] of params) if (key.startsWith("module.")) url.searchParams.set(key.slice(7), value);
+  (document.getElementById("host-screen") as HTMLElement).hidden = true;
+  record("note", `start entry ${config.entry}`, { url: url.href });
+  frame.src = url.href;
+}
+
+frame.addEventListener("load", () => connectFrame(frame, moduleBase.origin));
+
+function field<K extends keyof HostConfig>(
+  parent: HTMLElement,
+  label: string,
+  key: K,
+  input: HTMLElement,
+): void {
+  const row = document.createElement("label");
+  row.append(label, input);
+  input.dataset.config = key;
+  parent.append(row);
+}
+
+function text<K extends keyof HostConfig>(
+  parent: HTMLElement,
+  label: string,
+  key: K,
+  options?: string[],
+): void {
+  const input = document.createElement("input");
+  input.type = "text";
+  input.value = String(config[key]);
+  if (options) {
+    const list = document.createElement("datalist");
+    list.id = `list-${key}`;
+    for (const option of options) list.append(new Option(option, option));
+    parent.append(list);
+    input.setAttribute("list", list.id);
+  }
+  input.oninput = () => {
+    (config as unknown as Record<string, unknown>)[key] = input.value;
+  };
+  field(parent, label, key, input);
+}
+
+function select<K extends keyof HostConfig>(
+  parent: HTMLElement,
+  label: string,
+  key: K,
+  options: string[],
+): void {
+  const input = document.createElement("select");
+  for (const option of options) input.append(new Option(option, option, false, option === config[key]));
+  input.onchange = () => {
+    (config as unknown as Record<string, unknown>)[key] = input.value;
+  };
+  field(parent, label, key, input);
+}
+
+function toggle<K extends keyof HostConfig>(parent: HTMLElement, label: string, key: K): void {
+  const input = document.createElement("input");
+  input.type = "checkbox";
+  input.checked = Boolean(config[key]);
+  input.onchange = () => {
+    (config as unknown as Record<string, unknown>)[key] = input.checked;
+  };
+  field(parent, label, key, input);
+}
+
+function group(root: HTMLElement, title: string): HTMLFieldSetElement {
+  const set = document.createElement("fieldset");
+  const legend = document.createElement("legend");
+  legend.textContent = title;
+  set.append(legend);
+  root.append(set);
+  return set;
+}
+
+function button(parent: HTMLElement, label: string, action: () => void, id?: string): void {
+  const element = document.createElement("button");
+  element.textContent = label;
+  element.onclick = action;
+  if (id) element.id = id;
+  parent.append(element, " ");
+}
+
+function buildControls(): void {
+  const root = document.getElementById("controls")!;
+  const start = group(root, "Start");
+  select(start, "Entry point", "entry", entries);
+  button(start, "Start module", startModule, "btn-start");
+  const system = group(root, "System");
+  select(system, "Language", "language", ["zh_CN", "en_US"]);
+  text(system, "Environment", "environment", ["dev", "test", "pro", "pro_test"]);
+  toggle(system, "China server", "chinaServer");
+  toggle(system, "Network available", "networkAvailable");
+  text(system, "Android API level", "apiLevel");
+  const device = group(root, "Headset");
+  toggle(device, "Headset connected", "headsetConnected");
+  text(device, "Device name", "deviceName");
+  const account = group(root, "Account");
+  select(account, "Access token", "tokenMode", ["valid", "empty", "absent", "error"]);
+  text(account, "Avatar URL", "avatarUrl");
+  const lifecycle = group(root, "Lifecycle");
+  button(lifecycle, "Background", () => {
+    sendLifecycle("inactive");
+    sendLifecycle("hidden");
+    sendLifecycle("paused");
+  });
+  button(lifecycle, "Foreground", () => {
+    sendLifecycle("hidden");
+    sendLifecycle("inactive");
+    sendLifecycle("resumed");
+  });
+  button(lifecycle, "Detach", () => sendLifecycle("detached"));
+  button(lifecycle, "Phone call", () => sendAudioInterruption("begin"));
+  button(lifecycle, "Call ended", () => sendAudioInterruption("end"));
+  for (const panel of controlPanels) panel(root);
+}
+
+document.getElementById("btn-back")!.addEventListener("click", sendBack);
+document.getElementById("btn-clear-log")!.addEventListener("click", clearLog);
+
+/** What end-to-end tests drive: the same actions as the controls. */
+const scripted = {
+  config,
+  start(overrides: Partial<HostConfig> = {}) {
+    Object.assign(config, overrides);
+    startModule();
+  },
+  set(overrides: Partial<HostConfig>) {
+    Object.assign(config, overrides);
+  },
+  log: () => logEntries(),
+  lifecycle: sendLifecycle,
+  back: sendBack,
+  audioInterruption: sendAudioInterruption,
+  callModule,
+};
+
+declare global {
+  interface Window {
+    standInHost: typeof scripted;
+  }
+}
+window.standInHost = scripted;
+
+const initial = new URLSearchParams(location.search);
+for (const key of Object.keys(config) as Array<keyof HostConfig>) {
+  const value = initial.get(key);
+  if (value === null) continue;
+  const current = config[key];
+  (config as unknown as Record<string, unknown>)[key] =
+    typeof current === "boolean" ? value === "true" : value;
+}
+registerHostChannels();
+buildControls();
+wireBrowserBack();
+if (initial.get("autostart") !== "false") startModule();

@@ -1,0 +1,35 @@
+/** Everything a person can set while playing the host. */
+export interface HostConfig {
+  entry: string;
+  language: string;
+  environment: string;
+  chinaServer: boolean;
+  headsetConnected: boolean;
+  deviceName: string;
+  networkAvailable: boolean;
+  tokenMode: "valid" | "empty" | "absent" | "error";
+  apiLevel: string;
+  avatarUrl: string;
+  channelPrefix: string;
+}
+
+export const config: HostConfig = {
+  entry: "main",
+  language: "zh_CN",
+  environment: "dev",
+  chinaServer: true,
+  headsetConnected: true,
+  deviceName: "Ovirel HZ40 Pro",
+  networkAvailable: true,
+  tokenMode: "valid",
+  apiLevel: "33",
+  avatarUrl: "/assets/avatar.svg",
+  channelPrefix: "dev.ovirel.gpt",
+};
+
+export interface LogEntry {
+  at: number;
+  direction: "out" | "in" | "note";
+  summary: string;
+  body: unknown;
+}

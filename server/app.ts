@@ -1,0 +1,192 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { WebSocketServer } from "ws";
+import "./operations/index";
+import "./sockets/index";
+import { findOperation, type JsonValue } from "./operations/registry";
+import { findSocket } from "./sockets/registry";
+import { migrate, openStore, type Store, userForToken } from "./store";
+
+export interface StandInOptions {
+  port: number;
+  host?: string;
+  /** SQLite file, or ":memory:" for tests. */
+  dataFile: string;
+  /** The built module and stand-in host (dist/module, dist/host). */
+  distDir: string;
+}
+
+export interface StandIn {
+  server: Server;
+  db: Store;
+  port: number;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+const mimeTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".wasm": "application/wasm",
+  ".mp4": "video/mp4",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ico": "image/x-icon",
+};
+
+const here = new URL(".", import.meta.url).pathname;
+const serverAssets = join(here, "assets");
+
+/** Serves a file under `root` only; a path that climbs out of it is not found. */
+function serveFile(response: ServerResponse, root: string, relative: string): boolean {
+  const base = resolve(root);
+  const target = normalize(join(base, decodeURIComponent(relative)));
+  if (target !== base && !target.startsWith(base + sep)) return false;
+  let file = target;
+  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+  if (!existsSync(file) || !statSync(file).isFile()) return false;
+  response.writeHead(200, {
+    "content-type": mimeTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "cache-control": "no-cache",
+  });
+  createReadStream(file).pipe(response);
+  return true;
+}
+
+function readBody(request: IncomingMessage, limit = 32 * 1024 * 1024): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new Error("request body too large"));
+        request.destroy();
+      } else chunks.push(chunk);
+    });
+    request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
+    request.on("error", reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+  response.end(JSON.stringify(body));
+}
+
+function bearer(request: IncomingMessage): string | null {
+  const header = request.headers.authorization ?? "";
+  return header.startsWith("Bearer ") ? header.slice(7) : null;
+}
+
+export async function startStandIn(options: StandInOptions): Promise<StandIn> {
+  const db = openStore(options.dataFile);
+  migrate(db);
+  let baseUrl = "";
+
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? "/", "http://stand-in");
+    try {
+      if (request.method === "POST" && url.pathname === "/api/login") {
+        // The stand-in host signs the demo user in and holds the token, as a real host would.
+        const token = randomBytes(24).toString("hex");
+        db.prepare("INSERT INTO sessions (token, user_id) VALUES (?, 1)").run(token);
+        sendJson(response, 200, { token });
+        return;
+      }
+      if (request.method === "POST" && url.pathname === "/api/operation") {
+        const userId = userForToken(db, bearer(request));
+        if (userId === null) {
+          sendJson(response, 200, { code: 401, message: "登录已失效，请重新登录" });
+          return;
+        }
+        const body = JSON.parse(await readBody(request)) as {
+          operation?: unknown;
+          parameters?: Record<string, JsonValue>;
+        };
+        const operation = typeof body.operation === "string" ? findOperation(body.operation) : undefined;
+        if (!operation) {
+          sendJson(response, 200, { code: 404, message: `unknown operation: ${String(body.operation)}` });
+          return;
+        }
+        const result = await operation(body.parameters ?? {}, { db, userId, baseUrl });
+        if (typeof result === "string") {
+          response.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
+          response.end(result);
+        } else sendJson(response, 200, result);
+        return;
+      }
+      if (request.method === "GET" || request.method === "HEAD") {
+        if (url.pathname === "/") {
+          response.writeHead(302, { location: "/host/" });
+          response.end();
+          return;
+        }
+        if (
+          url.pathname.startsWith("/module/") &&
+          serveFile(response, join(options.distDir, "module"), url.pathname.slice(8))
+        )
+          return;
+        if (
+          url.pathname.startsWith("/host/") &&
+          serveFile(response, join(options.distDir, "host"), url.pathname.slice(6))
+        )
+          return;
+        if (url.pathname.startsWith("/assets/") && serveFile(response, serverAssets, url.pathname.slice(8)))
+          return;
+      }
+      response.writeHead(404, { "content-type": "text/plain" });
+      response.end("not found");
+    } catch (error) {
+      console.error("stand-in server:", error);
+      if (!response.headersSent) sendJson(response, 500, { code: 500, message: String(error) });
+      else response.end();
+    }
+  });
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    // The access token travels as the only offered subprotocol; echo it so the handshake completes.
+    handleProtocols: (protocols) => protocols.values().next().value ?? false,
+  });
+  server.on("upgrade", (request, socket, head) => {
+    const url = new URL(request.url ?? "/", "http://stand-in");
+    const handler = findSocket(url.pathname);
+    const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",")[0]?.trim();
+    const userId = userForToken(db, offered);
+    if (!handler || userId === null) {
+      socket.write(`HTTP/1.1 ${handler ? "401 Unauthorized" : "404 Not Found"}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => handler(ws, { db, userId, url, request }));
+  });
+
+  await new Promise<void>((resolveListen) =>
+    server.listen(options.port, options.host ?? "127.0.0.1", resolveListen),
+  );
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://localhost:${port}`;
+  return {
+    server,
+    db,
+    port,
+    baseUrl,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+      server.closeAllConnections();
+      db.close();
+    },
+  };
+}

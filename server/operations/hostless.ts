@@ -1,0 +1,3 @@
+import { defineOperation, ok } from "./registry";
+
+defineOperation("ping", () => ok("pong"));

@@ -1,0 +1,36 @@
+import type { Store } from "../store";
+
+export interface OperationContext {
+  db: Store;
+  userId: number;
+  /** Absolute http(s) base of this server, for picture addresses in replies. */
+  baseUrl: string;
+}
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** An operation returns the envelope object, or a text sent as it is (the few plain-text replies). */
+export type OperationResult = { code: number; message: string; data?: JsonValue } | string;
+
+export type Operation = (
+  parameters: Record<string, JsonValue>,
+  context: OperationContext,
+) => OperationResult | Promise<OperationResult>;
+
+const operations = new Map<string, Operation>();
+
+export function defineOperation(name: string, operation: Operation): void {
+  operations.set(name, operation);
+}
+
+export function findOperation(name: string): Operation | undefined {
+  return operations.get(name);
+}
+
+export function ok(data?: JsonValue, message = "success"): OperationResult {
+  return data === undefined ? { code: 0, message } : { code: 0, message, data };
+}
+
+export function fail(code: number, message: string): OperationResult {
+  return { code, message };
+}

@@ -1,0 +1,2 @@
+// Every socket path registers itself on import.
+export {};

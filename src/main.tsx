@@ -1,0 +1,69 @@
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./App";
+import { MethodChannelUtils } from "./networks/MethodChannelUtils";
+import { hostBridge } from "./platform/HostBridge";
+import { HostConnectListener } from "./platform/hostConnect";
+import { RoutePath } from "./routes/RoutePath";
+import { localeFromHost, setLocale } from "./runtime/i18n";
+import { loadSettings } from "./runtime/settings";
+import { AppExceptionHandler } from "./utils/AppExceptionHandler";
+import "./app.css";
+
+// The guarded zone: every uncaught error and rejection goes to the error capture.
+window.addEventListener("error", (event) => {
+  AppExceptionHandler.reportAsyncError(event.error ?? event.message, event.error?.stack);
+});
+window.addEventListener("unhandledrejection", (event) => {
+  AppExceptionHandler.reportAsyncError(event.reason, event.reason?.stack);
+});
+
+const hostConnect = new HostConnectListener(hostBridge, window);
+let started = false;
+
+async function startModule(name: string): Promise<void> {
+  if (started) return;
+  started = true;
+  AppExceptionHandler.setupErrorHandler();
+  const moduleSettings = await loadSettings();
+  hostConnect.accept(moduleSettings.bridge.allowedHostOrigins);
+  // Sets the module type, which names the module channel used just below.
+  RoutePath.getInitialRoute(name);
+  const language = await MethodChannelUtils.getMethodChannel().invokeMethod("getSystemLanguage");
+  if (typeof language !== "string")
+    throw new TypeError(`getSystemLanguage returned ${JSON.stringify(language)}`);
+  setLocale(localeFromHost(language));
+  createRoot(document.getElementById("root")!).render(<MyApp name={name} />);
+}
+
+function entry(name: string): () => void {
+  return () => {
+    void startModule(name);
+  };
+}
+
+/** The nine entry points, for hosts that call them instead of naming one in the page address. */
+const entryPoints = {
+  main: entry("chat"),
+  aiMenu: entry("aiMenu"),
+  ai2Image: entry("ai2Image"),
+  voiceAiConversations: entry("voiceAiConversations"),
+  aiTranslate: entry("aiTranslate"),
+  speechTranscription: entry("speechTranscription"),
+  coachConversations: entry("coachConversations"),
+  deepseekAi: entry("deepseekAi"),
+  fitness: entry("fitness"),
+};
+
+declare global {
+  interface Window {
+    ovirelGptModule?: typeof entryPoints;
+  }
+}
+window.ovirelGptModule = entryPoints;
+
+const named = new URLSearchParams(window.location.search).get("entry");
+if (named !== null) {
+  const start = (entryPoints as Record<string, () => void>)[named];
+  if (start) start();
+  else void startModule(named);
+}

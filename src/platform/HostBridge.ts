@@ -1,0 +1,229 @@
+import type {
+  CodecValue,
+  ErrorFields,
+  HostToModule,
+  LifecycleState,
+  ModuleToHost,
+  ResultBody,
+} from "./hostBridgeProtocol";
+import { BRIDGE_CONNECT, BRIDGE_VERSION } from "./hostBridgeProtocol";
+import { MissingPluginException, PlatformException } from "./PlatformException";
+
+/** The part of a MessagePort the bridge needs; a real MessagePort fits. */
+export interface BridgePort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  start?(): void;
+  close?(): void;
+}
+
+export type MethodHandler = (method: string, args: CodecValue) => Promise<CodecValue> | CodecValue;
+
+export interface EventSink {
+  onEvent(value: CodecValue): void;
+  onError(error: PlatformException): void;
+  onEnd(): void;
+}
+
+type Pending =
+  | { kind: "send"; resolve: (reply: CodecValue) => void }
+  | {
+      kind: "invoke";
+      channel: string;
+      method: string;
+      resolve: (v: CodecValue) => void;
+      reject: (e: Error) => void;
+    };
+
+/**
+ * The module's side of the host bridge. Everything goes over one MessagePort that the host hands over
+ * in a connect message; calls made before the port arrives wait for it.
+ */
+export class HostBridge {
+  private port: BridgePort | null = null;
+  private nextId = 1;
+  private readonly outbox: ModuleToHost[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly streams = new Map<number, EventSink>();
+  private readonly methodHandlers = new Map<string, MethodHandler>();
+  private readonly lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
+  private readonly interruptionListeners = new Set<(phase: "begin" | "end") => void>();
+  private readonly connectWaiters: Array<() => void> = [];
+
+  get isConnected(): boolean {
+    return this.port !== null;
+  }
+
+  /** Takes the host's port; a second connect is ignored so no later sender can take over the channel. */
+  connect(port: BridgePort): boolean {
+    if (this.port) return false;
+    this.port = port;
+    port.onmessage = (event) => this.receive(event.data);
+    port.start?.();
+    port.postMessage({ type: "ready", version: BRIDGE_VERSION } satisfies ModuleToHost);
+    for (const message of this.outbox.splice(0)) port.postMessage(message);
+    for (const waiter of this.connectWaiters.splice(0)) waiter();
+    return true;
+  }
+
+  whenConnected(): Promise<void> {
+    if (this.port) return Promise.resolve();
+    return new Promise((resolve) => this.connectWaiters.push(resolve));
+  }
+
+  /** Basic message channel: resolves with the host's reply, null when nothing on the host handles the channel. */
+  send(channel: string, message: CodecValue): Promise<CodecValue> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { kind: "send", resolve });
+      this.post({ type: "send", id, channel, message });
+    });
+  }
+
+  /** Method channel call; an error reply rejects with a PlatformException. */
+  invokeMethod<T = CodecValue>(channel: string, method: string, args: CodecValue = null): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, {
+        kind: "invoke",
+        channel,
+        method,
+        resolve: resolve as (v: CodecValue) => void,
+        reject,
+      });
+      this.post({ type: "invoke", id, channel, method, args });
+    });
+  }
+
+  /** Event channel subscription; the returned function cancels it. */
+  listen(channel: string, args: CodecValue, sink: EventSink): () => void {
+    const id = this.nextId++;
+    this.streams.set(id, sink);
+    this.post({ type: "listen", id, channel, args });
+    return () => {
+      if (this.streams.delete(id)) this.post({ type: "cancel", id });
+    };
+  }
+
+  /** Answers host-to-module calls on a channel (the speech-recognition plugin calls back this way). */
+  setMethodCallHandler(channel: string, handler: MethodHandler | null): void {
+    if (handler) this.methodHandlers.set(channel, handler);
+    else this.methodHandlers.delete(channel);
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    this.lifecycleListeners.add(listener);
+    return () => this.lifecycleListeners.delete(listener);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  onAudioInterruption(listener: (phase: "begin" | "end") => void): () => void {
+    this.interruptionListeners.add(listener);
+    return () => this.interruptionListeners.delete(listener);
+  }
+
+  private post(message: ModuleToHost): void {
+    if (this.port) this.port.postMessage(message);
+    else this.outbox.push(message);
+  }
+
+  private receive(data: unknown): void {
+    if (!data || typeof data !== "object") return;
+    const message = data as HostToModule;
+    switch (message.type) {
+      case "reply": {
+        const waiting = this.pending.get(message.id);
+        if (waiting?.kind !== "send") return;
+        this.pending.delete(message.id);
+        waiting.resolve(message.reply ?? null);
+        return;
+      }
+      case "result": {
+        const waiting = this.pending.get(message.id);
+        if (waiting?.kind !== "invoke") return;
+        this.pending.delete(message.id);
+        if (message.status === "success") waiting.resolve(message.value ?? null);
+        else if (message.status === "error")
+          waiting.reject(new PlatformException(message.code, message.message, message.details));
+        else waiting.reject(new MissingPluginException(waiting.channel, waiting.method));
+        return;
+      }
+      case "event":
+        this.streams.get(message.id)?.onEvent(message.value);
+        return;
+      case "eventError":
+        this.streams
+          .get(message.id)
+          ?.onError(new PlatformException(message.code, message.message, message.details));
+        return;
+      case "eventEnd": {
+        const sink = this.streams.get(message.id);
+        this.streams.delete(message.id);
+        sink?.onEnd();
+        return;
+      }
+      case "invoke":
+        void this.answerHostCall(message.id, message.channel, message.method, message.args);
+        return;
+      case "lifecycle":
+        for (const listener of [...this.lifecycleListeners]) listener(message.state);
+        return;
+      case "back":
+        for (const listener of [...this.backListeners]) listener();
+        return;
+      case "audioInterruption":
+        for (const listener of [...this.interruptionListeners]) listener(message.phase);
+        return;
+    }
+  }
+
+  private async answerHostCall(id: number, channel: string, method: string, args: CodecValue): Promise<void> {
+    const handler = this.methodHandlers.get(channel);
+    let body: ResultBody;
+    if (!handler) body = { status: "notImplemented" };
+    else {
+      try {
+        body = { status: "success", value: (await handler(method, args)) ?? null };
+      } catch (error) {
+        body = { status: "error", ...errorFields(error) };
+      }
+    }
+    this.post({ type: "result", id, ...body });
+  }
+}
+
+function errorFields(error: unknown): ErrorFields {
+  if (error instanceof PlatformException)
+    return { code: error.code, message: error.message, details: (error.details ?? null) as CodecValue };
+  return { code: "error", message: String(error), details: null };
+}
+
+export interface ConnectCandidate {
+  data: unknown;
+  origin: string;
+  source: unknown;
+  ports: readonly BridgePort[];
+}
+
+/**
+ * Whether a window message is a genuine connect from the host: the right shape, one port, an allowed
+ * origin, and sent by the embedding page (or by native code, which has no source window).
+ */
+export function isHostConnect(
+  event: ConnectCandidate,
+  allowedOrigins: readonly string[],
+  parent: unknown,
+): boolean {
+  const data = event.data as { type?: unknown } | null;
+  if (!data || typeof data !== "object" || data.type !== BRIDGE_CONNECT) return false;
+  if (event.ports.length !== 1) return false;
+  if (!allowedOrigins.includes(event.origin)) return false;
+  return event.source === null || event.source === parent;
+}
+
+export const hostBridge = new HostBridge();

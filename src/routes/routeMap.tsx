@@ -1,0 +1,7 @@
+import { MainPage } from "../views/main_page/MainPage";
+import type { RouteDefinition } from "./navigation";
+
+/** The module's named routes. Screens read their arguments with `useRouteArguments`. */
+export const routeMap: Record<string, RouteDefinition> = {
+  "/": { build: () => <MainPage /> },
+};

@@ -1,0 +1,44 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { ChatApi } from "../networks/ChatApi";
+import { type Environment, environmentFromHost } from "./ModuleType";
+import { RuntimeData } from "./RuntimeData";
+
+/** Runtime data from the host, placed at the root of the screen tree. Values change in place. */
+export class RuntimeDataProvider {
+  isConnectDevice = false;
+
+  static readonly instance = new RuntimeDataProvider();
+
+  /** Each step waits for the one before; a failing step ends the sync and leaves earlier values. */
+  async syncRuntimeData(): Promise<void> {
+    this.isConnectDevice = await ChatApi.isConnectDevice();
+    RuntimeData.environment = await RuntimeDataProvider.syncAppEnvironment();
+    RuntimeData.isChinaServer = await RuntimeDataProvider.syncIsChinaServer();
+  }
+
+  static async syncAppEnvironment(): Promise<Environment> {
+    return environmentFromHost(await ChatApi.getEnv());
+  }
+
+  static async syncIsChinaServer(): Promise<boolean> {
+    const reply = await ChatApi.queryIsChinaServer();
+    return reply?.toLowerCase() === "true";
+  }
+
+  /** Starts a sync without waiting; a failure reaches the global error capture as an unhandled rejection. */
+  startSync(): void {
+    void this.syncRuntimeData();
+  }
+}
+
+const RuntimeDataContext = createContext<RuntimeDataProvider | null>(null);
+
+export function RuntimeDataScope({ children }: { children: ReactNode }) {
+  return (
+    <RuntimeDataContext.Provider value={RuntimeDataProvider.instance}>{children}</RuntimeDataContext.Provider>
+  );
+}
+
+export function useRuntimeDataProvider(): RuntimeDataProvider | null {
+  return useContext(RuntimeDataContext);
+}

@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from "react";
+
+export type Locale = "zh-CN" | "en-US";
+export const supportedLocales: readonly Locale[] = ["zh-CN", "en-US"];
+export const fallbackLocale: Locale = "zh-CN";
+
+type Table = Record<string, string>;
+
+// Each feature keeps its own table file per locale; they are merged here. Keys are the Chinese texts.
+const files = import.meta.glob<{ default: Table }>("../assets/translations/*/*.json", { eager: true });
+
+function tablesByLocale(): Record<Locale, Table> {
+  const tables: Record<Locale, Table> = { "zh-CN": {}, "en-US": {} };
+  for (const [path, module] of Object.entries(files)) {
+    const locale = path.split("/").at(-2) as Locale;
+    if (tables[locale]) Object.assign(tables[locale], module.default);
+  }
+  return tables;
+}
+
+const tables = tablesByLocale();
+let locale: Locale = fallbackLocale;
+const listeners = new Set<() => void>();
+
+/** "en_US" → en-US; a text without "_" or an unsupported locale falls back to zh-CN. */
+export function localeFromHost(text: unknown): Locale {
+  if (typeof text !== "string" || !text.includes("_")) return fallbackLocale;
+  const [language, country] = text.split("_");
+  const candidate = `${language}-${country}` as Locale;
+  if (supportedLocales.includes(candidate)) return candidate;
+  return supportedLocales.find((l) => l.startsWith(`${language}-`)) ?? fallbackLocale;
+}
+
+export function setLocale(next: Locale): void {
+  if (next === locale) return;
+  locale = next;
+  if (typeof document !== "undefined") document.documentElement.lang = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function currentLocale(): Locale {
+  return locale;
+}
+
+/** Translates a Chinese key, filling named arguments such as {type}. Unknown keys show as they are. */
+export function tr(key: string, named?: Record<string, string | number>): string {
+  const text = tables[locale][key] ?? tables[fallbackLocale][key] ?? key;
+  if (!named) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in named ? String(named[name]) : whole));
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Re-renders the caller when the locale changes; returns the current locale. */
+export function useLocale(): Locale {
+  return useSyncExternalStore(subscribe, currentLocale, currentLocale);
+}

@@ -1,0 +1,83 @@
+/** Module settings, read at start-up from settings.json beside the built module so a host can change them without a rebuild. */
+export interface ModuleSettings {
+  bridge: {
+    /** First part of the host-bridge channel names; module and host must agree on it. */
+    channelPrefix: string;
+    /** Origins whose connect message the module accepts. Native hosts post with an empty origin (""). */
+    allowedHostOrigins: string[];
+  };
+  /** Host names (with no scheme or port) of the six servers of the socket endpoint table. */
+  servers: {
+    development: string;
+    chinaTest: string;
+    overseasTest: string;
+    chinaPublicTest: string;
+    usPublicTest: string;
+    production: string;
+  };
+  speech: { address: string; appId: string; accessToken: string };
+  coach: {
+    knowledgeable: { botId: string; botIdLong: string };
+    noKnowledge: { botId: string; botIdLong: string };
+  };
+}
+
+export const defaultSettings: ModuleSettings = {
+  bridge: {
+    channelPrefix: "dev.ovirel.gpt",
+    allowedHostOrigins: ["http://localhost:9099", "http://127.0.0.1:9099"],
+  },
+  servers: {
+    development: "localhost",
+    chinaTest: "localhost",
+    overseasTest: "localhost",
+    chinaPublicTest: "localhost",
+    usPublicTest: "localhost",
+    production: "localhost",
+  },
+  speech: { address: "", appId: "", accessToken: "" },
+  coach: {
+    knowledgeable: { botId: "", botIdLong: "" },
+    noKnowledge: { botId: "", botIdLong: "" },
+  },
+};
+
+let current: ModuleSettings = defaultSettings;
+
+export function settings(): ModuleSettings {
+  return current;
+}
+
+/** Deep-merges what the file gives over the defaults, so a partial file keeps the other values. */
+export function applySettings(partial: unknown): ModuleSettings {
+  current = merge(defaultSettings, partial) as ModuleSettings;
+  return current;
+}
+
+function merge(base: unknown, override: unknown): unknown {
+  if (override === undefined) return base;
+  if (isPlainObject(base) && isPlainObject(override)) {
+    const out: Record<string, unknown> = { ...base };
+    for (const [key, value] of Object.entries(override)) out[key] = merge(base[key], value);
+    return out;
+  }
+  return override;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export async function loadSettings(
+  fetchImpl: typeof fetch = fetch,
+  url = "settings.json",
+): Promise<ModuleSettings> {
+  try {
+    const response = await fetchImpl(url, { cache: "no-store" });
+    if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
+    return applySettings(await response.json());
+  } catch (error) {
+    console.error("settings.json could not be read, using defaults:", error);
+    return applySettings({});
+  }
+}
