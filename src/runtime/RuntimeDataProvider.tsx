@@ -1,7 +1,10 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ChatApi } from "../networks/ChatApi";
+import { AsrArgs } from "../services/asr/AsrArgs";
+import type { ByteDanceCluster } from "../services/asr/AsrEnums";
 import { type Environment, environmentFromHost } from "./ModuleType";
 import { RuntimeData } from "./RuntimeData";
+import { settings } from "./settings";
 
 /** Runtime data from the host, placed at the root of the screen tree. Values change in place. */
 export class RuntimeDataProvider {
@@ -23,6 +26,12 @@ export class RuntimeDataProvider {
   static async syncIsChinaServer(): Promise<boolean> {
     const reply = await ChatApi.queryIsChinaServer();
     return reply?.toLowerCase() === "true";
+  }
+
+  /** The speech service's address, application id and token are module settings. */
+  static getAsrArgs(cluster: ByteDanceCluster): AsrArgs {
+    const speech = settings().speech;
+    return new AsrArgs(speech.address, "/api/v2/asr", speech.appId, cluster, speech.accessToken);
   }
 
   /** Starts a sync without waiting; a failure reaches the global error capture as an unhandled rejection. */
