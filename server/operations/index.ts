@@ -1,2 +1,3 @@
 // Every operation module registers itself on import.
 import "./hostless";
+import "./chatStore";
