@@ -1,3 +1,4 @@
+import { asrPanel, registerAsrPlugin, standInAsr } from "./asr";
 import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
 import { registerHostChannels } from "./channels";
 import { clearLog, logEntries, record } from "./log";
@@ -20,7 +21,7 @@ const frame = document.getElementById("module-frame") as HTMLIFrameElement;
 const moduleBase = new URL("../module/", location.href);
 
 /** Extra control groups that features add (the speech plugin's panel, say). */
-export const controlPanels: Array<(root: HTMLElement) => void> = [];
+export const controlPanels: Array<(root: HTMLElement) => void> = [asrPanel];
 
 function startModule(): void {
   const params = new URLSearchParams(location.search);
@@ -161,6 +162,7 @@ const scripted = {
   back: sendBack,
   audioInterruption: sendAudioInterruption,
   callModule,
+  asr: standInAsr,
 };
 
 declare global {
@@ -179,6 +181,7 @@ for (const key of Object.keys(config) as Array<keyof HostConfig>) {
     typeof current === "boolean" ? value === "true" : value;
 }
 registerHostChannels();
+registerAsrPlugin();
 buildControls();
 wireBrowserBack();
 if (initial.get("autostart") !== "false") startModule();
