@@ -1,0 +1,90 @@
+import { Environment } from "../../runtime/ModuleType";
+import { RuntimeData } from "../../runtime/RuntimeData";
+import { type ModuleSettings, settings } from "../../runtime/settings";
+
+/** The socket paths, one per streaming service. */
+export const WebSocketPath = {
+  chat: "/headset/ws/ovirelGpt",
+  tts: "/headset/ws/paddleSpeech/tts",
+  baiduSpeechTrans: "/headset/ws/realtimeSpeechTrans",
+  simultInterpretation: "/headset/ws/simultInterpretation",
+} as const;
+
+export type WebSocketPathValue = (typeof WebSocketPath)[keyof typeof WebSocketPath];
+
+export type ServerKind = keyof ModuleSettings["servers"];
+
+/** Scheme and port of each server; the host names are module settings. */
+export const serverAddresses: Record<ServerKind, { scheme: "ws" | "wss"; port?: number }> = {
+  development: { scheme: "ws", port: 9099 },
+  chinaTest: { scheme: "ws", port: 7010 },
+  overseasTest: { scheme: "ws", port: 7010 },
+  chinaPublicTest: { scheme: "wss" },
+  usPublicTest: { scheme: "wss" },
+  production: { scheme: "wss" },
+};
+
+/**
+ * Which server a path is reached on. Production serves only chat answers so far; the other paths
+ * stay on the development server there until production has endpoints for them.
+ */
+export function selectServer(
+  path: WebSocketPathValue,
+  environment: Environment | undefined,
+  isChinaServer: boolean | undefined,
+): ServerKind {
+  switch (environment) {
+    case Environment.TEST:
+      return isChinaServer === true ? "chinaTest" : "overseasTest";
+    case Environment.PRE_PRO:
+      return isChinaServer === true ? "chinaPublicTest" : "usPublicTest";
+    case Environment.PRO:
+      return path === WebSocketPath.chat ? "production" : "development";
+    default:
+      return "development";
+  }
+}
+
+/** Scheme, "://", host, the port where one is given, then the path; nothing is percent-encoded. */
+export function websocketUrl(server: ServerKind, host: string, path: string): string {
+  const { scheme, port } = serverAddresses[server];
+  return `${scheme}://${host}${port === undefined ? "" : `:${port}`}${path}`;
+}
+
+export function endpointUrl(
+  path: WebSocketPathValue,
+  environment: Environment | undefined,
+  isChinaServer: boolean | undefined,
+  servers: ModuleSettings["servers"],
+): string {
+  const server = selectServer(path, environment, isChinaServer);
+  return websocketUrl(server, servers[server], path);
+}
+
+/** Socket endpoints for the current runtime environment. */
+export class WebSocketProvider {
+  private static url(path: WebSocketPathValue): string {
+    return endpointUrl(path, RuntimeData.environment, RuntimeData.isChinaServer, settings().servers);
+  }
+
+  static getAiWebsocketUrl(): string {
+    return WebSocketProvider.url(WebSocketPath.chat);
+  }
+
+  /** Every chat model is answered on the same path; the model travels in the query. */
+  static getPath(_model: { llm: string }): string {
+    return WebSocketProvider.getAiWebsocketUrl();
+  }
+
+  static getTtsWebsocketUrl(): string {
+    return WebSocketProvider.url(WebSocketPath.tts);
+  }
+
+  static getBaiduSpeechTrans(): string {
+    return WebSocketProvider.url(WebSocketPath.baiduSpeechTrans);
+  }
+
+  static getSimultInterpretation(): string {
+    return WebSocketProvider.url(WebSocketPath.simultInterpretation);
+  }
+}
