@@ -7,6 +7,7 @@ import { RoutePath } from "./routes/RoutePath";
 import { localeFromHost, setLocale } from "./runtime/i18n";
 import { loadSettings } from "./runtime/settings";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
+import { LogService } from "./utils/LogService";
 import "./app.css";
 
 // The guarded zone: every uncaught error and rejection goes to the error capture.
@@ -24,6 +25,7 @@ async function startModule(name: string): Promise<void> {
   if (started) return;
   started = true;
   AppExceptionHandler.setupErrorHandler();
+  LogService.instance.log(`module start: entry ${name}`);
   const moduleSettings = await loadSettings();
   hostConnect.accept(moduleSettings.bridge.allowedHostOrigins);
   // Sets the module type, which names the module channel used just below.

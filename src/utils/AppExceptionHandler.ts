@@ -16,8 +16,13 @@ export class AppExceptionHandler {
   static setupErrorHandler(): void {
     const previous = FrameworkError.onError;
     FrameworkError.onError = (details) => {
-      previous?.(details);
-      LogService.instance.e(`${describe(details.error)}${details.context ? `\n${details.context}` : ""}`);
+      try {
+        previous?.(details);
+      } finally {
+        LogService.instance.e(
+          `${describe(details.error)}${details.context ? `\n${details.context.trim()}` : ""}`,
+        );
+      }
     };
   }
 
