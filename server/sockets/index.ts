@@ -1,2 +1,3 @@
 // Every socket path registers itself on import.
+import "./tts";
 export {};
