@@ -1,3 +1,3 @@
 // Every socket path registers itself on import.
+import "./chat";
 import "./tts";
-export {};

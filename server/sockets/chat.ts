@@ -1,0 +1,186 @@
+import { WebSocket } from "ws";
+import { AnswerModelError, type AnswerTurn, type ChatModelName, isChatModelName } from "../llm/AnswerModel";
+import { answerModelFor, type LlmSettings, readLlmSettings } from "../llm/settings";
+import { addMessage, findChat, listHistory } from "../operations/chatStore";
+import type { Store } from "../store";
+import {
+  type ClientMessage,
+  closeCodes,
+  encodeEndMarker,
+  encodeEvent,
+  errorTexts,
+  parseClientMessage,
+} from "./chatMessages";
+import { defineSocket, type SocketContext } from "./registry";
+
+export const chatSocketPath = "/headset/ws/ovirelGpt";
+
+/** How much earlier conversation goes to a model as context. */
+const contextMessages = 100;
+
+interface Session {
+  socket: WebSocket;
+  db: Store;
+  userId: number;
+  chatId: string;
+  queryModel?: ChatModelName;
+  language: string;
+  settings: LlmSettings;
+  /** The answer in progress, if any. */
+  current?: { abort: AbortController; stopped: boolean };
+}
+
+function send(session: Session, frame: string): void {
+  if (session.socket.readyState === WebSocket.OPEN) session.socket.send(frame);
+}
+
+/** Reports a problem the way the module reads it, then ends the connection with a code that ends its answer. */
+function refuse(socket: WebSocket, text: string, code: number, reason: string): void {
+  if (socket.readyState !== WebSocket.OPEN) return;
+  socket.send(encodeEvent("error", `${text} ${reason}`.trim()));
+  socket.close(code, reason.slice(0, 120));
+}
+
+function contextOf(session: Session): AnswerTurn[] {
+  const page = listHistory(session.db, session.userId, session.chatId, 1, contextMessages);
+  return page.records.reverse().map((message) => ({
+    role: message.role === "question" ? "user" : "assistant",
+    content: message.content,
+  }));
+}
+
+async function answer(
+  session: Session,
+  question: Extract<ClientMessage, { kind: "question" }>,
+): Promise<void> {
+  const model = question.model ?? session.queryModel;
+  if (!model) {
+    refuse(session.socket, errorTexts.unknownModel, closeCodes.policy, "no model named");
+    return;
+  }
+  const current = { abort: new AbortController(), stopped: false };
+  session.current = current;
+  try {
+    const history = contextOf(session);
+    const stored = addMessage(
+      session.db,
+      session.chatId,
+      "question",
+      question.text,
+      null,
+      question.images.map((image) => image.dataUrl),
+    );
+    send(session, encodeEvent("start", "", { questionId: stored.id }));
+    let reasoning = "";
+    let content = "";
+    try {
+      const deltas = answerModelFor(model, session.settings).answer({
+        model,
+        question: question.text,
+        images: question.images,
+        history,
+        language: session.language,
+        signal: current.abort.signal,
+      });
+      for await (const delta of deltas) {
+        if (current.abort.signal.aborted) break;
+        if (delta.kind === "reasoning") {
+          reasoning += delta.text;
+          send(session, encodeEvent("llmReasoning", delta.text));
+        } else {
+          content += delta.text;
+          send(session, encodeEvent("llm", delta.text));
+        }
+      }
+    } catch (error) {
+      if (!current.abort.signal.aborted) {
+        const reason = error instanceof AnswerModelError ? error.message : String(error);
+        console.error(`chat socket: the model failed (${model}): ${reason}`);
+        refuse(session.socket, "模型服务出错", closeCodes.internal, reason);
+        return;
+      }
+    }
+    // A stopped or abandoned answer keeps what the user has already seen.
+    const saved = addMessage(session.db, session.chatId, "answer", content, reasoning || null, null, {
+      questionId: stored.id,
+    });
+    send(session, encodeEvent("llmEnd", "", { answerId: saved.id }));
+    send(session, encodeEndMarker());
+  } finally {
+    if (session.current === current) session.current = undefined;
+  }
+}
+
+function onMessage(session: Session, message: ClientMessage): void {
+  if (message.kind === "invalid") {
+    session.current?.abort.abort();
+    refuse(
+      session.socket,
+      message.code === closeCodes.tooLarge ? errorTexts.tooLarge : errorTexts.invalid,
+      message.code,
+      message.reason,
+    );
+    return;
+  }
+  if (message.kind === "stop") {
+    if (session.current) {
+      session.current.stopped = true;
+      session.current.abort.abort();
+    } else {
+      // Nothing to stop (it ended as the user tapped): "llmEnd" still clears the module's pending stop.
+      send(session, encodeEvent("llmEnd", ""));
+    }
+    return;
+  }
+  if (session.current) {
+    send(session, encodeEvent("error", "上一个回答尚未结束"));
+    return;
+  }
+  answer(session, message).catch((error: unknown) => {
+    console.error("chat socket: answering failed:", error);
+    refuse(session.socket, "服务器内部错误", closeCodes.internal, "internal error");
+  });
+}
+
+export function openChatSocket(socket: WebSocket, context: SocketContext): void {
+  const query = context.url.searchParams;
+  const chatId = query.get("chatId") ?? "";
+  const llm = query.get("llm") ?? "";
+  let settings: LlmSettings;
+  try {
+    settings = readLlmSettings();
+  } catch (error) {
+    console.error(`chat socket: ${(error as Error).message}`);
+    refuse(socket, "模型服务配置有误", closeCodes.internal, "model settings are invalid");
+    return;
+  }
+  if (!findChat(context.db, context.userId, chatId)) {
+    refuse(socket, errorTexts.invalid, closeCodes.policy, "unknown chatId");
+    return;
+  }
+  if (llm && !isChatModelName(llm)) {
+    refuse(socket, errorTexts.unknownModel, closeCodes.policy, `unknown llm ${llm}`);
+    return;
+  }
+  const session: Session = {
+    socket,
+    db: context.db,
+    userId: context.userId,
+    chatId,
+    queryModel: isChatModelName(llm) ? llm : undefined,
+    language: query.get("language") || "zh",
+    settings,
+  };
+  socket.on("message", (data, isBinary) => {
+    const frame = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    onMessage(session, parseClientMessage(frame, isBinary));
+  });
+  socket.on("close", () => session.current?.abort.abort());
+  socket.on("error", () => session.current?.abort.abort());
+}
+
+defineSocket(chatSocketPath, openChatSocket);
