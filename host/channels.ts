@@ -1,4 +1,4 @@
-import { HostError, onListen, onMethod, onSend } from "./bridge";
+import { callModule, HostError, isConnected, onListen, onMethod, onSend } from "./bridge";
 import { record } from "./log";
 import { config } from "./state";
 import { setStatusBar, showHostScreen, showHostToast } from "./ui";
@@ -20,6 +20,14 @@ async function forward(operation: string, parameters: unknown): Promise<string> 
     body: JSON.stringify({ operation, parameters }),
   });
   return response.text();
+}
+
+/** The module's frame cannot see the host's network switch in navigator.onLine, so the host tells it. */
+export function notifyConnectivity(): void {
+  if (!isConnected()) return;
+  callModule("ovirel/connectivity", "connectivityChanged", { available: config.networkAvailable }).catch(
+    (error: unknown) => record("note", "connectivityChanged not taken", { error: String(error) }),
+  );
 }
 
 /** Operations the host answers itself, without the server. */

@@ -1,6 +1,6 @@
 import { asrPanel, registerAsrPlugin, standInAsr } from "./asr";
 import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
-import { registerHostChannels } from "./channels";
+import { notifyConnectivity, registerHostChannels } from "./channels";
 import { clearLog, logEntries, record } from "./log";
 import { config, type HostConfig } from "./state";
 import { wireBrowserBack } from "./ui";
@@ -83,12 +83,18 @@ function select<K extends keyof HostConfig>(
   field(parent, label, key, input);
 }
 
-function toggle<K extends keyof HostConfig>(parent: HTMLElement, label: string, key: K): void {
+function toggle<K extends keyof HostConfig>(
+  parent: HTMLElement,
+  label: string,
+  key: K,
+  onChange?: () => void,
+): void {
   const input = document.createElement("input");
   input.type = "checkbox";
   input.checked = Boolean(config[key]);
   input.onchange = () => {
     (config as unknown as Record<string, unknown>)[key] = input.checked;
+    onChange?.();
   };
   field(parent, label, key, input);
 }
@@ -119,7 +125,7 @@ function buildControls(): void {
   select(system, "Language", "language", ["zh_CN", "en_US"]);
   text(system, "Environment", "environment", ["dev", "test", "pro", "pro_test"]);
   toggle(system, "China server", "chinaServer");
-  toggle(system, "Network available", "networkAvailable");
+  toggle(system, "Network available", "networkAvailable", notifyConnectivity);
   text(system, "Android API level", "apiLevel");
   const device = group(root, "Headset");
   toggle(device, "Headset connected", "headsetConnected");
@@ -155,7 +161,10 @@ const scripted = {
     startModule();
   },
   set(overrides: Partial<HostConfig>) {
+    const networkChanged =
+      overrides.networkAvailable !== undefined && overrides.networkAvailable !== config.networkAvailable;
     Object.assign(config, overrides);
+    if (networkChanged) notifyConnectivity();
   },
   log: () => logEntries(),
   lifecycle: sendLifecycle,
