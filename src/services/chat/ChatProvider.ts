@@ -1,42 +1,48 @@
+import type { AssistantData } from "../../bean/AssistantData";
+import { ChatData } from "../../bean/ChatData";
+import { ChatException } from "../../bean/ChatException";
+import { ChatItemEntity } from "../../bean/ChatItemEntity";
+import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
+import { ChatMessageSectionData } from "../../bean/ChatMessageSectionData";
+import type { ImageData } from "../../bean/ImageData";
+import { assetImage, type ImageSource, networkImage } from "../../bean/ImageSource";
+import { asMap } from "../../bean/json";
 import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
-import type { ModelType } from "../../constants/ModelType";
-import { type WebSocketData, WebSocketMixin } from "../../networks/web_socket/WebSocketMixin";
+import { ModelType } from "../../constants/ModelType";
+import {
+  browserWebSocketFactory,
+  type WebSocketChannel,
+  type WebSocketData,
+  type WebSocketFactory,
+  type WebSocketLike,
+  WebSocketMixin,
+} from "../../networks/web_socket/WebSocketMixin";
 import { tr } from "../../runtime/i18n";
+import { formatDateTime } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
-import type { StreamController } from "../../utils/StreamController";
+import { StreamController } from "../../utils/StreamController";
 import {
   type ChatClock,
   type ChatEngineApi,
+  type ChatLogger,
   type ChatProviderFacilities,
+  defaultChatEngineApi,
   type IntervalHandle,
+  reportToErrorCapture,
   systemClock,
 } from "./chatFacilities";
+import { type ChatRow, ChatRowTracker } from "./chatRows";
 import { nextHistoryPage } from "./historyPaging";
-import {
-  type AssistantData,
-  ChatException,
-  type ChatItemEntity,
-  type ChatMessageEntity,
-  type ImageData,
-  type ImageSource,
-} from "./pendingRecords";
 import { type BaseTtsService, SpeechModels, type TtsProvider } from "./pendingTts";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
 
 export type Listener = () => void;
 
-/** One bubble as the screen draws it; the same object until the bubble changes, so rows can be memoised. */
-export interface ChatRow {
-  /** Stable for the bubble's life, for list keys (history is inserted at the front). */
-  readonly key: number;
-  readonly item: ChatItemEntity;
-  /** Goes up whenever the bubble changed. */
-  readonly revision: number;
-}
-
+/** What the screens draw; replaced (never changed) each time the engine notifies. */
 export interface ChatSnapshot {
   readonly version: number;
   readonly items: readonly ChatItemEntity[];
+  /** The same bubbles with keys and revisions; a row object stays the same until its bubble changes. */
   readonly rows: readonly ChatRow[];
   readonly modelType: ModelType | null;
   readonly answerStatus: AnswerStatus;
@@ -44,23 +50,32 @@ export interface ChatSnapshot {
   readonly loadedHistoryCount: number;
   readonly noMoreHistory: boolean;
   readonly userAvatar: ImageSource | null;
-  readonly answerAvatar: ImageSource | null;
+  readonly answerAvatar: ImageSource;
   readonly defaultAnswerAvatar: ImageSource;
   readonly stopRequested: boolean;
   readonly language: string;
   readonly speechModel: SpeechModels;
-  readonly isConnected: boolean;
 }
 
-export function assetImage(name: string): string {
-  return `assets/images/${name}.png`;
-}
-
-export function defaultAnswerAvatarFor(model: ModelType): string {
+export function defaultAnswerAvatarFor(model: ModelType): ImageSource {
   return assetImage(model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar");
 }
 
-/** Runs one text conversation: the bubbles, the answer stream on the chat socket, reasoning time and read-aloud. */
+export function speechModelFor(model: ModelType): SpeechModels {
+  return model === ModelType.GPT4o ? SpeechModels.GPT : SpeechModels.PADDLE;
+}
+
+const deepseekModelStrings = new Set([ModelType.DEEPSEEK_V3.model, ModelType.DEEPSEEK_R1.model]);
+
+interface CloseInfo {
+  code: number | null;
+  reason: string | null;
+}
+
+/** Thrown out of an unfinished question when the screen went away meanwhile. */
+class ProviderDisposed extends Error {}
+
+/** Runs one text conversation: its bubbles, the answer stream of the chat socket, reasoning time and read-aloud. */
 export class ChatProvider {
   items: ChatItemEntity[] = [];
   modelType: ModelType | null = null;
@@ -72,37 +87,52 @@ export class ChatProvider {
   loadedHistoryCount = 0;
   noMoreHistory = false;
   defaultAnswerAvatar: ImageSource = assetImage("gpt_icon_chatgpt_avatar");
-  answerAvatar: ImageSource | null = null;
+  answerAvatar: ImageSource = this.defaultAnswerAvatar;
   userAvatar: ImageSource | null = null;
 
   private readonly socket: WebSocketMixin;
   private readonly api: ChatEngineApi;
   private readonly clock: ChatClock;
-  private readonly logger: NonNullable<ChatProviderFacilities["logger"]>;
+  private readonly logger: ChatLogger;
   private readonly ttsProvider: TtsProvider;
   private readonly reportError: (error: unknown) => void;
+  private readonly closeInfo = new WeakMap<WebSocketLike, CloseInfo>();
 
   private reasoningTimer: IntervalHandle | null = null;
   private ttsService: BaseTtsService | null = null;
   private ttsTextController: StreamController<string> | null = null;
+  /** The answer bubble of the outstanding question. */
+  private answerBubble: ChatItemEntity | null = null;
+  private connecting: { failure: unknown } | null = null;
+  private historyLoad: Promise<boolean> | null = null;
+  /** Bumped by each reset so that replies to an earlier conversation are dropped. */
+  private session = 0;
+  private initModel: ModelType | null = null;
 
   private readonly listeners = new Set<Listener>();
+  private readonly rowTracker = new ChatRowTracker();
   private snapshot: ChatSnapshot | null = null;
   private version = 0;
   private disposed = false;
 
-  constructor(facilities: ChatProviderFacilities & { ttsProvider?: TtsProvider; api?: ChatEngineApi }) {
-    // TODO: defaults for api and tts provider
-    this.api = facilities.api as ChatEngineApi;
-    this.ttsProvider = facilities.ttsProvider as TtsProvider;
-    this.socket = new WebSocketMixin(facilities.socketFactory);
+  constructor(facilities: ChatProviderFacilities = {}) {
+    this.api = facilities.api ?? defaultChatEngineApi;
     this.clock = facilities.clock ?? systemClock;
     this.logger = facilities.logger ?? LogService.instance;
-    this.reportError = facilities.reportError ?? ((error) => this.logger.e(error));
+    this.reportError = facilities.reportError ?? reportToErrorCapture;
+    this.ttsProvider =
+      facilities.ttsProvider ??
+      (() => {
+        throw new Error("no speech synthesis service");
+      });
+    this.socket = new WebSocketMixin(
+      this.recordingCloses(facilities.socketFactory ?? browserWebSocketFactory),
+    );
   }
 
   // Connection state of the chat socket.
-  get channel() {
+
+  get channel(): WebSocketChannel | null {
     return this.socket.channel;
   }
 
@@ -113,6 +143,8 @@ export class ChatProvider {
   get isConnected(): boolean {
     return this.socket.isConnected;
   }
+
+  // Observation.
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -126,24 +158,112 @@ export class ChatProvider {
     return this.snapshot;
   };
 
+  // Conversation set-up and history.
+
   async initChatItemList(assistantId: string, chatId: string | null, model: ModelType): Promise<void> {
-    void assistantId;
-    void chatId;
-    void model;
+    this.session += 1;
+    const session = this.session;
+    this.stopRequested = false;
+    this.items = [];
+    this.chatId = null;
+    this.loadedHistoryCount = 0;
+    this.noMoreHistory = false;
+    this.historyLoad = null;
+    this.closeTimer();
+    this.initModel = model;
+    this.defaultAnswerAvatar = defaultAnswerAvatarFor(model);
+    this.answerAvatar = this.defaultAnswerAvatar;
+    this.notifyListeners();
+
+    const avatar = await this.api.getUserAvatar();
+    if (session !== this.session) return;
+    this.userAvatar = networkImage(avatar);
+    await this.generateAssistantIntroById(assistantId);
+    if (session !== this.session) return;
+    if (chatId) await this.generateHistoryMessage(chatId);
   }
 
   async generateAssistantIntroById(id: string): Promise<void> {
-    void id;
+    const session = this.session;
+    const response = await this.api.queryAssistantById(id);
+    if (!response.data) throw new Error(`queryAssistantById: no assistant ${id}`);
+    if (session !== this.session) return;
+    this.generateAssistantIntroByData(response.data);
   }
 
   generateAssistantIntroByData(data: AssistantData): void {
-    void data;
+    this.answerAvatar = data.getCover() ?? this.defaultAnswerAvatar;
+    const model = this.modelType ?? this.initModel;
+    // DeepSeek conversations have no introduction.
+    if (model && deepseekModelStrings.has(model.model)) {
+      this.notifyListeners();
+      return;
+    }
+    this.items.push(
+      new ChatItemEntity({
+        type: MessageType.answer,
+        avatar: this.answerAvatar,
+        timestamp: this.clock.now(),
+        content: data.merge(),
+        isHistory: false,
+        status: MessageStatus.complete,
+        reasoningExpanded: true,
+      }),
+    );
+    this.notifyListeners();
   }
 
-  async generateHistoryMessage(chatId: string): Promise<boolean> {
-    void chatId;
-    return true;
+  /** Loads the next older page; true when there was nothing more to load. Overlapping calls share one load. */
+  generateHistoryMessage(chatId: string): Promise<boolean> {
+    if (this.noMoreHistory) return Promise.resolve(true);
+    if (this.historyLoad) return this.historyLoad;
+    const load = this.loadHistoryPage(chatId).finally(() => {
+      if (this.historyLoad === load) this.historyLoad = null;
+    });
+    this.historyLoad = load;
+    return load;
   }
+
+  private async loadHistoryPage(chatId: string): Promise<boolean> {
+    const session = this.session;
+    const { pageNo, pageSize } = nextHistoryPage(this.loadedHistoryCount);
+    const response = await this.api.fetchChatHistoryById(chatId, pageNo, pageSize);
+    const page = response.data;
+    if (!page) throw new Error("queryChatHistoryById: no page in the reply");
+    if (session !== this.session) return false;
+    this.loadedHistoryCount += page.records.length;
+    // At least the total: records deleted elsewhere must not leave the list loading forever.
+    this.noMoreHistory = this.loadedHistoryCount >= page.total;
+    // The list can shift on the server while we page (new messages at the front), so a page may repeat
+    // records that are already shown.
+    const shown = new Set(this.items.filter((item) => item.isHistory).map((item) => item.getRealId()));
+    const older = [...page.records]
+      .reverse()
+      .filter((record) => !shown.has(record.id))
+      .map((record) => this.historyBubble(record));
+    this.items = [...older, ...this.items];
+    this.notifyListeners();
+    return false;
+  }
+
+  private historyBubble(record: ChatMessageEntity): ChatItemEntity {
+    const type = record.getMessageType();
+    const isQuestion = type === MessageType.question;
+    return new ChatItemEntity({
+      type,
+      avatar: isQuestion ? (this.userAvatar ?? this.defaultAnswerAvatar) : this.answerAvatar,
+      timestamp: record.datetime,
+      content: record.content,
+      reasoningContent: record.reasoningContent ?? "",
+      questionId: isQuestion ? record.id : record.questionId,
+      answerId: isQuestion ? null : record.id,
+      isHistory: true,
+      status: MessageStatus.complete,
+      reasoningExpanded: true,
+    });
+  }
+
+  // Asking and answering.
 
   async sendMessage(
     assistantId: string,
@@ -153,59 +273,363 @@ export class ChatProvider {
     model: ModelType,
     options: { onGenerate?: () => void } = {},
   ): Promise<void> {
-    void assistantId;
-    void chatId;
-    void images;
-    void text;
-    void model;
-    void options;
+    if (this.answerStatus !== AnswerStatus.none) {
+      this.logger.log(
+        `重复调用sendMessage。${formatDateTime(this.clock.now(), { pattern: "yyyy-MM-dd HH:mm:ss.SSS" })}`,
+        {
+          level: "error",
+        },
+      );
+      return;
+    }
+    const message = questionMessage(text, model, images);
+    if (!fitsMessageLimit(message)) throw new ChatException(ChatException.messageTooLarge);
+
+    this.answerStatus = AnswerStatus.processing;
+    // A stop asked for during an earlier, force-ended answer must not swallow this answer's stop.
+    this.stopRequested = false;
+    const now = this.clock.now();
+    this.items.push(
+      new ChatItemEntity({
+        type: MessageType.question,
+        avatar: this.userAvatar ?? this.defaultAnswerAvatar,
+        timestamp: now,
+        content: text,
+        images: images.map((image) => image.bytes),
+        isHistory: false,
+        status: MessageStatus.complete,
+        reasoningExpanded: true,
+      }),
+    );
+    const answer = new ChatItemEntity({
+      type: MessageType.answer,
+      avatar: this.answerAvatar,
+      timestamp: now,
+      content: tr("正在思考..."),
+      isHistory: false,
+      status: MessageStatus.init,
+      reasoningExpanded: true,
+    });
+    this.items.push(answer);
+    this.answerBubble = answer;
+    this.notifyListeners();
+    options.onGenerate?.();
+
+    try {
+      await this.prework(answer, assistantId, text, chatId, model);
+    } catch (cause) {
+      if (cause instanceof ProviderDisposed) return;
+      this.logger.log(`前置工作出错: ${String(cause)}`);
+      this.endAnswer(answer);
+      throw cause;
+    }
+    this.logger.log("前置工作完成");
+    this.logger.log("开始发送问题");
+    try {
+      this.socket.sendData(message);
+    } catch (cause) {
+      this.endAnswer(answer);
+      throw cause;
+    }
   }
 
-  stopAnswer(model: ModelType): void {
-    void model;
+  private endAnswer(answer: ChatItemEntity): void {
+    this.setStatus(answer, MessageStatus.complete);
+    this.answerStatus = AnswerStatus.none;
+    this.notifyListeners();
   }
 
-  forceStopAnswer(): void {}
+  private async prework(
+    answer: ChatItemEntity,
+    assistantId: string,
+    text: string,
+    chatId: string | null,
+    model: ModelType,
+  ): Promise<void> {
+    if (!chatId && !this.chatId) {
+      try {
+        const response = await this.api.addChat(assistantId, model, text);
+        this.chatId = ChatData.fromJsonMap(asMap(response.data, "addChat data").chat).id;
+      } catch (cause) {
+        this.setContent(answer, tr("网络异常"));
+        this.logger.log(`创建聊天失败: ${String(cause)}`);
+        throw new ChatException(ChatException.createChatFailed, String(cause));
+      }
+    }
+    if (this.disposed) throw new ProviderDisposed();
+
+    // Close the old socket without waiting: every question travels on a fresh connection.
+    if (this.socket.isConnected) void this.socket.closeWebSocket();
+
+    const conversationId = chatId || (this.chatId as string);
+    const attempt = { failure: null as unknown };
+    try {
+      const token = await this.api.getToken();
+      if (this.disposed) throw new ProviderDisposed();
+      this.connecting = attempt;
+      await this.socket.initChatWebSocket(
+        conversationId,
+        this.language,
+        { llm: model.model },
+        (data) => this.onAnswerEvent(data),
+        () => this.onSocketDone(),
+        (error) => this.onSocketError(error),
+        token,
+      );
+      // A failed handshake is reported to the error handler in a microtask of its own; let it run first.
+      await Promise.resolve();
+      if (this.disposed) {
+        this.socket.disposeWebSocket();
+        throw new ProviderDisposed();
+      }
+      if (!this.socket.isConnected) throw attempt.failure ?? new Error("the chat socket did not open");
+    } catch (cause) {
+      if (cause instanceof ProviderDisposed) throw cause;
+      this.setContent(answer, "网络异常");
+      this.logger.log(`websocket连接创建失败: ${String(cause)}`);
+      throw new ChatException(ChatException.webSocketFailed, String(cause));
+    } finally {
+      if (this.connecting === attempt) this.connecting = null;
+    }
+  }
+
+  /** The bubble that answer events fill: the outstanding answer, while it is still shown. */
+  private currentAnswer(): ChatItemEntity | null {
+    const answer = this.answerBubble;
+    if (!answer || this.answerStatus === AnswerStatus.none) return null;
+    if (this.items.at(-1) === answer || this.items.includes(answer)) return answer;
+    return null;
+  }
+
+  private onAnswerEvent(data: WebSocketData): void {
+    let event: ChatMessageSectionData;
+    try {
+      event = ChatMessageSectionData.fromJson(
+        typeof data === "string" ? data : new TextDecoder().decode(data),
+      );
+    } catch (error) {
+      this.logger.log(`聊天websocket 消息无法解析: ${String(error)}`, { level: "error" });
+      return;
+    }
+    const bubble = this.currentAnswer();
+    if (bubble) {
+      switch (event.type) {
+        case "llm":
+          this.beginAnswering(bubble);
+          bubble.appendContent(event.content);
+          this.closeTimer();
+          break;
+        case "llmReasoning":
+          this.beginAnswering(bubble);
+          if (this.reasoningTimer === null) this.startReasoningTimer(bubble);
+          bubble.appendReasoningContent(event.content);
+          break;
+        case "llmEnd":
+          this.closeTimer();
+          this.stopRequested = false;
+          this.answerStatus = AnswerStatus.none;
+          bubble.status = MessageStatus.complete;
+          break;
+        default:
+          // "start", "error", "websocketEnd" and anything new change nothing.
+          break;
+      }
+      this.rowTracker.touch(bubble);
+    }
+    this.notifyListeners();
+  }
+
+  private beginAnswering(bubble: ChatItemEntity): void {
+    if (this.answerStatus === AnswerStatus.answering) return;
+    this.answerStatus = AnswerStatus.answering;
+    bubble.status = MessageStatus.loading;
+    bubble.content = "";
+  }
+
+  /** Ticks quietly: the time shown is refreshed by the next answer event. */
+  private startReasoningTimer(bubble: ChatItemEntity): void {
+    this.reasoningTimer = this.clock.setInterval(() => {
+      bubble.setReasoningTime((bubble.reasoningTime ?? 0) + 1);
+      this.rowTracker.touch(bubble);
+    }, 1000);
+  }
+
+  private currentCloseInfo(): CloseInfo {
+    const socket = this.socket.channel?.socket;
+    return (socket && this.closeInfo.get(socket)) || { code: null, reason: null };
+  }
+
+  private onSocketDone(): void {
+    const { code, reason } = this.currentCloseInfo();
+    this.logger.log(`聊天websocket done: closeCode:${code}, closeReason:${reason}`);
+    // A normal close (1000) and going-away (1001) end nothing.
+    if (code !== null && code > 1001) this.forceStopAnswer();
+  }
+
+  private onSocketError(error: unknown): void {
+    const { code, reason } = this.currentCloseInfo();
+    this.logger.log(`聊天websocket error: closeCode:${code}, closeReason:${reason}\n${String(error)}`);
+    this.forceStopAnswer();
+    if (this.connecting) this.connecting.failure = error;
+    else this.reportError(error);
+  }
+
+  /** Ends the outstanding answer locally with the network-error note. */
+  forceStopAnswer(): void {
+    if (this.answerStatus === AnswerStatus.none) return;
+    const bubble = this.currentAnswer();
+    if (bubble) {
+      if (bubble.status === MessageStatus.loading) bubble.appendContent(tr("网络异常"), true);
+      else bubble.content = tr("网络异常");
+      bubble.status = MessageStatus.complete;
+      this.rowTracker.touch(bubble);
+    }
+    this.closeTimer();
+    this.answerStatus = AnswerStatus.none;
+    this.notifyListeners();
+  }
+
+  /** Asks the server to stop; the answer itself ends with its "llmEnd". One request however often pressed. */
+  stopAnswer(_model: ModelType): void {
+    if (this.stopRequested) return;
+    const message = stopMessage();
+    if (!fitsMessageLimit(message)) throw new ChatException(ChatException.messageTooLarge);
+    this.stopRequested = true;
+    this.socket.sendData(message);
+    this.notifyListeners();
+  }
+
+  // Bubbles.
 
   async deleteChatHistory(id: string | null, index: number): Promise<boolean> {
-    void id;
-    void index;
+    // Held by identity: a history page may be inserted in front while the server call is out.
+    const bubble = this.items[index];
+    if (id) await this.api.deleteChatHistory(id);
+    const position = bubble ? this.items.indexOf(bubble) : -1;
+    if (position < 0) return true;
+    this.items.splice(position, 1);
+    // The server's list is one shorter; later pages start one record earlier.
+    if (id && bubble.isHistory) this.loadedHistoryCount = Math.max(0, this.loadedHistoryCount - 1);
+    this.notifyListeners();
     return true;
   }
 
   setReasoningCollapse(expanded: boolean, index: number): void {
-    void expanded;
-    void index;
+    const bubble = this.items[index];
+    if (!bubble) return;
+    bubble.reasoningExpanded = expanded;
+    this.rowTracker.touch(bubble);
+    this.notifyListeners();
   }
 
+  // Reading aloud.
+
   setSpeechModel(model: ModelType): void {
-    void model;
+    this.modelType = model;
+    this.speechModel = speechModelFor(model);
+    this.ttsService ??= this.ttsProvider(this.speechModel);
+    // Called while screens set up, so no notification; the next snapshot shows it.
+    this.snapshot = null;
   }
 
   async startTts(
     text: string,
     options: { onStartPlay?: () => void; whenFinished?: () => void } = {},
   ): Promise<void> {
-    void text;
-    void options;
+    this.closeTts();
+    if (!this.ttsService) {
+      this.ttsService = this.ttsProvider(this.speechModel);
+      this.notifyListeners();
+    }
+    const service = this.ttsService;
+    const controller = new StreamController<string>();
+    this.ttsTextController = controller;
+    // A later playback replaces this one; the callbacks of a replaced service must not close the new one.
+    const isCurrent = () => this.ttsService === service;
+    try {
+      const token = await this.api.getToken();
+      if (!isCurrent()) return;
+      await service.startTTS(
+        controller,
+        () => {
+          if (isCurrent()) this.closeTts();
+        },
+        () => options.onStartPlay?.(),
+        token,
+        () => {
+          options.whenFinished?.();
+          if (isCurrent()) this.closeTts();
+          this.notifyListeners();
+        },
+      );
+      if (!controller.isClosed) controller.add(text);
+    } catch (error) {
+      this.logger.log(`朗读出错: ${String(error)}`, { level: "error" });
+    }
   }
 
-  closeTts(): void {}
+  closeTts(): void {
+    const controller = this.ttsTextController;
+    const service = this.ttsService;
+    this.ttsTextController = null;
+    this.ttsService = null;
+    if (controller) void controller.close();
+    if (service) {
+      try {
+        Promise.resolve(service.close()).catch((error) =>
+          this.logger.log(`关闭朗读出错: ${String(error)}`, { level: "error" }),
+        );
+      } catch (error) {
+        this.logger.log(`关闭朗读出错: ${String(error)}`, { level: "error" });
+      }
+    }
+  }
 
-  closeTimer(): void {}
+  closeTimer(): void {
+    if (this.reasoningTimer === null) return;
+    this.clock.clearInterval(this.reasoningTimer);
+    this.reasoningTimer = null;
+  }
 
-  async closeWebSocket(): Promise<void> {}
+  closeWebSocket(): Promise<void> {
+    return this.socket.closeWebSocket();
+  }
 
-  /** Screen teardown: the socket, read-aloud and reasoning timer go; listeners are dropped. */
+  /** Screen teardown: socket, read-aloud and reasoning timer go, and nothing is notified any more. */
   dispose(): void {
     this.disposed = true;
+    this.session += 1;
+    this.closeTimer();
+    this.closeTts();
+    this.socket.disposeWebSocket();
+    this.listeners.clear();
+  }
+
+  // Internals.
+
+  private setContent(bubble: ChatItemEntity, content: string): void {
+    bubble.content = content;
+    this.rowTracker.touch(bubble);
+  }
+
+  private setStatus(bubble: ChatItemEntity, status: MessageStatus): void {
+    bubble.status = status;
+    this.rowTracker.touch(bubble);
+  }
+
+  private notifyListeners(): void {
+    this.version += 1;
+    this.snapshot = null;
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private buildSnapshot(): ChatSnapshot {
-    return {
+    const items = Object.freeze([...this.items]);
+    return Object.freeze({
       version: this.version,
-      items: [...this.items],
-      rows: [],
+      items,
+      rows: Object.freeze(this.rowTracker.rows(items)),
       modelType: this.modelType,
       answerStatus: this.answerStatus,
       chatId: this.chatId,
@@ -217,7 +641,22 @@ export class ChatProvider {
       stopRequested: this.stopRequested,
       language: this.language,
       speechModel: this.speechModel,
-      isConnected: this.isConnected,
+    });
+  }
+
+  /** Keeps each socket's close code and reason, which the close and error handlers log and act on. */
+  private recordingCloses(factory: WebSocketFactory): WebSocketFactory {
+    return (url, protocols) => {
+      const socket = factory(url, protocols);
+      this.closeInfo.set(socket, { code: null, reason: null });
+      socket.addEventListener("close", (event) => {
+        const { code, reason } = event as { code?: unknown; reason?: unknown };
+        this.closeInfo.set(socket, {
+          code: typeof code === "number" ? code : null,
+          reason: typeof reason === "string" && reason !== "" ? reason : null,
+        });
+      });
+      return socket;
     };
   }
 }

@@ -1,27 +1,30 @@
+import type { AssistantData } from "../../bean/AssistantData";
+import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
+import type { ModelType } from "../../constants/ModelType";
+import { ChatApi } from "../../networks/ChatApi";
+import type { SaaSResponse, SaasListData } from "../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
-import type { LogService } from "../../utils/LogService";
+import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
+import type { LogLevel } from "../../utils/LogService";
+import type { TtsProvider } from "./pendingTts";
 
-/** The server operations the engine uses; the default is the module's `ChatApi`. */
+/** The server operations the engine uses. */
 export interface ChatEngineApi {
   getUserAvatar(): Promise<string>;
-  queryAssistantById(id: string): Promise<{ code?: number | null; data?: unknown }>;
+  queryAssistantById(id: string): Promise<SaaSResponse<AssistantData>>;
   fetchChatHistoryById(
     chatId: string,
     pageNo: number,
     pageSize: number,
-  ): Promise<{ code?: number | null; data?: unknown }>;
-  addChat(
-    assistantId: string,
-    model: string,
-    name: string,
-  ): Promise<{ code?: number | null; data?: unknown }>;
-  deleteChatHistory(id: string): Promise<unknown>;
+  ): Promise<SaaSResponse<SaasListData<ChatMessageEntity>>>;
+  addChat(assistantId: string, model: ModelType, name: string): Promise<SaaSResponse<unknown>>;
+  deleteChatHistory(id: string): Promise<SaaSResponse<unknown>>;
   getToken(): Promise<string>;
 }
 
 export type IntervalHandle = unknown;
 
-/** Time and periodic timers, read at call time so fake timers in tests take effect. */
+/** Time and periodic timers, looked up at call time so fake timers in tests take effect. */
 export interface ChatClock {
   now(): number;
   setInterval(callback: () => void, milliseconds: number): IntervalHandle;
@@ -34,11 +37,23 @@ export const systemClock: ChatClock = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+export interface ChatLogger {
+  log(message: unknown, options?: { level?: LogLevel }): void;
+}
+
 export interface ChatProviderFacilities {
+  /** Defaults to the module's `ChatApi`. */
   api?: ChatEngineApi;
+  /** Handed to the chat socket; defaults to the platform WebSocket. */
   socketFactory?: WebSocketFactory;
+  /** Makes the read-aloud service for a synthesis model. */
+  ttsProvider?: TtsProvider;
   clock?: ChatClock;
-  logger?: Pick<LogService, "log" | "e" | "d">;
-  /** Where an error of an open chat socket goes once the answer has been ended (the global error capture). */
+  logger?: ChatLogger;
+  /** Where an error of an open chat socket goes after the answer was ended: the global error capture. */
   reportError?: (error: unknown) => void;
 }
+
+export const defaultChatEngineApi: ChatEngineApi = ChatApi;
+
+export const reportToErrorCapture = (error: unknown): void => AppExceptionHandler.reportAsyncError(error);
