@@ -10,17 +10,20 @@ export interface StreamHandlers {
 type StreamEvent<T> = { kind: "data"; value: T } | { kind: "error"; error: unknown } | { kind: "done" };
 
 /**
- * A single-listener event stream that its owner feeds: data, error events and one end. Events added before
- * anyone listens are kept and delivered when the listener arrives, so a sink can be handed over first and
- * listened to later without losing anything. Delivery to a present listener is synchronous, so when
- * `close()` resolves the listener's done-handler has already run.
+ * A single-listener event stream that its owner feeds: data, error events and one end. Events reach the
+ * listener in order, each in a later microtask, never inside the call that added them: an owner can close
+ * the stream and tear down what listens to it in one go, and the listener never runs re-entrantly inside
+ * its producer. Events added before anyone listens are kept for the listener.
  */
 export class StreamController<T> {
   private listener: ({ onData: (value: T) => void } & StreamHandlers) | null = null;
-  private readonly buffered: StreamEvent<T>[] = [];
+  private readonly pending: StreamEvent<T>[] = [];
   private closed = false;
   private cancelled = false;
   private listened = false;
+  private flushScheduled = false;
+  private doneDelivered = false;
+  private readonly doneWaiters: Array<() => void> = [];
 
   get isClosed(): boolean {
     return this.closed;
@@ -32,49 +35,76 @@ export class StreamController<T> {
 
   add(value: T): void {
     if (this.closed) throw new Error("Cannot add event after closing");
-    this.dispatch({ kind: "data", value });
+    this.enqueue({ kind: "data", value });
   }
 
   addError(error: unknown): void {
     if (this.closed) throw new Error("Cannot add event after closing");
-    this.dispatch({ kind: "error", error });
+    this.enqueue({ kind: "error", error });
   }
 
-  /** Ends the stream; a second close does nothing. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.dispatch({ kind: "done" });
+  /**
+   * Ends the stream. Resolves once the listener's done-handler has run; with no listener (or a cancelled
+   * one) there is nobody to wait for, so it resolves at once and the end is kept for a later listener.
+   */
+  close(): Promise<void> {
+    if (!this.closed) {
+      this.closed = true;
+      this.enqueue({ kind: "done" });
+    }
+    if (this.doneDelivered || this.cancelled || !this.listener) return Promise.resolve();
+    return new Promise((resolve) => this.doneWaiters.push(resolve));
   }
 
   listen(onData: (value: T) => void, handlers: StreamHandlers = {}): StreamSubscription {
     if (this.listened) throw new Error("Stream has already been listened to");
     this.listened = true;
     this.listener = { onData, ...handlers };
-    for (const event of this.buffered.splice(0)) this.deliver(event);
+    this.scheduleFlush();
     return {
       cancel: () => {
         this.listener = null;
         this.cancelled = true;
-        this.buffered.length = 0;
+        this.pending.length = 0;
+        this.releaseWaiters();
       },
     };
   }
 
-  private dispatch(event: StreamEvent<T>): void {
+  private enqueue(event: StreamEvent<T>): void {
     if (this.cancelled) return;
-    if (this.listener) this.deliver(event);
-    else this.buffered.push(event);
+    this.pending.push(event);
+    this.scheduleFlush();
   }
 
-  private deliver(event: StreamEvent<T>): void {
-    const listener = this.listener;
-    if (!listener) return;
-    if (event.kind === "data") listener.onData(event.value);
-    else if (event.kind === "error") listener.onError?.(event.error);
-    else {
-      this.listener = null;
-      listener.onDone?.();
+  private scheduleFlush(): void {
+    if (this.flushScheduled || !this.listener || this.pending.length === 0) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    while (this.listener && this.pending.length > 0) {
+      const event = this.pending.shift()!;
+      const listener = this.listener;
+      if (event.kind === "data") listener.onData(event.value);
+      else if (event.kind === "error") listener.onError?.(event.error);
+      else {
+        this.doneDelivered = true;
+        this.listener = null;
+        try {
+          listener.onDone?.();
+        } finally {
+          this.releaseWaiters();
+        }
+      }
     }
+  }
+
+  private releaseWaiters(): void {
+    for (const resolve of this.doneWaiters.splice(0)) resolve();
   }
 }
