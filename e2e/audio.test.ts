@@ -1,0 +1,288 @@
+import { createReadStream, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { float32ToPcm16, pcm16ToFloat32 } from "../src/services/audio/pcm";
+import { launchChromium } from "./harness";
+
+// The real SoundPlayer and Recorder, bundled as the module bundles them (worklets included), driven in
+// headless Chromium whose microphone plays a known file: 0.5 s of a 440 Hz tone at half scale, 0.5 s silence.
+
+const root = join(new URL(".", import.meta.url).pathname, "..");
+const bundleDir = join(root, "dist", "audio-test");
+const TONE_HZ = 440;
+const CAPTURE_RATE = 48_000;
+
+function wavFile(samples: Float32Array, rate: number): Buffer {
+  const data = Buffer.from(float32ToPcm16(samples));
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+function toneThenSilence(): Float32Array {
+  const samples = new Float32Array(CAPTURE_RATE);
+  for (let i = 0; i < CAPTURE_RATE / 2; i++)
+    samples[i] = 0.5 * Math.sin((2 * Math.PI * TONE_HZ * i) / CAPTURE_RATE);
+  return samples;
+}
+
+/** Power of one frequency (Goertzel). */
+function power(samples: Float32Array, frequency: number, rate: number): number {
+  const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / rate);
+  let previous = 0;
+  let beforePrevious = 0;
+  for (const sample of samples) {
+    const current = sample + coefficient * previous - beforePrevious;
+    beforePrevious = previous;
+    previous = current;
+  }
+  return previous ** 2 + beforePrevious ** 2 - coefficient * previous * beforePrevious;
+}
+
+function serve(dir: string): Promise<Server> {
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    const file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+describe("audio services in the browser", () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+  let scratch: string;
+
+  beforeAll(async () => {
+    if (!existsSync(join(bundleDir, "index.html")))
+      throw new Error("dist/audio-test is missing: run `vite build --config e2e/audio/vite.config.ts`");
+    scratch = mkdtempSync(join(tmpdir(), "audio-e2e-"));
+    const capture = join(scratch, "tone.wav");
+    writeFileSync(capture, wavFile(toneThenSilence(), CAPTURE_RATE));
+    server = await serve(bundleDir);
+    browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
+    const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+    const context = await browser.newContext();
+    await context.grantPermissions(["microphone"], { origin });
+    page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("feeds are flow-controlled by the buffer and the stream plays without a gap while fed", async () => {
+    const result = await page.evaluate(async () => {
+      const { SoundPlayer } = window.audioServices;
+      const player = new SoundPlayer();
+      await player.init();
+      await player.startFromStream(24_000);
+      // Three seconds of a quiet tone in 1280-byte pieces, fed as fast as the player takes them.
+      const frames = 24_000 * 3;
+      const samples = new Float32Array(frames).map((_, i) => 0.1 * Math.sin(i / 10));
+      const bytes = window.audioServices.pcm.float32ToPcm16(samples);
+      const started = performance.now();
+      const resolvedAt: number[] = [];
+      const maxQueued: number[] = [];
+      for (let offset = 0; offset < bytes.length; offset += 1280) {
+        await player.feedFromStream(bytes.subarray(offset, offset + 1280));
+        resolvedAt.push(performance.now() - started);
+        const stats = player.streamStats()!;
+        maxQueued.push(stats.posted - stats.consumed);
+      }
+      const atLastFeed = player.streamStats()!;
+      const feedingMs = performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const afterDrain = player.streamStats()!;
+      const stateAfterDrain = player.playerState;
+      await player.stop();
+      const stoppedFeed = performance.now();
+      await player.feedFromStream(new Uint8Array(8192 * 4));
+      const stoppedFeedMs = performance.now() - stoppedFeed;
+      await player.close();
+      return {
+        feedingMs,
+        firstResolvedMs: resolvedAt[0],
+        highestQueued: Math.max(...maxQueued),
+        atLastFeed,
+        afterDrain,
+        stateAfterDrain,
+        stoppedFeedMs,
+      };
+    });
+    // The first pieces go straight into the empty buffer ...
+    expect(result.firstResolvedMs).toBeLessThan(100);
+    // ... but the feeder as a whole is held to the playing speed: 3 s of audio minus the two buffered blocks.
+    expect(result.feedingMs).toBeGreaterThan(3000 - 2 * 171 - 150);
+    expect(result.highestQueued).toBeLessThanOrEqual(2 * 4096);
+    expect(result.atLastFeed.underruns).toBe(0);
+    expect(result.atLastFeed.posted).toBe(24_000 * 3);
+    // Once feeding ends the stream runs dry exactly once, and keeps its playing state.
+    expect(result.afterDrain.consumed).toBeGreaterThanOrEqual(24_000 * 3);
+    expect(result.afterDrain.underruns).toBe(1);
+    expect(result.stateAfterDrain).toBe("playing");
+    expect(result.stoppedFeedMs).toBeLessThan(50);
+  });
+
+  it("a whole buffer plays once, to its true end, at the given speed", async () => {
+    const result = await page.evaluate(async () => {
+      const { SoundPlayer, pcm } = window.audioServices;
+      const player = new SoundPlayer();
+      await player.init();
+      const play = async (speed: number) => {
+        player.setSpeed(speed);
+        const bytes = pcm.float32ToPcm16(new Float32Array(24_000 * 0.6).map((_, i) => 0.1 * Math.sin(i / 8)));
+        let finish: (ms: number) => void = () => {};
+        const finished = new Promise<number>((resolve) => {
+          finish = resolve;
+        });
+        const started = performance.now();
+        const duration = await player.startFromBinary("pcm16", bytes, 24_000, () =>
+          finish(performance.now() - started),
+        );
+        const state = player.playerState;
+        return { duration, state, finishedMs: await finished, stateAfter: player.playerState };
+      };
+      const normal = await play(1);
+      const faster = await play(1.5);
+      await player.close();
+      return { normal, faster };
+    });
+    expect(result.normal.duration).toBeCloseTo(600, 5);
+    expect(result.normal.state).toBe("playing");
+    expect(result.normal.finishedMs).toBeGreaterThan(560);
+    expect(result.normal.stateAfter).toBe("stopped");
+    expect(result.faster.duration).toBeCloseTo(400, 5);
+    expect(result.faster.finishedMs).toBeGreaterThan(360);
+    expect(result.faster.finishedMs).toBeLessThan(560);
+  });
+
+  it("a compressed buffer is decoded by the browser; a stopped one never reports its end", async () => {
+    const result = await page.evaluate(async () => {
+      const { SoundPlayer } = window.audioServices;
+      // A WAV file made in the page stands in for MP3: both take the browser's decoder.
+      const rate = 22_050;
+      const frames = rate / 2;
+      const view = new DataView(new ArrayBuffer(44 + frames * 2));
+      const text = (offset: number, value: string) => {
+        for (let i = 0; i < value.length; i++) view.setUint8(offset + i, value.charCodeAt(i));
+      };
+      text(0, "RIFF");
+      view.setUint32(4, 36 + frames * 2, true);
+      text(8, "WAVEfmt ");
+      view.setUint32(16, 16, true);
+      view.setUint16(20, 1, true);
+      view.setUint16(22, 1, true);
+      view.setUint32(24, rate, true);
+      view.setUint32(28, rate * 2, true);
+      view.setUint16(32, 2, true);
+      view.setUint16(34, 16, true);
+      text(36, "data");
+      view.setUint32(40, frames * 2, true);
+      const player = new SoundPlayer();
+      await player.init();
+      let finished = 0;
+      const duration = await player.startFromBinary("wav", new Uint8Array(view.buffer), 0, () => finished++);
+      await player.pause();
+      const paused = player.playerState;
+      await player.resume();
+      await player.stop();
+      await player.stop();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const state = player.playerState;
+      await player.close();
+      return { duration, paused, finished, state };
+    });
+    expect(result.duration).toBeCloseTo(500, 0);
+    expect(result.paused).toBe("paused");
+    expect(result.finished).toBe(0);
+    expect(result.state).toBe("stopped");
+  });
+
+  it("the recorder delivers 16 kHz mono chunks of its buffer size and a level every 200 ms", async () => {
+    const result = await page.evaluate(async () => {
+      const { Recorder } = window.audioServices;
+      const recorder = new Recorder();
+      await recorder.init();
+      const levels: Array<[number, number | undefined]> = [];
+      const stream = await recorder.start((duration, decibels) => levels.push([duration, decibels]));
+      const recording = recorder.isRecording;
+      const chunks: number[][] = [];
+      const reading = (async () => {
+        for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>)
+          chunks.push(Array.from(chunk));
+      })();
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await recorder.stop();
+      await reading;
+      await recorder.close();
+      return { recording, chunks, levels, recordingAfter: recorder.isRecording };
+    });
+    expect(result.recording).toBe(true);
+    expect(result.recordingAfter).toBe(false);
+    const sizes = result.chunks.map((chunk) => chunk.length);
+    expect(sizes.slice(0, -1).every((size) => size === 8192)).toBe(true);
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    // About 2.5 s at 16 000 frames of 2 bytes; the last partial chunk is handed over on stop.
+    expect(total).toBeGreaterThan(16_000 * 2 * 2);
+    expect(total).toBeLessThan(16_000 * 2 * 2.8);
+
+    const samples = pcm16ToFloat32(Uint8Array.from(result.chunks.flat()));
+    // Read at 16 kHz the tone is at 440 Hz: a recording at the device rate would show a third of it.
+    expect(power(samples, TONE_HZ, 16_000)).toBeGreaterThan(100 * power(samples, TONE_HZ / 3, 16_000));
+    expect(power(samples, TONE_HZ, 16_000)).toBeGreaterThan(100 * power(samples, TONE_HZ * 3, 16_000));
+
+    const durations = result.levels.map(([duration]) => duration);
+    expect(durations.slice(0, 5)).toEqual([200, 400, 600, 800, 1000]);
+    const decibels = result.levels.map(([, level]) => level!);
+    // Half scale peaks at 20·log10(16384) = 84.3; the silent half second is near nothing.
+    expect(Math.max(...decibels)).toBeGreaterThan(82);
+    expect(Math.max(...decibels)).toBeLessThan(86);
+    expect(Math.min(...decibels)).toBeLessThan(20);
+  });
+
+  it("a recorder that cannot open the microphone ends its stream with the error", async () => {
+    const result = await page.evaluate(async () => {
+      const { Recorder } = window.audioServices;
+      const recorder = new Recorder({
+        getUserMedia: () => Promise.reject(new DOMException("denied", "NotAllowedError")),
+      });
+      await recorder.init();
+      const stream = await recorder.start();
+      const reader = stream.getReader();
+      const outcome = await reader.read().then(
+        () => "data",
+        (error: Error) => error.name,
+      );
+      await recorder.stop();
+      return { outcome, recording: recorder.isRecording };
+    });
+    expect(result).toEqual({ outcome: "NotAllowedError", recording: false });
+  });
+});
