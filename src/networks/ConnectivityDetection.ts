@@ -104,7 +104,7 @@ export class ConnectivityDetection {
   /** True only when the host answers "true"; a host that cannot answer counts as no network. */
   static async isAvailable(_result?: ConnectivityResult): Promise<boolean> {
     try {
-      return (await ChatApi.api.nativeNetBridge({}, "isNetworkAvailable")) === "true";
+      return (await ChatApi.isNetworkAvailable()) === true;
     } catch {
       return false;
     }

@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer, WebSocket as WsClient } from "ws";
+import { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { applySettings, defaultSettings } from "../../runtime/settings";
@@ -276,7 +277,7 @@ describe("initChatWebSocket", () => {
     await mixin.initChatWebSocket(
       42,
       "en",
-      { llm: "gpt-4o-mini" },
+      ModelType.GPT_MINI,
       () => {},
       () => {},
       () => {},

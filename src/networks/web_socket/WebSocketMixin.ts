@@ -1,4 +1,4 @@
-import { WebSocketProvider } from "./WebSocketProvider";
+import { type ChatModel, serverNameOf, WebSocketProvider } from "./WebSocketProvider";
 import { appendQuery, chatWebSocketUrl, type WebSocketQuery } from "./webSocketUrl";
 
 /** The part of a browser WebSocket the helper uses; the `ws` package's client fits as well. */
@@ -120,13 +120,13 @@ export class WebSocketMixin {
   initChatWebSocket(
     chatId: number | string,
     language: string | null | undefined,
-    model: { llm: string },
+    model: ChatModel,
     onData: WebSocketHandlers["onData"],
     onDone: WebSocketHandlers["onDone"],
     onError: WebSocketHandlers["onError"],
     token: string | null | undefined,
   ): Promise<WebSocketChannel | null> {
-    const url = chatWebSocketUrl(WebSocketProvider.getPath(model), chatId, language, model);
+    const url = chatWebSocketUrl(WebSocketProvider.getPath(model), chatId, language, serverNameOf(model));
     return this.initCommonWebSocket({ onData, onDone, onError, token, url });
   }
 

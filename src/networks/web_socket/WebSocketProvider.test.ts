@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { applySettings } from "../../runtime/settings";
@@ -56,7 +57,7 @@ describe("WebSocketProvider endpoint selection", () => {
     RuntimeData.isChinaServer = isChinaServer;
     expect({
       chat: WebSocketProvider.getAiWebsocketUrl(),
-      path: WebSocketProvider.getPath({ llm: "deepseek-r1" }),
+      path: WebSocketProvider.getPath(ModelType.DEEPSEEK_R1),
       tts: WebSocketProvider.getTtsWebsocketUrl(),
       baidu: WebSocketProvider.getBaiduSpeechTrans(),
       xunfei: WebSocketProvider.getSimultInterpretation(),
@@ -85,10 +86,13 @@ describe("chat URL", () => {
     // Raw text, as the servers read it: no percent-encoding.
     ["a b", "中文", "x&y", `${base}?chatId=a b&llm=x&y&language=中文`],
   ])("chat %s, language %s, llm %s", (chatId, language, llm, expected) => {
-    expect(chatWebSocketUrl(base, chatId, language, { llm })).toBe(expected);
+    expect(chatWebSocketUrl(base, chatId, language, llm)).toBe(expected);
   });
 
-  it("GPT_MINI chat 42 without a language on the development server", async () => {
+  it.each([
+    ["GPT_MINI", ModelType.GPT_MINI],
+    ["its server name", { llm: "gpt-4o-mini" }],
+  ])("GPT_MINI chat 42 without a language on the development server, given %s", async (_name, model) => {
     applySettings({ servers: hosts });
     RuntimeData.environment = Environment.DEV;
     const urls: string[] = [];
@@ -99,7 +103,7 @@ describe("chat URL", () => {
     await mixin.initChatWebSocket(
       42,
       undefined,
-      { llm: "gpt-4o-mini" },
+      model,
       () => {},
       () => {},
       () => {},

@@ -1,3 +1,4 @@
+import type { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { type ModuleSettings, settings } from "../../runtime/settings";
@@ -61,6 +62,14 @@ export function endpointUrl(
   return websocketUrl(server, servers[server], path);
 }
 
+/** A chat model as the sockets need it: a `ModelType`, or just its server name. */
+export type ChatModel = ModelType | { readonly llm: string };
+
+/** The model's server name, sent as "llm" in the chat URL. */
+export function serverNameOf(model: ChatModel): string {
+  return "llm" in model ? model.llm : model.model;
+}
+
 /** Socket endpoints for the current runtime environment. */
 export class WebSocketProvider {
   private static url(path: WebSocketPathValue): string {
@@ -72,7 +81,7 @@ export class WebSocketProvider {
   }
 
   /** Every chat model is answered on the same path; the model travels in the query. */
-  static getPath(_model: { llm: string }): string {
+  static getPath(_model: ChatModel): string {
     return WebSocketProvider.getAiWebsocketUrl();
   }
 

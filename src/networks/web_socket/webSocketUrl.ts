@@ -28,10 +28,10 @@ export function chatWebSocketUrl(
   base: string,
   chatId: number | string,
   language: string | null | undefined,
-  model: { llm: string },
+  llm: string,
 ): string {
   let url = `${base}?chatId=${chatId}`;
-  if (model.llm) url += `&llm=${model.llm}`;
+  if (llm) url += `&llm=${llm}`;
   if (language) url += `&language=${language}`;
   return url;
 }
