@@ -1,0 +1,33 @@
+import { fileTypeFromBuffer } from "file-type";
+
+export const MIME_TYPE_FAILURE = "获取 MIME Type 失败";
+
+/** Standard Base64, built in slices so large pictures do not overflow the argument list. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const slice = 0x8000;
+  let binary = "";
+  for (let offset = 0; offset < bytes.length; offset += slice) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + slice));
+  }
+  return btoa(binary);
+}
+
+export function uint8ListToDataUrl(bytes: Uint8Array, mimeType: string): string {
+  return `data:${mimeType};base64,${bytesToBase64(bytes)}`;
+}
+
+/**
+ * Reads a picked file and names its type from its signature, not from its name or the picker's guess.
+ * Throws an Error whose message is the failure text when the signature is unknown.
+ */
+export async function getMimeType(file: Blob): Promise<{ mimeType: string; bytes: Uint8Array }> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const type = await fileTypeFromBuffer(bytes);
+  if (!type) throw new Error(MIME_TYPE_FAILURE);
+  return { mimeType: type.mime, bytes };
+}
+
+/** "image/png" → ["image", "png"]. */
+export function getTypes(mimeType: string): string[] {
+  return mimeType.split("/");
+}

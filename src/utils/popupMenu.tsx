@@ -1,0 +1,37 @@
+import type { ReactNode } from "react";
+import { Toast } from "../platform/toast";
+
+/**
+ * Shows `menu` centred horizontally on the point (dx, dy) of the module's page and above it (shifted by half its
+ * width and 2.3 times its height), over a transparent full-screen area that closes it on a tap. The menu gets
+ * the function that closes it; the returned function closes it too.
+ */
+export function showPopupMenu(
+  menu: ReactNode | ((close: () => void) => ReactNode),
+  dx: number,
+  dy: number,
+): () => void {
+  return Toast.showModal(
+    (close) => (
+      <div
+        data-testid="popup-menu-barrier"
+        style={{ position: "absolute", inset: 0 }}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) close();
+        }}
+      >
+        <div
+          style={{
+            position: "absolute",
+            left: dx,
+            top: dy,
+            transform: "translate(-50%, -230%)",
+          }}
+        >
+          {typeof menu === "function" ? menu(close) : menu}
+        </div>
+      </div>
+    ),
+    { backdrop: "transparent", dismissOnBackdrop: true },
+  );
+}

@@ -1,0 +1,100 @@
+import type { CSSProperties, ReactNode } from "react";
+import { ACCENT, argb, sp, sw } from "../platform/screen";
+import { Toast } from "../platform/toast";
+import { tr } from "../runtime/i18n";
+
+export const dialogTextStyle: CSSProperties = {
+  fontSize: sp(16),
+  fontWeight: 400,
+  lineHeight: 1.2,
+  color: argb(0xff374158),
+};
+
+const HAIRLINE = `0.2px solid ${argb(0xff999999)}`;
+
+export interface CommonCustomDialogProps {
+  title?: string;
+  content: ReactNode;
+  showCancel?: boolean;
+  /** Chinese texts, translated here. */
+  cancelText?: string;
+  confirmText?: string;
+  /** Each action gets the function that closes the dialog; without a cancel action, cancel just closes it. */
+  onCancel?: (close: () => void) => void;
+  onConfirm?: (close: () => void) => void;
+  /** Closes the dialog (the function the overlay gave when it was shown). */
+  close: () => void;
+}
+
+export function CommonCustomDialog({
+  title,
+  content,
+  showCancel = true,
+  cancelText = "取消",
+  confirmText = "确定",
+  onCancel,
+  onConfirm,
+  close,
+}: CommonCustomDialogProps) {
+  const button: CSSProperties = {
+    ...dialogTextStyle,
+    flex: 1,
+    padding: `${sw(14)} 0`,
+    background: "none",
+    border: "none",
+    cursor: "pointer",
+  };
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      style={{
+        width: sw(295),
+        maxWidth: "90%",
+        background: "#fff",
+        borderRadius: sw(16),
+        overflow: "hidden",
+        ...dialogTextStyle,
+      }}
+    >
+      {title !== undefined && (
+        <div
+          style={{ fontSize: sp(16), fontWeight: 700, textAlign: "center", margin: `${sw(16)} ${sw(16)} 0` }}
+        >
+          {title}
+        </div>
+      )}
+      <div style={{ margin: sw(16) }}>{content}</div>
+      <div style={{ display: "flex", borderTop: HAIRLINE }}>
+        {showCancel && (
+          <button
+            type="button"
+            style={{ ...button, color: argb(0xff999999), borderRight: HAIRLINE }}
+            onClick={() => (onCancel ? onCancel(close) : close())}
+          >
+            {tr(cancelText)}
+          </button>
+        )}
+        <button
+          type="button"
+          style={{ ...button, color: argb(ACCENT) }}
+          onClick={() => (onConfirm ? onConfirm(close) : close())}
+        >
+          {tr(confirmText)}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the dialog as a modal over a dimmed backdrop; returns the function that closes it. */
+export function showCommonCustomDialog(
+  props: Omit<CommonCustomDialogProps, "close">,
+  options: { dismissOnBackdrop?: boolean; backdrop?: string } = {},
+): () => void {
+  return Toast.showModal((close) => <CommonCustomDialog {...props} close={close} />, {
+    dismissOnBackdrop: options.dismissOnBackdrop ?? false,
+    backdrop: options.backdrop,
+  });
+}

@@ -1,0 +1,162 @@
+import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
+import { argb, sw } from "../platform/screen";
+import { navigator } from "../routes/navigation";
+import { tr } from "../runtime/i18n";
+
+export const PAGE_BACKGROUND = argb(0xfffafafa);
+
+export interface PageScaffoldProps {
+  /** Shown centred in the app bar, usually a `TitleText`. */
+  title?: ReactNode;
+  /** Replaces the back button. */
+  leading?: ReactNode;
+  /** The back button's action; without one it asks the navigator to pop (a route's pop guard then decides). */
+  onBack?: () => void;
+  leadingWidth?: number;
+  actions?: ReactNode;
+  showAppBar?: boolean;
+  /** Whether the body shrinks when the on-screen keyboard opens (true by default). */
+  resizeForKeyboard?: boolean;
+  /** The page content (or pass it as children). */
+  body?: ReactNode;
+  children?: ReactNode;
+}
+
+export function BackArrow({ onClick }: { onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={tr("返回")}
+      onClick={onClick}
+      style={{
+        width: sw(44),
+        height: sw(44),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "none",
+        border: "none",
+        padding: 0,
+        cursor: "pointer",
+      }}
+    >
+      <svg width={sw(10)} height={sw(18)} viewBox="0 0 10 18" aria-hidden="true">
+        <path
+          d="M8.5 1.5 1.5 9l7 7.5"
+          fill="none"
+          stroke={argb(0xff333333)}
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+const CONTROLS = "input, textarea, select, button, a, label, [contenteditable], [role='button'], [tabindex]";
+
+/** A tap that no control takes hides the keyboard. */
+function releaseFocus(event: MouseEvent<HTMLElement>): void {
+  if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/**
+ * The height the page may take: the visible viewport when it should shrink for the keyboard, otherwise the
+ * tallest height seen at this width, so the keyboard covers the page instead of squeezing it.
+ */
+function usePageHeight(resizeForKeyboard: boolean): string {
+  const [height, setHeight] = useState<string>("100%");
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    let width = window.innerWidth;
+    let tallest = 0;
+    const update = () => {
+      if (window.innerWidth !== width) {
+        width = window.innerWidth;
+        tallest = 0;
+      }
+      tallest = Math.max(tallest, window.innerHeight, viewport.height);
+      setHeight(`${resizeForKeyboard ? viewport.height : tallest}px`);
+    };
+    update();
+    viewport.addEventListener("resize", update);
+    return () => viewport.removeEventListener("resize", update);
+  }, [resizeForKeyboard]);
+  return height;
+}
+
+/** The light page frame: app bar with back arrow and centred title over the page body. */
+export function PageScaffold({
+  title,
+  leading,
+  onBack,
+  leadingWidth,
+  actions,
+  showAppBar = true,
+  resizeForKeyboard = true,
+  body,
+  children,
+}: PageScaffoldProps) {
+  const height = usePageHeight(resizeForKeyboard);
+  const back = onBack ?? (() => void navigator().maybePop());
+  return (
+    <div
+      className="page-scaffold"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        width: "100%",
+        height,
+        background: PAGE_BACKGROUND,
+        overflow: "hidden",
+      }}
+    >
+      {showAppBar && (
+        <header
+          style={{
+            position: "relative",
+            display: "flex",
+            alignItems: "center",
+            flexShrink: 0,
+            height: sw(44),
+            background: PAGE_BACKGROUND,
+          }}
+        >
+          <div
+            style={{
+              width: leadingWidth === undefined ? sw(56) : sw(leadingWidth),
+              display: "flex",
+              alignItems: "center",
+              paddingLeft: sw(6),
+            }}
+          >
+            {leading ?? <BackArrow onClick={back} />}
+          </div>
+          <div
+            style={{
+              position: "absolute",
+              left: "50%",
+              top: "50%",
+              transform: "translate(-50%, -50%)",
+              display: "flex",
+              alignItems: "center",
+            }}
+          >
+            {title}
+          </div>
+          <div style={{ marginLeft: "auto", display: "flex", alignItems: "center" }}>{actions}</div>
+        </header>
+      )}
+      <main
+        onClick={releaseFocus}
+        style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        {body ?? children}
+      </main>
+    </div>
+  );
+}
