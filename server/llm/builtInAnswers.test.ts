@@ -27,7 +27,11 @@ describe("built-in answers", () => {
     expect(content).toMatch(/```ts\n[\s\S]+\n```/);
     expect(content).not.toContain("You attached");
     expect(reasoning !== "").toBe(model === "deepseek-r1");
-    expect(composeAnswer(facts(model, "How far is the moon?\nRoughly?"))).toEqual({ content, reasoning });
+    expect(composeAnswer(facts(model, "How far is the moon?\nRoughly?"))).toEqual({
+      content,
+      reasoning,
+      language: "en",
+    });
   });
 
   it("remarks on attached pictures in the answer and the reasoning", () => {
@@ -61,7 +65,7 @@ describe("built-in answers", () => {
       else content += delta.text;
     }
     expect(kinds).toEqual(["reasoning", "content"]);
-    expect({ reasoning, content }).toEqual(composeAnswer(request));
+    expect({ reasoning, content, language: "zh" }).toEqual(composeAnswer(request));
 
     const stop = new AbortController();
     let count = 0;

@@ -3,6 +3,7 @@ import type { AnswerImage, AnswerTurn, ChatModelName } from "./AnswerModel";
 export interface ComposedAnswer {
   reasoning: string;
   content: string;
+  language: Language;
 }
 
 export interface AnswerFacts {
@@ -13,7 +14,7 @@ export interface AnswerFacts {
   language: string;
 }
 
-type Language = "zh" | "en";
+export type Language = "zh" | "en";
 
 const displayNames: Record<ChatModelName, string> = {
   "gpt-4o-mini": "GPT-4o mini",
@@ -251,7 +252,7 @@ export function composeAnswer(input: AnswerFacts): ComposedAnswer {
   const language = answerLanguage(input.question, input.language);
   const facts = factsOf(input);
   const content = language === "zh" ? chineseAnswer(input, facts) : englishAnswer(input, facts);
-  if (input.model !== "deepseek-r1") return { reasoning: "", content };
+  if (input.model !== "deepseek-r1") return { reasoning: "", content, language };
   const reasoning = language === "zh" ? chineseReasoning(input, facts) : englishReasoning(input, facts);
-  return { reasoning, content };
+  return { reasoning, content, language };
 }
