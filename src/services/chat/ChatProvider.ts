@@ -370,7 +370,7 @@ export class ChatProvider {
       await this.socket.initChatWebSocket(
         conversationId,
         this.language,
-        { llm: model.model },
+        model,
         (data) => this.onAnswerEvent(data),
         () => this.onSocketDone(),
         (error) => this.onSocketError(error),
