@@ -110,10 +110,12 @@ export class Recorder {
    * stream's error, which also ends it.
    */
   async start(onProgress?: RecorderProgress): Promise<ReadableStream<Uint8Array>> {
-    // A capture still running would otherwise keep the microphone and leave its consumer waiting forever.
-    await this.stop();
-    const sink = new ChunkSink();
     const mine = ++this.generation;
+    const sink = new ChunkSink();
+    // A capture still running would otherwise keep the microphone and leave its consumer waiting forever.
+    const previous = this.capture;
+    this.capture = null;
+    if (previous) await this.finish(previous);
     let media: MediaStream | null = null;
     let context: AudioContext | null = null;
     try {
@@ -163,6 +165,10 @@ export class Recorder {
     const capture = this.capture;
     if (!capture) return;
     this.capture = null;
+    await this.finish(capture);
+  }
+
+  private async finish(capture: Capture): Promise<void> {
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FLUSH_TIMEOUT_MS);
       capture.flushed = () => {

@@ -46,6 +46,8 @@ export class SoundPlayer {
   private readonly workletLoaded = new WeakMap<AudioContext, Promise<void>>();
   private state: PlayerState = "stopped";
   private closed = false;
+  /** Bumped by every start and stop, so a start that awaits can tell it was overtaken. */
+  private generation = 0;
   private speed = 1;
   private source: AudioBufferSourceNode | null = null;
   private stream: Stream | null = null;
@@ -101,8 +103,8 @@ export class SoundPlayer {
     whenFinished?: () => void,
     { numChannels = 1 }: { numChannels?: number } = {},
   ): Promise<number | undefined> {
-    await this.stop();
     const context = this.requireContext();
+    this.halt();
     const ticket = this.claim();
     const buffer =
       codec === "pcm16"
@@ -131,8 +133,8 @@ export class SoundPlayer {
     sampleRate = 16_000,
     { numChannels = 1 }: { numChannels?: number } = {},
   ): Promise<void> {
-    await this.stop();
     this.requireContext();
+    this.halt();
     const ticket = this.claim();
     if (this.context!.sampleRate !== sampleRate) {
       await this.replaceContext({ sampleRate, latencyHint: "interactive" });
@@ -193,7 +195,12 @@ export class SoundPlayer {
   }
 
   async stop(): Promise<void> {
+    // Also cancels a start still decoding or loading its worklet.
     this.generation++;
+    this.halt();
+  }
+
+  private halt(): void {
     const source = this.source;
     this.source = null;
     if (source) {
@@ -229,8 +236,6 @@ export class SoundPlayer {
     this.listeners.clear();
     if (context && context.state !== "closed") await context.close().catch(() => {});
   }
-
-  private generation = 0;
 
   /** Marks the start of a playback; a later stop or start invalidates it while it awaits. */
   private claim(): { valid: () => boolean } {
