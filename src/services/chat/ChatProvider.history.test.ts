@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { AssistantData } from "../../bean/AssistantData";
+import { assetImage, networkImage } from "../../bean/ImageSource";
+import { MessageType } from "../../constants/chatStatus";
+import { ModelType } from "../../constants/ModelType";
+import { ChatProvider } from "./ChatProvider";
+import { FakeChatApi, fakeTtsProvider, historyRecords, RecordingLogger } from "./chatTestKit";
+
+let api: FakeChatApi;
+let provider: ChatProvider;
+
+beforeEach(() => {
+  api = new FakeChatApi();
+  provider = new ChatProvider({
+    api,
+    logger: new RecordingLogger(),
+    ttsProvider: fakeTtsProvider().provider,
+  });
+});
+
+const ids = () => provider.items.filter((item) => item.isHistory).map((item) => item.getRealId());
+const pages = () => api.historyRequests.map(({ pageNo, pageSize }) => [pageNo, pageSize]);
+/** Ids oldest first, as the screen should list them. */
+const chronological = (count: number, prefix = "m") =>
+  historyRecords(count, prefix)
+    .reverse()
+    .map((r) => r.id);
+
+describe("opening a conversation", () => {
+  it("puts the newest history page before the introduction, oldest first, as history bubbles", async () => {
+    api.history = historyRecords(4);
+    provider.setSpeechModel(ModelType.GPT_MINI);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    expect(provider.userAvatar).toEqual(networkImage("https://pictures/user.png"));
+    expect(provider.answerAvatar).toEqual(networkImage("https://pictures/writer.png"));
+    expect(provider.items.map((item) => [item.type, item.content, item.isHistory])).toEqual([
+      [MessageType.question, "question 0", true],
+      [MessageType.answer, "answer 1", true],
+      [MessageType.question, "question 2", true],
+      [MessageType.answer, "answer 3", true],
+      [MessageType.answer, "**Writer**\nI help you write.", false],
+    ]);
+    const [question, answer] = provider.items;
+    expect([question.questionId, question.answerId, question.avatar]).toEqual([
+      "m0",
+      null,
+      provider.userAvatar,
+    ]);
+    expect([answer.questionId, answer.answerId, answer.avatar]).toEqual(["m0", "m1", provider.answerAvatar]);
+  });
+
+  it.each([ModelType.DEEPSEEK_V3, ModelType.DEEPSEEK_R1])(
+    "%s has no introduction and the DeepSeek avatar",
+    async (model) => {
+      api.assistant = new AssistantData("1", "Default", "", "Hi", "I am the default.");
+      provider.setSpeechModel(model);
+      await provider.initChatItemList("1", null, model);
+      expect(provider.items).toEqual([]);
+      expect(provider.defaultAnswerAvatar).toEqual(assetImage("gpt_ds_avatar"));
+      expect(provider.answerAvatar).toEqual(provider.defaultAnswerAvatar);
+    },
+  );
+
+  it("fails when the assistant is missing", async () => {
+    api.queryAssistantById = async () => ({ code: 0 }) as never;
+    await expect(provider.initChatItemList("2", null, ModelType.GPT_MINI)).rejects.toThrow();
+  });
+});
+
+describe("history paging", () => {
+  it("pages 23 records in pages of 10, then stops without a request", async () => {
+    api.history = historyRecords(23);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    expect(provider.noMoreHistory).toBe(false);
+    expect(await provider.generateHistoryMessage("chat-9")).toBe(false);
+    expect(provider.noMoreHistory).toBe(false);
+    expect(await provider.generateHistoryMessage("chat-9")).toBe(false);
+    expect(provider.noMoreHistory).toBe(true);
+    expect(await provider.generateHistoryMessage("chat-9")).toBe(true);
+    expect(pages()).toEqual([
+      [1, 10],
+      [2, 10],
+      [3, 10],
+    ]);
+    expect(provider.loadedHistoryCount).toBe(23);
+    expect(ids()).toEqual(chronological(23));
+  });
+
+  it("after a short page asks for the records right after those loaded", async () => {
+    api.history = historyRecords(25);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    api.shortenNextPageTo = 7;
+    await provider.generateHistoryMessage("chat-9");
+    expect(provider.loadedHistoryCount).toBe(17);
+    await provider.generateHistoryMessage("chat-9");
+    expect(pages()).toEqual([
+      [1, 10],
+      [2, 10],
+      [2, 17],
+    ]);
+    expect(provider.noMoreHistory).toBe(true);
+    expect(ids()).toEqual(chronological(25));
+  });
+
+  it("drops records already shown when the list grew on the server meanwhile", async () => {
+    api.history = historyRecords(20);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    // This session's question and answer were stored in front of the list.
+    api.history = [...historyRecords(2, "new"), ...api.history];
+    await provider.generateHistoryMessage("chat-9");
+    await provider.generateHistoryMessage("chat-9");
+    expect(ids()).toEqual(chronological(20));
+    expect(new Set(ids()).size).toBe(ids().length);
+    expect(provider.noMoreHistory).toBe(true);
+  });
+
+  it("overlapping loads share one request", async () => {
+    api.history = historyRecords(30);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    await Promise.all([provider.generateHistoryMessage("chat-9"), provider.generateHistoryMessage("chat-9")]);
+    expect(pages()).toEqual([
+      [1, 10],
+      [2, 10],
+    ]);
+    expect(ids()).toEqual(chronological(30).slice(10));
+  });
+});
+
+describe("deleting a bubble", () => {
+  it("removes a bubble of this session without a server call", async () => {
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI);
+    expect(await provider.deleteChatHistory(provider.items[0].getRealId(), 0)).toBe(true);
+    expect(provider.items).toEqual([]);
+    expect(api.deletedIds).toEqual([]);
+  });
+
+  it("deletes a history bubble on the server, and the next page still starts at the right record", async () => {
+    api.history = historyRecords(15);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    const index = provider.items.findIndex((item) => item.getRealId() === "m9");
+    await provider.deleteChatHistory("m9", index);
+    expect(api.deletedIds).toEqual(["m9"]);
+    expect(ids()).not.toContain("m9");
+    await provider.generateHistoryMessage("chat-9");
+    expect(ids()).toEqual(chronological(15).filter((id) => id !== "m9"));
+    expect(provider.noMoreHistory).toBe(true);
+  });
+
+  it("keeps the bubble when the server refuses", async () => {
+    api.history = historyRecords(2);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    api.failDelete = true;
+    await expect(provider.deleteChatHistory("m1", 1)).rejects.toMatchObject({ code: 500 });
+    expect(ids()).toEqual(["m0", "m1"]);
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnswerStatus } from "../../constants/chatStatus";
+import { ModelType } from "../../constants/ModelType";
+import { ChatProvider } from "./ChatProvider";
+import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer, until } from "./chatTestKit";
+import { SpeechModels } from "./pendingTts";
+
+let server: ScriptedChatServer;
+let api: FakeChatApi;
+let tts: ReturnType<typeof fakeTtsProvider>;
+let provider: ChatProvider;
+
+beforeEach(async () => {
+  server = await ScriptedChatServer.start();
+  api = new FakeChatApi();
+  tts = fakeTtsProvider();
+  provider = new ChatProvider({
+    api,
+    socketFactory: server.socketFactory,
+    logger: new RecordingLogger(),
+    ttsProvider: tts.provider,
+  });
+  provider.setSpeechModel(ModelType.GPT_MINI);
+  await provider.initChatItemList("2", null, ModelType.GPT_MINI);
+});
+
+afterEach(async () => {
+  provider.dispose();
+  vi.useRealTimers();
+  await server.stop();
+});
+
+describe("snapshot", () => {
+  it("is cached until a notification and then replaced", () => {
+    const first = provider.getSnapshot();
+    expect(provider.getSnapshot()).toBe(first);
+    provider.setReasoningCollapse(false, 0);
+    const second = provider.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.version).toBeGreaterThan(first.version);
+    expect(Object.isFrozen(second)).toBe(true);
+  });
+
+  it("rebuilds only the row of the bubble that changed while an answer streams", async () => {
+    await provider.sendMessage("2", null, [], "hi", ModelType.GPT_MINI);
+    const connection = await server.received(1);
+    const before = provider.getSnapshot().rows;
+    connection.send({ type: "llm", content: "a" });
+    await until(() => provider.getSnapshot().rows.at(-1)?.item.content === "a");
+    const after = provider.getSnapshot().rows;
+    expect(after.slice(0, -1)).toEqual(before.slice(0, -1));
+    after.slice(0, -1).forEach((row, index) => expect(row).toBe(before[index]));
+    expect(after.at(-1)).not.toBe(before.at(-1));
+    expect(after.at(-1)?.key).toBe(before.at(-1)?.key);
+    expect(after.at(-1)!.revision).toBeGreaterThan(before.at(-1)!.revision);
+  });
+
+  it("keeps row keys when older history is put in front", async () => {
+    api.history = Array.from({ length: 2 }, (_, index) => ({
+      id: `h${index}`,
+      content: "old",
+      datetime: index,
+      questionId: null,
+    }));
+    const introKey = provider.getSnapshot().rows[0].key;
+    await provider.generateHistoryMessage("chat-9");
+    const rows = provider.getSnapshot().rows;
+    expect(rows.at(-1)?.key).toBe(introKey);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(3);
+  });
+
+  it("notifies only attached listeners, and nobody after dispose", () => {
+    const listener = vi.fn();
+    const unsubscribe = provider.subscribe(listener);
+    provider.setReasoningCollapse(false, 0);
+    unsubscribe();
+    provider.setReasoningCollapse(true, 0);
+    expect(listener).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    provider.subscribe(late);
+    provider.dispose();
+    provider.forceStopAnswer();
+    provider.setReasoningCollapse(false, 0);
+    expect(late).not.toHaveBeenCalled();
+  });
+});
+
+describe("reading aloud", () => {
+  it.each([
+    [ModelType.GPT4o, SpeechModels.GPT],
+    [ModelType.GPT_MINI, SpeechModels.PADDLE],
+    [ModelType.DEEPSEEK_R1, SpeechModels.PADDLE],
+  ])("%s speaks through %s", (model, speechModel) => {
+    provider.setSpeechModel(model);
+    expect(provider.speechModel).toBe(speechModel);
+  });
+
+  it("hands the whole text over once, replaces an earlier playback, and closes when finished", async () => {
+    const started = vi.fn();
+    const finished = vi.fn();
+    await provider.startTts("first answer");
+    await provider.startTts("**second** answer", { onStartPlay: started, whenFinished: finished });
+    const [made, first, second] = tts.made;
+    expect(made.closed).toBe(true);
+    expect(first.closed).toBe(true);
+    await until(() => second.texts.length === 1);
+    expect(second.texts).toEqual(["**second** answer"]);
+    expect(started).toHaveBeenCalledTimes(1);
+    second.finishPlaying();
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(second.closed).toBe(true);
+  });
+
+  it("logs a failure to start instead of raising it", async () => {
+    api.failToken = true;
+    await expect(provider.startTts("text")).resolves.toBeUndefined();
+  });
+});
+
+describe("teardown", () => {
+  it("dispose closes the socket and the reasoning timer", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await provider.sendMessage("2", null, [], "hi", ModelType.DEEPSEEK_R1);
+    const connection = await server.received(1);
+    connection.send({ type: "llmReasoning", content: "hmm" });
+    await until(() => provider.answerStatus === AnswerStatus.answering);
+    expect(vi.getTimerCount()).toBe(1);
+    provider.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await until(() => connection.closeCode !== null);
+    expect(connection.closeCode).toBe(1000);
+  });
+
+  it("a question still being prepared at teardown opens no socket", async () => {
+    let release!: () => void;
+    const blocked = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const addChat = api.addChat.bind(api);
+    api.addChat = async (...args) => {
+      await blocked;
+      return addChat(...args);
+    };
+    const sending = provider.sendMessage("2", null, [], "hi", ModelType.GPT_MINI);
+    provider.dispose();
+    release();
+    await expect(sending).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toHaveLength(0);
+  });
+});
