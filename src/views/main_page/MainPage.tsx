@@ -1,3 +1,140 @@
+import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
+import background from "../../assets/images/ai_menu_bg.svg";
+import coachIcon from "../../assets/images/ai_menu_icon_coach.svg";
+import voiceIcon from "../../assets/images/ai_menu_icon_voice.svg";
+import decoration from "../../assets/images/ai_menu_image_bg.svg";
+import deepseekLogo from "../../assets/images/gpt_deepseek_logo.svg";
+import devicesIcon from "../../assets/images/gpt_icon_ai_devices.svg";
+import rightArrow from "../../assets/images/gpt_icon_right_arrow.svg";
+import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { sw } from "../../platform/screen";
+import { lightStatusBar } from "../../platform/system";
+import { usePopGuard } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
+import { RoutePath } from "../../routes/RoutePath";
+import { tr, useLocale } from "../../runtime/i18n";
+import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import "./main_page.css";
+
+/** How far the decoration picture reaches above the fitness card it rests on. */
+const DECORATION_RISE = 115;
+
+function MenuCard({
+  onTap,
+  children,
+  cardRef,
+  className = "",
+}: {
+  onTap: () => void;
+  children: ReactNode;
+  cardRef?: Ref<HTMLButtonElement>;
+  className?: string;
+}) {
+  return (
+    <button ref={cardRef} className={`menu-card ${className}`} onClick={onTap}>
+      {children}
+    </button>
+  );
+}
+
+/** The AI menu: four cards, each handing over to the host, which opens the chosen feature. */
 export function MainPage() {
-  return <div className="page">AI 智汇</div>;
+  useLocale();
+  const runtimeData = useRuntimeDataProvider();
+  const fitnessCard = useRef<HTMLButtonElement>(null);
+  const [decorationTop, setDecorationTop] = useState<number | null>(null);
+
+  usePopGuard(() => void RoutePath.backToNativeMain());
+
+  useBaseNativeMainState((state) => {
+    if (state !== "resumed") return;
+    runtimeData?.startSync();
+    lightStatusBar();
+  });
+
+  useEffect(() => {
+    runtimeData?.startSync();
+  }, [runtimeData]);
+
+  // Measured once after the first layout; the picture stays hidden until then.
+  useLayoutEffect(() => {
+    if (fitnessCard.current) setDecorationTop(fitnessCard.current.offsetTop);
+  }, []);
+
+  const handOver = (call: () => Promise<unknown>) => () => {
+    runtimeData?.startSync();
+    void call();
+  };
+
+  return (
+    <div className="main-page" style={{ backgroundImage: `url("${background}")` }}>
+      <header className="main-page-bar">
+        <button
+          className="main-page-back"
+          aria-label={tr("返回")}
+          onClick={() => void navigator().maybePop()}
+        >
+          <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <h1 className="main-page-title">{tr("AI 智汇")}</h1>
+      </header>
+      <div className="main-page-scroll">
+        <div className="main-page-cards">
+          <MenuCard className="menu-card-voice" onTap={handOver(RoutePath.gotoCoachConversations)}>
+            <img className="menu-card-icon" src={voiceIcon} alt="" />
+            <span className="menu-card-title">{tr("语音智能对话")}</span>
+            <span className="menu-card-text">{tr("期待与你愉快的交流")}</span>
+          </MenuCard>
+          <MenuCard cardRef={fitnessCard} onTap={handOver(RoutePath.gotoFitnessCenter)}>
+            <span className="menu-card-row">
+              <img className="menu-card-icon" src={coachIcon} alt="" />
+              <span className="menu-card-title">{tr("健身中心")}</span>
+            </span>
+            <span className="menu-card-text">{tr("AI健身中心，智解跑步难题，乐跑新生活！")}</span>
+          </MenuCard>
+          <MenuCard onTap={handOver(RoutePath.gotoDeepseekAi)}>
+            <span className="menu-card-row">
+              <img className="menu-card-logo" src={deepseekLogo} alt="DeepSeek" />
+              <span className="menu-card-subtitle">{tr("-探索未至之境")}</span>
+            </span>
+            <span className="menu-card-text">{tr("我可以帮你写代码、读文件、写作各种创意内容")}</span>
+          </MenuCard>
+          <MenuCard onTap={handOver(RoutePath.gotoAiDevicesPage)}>
+            <span className="menu-card-row">
+              <img className="menu-card-icon" src={devicesIcon} alt="" />
+              <span className="menu-card-title menu-card-title-blue">{tr("智驭未来")}</span>
+              <span className="menu-card-subtitle">{tr("-AI设备")}</span>
+            </span>
+            <span className="menu-card-row">
+              <span className="menu-card-text menu-card-text-fill">
+                {tr("智驭未来，智享生活新境界，开启智慧之旅！")}
+              </span>
+              <img className="menu-card-arrow" src={rightArrow} alt="" />
+            </span>
+          </MenuCard>
+          {decorationTop !== null && (
+            <img
+              className="main-page-decoration"
+              src={decoration}
+              alt=""
+              style={{
+                top: `calc(${decorationTop}px - ${sw(DECORATION_RISE)})`,
+                width: sw(154),
+                height: sw(115),
+              }}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
 }
