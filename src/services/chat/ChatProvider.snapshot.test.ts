@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
+import { SpeechModels } from "../tts/SpeechModels";
 import { ChatProvider } from "./ChatProvider";
 import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer, until } from "./chatTestKit";
-import { SpeechModels } from "./pendingTts";
 
 let server: ScriptedChatServer;
 let api: FakeChatApi;
@@ -49,7 +49,7 @@ describe("snapshot", () => {
     await until(() => provider.getSnapshot().rows.at(-1)?.item.content === "a");
     const after = provider.getSnapshot().rows;
     expect(after.slice(0, -1)).toEqual(before.slice(0, -1));
-    after.slice(0, -1).forEach((row, index) => expect(row).toBe(before[index]));
+    for (const [index, row] of after.slice(0, -1).entries()) expect(row).toBe(before[index]);
     expect(after.at(-1)).not.toBe(before.at(-1));
     expect(after.at(-1)?.key).toBe(before.at(-1)?.key);
     expect(after.at(-1)!.revision).toBeGreaterThan(before.at(-1)!.revision);

@@ -21,19 +21,22 @@ import { tr } from "../../runtime/i18n";
 import { formatDateTime } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
 import { StreamController } from "../../utils/StreamController";
+import { SpeechModels, speechModelFor } from "../tts/SpeechModels";
 import {
   type ChatClock,
   type ChatEngineApi,
   type ChatLogger,
   type ChatProviderFacilities,
+  type ChatTtsService,
   defaultChatEngineApi,
+  defaultTtsProvider,
   type IntervalHandle,
   reportToErrorCapture,
   systemClock,
+  type TtsProvider,
 } from "./chatFacilities";
 import { type ChatRow, ChatRowTracker } from "./chatRows";
 import { nextHistoryPage } from "./historyPaging";
-import { type BaseTtsService, SpeechModels, type TtsProvider } from "./pendingTts";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
 
 export type Listener = () => void;
@@ -59,10 +62,6 @@ export interface ChatSnapshot {
 
 export function defaultAnswerAvatarFor(model: ModelType): ImageSource {
   return assetImage(model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar");
-}
-
-export function speechModelFor(model: ModelType): SpeechModels {
-  return model === ModelType.GPT4o ? SpeechModels.GPT : SpeechModels.PADDLE;
 }
 
 const deepseekModelStrings = new Set([ModelType.DEEPSEEK_V3.model, ModelType.DEEPSEEK_R1.model]);
@@ -99,7 +98,7 @@ export class ChatProvider {
   private readonly closeInfo = new WeakMap<WebSocketLike, CloseInfo>();
 
   private reasoningTimer: IntervalHandle | null = null;
-  private ttsService: BaseTtsService | null = null;
+  private ttsService: ChatTtsService | null = null;
   private ttsTextController: StreamController<string> | null = null;
   /** The answer bubble of the outstanding question. */
   private answerBubble: ChatItemEntity | null = null;
@@ -120,11 +119,7 @@ export class ChatProvider {
     this.clock = facilities.clock ?? systemClock;
     this.logger = facilities.logger ?? LogService.instance;
     this.reportError = facilities.reportError ?? reportToErrorCapture;
-    this.ttsProvider =
-      facilities.ttsProvider ??
-      (() => {
-        throw new Error("no speech synthesis service");
-      });
+    this.ttsProvider = facilities.ttsProvider ?? defaultTtsProvider;
     this.socket = new WebSocketMixin(
       this.recordingCloses(facilities.socketFactory ?? browserWebSocketFactory),
     );

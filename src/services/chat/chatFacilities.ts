@@ -6,7 +6,9 @@ import type { SaaSResponse, SaasListData } from "../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
 import type { LogLevel } from "../../utils/LogService";
-import type { TtsProvider } from "./pendingTts";
+import type { BaseTtsService } from "../tts/BaseTtsService";
+import type { SpeechModels } from "../tts/SpeechModels";
+import { TtsServiceManager } from "../tts/TtsServiceManager";
 
 /** The server operations the engine uses. */
 export interface ChatEngineApi {
@@ -21,6 +23,13 @@ export interface ChatEngineApi {
   deleteChatHistory(id: string): Promise<SaaSResponse<unknown>>;
   getToken(): Promise<string>;
 }
+
+/** The part of a synthesis service the engine drives. */
+export type ChatTtsService = Pick<BaseTtsService, "startTTS" | "close">;
+
+export type TtsProvider = (model: SpeechModels) => ChatTtsService;
+
+export const defaultTtsProvider: TtsProvider = (model) => TtsServiceManager.provider(model);
 
 export type IntervalHandle = unknown;
 

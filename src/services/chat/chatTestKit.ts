@@ -7,8 +7,8 @@ import type { ModelType } from "../../constants/ModelType";
 import { SaaSResponse, SaasListData } from "../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
 import type { StreamController } from "../../utils/StreamController";
-import type { ChatEngineApi, ChatLogger } from "./chatFacilities";
-import type { BaseTtsService, SpeechModels, TtsProvider } from "./pendingTts";
+import type { SpeechModels } from "../tts/SpeechModels";
+import type { ChatEngineApi, ChatLogger, ChatTtsService, TtsProvider } from "./chatFacilities";
 
 export interface ScriptedConnection {
   socket: ServerSocket;
@@ -193,7 +193,7 @@ export class RecordingLogger implements ChatLogger {
 }
 
 /** A read-aloud service that records what it was given and finishes when the test says so. */
-export class FakeTtsService implements BaseTtsService {
+export class FakeTtsService implements ChatTtsService {
   readonly texts: string[] = [];
   closed = false;
   started = false;
@@ -222,7 +222,7 @@ export class FakeTtsService implements BaseTtsService {
     this.finish?.();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
   }
 }
