@@ -2,3 +2,8 @@
 import "./hostless";
 import "./chatStore";
 import "./tts";
+import "./assistants";
+import "./chat";
+import "./notes";
+import "./fitness";
+import "./images";

@@ -1,0 +1,126 @@
+import { seedEpoch } from "../seed/chats";
+import { noteSeeds } from "../seed/notes";
+import { addMigration, type Store } from "../store";
+import { newId, pageWindow } from "./chatStore";
+import { markdownSummary } from "./noteSummary";
+import { defineChecked, integer, pageJson, text, textList } from "./parameters";
+import { fail, ok } from "./registry";
+
+addMigration("notes", (db) => {
+  db.exec(`CREATE TABLE notes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    content TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX notes_by_user ON notes (user_id, create_time);`);
+  for (const seed of noteSeeds)
+    insertNote(db, 1, {
+      id: seed.id,
+      content: seed.content,
+      title: seed.content.substring(0, 20),
+      text: seed.content.substring(0, 50),
+      createTime: seedEpoch + seed.minutes * 60_000,
+    });
+});
+
+interface NoteRecord {
+  id: string;
+  title: string;
+  text: string;
+  content: string;
+  create_time: number;
+}
+
+function insertNote(
+  db: Store,
+  userId: number,
+  note: { id: string; title: string; text: string; content: string; createTime: number },
+): void {
+  db.prepare(
+    "INSERT INTO notes (id, user_id, title, text, content, create_time) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(note.id, userId, note.title, note.text, note.content, note.createTime);
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in China time, as the service formats it. */
+export function formatCreateTime(milliseconds: number): string {
+  const shifted = new Date(milliseconds + 8 * 3600_000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return (
+    `${shifted.getUTCFullYear()}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
+    `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())}`
+  );
+}
+
+function noteJson(record: NoteRecord) {
+  return {
+    title: record.title,
+    text: record.text,
+    content: record.content,
+    createTime: formatCreateTime(record.create_time),
+    id: record.id,
+  };
+}
+
+function findNote(db: Store, userId: number, id: string): NoteRecord | undefined {
+  return db
+    .prepare("SELECT id, title, text, content, create_time FROM notes WHERE id = ? AND user_id = ?")
+    .get(id, userId) as NoteRecord | undefined;
+}
+
+/** Newest first. */
+defineChecked("getSpeechTranslationNoteList", (parameters, { db, userId }) => {
+  const { total } = db.prepare("SELECT COUNT(*) AS total FROM notes WHERE user_id = ?").get(userId) as {
+    total: number;
+  };
+  const window = pageWindow(integer(parameters, "pageNo", 1), integer(parameters, "pageSize", 10), total);
+  const records = db
+    .prepare(
+      `SELECT id, title, text, content, create_time FROM notes WHERE user_id = ?
+       ORDER BY create_time DESC, seq DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, window.size, window.offset) as NoteRecord[];
+  return ok(pageJson({ ...window, total, records }, noteJson));
+});
+
+defineChecked("saveSpeechTranslationNote", (parameters, { db, userId }) => {
+  const id = newId();
+  insertNote(db, userId, {
+    id,
+    title: text(parameters, "title"),
+    text: text(parameters, "text"),
+    content: text(parameters, "content"),
+    createTime: Date.now(),
+  });
+  return ok(id);
+});
+
+defineChecked("updateSpeechTranslationNote", (parameters, { db, userId }) => {
+  const changed = db
+    .prepare("UPDATE notes SET title = ?, text = ?, content = ? WHERE id = ? AND user_id = ?")
+    .run(
+      text(parameters, "title"),
+      text(parameters, "text"),
+      text(parameters, "content"),
+      text(parameters, "id"),
+      userId,
+    ).changes;
+  return changed > 0 ? ok() : fail(404, "笔记不存在");
+});
+
+defineChecked("deleteSpeechTranslationNote", (parameters, { db, userId }) => {
+  const remove = db.prepare("DELETE FROM notes WHERE id = ? AND user_id = ?");
+  const ids = textList(parameters, "ids");
+  const removed = db.transaction(() =>
+    ids.reduce((count, id) => count + remove.run(id, userId).changes, 0),
+  )();
+  return removed > 0 ? ok() : fail(404, "笔记不存在");
+});
+
+defineChecked("getMarkdownSummary", (parameters, { db, userId }) => {
+  const note = findNote(db, userId, text(parameters, "textId"));
+  return note ? ok(markdownSummary(note.title, note.content)) : fail(404, "笔记不存在");
+});

@@ -1,0 +1,304 @@
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StandIn, startStandIn } from "../app";
+
+let standIn: StandIn;
+let token: string;
+let otherToken: string;
+
+interface Reply {
+  code?: number;
+  message?: string;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are inspected field by field in the tests.
+  data?: any;
+}
+
+async function call(operation: string, parameters: Record<string, unknown> = {}, as = token): Promise<Reply> {
+  const response = await fetch(`${standIn.baseUrl}/api/operation`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(as ? { authorization: `Bearer ${as}` } : {}) },
+    body: JSON.stringify({ operation, parameters }),
+  });
+  return (await response.json()) as Reply;
+}
+
+beforeAll(async () => {
+  standIn = await startStandIn({
+    port: 0,
+    dataFile: ":memory:",
+    distDir: join(import.meta.dirname, "../../dist"),
+  });
+  const login = await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" });
+  token = ((await login.json()) as { token: string }).token;
+  // A second user, signed in directly: the stand-in login always signs in the demo user.
+  standIn.db.prepare("INSERT INTO users (id, name, avatar) VALUES (2, '另一个用户', '')").run();
+  otherToken = "other-user-token";
+  standIn.db.prepare("INSERT INTO sessions (token, user_id) VALUES (?, 2)").run(otherToken);
+});
+
+afterAll(() => standIn.close());
+
+describe("access", () => {
+  it.each([
+    ["no token", ""],
+    ["an unknown token", "forged"],
+  ])("refuses a request with %s", async (_name, as) => {
+    expect(await call("chatList", { name: "", pageNo: 1, pageSize: 10 }, as)).toMatchObject({ code: 401 });
+  });
+
+  it("answers bad parameters with 400 and the reason", async () => {
+    expect(await call("chatList", { name: "", pageNo: "one", pageSize: 10 })).toMatchObject({
+      code: 400,
+      message: "参数pageNo必须是整数",
+    });
+    expect(await call("addChat", { assistantId: "1", model: "9", name: "x" })).toMatchObject({ code: 400 });
+  });
+});
+
+describe("conversations", () => {
+  it("pages the seeded list ten at a time, most recent first, with valid records", async () => {
+    const first = await call("chatList", { name: "", pageNo: 1, pageSize: 10 });
+    expect(first.code).toBe(0);
+    const { total, pages } = first.data;
+    expect(total).toBeGreaterThan(10);
+    expect(first.data).toMatchObject({ current: 1, size: 10, pages: Math.ceil(total / 10) });
+    expect(first.data.records).toHaveLength(10);
+    const times = first.data.records.map((c: { recentChatTime: number }) => c.recentChatTime);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    const last = await call("chatList", { name: "", pageNo: pages, pageSize: 10 });
+    expect(last.data.records).toHaveLength(total - (pages - 1) * 10);
+    for (const chat of [...first.data.records, ...last.data.records]) {
+      expect(Object.keys(chat)).toEqual(["id", "name", "model", "assistantId", "picture", "recentChatTime"]);
+      expect([0, 1, 2, 3]).toContain(chat.model);
+    }
+  });
+
+  it("searches by name", async () => {
+    const found = await call("chatList", { name: "杭州", pageNo: 1, pageSize: 10 });
+    expect(found.data.records.map((c: { name: string }) => c.name)).toEqual(["三天的杭州旅行计划"]);
+    const none = await call("chatList", { name: "不存在的名字", pageNo: 1, pageSize: 10 });
+    expect(none.data).toMatchObject({ total: 0, records: [] });
+  });
+
+  it("lists a conversation's history newest first, answers naming their questions and R1 reasoning kept", async () => {
+    const list = await call("chatList", { name: "天空", pageNo: 1, pageSize: 10 });
+    const chatId = list.data.records[0].id;
+    const history = await call("queryChatHistoryById", { chatId, pageNo: 1, pageSize: 10 });
+    expect(history.data).toMatchObject({ total: 4, pages: 1 });
+    const [answer, question] = history.data.records;
+    expect(answer.content).toContain("红光");
+    expect(answer.questionId).toBe(question.id);
+    expect(answer.reasoningContent).toContain("散射");
+    expect(question).toMatchObject({ questionId: null, content: "那日落为什么是红色的", filePath: [] });
+    expect(answer.datetime).toBeGreaterThan(question.datetime);
+  });
+
+  it("creates a conversation with the assistant's picture, renames it and deletes one message", async () => {
+    const created = await call("addChat", { assistantId: "4", model: "3", name: "去成都玩" });
+    expect(created.code).toBe(0);
+    const chat = created.data.chat;
+    expect(chat).toMatchObject({ name: "去成都玩", model: 3, assistantId: "4" });
+    expect(chat.picture).toBe(`${standIn.baseUrl}/assets/assistants/travel-planner.svg`);
+    expect((await call("chatList", { name: "", pageNo: 1, pageSize: 10 })).data.records[0].id).toBe(chat.id);
+
+    expect(await call("editChat", { id: chat.id, name: "成都三日游" })).toMatchObject({ code: 0 });
+    expect((await call("chatList", { name: "成都三日游", pageNo: 1, pageSize: 10 })).data.total).toBe(1);
+
+    const { addMessage } = await import("./chatStore");
+    const question = addMessage(standIn.db, chat.id, "question", "推荐美食", null, []);
+    addMessage(standIn.db, chat.id, "answer", "火锅", null, null);
+    expect(await call("deleteChatHistory", { id: question.id })).toMatchObject({ code: 0 });
+    expect(await call("deleteChatHistory", { id: question.id })).toMatchObject({ code: 404 });
+    const history = await call("queryChatHistoryById", { chatId: chat.id, pageNo: 1, pageSize: 10 });
+    expect(history.data.records.map((m: { content: string }) => m.content)).toEqual(["火锅"]);
+  });
+
+  it("deletes one and a batch, and the deleted are gone from list and history", async () => {
+    const ids: string[] = [];
+    for (const name of ["甲", "乙", "丙"])
+      ids.push((await call("addChat", { assistantId: "1", model: "0", name })).data.chat.id);
+    const before = (await call("chatList", { name: "", pageNo: 1, pageSize: 10 })).data.total;
+    expect(await call("deleteChat", { id: ids[0] })).toMatchObject({ code: 0 });
+    expect(await call("deleteBatchChat", { ids: `${ids[1]},${ids[2]}` })).toMatchObject({ code: 0 });
+    expect((await call("chatList", { name: "", pageNo: 1, pageSize: 10 })).data.total).toBe(before - 3);
+    expect(await call("queryChatHistoryById", { chatId: ids[1], pageNo: 1, pageSize: 10 })).toMatchObject({
+      code: 404,
+    });
+    expect(await call("deleteChat", { id: ids[0] })).toMatchObject({ code: 404 });
+  });
+
+  it("keeps each user's conversations apart", async () => {
+    const mine = (await call("chatList", { name: "", pageNo: 1, pageSize: 10 })).data.records[0];
+    expect((await call("chatList", { name: "", pageNo: 1, pageSize: 10 }, otherToken)).data.total).toBe(0);
+    for (const [operation, parameters] of [
+      ["queryChatHistoryById", { chatId: mine.id, pageNo: 1, pageSize: 10 }],
+      ["editChat", { id: mine.id, name: "stolen" }],
+      ["deleteChat", { id: mine.id }],
+      ["deleteBatchChat", { ids: mine.id }],
+    ] as const)
+      expect(await call(operation, parameters, otherToken)).toMatchObject({ code: 404 });
+    const theirs = await call("addChat", { assistantId: "1", model: "1", name: "我的" }, otherToken);
+    expect((await call("chatList", { name: "我的", pageNo: 1, pageSize: 10 })).data.total).toBe(0);
+    expect(
+      (await call("chatList", { name: "", pageNo: 1, pageSize: 10 }, otherToken)).data.records[0].id,
+    ).toBe(theirs.data.chat.id);
+    expect((await call("chatList", { name: "", pageNo: 1, pageSize: 10 })).data.records[0].id).toBe(mine.id);
+  });
+
+  it("filters spoken questions: data only when a sensitive word is found", async () => {
+    expect((await call("filtering", { text: "今天天气怎么样" })).data).toBeUndefined();
+    expect(await call("filtering", { text: "哪里可以赌博" })).toMatchObject({ code: 0, data: ["赌博"] });
+  });
+});
+
+describe("assistants", () => {
+  it("lists the catalogue with hot assistants and pictures served by this server", async () => {
+    const reply = await call("queryAssistant");
+    expect(reply.code).toBe(0);
+    const hot = reply.data.filter((a: { type: string }) => a.type.split(",").includes("热门"));
+    expect(hot.length).toBeGreaterThan(2);
+    for (const assistant of reply.data) {
+      expect(assistant.id).not.toBe("1");
+      expect(assistant.picture.startsWith(`${standIn.baseUrl}/assets/assistants/`)).toBe(true);
+    }
+    const picture = await fetch(reply.data[0].picture);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/svg+xml");
+  });
+
+  it("finds one by id, the plain assistant without a picture", async () => {
+    expect((await call("queryAssistantById", { id: "1" })).data).toMatchObject({ id: "1", picture: "" });
+    expect((await call("queryAssistantById", { id: "3" })).data.title).toBe("英语口语陪练");
+    expect(await call("queryAssistantById", { id: "999" })).toMatchObject({ code: 404 });
+  });
+});
+
+describe("transcription notes", () => {
+  it("pages newest first and saves, updates, summarises and deletes a note", async () => {
+    const first = await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 });
+    expect(first.data).toMatchObject({ current: 1, pages: 2, size: 10 });
+    expect(Object.keys(first.data.records[0])).toEqual(["title", "text", "content", "createTime", "id"]);
+    expect(first.data.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    const content = "今天讨论了发布计划。测试周三完成！发布会演示同传。";
+    expect(
+      await call("saveSpeechTranslationNote", { title: content.slice(0, 20), text: content, content }),
+    ).toMatchObject({
+      code: 0,
+    });
+    const saved = (await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 })).data.records[0];
+    expect(saved).toMatchObject({ content, title: content.slice(0, 20) });
+
+    expect(
+      await call("updateSpeechTranslationNote", {
+        title: "改",
+        text: "改",
+        content: "改过的内容。",
+        id: saved.id,
+      }),
+    ).toMatchObject({ code: 0 });
+    const summary = await call("getMarkdownSummary", { textId: saved.id });
+    expect(summary.data).toBe("# 改\n\n## 要点\n- 改过的内容");
+
+    expect(await call("getMarkdownSummary", { textId: saved.id }, otherToken)).toMatchObject({ code: 404 });
+    expect(await call("deleteSpeechTranslationNote", { ids: [saved.id] }, otherToken)).toMatchObject({
+      code: 404,
+    });
+    expect(await call("deleteSpeechTranslationNote", { ids: [saved.id] })).toMatchObject({ code: 0 });
+    expect(await call("getMarkdownSummary", { textId: saved.id })).toMatchObject({ code: 404 });
+  });
+});
+
+describe("fitness", () => {
+  it("pages tags and videos by 20, each video with its tags and a cover served here", async () => {
+    const tags = await call("getFitnessVideoTabList", { pageNo: 1, pageSize: 20 });
+    expect(tags.data).toMatchObject({ current: 1, pages: 1 });
+    expect(tags.data.records[0]).toEqual({ tagId: 1, tagName: "跑步" });
+    const first = await call("getFitnessVideoList", { pageNo: 1, pageSize: 20 });
+    const second = await call("getFitnessVideoList", { pageNo: 2, pageSize: 20 });
+    expect(first.data).toMatchObject({ current: 1, pages: 2 });
+    expect(first.data.records).toHaveLength(20);
+    expect(second.data.records.length).toBe(first.data.total - 20);
+    const video = first.data.records[0];
+    expect(Object.keys(video)).toEqual(["cover", "duration", "filePath", "videoId", "videoName", "tags"]);
+    expect(video.tags.length).toBeGreaterThan(0);
+    expect((await fetch(video.cover)).status).toBe(200);
+    expect((await fetch(video.filePath)).status).toBe(200);
+  });
+});
+
+describe("image generation", () => {
+  const pngSignature = "iVBORw0KGgo";
+
+  it("lists the SD styles", async () => {
+    const reply = await call("getModelList", { aiType: 0 });
+    expect(reply.data.length).toBeGreaterThan(3);
+    expect(Object.keys(reply.data[0]).sort()).toEqual([
+      "aiType",
+      "id",
+      "imgUrl",
+      "modelName",
+      "styleId",
+      "styleName",
+    ]);
+  });
+
+  it("answers 200 with the same picture for the same request, and 701 for a sensitive word", async () => {
+    const request = {
+      force_task_id: "1",
+      batch_size: 1,
+      height: 1024,
+      prompt: "雪山,湖泊",
+      width: 768,
+      refiner_checkpoint: "anime_v3",
+      seed: 42,
+    };
+    const first = await call("txt2img", request);
+    expect(first.code).toBe(200);
+    expect(first.data.images[0].startsWith(pngSignature)).toBe(true);
+    expect((await call("txt2img", request)).data.images[0]).toBe(first.data.images[0]);
+    expect((await call("txt2img", { ...request, seed: 43 })).data.images[0]).not.toBe(first.data.images[0]);
+    expect(await call("txt2img", { ...request, prompt: "暴力场面" })).toMatchObject({ code: 701 });
+    expect(await call("txt2imgGpt", { prompt: "毒品", model: "dall-e-2", size: "256x256" })).toMatchObject({
+      code: 701,
+    });
+  });
+
+  it.each([
+    [
+      "txt2imgGpt",
+      {
+        prompt: "猫",
+        model: "dall-e-3",
+        n: 1,
+        quality: "hd",
+        response_format: "b64_json",
+        size: "1024x1792",
+        style: "vivid",
+      },
+    ],
+    [
+      "img2imgGpt",
+      { image: "/sdcard/cat.png", model: "dall-e-2", count: 1, response_format: "b64_json", size: "256x256" },
+    ],
+  ])("%s answers a list holding b64_json", async (operation, parameters) => {
+    const reply = await call(operation, parameters);
+    expect(reply.code).toBe(200);
+    expect(reply.data[0].b64_json.startsWith(pngSignature)).toBe(true);
+  });
+
+  it("img2img needs an uploaded picture", async () => {
+    const base = {
+      force_task_id: "2",
+      batch_size: 1,
+      height: 512,
+      include_init_images: true,
+      width: 512,
+      refiner_checkpoint: "oil_painting_v1",
+    };
+    expect(await call("img2img", { ...base, init_images: [] })).toMatchObject({ code: 400 });
+    const reply = await call("img2img", { ...base, init_images: ["iVBORw0KGgoAAAA"] });
+    expect(reply.code).toBe(200);
+    expect(reply.data.images).toHaveLength(1);
+  });
+});

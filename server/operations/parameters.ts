@@ -1,0 +1,54 @@
+import { defineOperation, fail, type JsonValue, type Operation, type OperationResult } from "./registry";
+
+/** A request whose parameters do not fit the operation; answered with code 400 and the reason. */
+export class BadParameter extends Error {}
+
+export type Parameters = Record<string, JsonValue>;
+
+export function text(parameters: Parameters, key: string, options: { optional?: boolean } = {}): string {
+  const value = parameters[key];
+  if ((value === undefined || value === null) && options.optional) return "";
+  if (typeof value !== "string") throw new BadParameter(`参数${key}必须是文本`);
+  return value;
+}
+
+/** An integer, also accepted as decimal text (the host may pass numbers either way). */
+export function integer(parameters: Parameters, key: string, fallback?: number): number {
+  const value = parameters[key];
+  if ((value === undefined || value === null) && fallback !== undefined) return fallback;
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
+  throw new BadParameter(`参数${key}必须是整数`);
+}
+
+export function textList(parameters: Parameters, key: string): string[] {
+  const value = parameters[key];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
+    throw new BadParameter(`参数${key}必须是文本列表`);
+  return value as string[];
+}
+
+/** Registers an operation whose parameter errors become a 400 reply instead of a server error. */
+export function defineChecked(name: string, operation: Operation): void {
+  defineOperation(name, async (parameters, context): Promise<OperationResult> => {
+    try {
+      return await operation(parameters, context);
+    } catch (error) {
+      if (error instanceof BadParameter) return fail(400, error.message);
+      throw error;
+    }
+  });
+}
+
+export function pageJson<T>(
+  page: { current: number; pages: number; size: number; total: number; records: T[] },
+  toJson: (record: T) => JsonValue,
+): JsonValue {
+  return {
+    current: page.current,
+    pages: page.pages,
+    size: page.size,
+    total: page.total,
+    records: page.records.map(toJson),
+  };
+}
