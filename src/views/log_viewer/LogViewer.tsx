@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
 import { LogService } from "../../utils/LogService";
-import { BackArrowIcon, DeleteIcon, PlusIcon, SwapIcon } from "./icons";
+import { PageScaffold } from "../../widgets/PageScaffold";
+import { DeleteIcon, PlusIcon, SwapIcon } from "./icons";
 import "./log_viewer.css";
 
 const RELOAD_DELAY_MS = 100;
@@ -54,25 +54,25 @@ export function LogViewer({ logService = LogService.instance }: { logService?: L
   };
 
   return (
-    <div className="log-viewer">
-      <header className="log-viewer-bar">
-        <button aria-label={tr("返回")} onClick={() => void navigator().maybePop()}>
-          <BackArrowIcon />
-        </button>
-        <h1 className="log-viewer-title">{tr(showOld ? "备份日志" : "最新日志")}</h1>
-        <button aria-label={tr("添加测试日志")} onClick={addTestEntry}>
-          <PlusIcon />
-        </button>
-        <button aria-label={tr("删除日志")} onClick={() => void deleteShown()}>
-          <DeleteIcon />
-        </button>
-        <button aria-label={tr("切换日志")} onClick={swap}>
-          <SwapIcon />
-        </button>
-      </header>
+    <PageScaffold
+      title={<h1 className="log-viewer-title">{tr(showOld ? "备份日志" : "最新日志")}</h1>}
+      actions={
+        <span className="log-viewer-actions">
+          <button aria-label={tr("添加测试日志")} onClick={addTestEntry}>
+            <PlusIcon />
+          </button>
+          <button aria-label={tr("删除日志")} onClick={() => void deleteShown()}>
+            <DeleteIcon />
+          </button>
+          <button aria-label={tr("切换日志")} onClick={swap}>
+            <SwapIcon />
+          </button>
+        </span>
+      }
+    >
       <pre className="log-viewer-body" data-testid="log-content">
         {content}
       </pre>
-    </div>
+    </PageScaffold>
   );
 }

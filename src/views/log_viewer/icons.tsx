@@ -6,14 +6,6 @@ const stroke = {
   strokeLinejoin: "round",
 } as const;
 
-export function BackArrowIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-      <path d="M15 5l-7 7 7 7" {...stroke} />
-    </svg>
-  );
-}
-
 export function PlusIcon() {
   return (
     <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">

@@ -14,6 +14,7 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { BackArrow } from "../../widgets/PageScaffold";
 import "./main_page.css";
 
 /** How far the decoration picture reaches above the fitness card it rests on. */
@@ -69,22 +70,9 @@ export function MainPage() {
   return (
     <div className="main-page" style={{ backgroundImage: `url("${background}")` }}>
       <header className="main-page-bar">
-        <button
-          className="main-page-back"
-          aria-label={tr("返回")}
-          onClick={() => void navigator().maybePop()}
-        >
-          <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <span className="main-page-back">
+          <BackArrow onClick={() => void navigator().maybePop()} />
+        </span>
         <h1 className="main-page-title">{tr("AI 智汇")}</h1>
       </header>
       <div className="main-page-scroll">
