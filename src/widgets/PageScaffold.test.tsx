@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type NavigatorApi, navigatorKey } from "../routes/navigation";
+import { PageScaffold } from "./PageScaffold";
+
+afterEach(() => {
+  navigatorKey.current = null;
+  cleanup();
+});
+
+describe("PageScaffold", () => {
+  it("asks the navigator to pop on the back arrow, so a route's pop guard decides", () => {
+    const maybePop = vi.fn(async () => true);
+    navigatorKey.current = { maybePop } as unknown as NavigatorApi;
+    render(<PageScaffold title="标题" body={<p>内容</p>} />);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(maybePop).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the given back action instead", () => {
+    const maybePop = vi.fn(async () => true);
+    navigatorKey.current = { maybePop } as unknown as NavigatorApi;
+    const onBack = vi.fn();
+    render(<PageScaffold title="标题" onBack={onBack} />);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(maybePop).not.toHaveBeenCalled();
+  });
+
+  it("hides the keyboard on a tap that no control takes", () => {
+    render(
+      <PageScaffold title="标题">
+        <input aria-label="field" />
+        <p>空白处</p>
+      </PageScaffold>,
+    );
+    const field = screen.getByLabelText("field");
+    field.focus();
+    fireEvent.click(field);
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(screen.getByText("空白处"));
+    expect(document.activeElement).not.toBe(field);
+  });
+});
