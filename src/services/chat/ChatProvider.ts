@@ -1,43 +1,48 @@
 import type { AssistantData } from "../../bean/AssistantData";
 import { ChatData } from "../../bean/ChatData";
 import { ChatException } from "../../bean/ChatException";
-import { ChatItemEntity } from "../../bean/ChatItemEntity";
-import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
+import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { ChatMessageSectionData } from "../../bean/ChatMessageSectionData";
 import type { ImageData } from "../../bean/ImageData";
 import { assetImage, type ImageSource, networkImage } from "../../bean/ImageSource";
 import { asMap } from "../../bean/json";
-import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
+import { AnswerStatus, MessageStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import {
   browserWebSocketFactory,
   type WebSocketChannel,
   type WebSocketData,
-  type WebSocketFactory,
-  type WebSocketLike,
   WebSocketMixin,
 } from "../../networks/web_socket/WebSocketMixin";
 import { tr } from "../../runtime/i18n";
 import { formatDateTime } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
-import { StreamController } from "../../utils/StreamController";
 import { SpeechModels, speechModelFor } from "../tts/SpeechModels";
+import {
+  answerPlaceholder,
+  defaultAnswerAvatarFor,
+  introductionBubble,
+  olderHistoryBubbles,
+  questionBubble,
+} from "./chatBubbles";
 import {
   type ChatClock,
   type ChatEngineApi,
   type ChatLogger,
   type ChatProviderFacilities,
-  type ChatTtsService,
   defaultChatEngineApi,
   defaultTtsProvider,
   type IntervalHandle,
   reportToErrorCapture,
   systemClock,
-  type TtsProvider,
 } from "./chatFacilities";
+import { ChatReadAloud, type ReadAloudCallbacks } from "./chatReadAloud";
 import { type ChatRow, ChatRowTracker } from "./chatRows";
+import { type CloseInfo, CloseRecorder } from "./chatSocket";
 import { nextHistoryPage } from "./historyPaging";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
+
+export { defaultAnswerAvatarFor };
 
 export type Listener = () => void;
 
@@ -60,16 +65,7 @@ export interface ChatSnapshot {
   readonly speechModel: SpeechModels;
 }
 
-export function defaultAnswerAvatarFor(model: ModelType): ImageSource {
-  return assetImage(model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar");
-}
-
 const deepseekModelStrings = new Set([ModelType.DEEPSEEK_V3.model, ModelType.DEEPSEEK_R1.model]);
-
-interface CloseInfo {
-  code: number | null;
-  reason: string | null;
-}
 
 /** Thrown out of an unfinished question when the screen went away meanwhile. */
 class ProviderDisposed extends Error {}
@@ -93,13 +89,11 @@ export class ChatProvider {
   private readonly api: ChatEngineApi;
   private readonly clock: ChatClock;
   private readonly logger: ChatLogger;
-  private readonly ttsProvider: TtsProvider;
+  private readonly readAloud: ChatReadAloud;
   private readonly reportError: (error: unknown) => void;
-  private readonly closeInfo = new WeakMap<WebSocketLike, CloseInfo>();
+  private readonly closes = new CloseRecorder();
 
   private reasoningTimer: IntervalHandle | null = null;
-  private ttsService: ChatTtsService | null = null;
-  private ttsTextController: StreamController<string> | null = null;
   /** The answer bubble of the outstanding question. */
   private answerBubble: ChatItemEntity | null = null;
   private connecting: { failure: unknown } | null = null;
@@ -119,10 +113,13 @@ export class ChatProvider {
     this.clock = facilities.clock ?? systemClock;
     this.logger = facilities.logger ?? LogService.instance;
     this.reportError = facilities.reportError ?? reportToErrorCapture;
-    this.ttsProvider = facilities.ttsProvider ?? defaultTtsProvider;
-    this.socket = new WebSocketMixin(
-      this.recordingCloses(facilities.socketFactory ?? browserWebSocketFactory),
+    this.readAloud = new ChatReadAloud(
+      facilities.ttsProvider ?? defaultTtsProvider,
+      () => this.api.getToken(),
+      this.logger,
+      () => this.notifyListeners(),
     );
+    this.socket = new WebSocketMixin(this.closes.wrap(facilities.socketFactory ?? browserWebSocketFactory));
   }
 
   // Connection state of the chat socket.
@@ -194,17 +191,7 @@ export class ChatProvider {
       this.notifyListeners();
       return;
     }
-    this.items.push(
-      new ChatItemEntity({
-        type: MessageType.answer,
-        avatar: this.answerAvatar,
-        timestamp: this.clock.now(),
-        content: data.merge(),
-        isHistory: false,
-        status: MessageStatus.complete,
-        reasoningExpanded: true,
-      }),
-    );
+    this.items.push(introductionBubble(data, this.answerAvatar, this.clock.now()));
     this.notifyListeners();
   }
 
@@ -229,33 +216,13 @@ export class ChatProvider {
     this.loadedHistoryCount += page.records.length;
     // At least the total: records deleted elsewhere must not leave the list loading forever.
     this.noMoreHistory = this.loadedHistoryCount >= page.total;
-    // The list can shift on the server while we page (new messages at the front), so a page may repeat
-    // records that are already shown.
-    const shown = new Set(this.items.filter((item) => item.isHistory).map((item) => item.getRealId()));
-    const older = [...page.records]
-      .reverse()
-      .filter((record) => !shown.has(record.id))
-      .map((record) => this.historyBubble(record));
+    const older = olderHistoryBubbles(page.records, this.items, {
+      user: this.userAvatar ?? this.defaultAnswerAvatar,
+      answer: this.answerAvatar,
+    });
     this.items = [...older, ...this.items];
     this.notifyListeners();
     return false;
-  }
-
-  private historyBubble(record: ChatMessageEntity): ChatItemEntity {
-    const type = record.getMessageType();
-    const isQuestion = type === MessageType.question;
-    return new ChatItemEntity({
-      type,
-      avatar: isQuestion ? (this.userAvatar ?? this.defaultAnswerAvatar) : this.answerAvatar,
-      timestamp: record.datetime,
-      content: record.content,
-      reasoningContent: record.reasoningContent ?? "",
-      questionId: isQuestion ? record.id : record.questionId,
-      answerId: isQuestion ? null : record.id,
-      isHistory: true,
-      status: MessageStatus.complete,
-      reasoningExpanded: true,
-    });
   }
 
   // Asking and answering.
@@ -284,27 +251,8 @@ export class ChatProvider {
     // A stop asked for during an earlier, force-ended answer must not swallow this answer's stop.
     this.stopRequested = false;
     const now = this.clock.now();
-    this.items.push(
-      new ChatItemEntity({
-        type: MessageType.question,
-        avatar: this.userAvatar ?? this.defaultAnswerAvatar,
-        timestamp: now,
-        content: text,
-        images: images.map((image) => image.bytes),
-        isHistory: false,
-        status: MessageStatus.complete,
-        reasoningExpanded: true,
-      }),
-    );
-    const answer = new ChatItemEntity({
-      type: MessageType.answer,
-      avatar: this.answerAvatar,
-      timestamp: now,
-      content: tr("正在思考..."),
-      isHistory: false,
-      status: MessageStatus.init,
-      reasoningExpanded: true,
-    });
+    this.items.push(questionBubble(text, images, this.userAvatar ?? this.defaultAnswerAvatar, now));
+    const answer = answerPlaceholder(this.answerAvatar, now);
     this.items.push(answer);
     this.answerBubble = answer;
     this.notifyListeners();
@@ -450,8 +398,7 @@ export class ChatProvider {
   }
 
   private currentCloseInfo(): CloseInfo {
-    const socket = this.socket.channel?.socket;
-    return (socket && this.closeInfo.get(socket)) || { code: null, reason: null };
+    return this.closes.of(this.socket.channel?.socket);
   }
 
   private onSocketDone(): void {
@@ -522,62 +469,17 @@ export class ChatProvider {
   setSpeechModel(model: ModelType): void {
     this.modelType = model;
     this.speechModel = speechModelFor(model);
-    this.ttsService ??= this.ttsProvider(this.speechModel);
+    this.readAloud.prepare(this.speechModel);
     // Called while screens set up, so no notification; the next snapshot shows it.
     this.snapshot = null;
   }
 
-  async startTts(
-    text: string,
-    options: { onStartPlay?: () => void; whenFinished?: () => void } = {},
-  ): Promise<void> {
-    this.closeTts();
-    if (!this.ttsService) {
-      this.ttsService = this.ttsProvider(this.speechModel);
-      this.notifyListeners();
-    }
-    const service = this.ttsService;
-    const controller = new StreamController<string>();
-    this.ttsTextController = controller;
-    // A later playback replaces this one; the callbacks of a replaced service must not close the new one.
-    const isCurrent = () => this.ttsService === service;
-    try {
-      const token = await this.api.getToken();
-      if (!isCurrent()) return;
-      await service.startTTS(
-        controller,
-        () => {
-          if (isCurrent()) this.closeTts();
-        },
-        () => options.onStartPlay?.(),
-        token,
-        () => {
-          options.whenFinished?.();
-          if (isCurrent()) this.closeTts();
-          this.notifyListeners();
-        },
-      );
-      if (!controller.isClosed) controller.add(text);
-    } catch (error) {
-      this.logger.log(`朗读出错: ${String(error)}`, { level: "error" });
-    }
+  startTts(text: string, options: ReadAloudCallbacks = {}): Promise<void> {
+    return this.readAloud.start(text, this.speechModel, options);
   }
 
   closeTts(): void {
-    const controller = this.ttsTextController;
-    const service = this.ttsService;
-    this.ttsTextController = null;
-    this.ttsService = null;
-    if (controller) void controller.close();
-    if (service) {
-      try {
-        Promise.resolve(service.close()).catch((error) =>
-          this.logger.log(`关闭朗读出错: ${String(error)}`, { level: "error" }),
-        );
-      } catch (error) {
-        this.logger.log(`关闭朗读出错: ${String(error)}`, { level: "error" });
-      }
-    }
+    this.readAloud.close();
   }
 
   closeTimer(): void {
@@ -637,21 +539,5 @@ export class ChatProvider {
       language: this.language,
       speechModel: this.speechModel,
     });
-  }
-
-  /** Keeps each socket's close code and reason, which the close and error handlers log and act on. */
-  private recordingCloses(factory: WebSocketFactory): WebSocketFactory {
-    return (url, protocols) => {
-      const socket = factory(url, protocols);
-      this.closeInfo.set(socket, { code: null, reason: null });
-      socket.addEventListener("close", (event) => {
-        const { code, reason } = event as { code?: unknown; reason?: unknown };
-        this.closeInfo.set(socket, {
-          code: typeof code === "number" ? code : null,
-          reason: typeof reason === "string" && reason !== "" ? reason : null,
-        });
-      });
-      return socket;
-    };
   }
 }
