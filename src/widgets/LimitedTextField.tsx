@@ -1,6 +1,12 @@
 import {
   type ChangeEvent,
+  type CompositionEvent,
+  type DOMAttributes,
   type InputHTMLAttributes,
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+  type SyntheticEvent,
   type TextareaHTMLAttributes,
   useLayoutEffect,
   useMemo,
@@ -107,7 +113,46 @@ export function useLengthLimitedInput<E extends Field>({
   };
 }
 
-type LimitedProps<A> = Omit<A, "value" | "onChange" | "maxLength"> & LengthLimitedInputOptions;
+type LimitedProps<A, E> = Omit<A, "value" | "onChange" | "maxLength"> &
+  LengthLimitedInputOptions & { ref?: Ref<E> };
+
+type Limited<E extends Field> = ReturnType<typeof useLengthLimitedInput<E>>;
+type Handlers<E extends Field> = Partial<Pick<DOMAttributes<E>, "onSelect" | "onKeyUp" | "onPointerUp">> & {
+  onCompositionStart?: DOMAttributes<E>["onCompositionStart"];
+  onCompositionEnd?: DOMAttributes<E>["onCompositionEnd"];
+};
+
+/** The limiter's handlers run first, then the caller's own; the caller's ref gets the element too. */
+function combine<E extends Field>(limited: Limited<E>, own: Handlers<E>, ownRef: Ref<E> | undefined) {
+  return {
+    ...limited,
+    ref: (element: E | null) => {
+      limited.ref.current = element;
+      if (typeof ownRef === "function") ownRef(element);
+      else if (ownRef) ownRef.current = element;
+    },
+    onSelect: (event: SyntheticEvent<E>) => {
+      limited.onSelect();
+      own.onSelect?.(event);
+    },
+    onKeyUp: (event: KeyboardEvent<E>) => {
+      limited.onKeyUp();
+      own.onKeyUp?.(event);
+    },
+    onPointerUp: (event: PointerEvent<E>) => {
+      limited.onPointerUp();
+      own.onPointerUp?.(event);
+    },
+    onCompositionStart: (event: CompositionEvent<E>) => {
+      limited.onCompositionStart();
+      own.onCompositionStart?.(event);
+    },
+    onCompositionEnd: (event: CompositionEvent<E>) => {
+      limited.onCompositionEnd(event);
+      own.onCompositionEnd?.(event);
+    },
+  };
+}
 
 /** A textarea limited to `maxLength` user-perceived characters. */
 export function LimitedTextArea({
@@ -115,10 +160,11 @@ export function LimitedTextArea({
   onChange,
   maxLength,
   onExceed,
+  ref,
   ...rest
-}: LimitedProps<TextareaHTMLAttributes<HTMLTextAreaElement>>) {
+}: LimitedProps<TextareaHTMLAttributes<HTMLTextAreaElement>, HTMLTextAreaElement>) {
   const limited = useLengthLimitedInput<HTMLTextAreaElement>({ value, onChange, maxLength, onExceed });
-  return <textarea {...rest} {...limited} />;
+  return <textarea {...rest} {...combine(limited, rest, ref)} />;
 }
 
 /** A one-line input limited to `maxLength` user-perceived characters. */
@@ -127,8 +173,9 @@ export function LimitedInput({
   onChange,
   maxLength,
   onExceed,
+  ref,
   ...rest
-}: LimitedProps<InputHTMLAttributes<HTMLInputElement>>) {
+}: LimitedProps<InputHTMLAttributes<HTMLInputElement>, HTMLInputElement>) {
   const limited = useLengthLimitedInput<HTMLInputElement>({ value, onChange, maxLength, onExceed });
-  return <input {...rest} {...limited} />;
+  return <input {...rest} {...combine(limited, rest, ref)} />;
 }
