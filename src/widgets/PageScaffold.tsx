@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useEffect, useState } from "react";
+import { type MouseEvent, type ReactNode, useLayoutEffect, useState } from "react";
 import { argb, sw } from "../platform/screen";
 import { navigator } from "../routes/navigation";
 import { tr } from "../runtime/i18n";
@@ -69,7 +69,8 @@ function releaseFocus(event: MouseEvent<HTMLElement>): void {
  */
 function usePageHeight(resizeForKeyboard: boolean): string {
   const [height, setHeight] = useState<string>("100%");
-  useEffect(() => {
+  // Before paint, so the page does not jump from full height to the viewport's.
+  useLayoutEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
     let width = window.innerWidth;
