@@ -97,6 +97,8 @@ describe("reply envelope", () => {
     ["a reply that is not JSON", "<html>"],
     ["a list", "[1]"],
     ["a message that is not text", '{"code":0,"message":5}'],
+    ["a fractional code", '{"code":0.5}'],
+    ["a code that is not a number", '{"code":"ok"}'],
   ])("rejects %s", (_name, reply) => {
     expect(() => SaaSResponse.fromJson(reply as never)).toThrow();
   });
@@ -364,6 +366,12 @@ describe("fitness loaders", () => {
       [4, "瑜伽"],
       [5, "跑步"],
     ]);
+  });
+
+  it("with no tags on the server the list still holds 全部课程", async () => {
+    fakeHost({ getFitnessVideoTabList: () => page(1, 1, []) });
+    const result = await ChatApi.getAllFitnessVideoTabList();
+    expect(result.data?.map((t) => t.tagId)).toEqual([-1]);
   });
 
   it("a failed page fails the whole load after its toast and a log line", async () => {

@@ -8,7 +8,7 @@ export type Decoder<T> = (json: unknown) => T;
 const noDataCodes = new Set([401, 402, 701]);
 
 function toInteger(value: unknown): number {
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "number" && Number.isInteger(value)) return value;
   if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   throw new TypeError(`"code": expected an integer, got ${JSON.stringify(value)}`);
 }
