@@ -1,0 +1,56 @@
+import { type CSSProperties, useMemo, useRef } from "react";
+import { BAR_SWEEP_MS, backAndForth, type Glide, glideAt, retarget } from "./clocks";
+import { BAR_WIDTH, barLeft, barRowWidth, barTargets } from "./geometry";
+import { PaintCanvas } from "./PaintCanvas";
+import { BAR_COLOUR, cssColour } from "./paint";
+
+export interface SoundWaveformProps {
+  count: number;
+  lowHeight: number;
+  highHeight: number;
+  /** While inactive every bar stays low, though the sweep keeps running. */
+  active: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A row of bars in which one tall bar glides along and back, once a second each way. */
+export function SoundWaveform({
+  count,
+  lowHeight,
+  highHeight,
+  active,
+  className,
+  style,
+}: SoundWaveformProps) {
+  const glides = useRef<Glide[]>([]);
+  const heightsAt = useMemo(
+    () => (elapsed: number) => {
+      const targets = barTargets(count, backAndForth(elapsed, BAR_SWEEP_MS), lowHeight, highHeight, active);
+      glides.current = targets.map((target, index) =>
+        retarget(glides.current[index] ?? { from: target, to: target, start: elapsed }, target, elapsed),
+      );
+      return glides.current.map((glide) => glideAt(glide, elapsed));
+    },
+    [count, lowHeight, highHeight, active],
+  );
+  return (
+    <PaintCanvas
+      className={className}
+      style={style}
+      width={barRowWidth(count)}
+      height={Math.max(lowHeight, highHeight)}
+      animated
+      frameKey={(_, elapsed) => heightsAt(elapsed).join(",")}
+      paint={(context, size, elapsed) => {
+        context.fillStyle = cssColour(BAR_COLOUR);
+        heightsAt(elapsed).forEach((barHeight, index) => {
+          const top = (size.height - barHeight) / 2;
+          context.beginPath();
+          context.roundRect(barLeft(index), top, BAR_WIDTH, barHeight, BAR_WIDTH / 2);
+          context.fill();
+        });
+      }}
+    />
+  );
+}

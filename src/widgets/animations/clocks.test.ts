@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { backAndForth, drift, easeInOut, easeOut, glideAt, retarget, squeezeFrame, swell } from "./clocks";
+
+describe("animation clocks", () => {
+  it("eases like the toolkit's curves", () => {
+    expect([easeInOut(0), easeInOut(0.5), easeInOut(1)].map((v) => Number(v.toFixed(6)))).toEqual([
+      0, 0.5, 1,
+    ]);
+    expect(easeInOut(0.25)).toBeCloseTo(0.129, 3);
+    expect(easeOut(0.5)).toBeCloseTo(0.685, 2);
+  });
+
+  it("drifts 0 → −2π and starts again", () => {
+    expect(drift(0, 1000)).toBeCloseTo(0, 12);
+    expect(drift(250, 1000)).toBeCloseTo(-Math.PI / 2, 12);
+    expect(drift(1250, 1000)).toBeCloseTo(-Math.PI / 2, 12);
+    expect(drift(700, 1400)).toBeCloseTo(-Math.PI, 12);
+  });
+
+  it("sweeps 0 → 1 → 0 over two seconds", () => {
+    expect([0, 500, 1000, 1500, 2000, 2250].map((t) => backAndForth(t, 1000))).toEqual([
+      0, 0.5, 1, 0.5, 0, 0.25,
+    ]);
+  });
+
+  it("swells to the target in 150 ms and settles back to 2 by 300 ms", () => {
+    expect(swell(0, 2, 30)).toBe(2);
+    expect(swell(75, 2, 30)).toBeCloseTo(16, 9);
+    expect(swell(150, 2, 30)).toBe(30);
+    expect(swell(225, 2, 30)).toBeCloseTo(16, 9);
+    expect(swell(300, 2, 30)).toBe(2);
+    expect(swell(75, 10, 30)).toBeCloseTo(20, 9);
+  });
+
+  it.each([
+    { elapsed: 0, v: -0.5, direction: "RIGHT_SQUEEZE" },
+    { elapsed: 500, v: 1, direction: "RIGHT_SQUEEZE" },
+    { elapsed: 999.999, v: -0.5, direction: "RIGHT_SQUEEZE" },
+    { elapsed: 1000, v: -0.5, direction: "LEFT_SQUEEZE" },
+    { elapsed: 1500, v: 1, direction: "LEFT_SQUEEZE" },
+    { elapsed: 2000, v: -0.5, direction: "RIGHT_SQUEEZE" },
+  ])("squeezes: at $elapsed ms v = $v going $direction", ({ elapsed, v, direction }) => {
+    const frame = squeezeFrame(elapsed);
+    expect(frame.v).toBeCloseTo(v, 3);
+    expect(frame.direction).toBe(direction);
+  });
+
+  it("runs the squeeze back along the same ease-out curve", () => {
+    expect(squeezeFrame(250).v).toBeCloseTo(squeezeFrame(750).v, 9);
+    expect(squeezeFrame(250).v).toBeCloseTo(-0.5 + 1.5 * easeOut(0.5), 9);
+  });
+
+  it("glides a bar from wherever it is to its new target in 300 ms", () => {
+    const first = retarget({ from: 10, to: 10, start: 0 }, 60, 1000);
+    expect([glideAt(first, 1000), glideAt(first, 1150), glideAt(first, 1300), glideAt(first, 2000)]).toEqual([
+      10, 35, 60, 60,
+    ]);
+    const back = retarget(first, 10, 1150);
+    expect(glideAt(back, 1150)).toBe(35);
+    expect(glideAt(back, 1450)).toBe(10);
+    expect(retarget(back, 10, 1200)).toBe(back);
+  });
+});

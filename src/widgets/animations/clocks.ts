@@ -1,0 +1,97 @@
+/**
+ * The animation clocks as pure functions of the time since the clock started, so a frame is a function of
+ * one number and the clocks are checked without waiting.
+ */
+import { AnimationType } from "./geometry";
+
+/** A cubic-bézier easing from (0,0) to (1,1) with the two given control points. */
+export function cubicEasing(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const sample = (a: number, b: number, s: number) =>
+    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // Bisection on x(s) = t: monotonic for control points inside the unit square.
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 40; i++) {
+      const middle = (low + high) / 2;
+      if (sample(x1, x2, middle) < t) low = middle;
+      else high = middle;
+    }
+    return sample(y1, y2, (low + high) / 2);
+  };
+}
+
+export const easeInOut = cubicEasing(0.42, 0, 0.58, 1);
+export const easeOut = cubicEasing(0, 0, 0.58, 1);
+
+/** Runs from `from` to `to` linearly over the period, then starts again. */
+export function repeating(elapsed: number, period: number, from: number, to: number): number {
+  const t = (((elapsed % period) + period) % period) / period;
+  return from + (to - from) * t;
+}
+
+/** Runs 0 → 1 over the period, then back 1 → 0, and again. */
+export function backAndForth(elapsed: number, period: number): number {
+  const phase = ((elapsed % (2 * period)) + 2 * period) % (2 * period);
+  return phase <= period ? phase / period : 2 - phase / period;
+}
+
+export const DRIFT_PERIOD_FILLED = 1000;
+export const DRIFT_PERIOD_SINUSOID = 1400;
+
+/** The drift of a travelling wave: 0 → −2π over its period, repeating. */
+export function drift(elapsed: number, period: number): number {
+  return repeating(elapsed, period, 0, -2 * Math.PI);
+}
+
+export const BASE_AMPLITUDE = 2;
+export const SWELL_MS = 300;
+
+/** The swell after a new target: ease from what was shown to the target, then back to the base, in two halves. */
+export function swell(elapsed: number, from: number, target: number, base = BASE_AMPLITUDE): number {
+  const half = SWELL_MS / 2;
+  if (elapsed <= 0) return from;
+  if (elapsed < half) return from + (target - from) * easeInOut(elapsed / half);
+  if (elapsed < SWELL_MS) return target + (base - target) * easeInOut((elapsed - half) / half);
+  return base;
+}
+
+export const SQUEEZE_RUN_MS = 500;
+
+/**
+ * The connecting blob's clock: v runs −0.5 → 1 through ease-out in 500 ms, then back, for ever. Every forward
+ * run flips the direction, and the view starts as LEFT_SQUEEZE, so the first run goes right.
+ */
+export function squeezeFrame(elapsed: number): { v: number; direction: AnimationType } {
+  const run = Math.floor(Math.max(0, elapsed) / SQUEEZE_RUN_MS);
+  const within = (Math.max(0, elapsed) - run * SQUEEZE_RUN_MS) / SQUEEZE_RUN_MS;
+  const t = run % 2 === 0 ? within : 1 - within;
+  const cycle = Math.floor(run / 2);
+  return {
+    v: -0.5 + 1.5 * easeOut(t),
+    direction: cycle % 2 === 0 ? AnimationType.RIGHT_SQUEEZE : AnimationType.LEFT_SQUEEZE,
+  };
+}
+
+export const BAR_SWEEP_MS = 1000;
+export const BAR_GLIDE_MS = 300;
+
+/** A height on its way from one target to the next, linearly over 300 ms. */
+export interface Glide {
+  from: number;
+  to: number;
+  start: number;
+}
+
+export function glideAt(glide: Glide, now: number): number {
+  const t = Math.min(1, Math.max(0, (now - glide.start) / BAR_GLIDE_MS));
+  return glide.from + (glide.to - glide.from) * t;
+}
+
+/** Retargets a glide, starting from wherever it is now; an unchanged target keeps the glide as it is. */
+export function retarget(glide: Glide, to: number, now: number): Glide {
+  if (glide.to === to) return glide;
+  return { from: glideAt(glide, now), to, start: now };
+}

@@ -1,0 +1,16 @@
+export { DashedRectangle } from "./DashedRectangle";
+export { CircleRing, ListenView, SqueezeCircleView } from "./Discs";
+export { FrameClock, useFrameLoop, useOnScreen } from "./frameClock";
+export { AnimationType } from "./geometry";
+export { MyCircle } from "./MyCircle";
+export { PaintCanvas, type Size } from "./PaintCanvas";
+export type { Colour } from "./paint";
+export {
+  AnimatedFilledSineWave,
+  AnimatedSinusoid,
+  AttenuatedDoubleWave,
+  FilledSineWave,
+  InterwovenSinusoids,
+  Sinusoid,
+} from "./SineWaves";
+export { SoundWaveform, type SoundWaveformProps } from "./SoundWaveform";
