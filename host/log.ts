@@ -5,7 +5,8 @@ const started = performance.now();
 const list = () => document.getElementById("log") as HTMLOListElement;
 
 /** Every channel message in both directions, with its time since the host page opened. */
-export function record(direction: LogEntry["direction"], summary: string, body: unknown): void {
+export function record(direction: LogEntry["direction"], summary: string, rawBody: unknown): void {
+  const body = maskSecrets(summary, rawBody);
   const entry: LogEntry = { at: Math.round(performance.now() - started), direction, summary, body };
   entries.push(entry);
   if ((document.getElementById("log-pause") as HTMLInputElement | null)?.checked) return;
@@ -31,4 +32,29 @@ export function logEntries(): readonly LogEntry[] {
 export function clearLog(): void {
   entries.length = 0;
   list().replaceChildren();
+}
+
+const MASK = "•••";
+
+/** Tokens never appear in the traffic log: token fields, and the host's getToken replies. */
+export function maskSecrets(summary: string, body: unknown): unknown {
+  if (summary.includes("NativeNetApi.getToken") && body && typeof body === "object" && "reply" in body) {
+    const reply = (body as { reply: unknown }).reply;
+    const masked = Array.isArray(reply) && reply.length === 1 && reply[0] ? [MASK] : reply;
+    return { ...(body as object), reply: masked };
+  }
+  return maskTokenFields(body);
+}
+
+function maskTokenFields(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskTokenFields);
+  if (!value || typeof value !== "object") return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    out[key] =
+      /token|secret|password|authorization/i.test(key) && typeof inner === "string" && inner
+        ? MASK
+        : maskTokenFields(inner);
+  }
+  return out;
 }
