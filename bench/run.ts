@@ -1,0 +1,33 @@
+/**
+ * Runs every `bench/*.bench.ts`, one after another in this process. Each file exports
+ * `async function run(): Promise<void>` that prints its own table. `npm run bench -- audio` runs only the
+ * files whose name contains "audio".
+ */
+import { readdirSync } from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const dir = fileURLToPath(new URL(".", import.meta.url));
+const filters = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
+  .sort();
+
+if (files.length === 0) console.log("no benchmark files matched");
+let failed = false;
+for (const name of files) {
+  console.log(`\n## ${name}`);
+  const module = (await import(pathToFileURL(`${dir}${name}`).href)) as { run?: () => Promise<void> };
+  if (typeof module.run !== "function") {
+    console.error(`${name} exports no run()`);
+    failed = true;
+    continue;
+  }
+  try {
+    await module.run();
+  } catch (error) {
+    console.error(`${name} failed:`, error);
+    failed = true;
+  }
+}
+if (failed) process.exitCode = 1;
