@@ -50,19 +50,22 @@ export class HostBridge {
   private readonly backListeners = new Set<() => void>();
   private readonly interruptionListeners = new Set<(phase: "begin" | "end") => void>();
   private readonly connectWaiters: Array<() => void> = [];
+  /** Native hosts frame every message as JSON text; a host page may post structured objects. */
+  private textFraming = false;
 
   get isConnected(): boolean {
     return this.port !== null;
   }
 
   /** Takes the host's port; a second connect is ignored so no later sender can take over the channel. */
-  connect(port: BridgePort): boolean {
+  connect(port: BridgePort, options: { textFraming?: boolean } = {}): boolean {
     if (this.port) return false;
     this.port = port;
-    port.onmessage = (event) => this.receive(event.data);
+    this.textFraming = options.textFraming ?? false;
+    port.onmessage = (event) => this.receive(decodeFrame(event.data));
     port.start?.();
-    port.postMessage({ type: "ready", version: BRIDGE_VERSION } satisfies ModuleToHost);
-    for (const message of this.outbox.splice(0)) port.postMessage(message);
+    this.post({ type: "ready", version: BRIDGE_VERSION });
+    for (const message of this.outbox.splice(0)) this.post(message);
     for (const waiter of this.connectWaiters.splice(0)) waiter();
     return true;
   }
@@ -128,7 +131,7 @@ export class HostBridge {
   }
 
   private post(message: ModuleToHost): void {
-    if (this.port) this.port.postMessage(message);
+    if (this.port) this.port.postMessage(this.textFraming ? JSON.stringify(message) : message);
     else this.outbox.push(message);
   }
 
@@ -197,6 +200,16 @@ export class HostBridge {
   }
 }
 
+/** A text frame is the JSON of a message; anything that does not parse is dropped. */
+export function decodeFrame(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
 function errorFields(error: unknown): ErrorFields {
   if (error instanceof PlatformException)
     return { code: error.code, message: error.message, details: (error.details ?? null) as CodecValue };
@@ -219,7 +232,7 @@ export function isHostConnect(
   allowedOrigins: readonly string[],
   parent: unknown,
 ): boolean {
-  const data = event.data as { type?: unknown } | null;
+  const data = decodeFrame(event.data) as { type?: unknown } | null;
   if (!data || typeof data !== "object" || data.type !== BRIDGE_CONNECT) return false;
   if (event.ports.length !== 1) return false;
   if (!allowedOrigins.includes(event.origin)) return false;

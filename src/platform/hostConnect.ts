@@ -35,7 +35,7 @@ export class HostConnectListener {
     if (this.bridge.isConnected || !this.allowedOrigins) return;
     const parent = this.target.parent !== this.target ? this.target.parent : null;
     if (!isHostConnect(candidate, this.allowedOrigins, parent)) return;
-    this.bridge.connect(candidate.ports[0]);
+    this.bridge.connect(candidate.ports[0], { textFraming: typeof candidate.data === "string" });
     this.target.removeEventListener("message", this.onMessage);
   }
 }
