@@ -365,7 +365,11 @@ export class ChatApi {
     try {
       for (let attempt = 0; attempt < 3; attempt++) {
         token = await ChatApi.api.getToken();
-        if (token) return token;
+        if (token) {
+          // Socket and request logs may echo the token; the log service hides it wherever it appears.
+          ChatApi.logger.addSecret(token);
+          return token;
+        }
       }
       error = new TokenError(`token为空: ${token ?? "null"}`);
     } catch (caught) {
