@@ -1,0 +1,44 @@
+import { tr } from "../../../runtime/i18n";
+import { questionInputIcons } from "./icons";
+import type { PictureSource } from "./pickImage";
+
+const items: { source: PictureSource; icon: string; label: string }[] = [
+  { source: "camera", icon: "camera", label: "拍照" },
+  { source: "gallery", icon: "gallery", label: "相册" },
+];
+
+/** The strip under the input with the picture sources; it grows and shrinks rather than popping. */
+export function AttachmentPanel({
+  visible,
+  onPick,
+}: {
+  visible: boolean;
+  onPick(source: PictureSource): void;
+}) {
+  return (
+    <div
+      className={`qi-panel ${visible ? "qi-panel-open" : ""}`}
+      data-testid="question-input-panel"
+      aria-hidden={!visible}
+      inert={!visible}
+    >
+      <div className="qi-panel-clip">
+        <div className="qi-panel-grid">
+          {items.map((item) => (
+            <button
+              key={item.source}
+              type="button"
+              className="qi-panel-item"
+              onClick={() => onPick(item.source)}
+            >
+              <span className="qi-panel-square">
+                <img src={questionInputIcons[item.icon]} alt="" />
+              </span>
+              <span className="qi-panel-label">{tr(item.label)}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

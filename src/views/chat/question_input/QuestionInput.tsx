@@ -1,0 +1,211 @@
+import { type Ref, useImperativeHandle, useLayoutEffect, useState } from "react";
+import type { ImageData } from "../../../bean/ImageData";
+import { AnswerStatus, ButtonType } from "../../../constants/chatStatus";
+import { ModelType } from "../../../constants/ModelType";
+import { preferenceStore } from "../../../platform/preferences";
+import { Toast } from "../../../platform/toast";
+import { tr, useLocale } from "../../../runtime/i18n";
+import { ConfigKeys } from "../../../utils/configKeys";
+import { getMimeType } from "../../../utils/files";
+import { compressImage } from "../../../utils/image";
+import { LogService } from "../../../utils/LogService";
+import { getPermission } from "../../../utils/permission";
+import { useLengthLimitedInput } from "../../../widgets/LimitedTextField";
+import { MyFilter } from "../../../widgets/MyFilter";
+import { AttachmentPanel } from "./AttachmentPanel";
+import { DeepseekToggles } from "./DeepseekToggles";
+import { questionInputIcons } from "./icons";
+import { useInputModelHolder } from "./modelHolder";
+import { type PickFacilities, type PictureSource, pickPicture } from "./pickImage";
+import { Thumbnails } from "./Thumbnails";
+import { useFilePicker } from "./useFilePicker";
+import "./question_input.css";
+
+export const MAX_QUESTION_LENGTH = 800;
+const MAX_LINES = 5;
+
+export interface QuestionInputHandle {
+  focus(): void;
+  unfocus(): void;
+}
+
+export interface QuestionInputProps {
+  answerStatus: AnswerStatus;
+  /** Completes when the question was sent; fails otherwise (the page reports the failure). */
+  onSend(text: string, images: ImageData[]): Promise<void>;
+  onStop(): void;
+  handle?: Ref<QuestionInputHandle>;
+}
+
+/** Grows the text box with its lines, up to five; beyond that it scrolls. */
+function useGrowingHeight(field: HTMLTextAreaElement | null, text: string) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
+  useLayoutEffect(() => {
+    if (!field) return;
+    const lineHeight = Number.parseFloat(getComputedStyle(field).lineHeight);
+    if (!Number.isFinite(lineHeight)) return;
+    field.style.height = "auto";
+    const limit = lineHeight * MAX_LINES;
+    field.style.height = `${Math.min(field.scrollHeight, limit)}px`;
+    field.style.overflowY = field.scrollHeight > limit ? "auto" : "hidden";
+  }, [field, text]);
+}
+
+/** The bar under a conversation: the question, its pictures and the send/stop button. */
+export function QuestionInput({ answerStatus, onSend, onStop, handle }: QuestionInputProps) {
+  useLocale();
+  const holder = useInputModelHolder();
+  // Read once: the controls do not change when the reasoning toggle switches the holder's model.
+  const [inputModel] = useState(() => holder?.model ?? ModelType.DEEPSEEK_V3);
+  const [text, setText] = useState("");
+  const [images, setImages] = useState<ImageData[]>([]);
+  const [panelVisible, setPanelVisible] = useState(false);
+  const [internet, setInternet] = useState(false);
+  const [reasoning, setReasoning] = useState(() => inputModel === ModelType.DEEPSEEK_R1);
+  const { pickFile, fileInput } = useFilePicker();
+
+  const limited = useLengthLimitedInput<HTMLTextAreaElement>({
+    value: text,
+    onChange: setText,
+    maxLength: MAX_QUESTION_LENGTH,
+    onExceed: () => Toast.show(tr("消息太大了，请尝试选择减少问题字数")),
+  });
+  const [field, setField] = useState<HTMLTextAreaElement | null>(null);
+  useGrowingHeight(field, text);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      focus: () => limited.ref.current?.focus(),
+      unfocus: () => limited.ref.current?.blur(),
+    }),
+    [limited.ref],
+  );
+
+  const buttonType = answerStatus === AnswerStatus.none ? ButtonType.send : ButtonType.stop;
+  const processing = answerStatus === AnswerStatus.processing;
+
+  const tapAction = async () => {
+    if (processing) return;
+    if (buttonType === ButtonType.stop) {
+      onStop();
+      return;
+    }
+    if (text.length === 0) {
+      Toast.show(tr("发送的内容不能为空"));
+      return;
+    }
+    try {
+      await onSend(text, images);
+    } catch {
+      // The page has told the user; the question stays so it can be sent again.
+      return;
+    }
+    setText("");
+    setImages([]);
+  };
+
+  const togglePanel = () => {
+    const open = !panelVisible;
+    setPanelVisible(open);
+    if (open) limited.ref.current?.blur();
+    else limited.ref.current?.focus();
+  };
+
+  const toggleReasoning = () => {
+    const on = !reasoning;
+    setReasoning(on);
+    holder?.setModel(on ? ModelType.DEEPSEEK_R1 : ModelType.DEEPSEEK_V3);
+  };
+
+  const toggleInternet = () => {
+    const on = !internet;
+    setInternet(on);
+    try {
+      preferenceStore().set(ConfigKeys.isInternet, on);
+    } catch (error) {
+      LogService.instance.e(`保存SharedPreferences失败: ${String(error)}`);
+    }
+  };
+
+  const facilities: PickFacilities = {
+    pickFile,
+    requestCamera: () => getPermission("拍照上传图片功能需要开启摄像头权限", "camera", "开启摄像头权限"),
+    probe: getMimeType,
+    compress: (bytes, maxBytes) => compressImage(bytes, maxBytes),
+    toast: (message) => Toast.show(message),
+    log: (message, level) => LogService.instance.log(message, { level }),
+  };
+
+  const pick = async (source: PictureSource) => {
+    const image = await pickPicture(source, images.length, facilities);
+    if (image) setImages((current) => [...current, image]);
+  };
+
+  return (
+    <div className="qi" data-testid="question-input">
+      <div className="qi-row">
+        {inputModel.isGpt && (
+          <button
+            type="button"
+            className="qi-add"
+            aria-label={tr("添加图片")}
+            aria-expanded={panelVisible}
+            onClick={togglePanel}
+          >
+            <img src={questionInputIcons.gpt_icon_add} alt="" />
+          </button>
+        )}
+        <div className="qi-box">
+          <Thumbnails
+            images={images}
+            onRemove={(index) => setImages((current) => current.filter((_, position) => position !== index))}
+          />
+          <textarea
+            {...limited}
+            ref={(element) => {
+              limited.ref.current = element;
+              setField(element);
+            }}
+            className="qi-text"
+            rows={1}
+            aria-label={tr("问题")}
+            placeholder={tr(inputModel.isDeepseek ? "给DeepSeek发送消息" : "有问题尽管问我~")}
+            onFocus={() => setPanelVisible(false)}
+          />
+        </div>
+        <button
+          type="button"
+          className="qi-action"
+          aria-label={tr(buttonType === ButtonType.send ? "发送" : "停止")}
+          aria-disabled={processing}
+          data-button-type={buttonType.name}
+          onClick={() => void tapAction()}
+        >
+          <img
+            src={questionInputIcons[buttonType.assetName]}
+            alt=""
+            style={processing ? { filter: MyFilter.grayscale } : undefined}
+          />
+        </button>
+      </div>
+      {inputModel.isDeepseek && (
+        <DeepseekToggles
+          reasoning={reasoning}
+          internet={internet}
+          onReasoning={toggleReasoning}
+          onInternet={toggleInternet}
+        />
+      )}
+      {inputModel.isGpt && (
+        <AttachmentPanel
+          visible={panelVisible}
+          onPick={(source) => {
+            void pick(source);
+          }}
+        />
+      )}
+      {inputModel.isGpt && fileInput}
+    </div>
+  );
+}

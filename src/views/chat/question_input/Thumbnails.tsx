@@ -1,0 +1,31 @@
+import { useMemo } from "react";
+import type { ImageData } from "../../../bean/ImageData";
+import { tr } from "../../../runtime/i18n";
+import { uint8ListToDataUrl } from "../../../utils/files";
+import { questionInputIcons } from "./icons";
+
+function Thumbnail({ image, onRemove }: { image: ImageData; onRemove(): void }) {
+  // A data URL needs no revoking; the pictures are at most 190500 bytes each.
+  const source = useMemo(() => uint8ListToDataUrl(image.bytes, image.mimeType), [image]);
+  return (
+    <div className="qi-thumb" data-testid="question-input-thumbnail">
+      <img className="qi-thumb-picture" src={source} alt="" />
+      <button type="button" className="qi-thumb-remove" aria-label={tr("删除图片")} onClick={onRemove}>
+        <img src={questionInputIcons.cancel} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** The attached pictures, in the order picked; the cross removes one by its position. */
+export function Thumbnails({ images, onRemove }: { images: ImageData[]; onRemove(index: number): void }) {
+  if (images.length === 0) return null;
+  return (
+    <div className="qi-thumbs">
+      {images.map((image, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: pictures have no identity beyond their position
+        <Thumbnail key={index} image={image} onRemove={() => onRemove(index)} />
+      ))}
+    </div>
+  );
+}
