@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { MarkdownView } from "./MarkdownView";
+
+afterEach(cleanup);
+
+describe("MarkdownView with untrusted answers", () => {
+  it.each([
+    ["a script block", "<script>window.hacked = 1</script>", "<script>window.hacked = 1</script>"],
+    [
+      "an inline image with onerror",
+      'Hi <img src=x onerror="window.hacked=1"> there',
+      '<img src=x onerror="window.hacked=1">',
+    ],
+    ["an html block", '<div onclick="x()">click</div>', '<div onclick="x()">click</div>'],
+    ["an iframe inside a table", "| a |\n|---|\n| <iframe src=//evil> |", "<iframe src=//evil>"],
+  ])("shows %s as text and creates no element from it", (_, answer, shownText) => {
+    const { container } = render(<MarkdownView text={answer} />);
+    expect(container.querySelector("script, img, iframe, [onclick], [onerror]")).toBeNull();
+    expect(container.textContent).toContain(shownText);
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it.each([
+    ["javascript:alert(1)"],
+    ["JaVaScRiPt:alert(1)"],
+    ["java\tscript:alert(1)"],
+    ["data:text/html,<script>alert(1)</script>"],
+    ["vbscript:msgbox(1)"],
+    ["/relative/path"],
+  ])("does not make a link of %s", (href) => {
+    const { container } = render(<MarkdownView text={`[press me](${href})`} />);
+    expect(container.querySelector("a")).toBeNull();
+    expect(container.textContent).toContain("press me");
+  });
+
+  it.each([
+    ["https://example.com/page", "https://example.com/page"],
+    ["mailto:someone@example.com", "mailto:someone@example.com"],
+  ])("links %s safely", (href, expected) => {
+    render(<MarkdownView text={`[go](${href})`} />);
+    const link = screen.getByRole("link", { name: "go" });
+    expect(link.getAttribute("href")).toBe(expected);
+    expect(link.getAttribute("rel")).toContain("noopener");
+  });
+
+  it("loads an answer's picture only when its placeholder is tapped", () => {
+    const { container } = render(<MarkdownView text="Look: ![chart](https://example.com/chart.png)" />);
+    expect(container.querySelector("img")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /加载图片/ }));
+    const image = container.querySelector("img");
+    expect(image?.getAttribute("src")).toBe("https://example.com/chart.png");
+    expect(image?.getAttribute("referrerpolicy")).toBe("no-referrer");
+  });
+
+  it("never offers to load a picture from a non-web address", () => {
+    const { container } = render(
+      <MarkdownView text="![x](javascript:alert(1)) ![y](data:image/png;base64,AAAA)" />,
+    );
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(container.querySelector("img")).toBeNull();
+  });
+
+  it("highlights code as text pieces without markup from the answer", () => {
+    const { container } = render(<MarkdownView text={'```js\nconst s = "<b onmouseover=x()>";\n```'} />);
+    expect(container.querySelector("b")).toBeNull();
+    expect(container.querySelector("code .hljs-keyword")?.textContent).toBe("const");
+    expect(container.querySelector("code")?.textContent).toBe('const s = "<b onmouseover=x()>";');
+  });
+
+  it("draws headings, tables, lists and drops single line breaks inside a paragraph", () => {
+    const { container } = render(
+      <MarkdownView
+        text={"# One\n## Two\n### Three\nline one\nline two\n\n- a\n- b\n\n| h |\n|---|\n| c |"}
+      />,
+    );
+    expect(["h1", "h2", "h3"].map((tag) => container.querySelector(tag)?.textContent)).toEqual([
+      "One",
+      "Two",
+      "Three",
+    ]);
+    expect(container.querySelector("p")?.textContent).toBe("line one\nline two");
+    expect(container.querySelector("p br")).toBeNull();
+    expect(container.querySelectorAll("li")).toHaveLength(2);
+    expect(container.querySelector("td")?.textContent).toBe("c");
+  });
+});

@@ -1,0 +1,120 @@
+import { readFileSync } from "node:fs";
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import {
+  documentBlocks,
+  IncrementalMarkdown,
+  type MarkdownLex,
+  markedLex,
+  parseWhole,
+} from "./incrementalMarkdown";
+import { MarkdownBlocksView } from "./MarkdownBlocks";
+
+const fixture = readFileSync(new URL("./fixtures/answer.md", import.meta.url), "utf8");
+
+const html = (blocks: Parameters<typeof MarkdownBlocksView>[0]["blocks"]) =>
+  renderToStaticMarkup(<MarkdownBlocksView blocks={blocks} />);
+
+/** Deterministic piece sizes, so a failure replays. */
+function pieces(text: string, seed: number, maxSize: number): string[] {
+  const out: string[] = [];
+  let state = seed;
+  for (let at = 0; at < text.length; ) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const size = 1 + (state % maxSize);
+    out.push(text.slice(at, at + size));
+    at += size;
+  }
+  return out;
+}
+
+function countingLex(): { lex: MarkdownLex; sources: string[] } {
+  const sources: string[] = [];
+  return {
+    sources,
+    lex: (source, links) => {
+      sources.push(source);
+      return markedLex(source, links);
+    },
+  };
+}
+
+describe("IncrementalMarkdown", () => {
+  it("draws the same as a whole parse after every character", () => {
+    const parser = new IncrementalMarkdown();
+    for (let end = 1; end <= fixture.length; end++) {
+      const text = fixture.slice(0, end);
+      const incremental = html(documentBlocks(parser.update(text)));
+      if (incremental !== html(parseWhole(text))) {
+        expect({ end, text: JSON.stringify(text.slice(-40)), incremental }).toEqual({
+          end,
+          text: JSON.stringify(text.slice(-40)),
+          incremental: html(parseWhole(text)),
+        });
+      }
+    }
+  }, 60_000);
+
+  it.each([
+    [7, 5],
+    [11, 23],
+    [42, 80],
+  ])("draws the same as a whole parse for pieces of seed %i up to %i characters", (seed, maxSize) => {
+    const parser = new IncrementalMarkdown();
+    let text = "";
+    for (const piece of pieces(fixture, seed, maxSize)) {
+      text += piece;
+      expect(html(documentBlocks(parser.update(text)))).toBe(html(parseWhole(text)));
+    }
+  });
+
+  it("lexes a finished block once and never again", () => {
+    const { lex, sources } = countingLex();
+    const parser = new IncrementalMarkdown(lex);
+    const first = "First paragraph ALPHA.\n\n";
+    const rest = "Second paragraph.\n\nThird paragraph.\n\n- a list\n- growing";
+    let text = first;
+    parser.update(text);
+    for (const character of rest) {
+      text += character;
+      parser.update(text);
+    }
+    const lastWithAlpha = sources.findLastIndex((source) => source.includes("ALPHA"));
+    // Once two more blocks have begun ("Second…" and "Third…"), the first one is never handed to the lexer.
+    const thirdStarted = sources.findIndex((source) => source.includes("Third"));
+    expect(lastWithAlpha).toBeLessThanOrEqual(thirdStarted);
+    expect(sources.length).toBe(rest.length + 1);
+    // Each lex starts at the earliest block that can still change, so the work stays small.
+    expect(Math.max(...sources.slice(-10).map((source) => source.length))).toBeLessThan(60);
+  });
+
+  it("keeps finished chunks and unchanged open blocks as the same objects", () => {
+    const parser = new IncrementalMarkdown();
+    const paragraphs = Array.from({ length: 40 }, (_, index) => `Paragraph ${index}.\n\n`).join("");
+    const before = parser.update(`${paragraphs}tail`);
+    const after = parser.update(`${paragraphs}tail grows`);
+    expect(before.chunks[0]).toHaveLength(32);
+    expect(after.chunks[0]).toBe(before.chunks[0]);
+    expect(after.open[0]).toBe(before.open[0]);
+    expect(after.open.at(-1)).not.toBe(before.open.at(-1));
+  });
+
+  it("starts over when the text is not a continuation", () => {
+    const parser = new IncrementalMarkdown();
+    parser.update("正在思考...\n\nmore\n\nand more\n\nx");
+    const replaced = "# Title\n\nbody";
+    expect(html(documentBlocks(parser.update(replaced)))).toBe(html(parseWhole(replaced)));
+    const withNote = `${replaced}\n网络异常`;
+    expect(html(documentBlocks(parser.update(withNote)))).toBe(html(parseWhole(withNote)));
+  });
+
+  it("parses again from the start when a late link definition changes an earlier paragraph", () => {
+    const parser = new IncrementalMarkdown();
+    let text = "Read [the docs][d].\n\nMore.\n\nAnd more.\n\n";
+    parser.update(text);
+    text += "[d]: https://example.com/docs\n";
+    const drawn = html(documentBlocks(parser.update(text)));
+    expect(drawn).toContain('href="https://example.com/docs"');
+    expect(drawn).toBe(html(parseWhole(text)));
+  });
+});

@@ -1,0 +1,180 @@
+import { Lexer, type Links, type Token, type TokensList } from "marked";
+
+/** One top-level block of an answer; `key` is where it starts in the text, stable while the answer grows. */
+export interface MarkdownBlock {
+  readonly key: number;
+  readonly token: Token;
+}
+
+/** The blocks of an answer: finished ones in frozen chunks (same arrays while the answer grows), then the rest. */
+export interface MarkdownDocument {
+  readonly chunks: readonly (readonly MarkdownBlock[])[];
+  readonly open: readonly MarkdownBlock[];
+}
+
+export type MarkdownLex = (source: string, links: Links) => TokensList;
+
+export const markedLex: MarkdownLex = (source, links) => {
+  const lexer = new Lexer({ gfm: true, breaks: false });
+  Object.assign(lexer.tokens.links, links);
+  return lexer.lex(source);
+};
+
+/** Finished blocks are grouped so a screen redraws a handful of groups, not every block, per piece. */
+const CHUNK_SIZE = 32;
+
+/**
+ * How many of the last non-space blocks stay open. The last one is still being written; the one before can
+ * still merge with it ("1. a" then a blank line then "2" becomes a two-item list once ". b" arrives).
+ */
+const OPEN_BLOCKS = 2;
+
+export function normaliseNewlines(text: string): string {
+  return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
+}
+
+/**
+ * Splits a growing answer into markdown blocks without parsing its finished part again: each update lexes
+ * only from the start of the earliest block that may still change. A text that is not a continuation of the
+ * previous one (a replaced placeholder, an edited answer) starts over.
+ */
+export class IncrementalMarkdown {
+  private text = "";
+  private stableEnd = 0;
+  private readonly frozen: (readonly MarkdownBlock[])[] = [];
+  private filling: MarkdownBlock[] = [];
+  private fillingView: readonly MarkdownBlock[] = [];
+  /** Link definitions of finished blocks; the first definition of a label wins, as in a whole parse. */
+  private stableLinks: Links = {};
+  /** Link definitions the open blocks gave at the previous update. */
+  private openLinks: Links = {};
+  private open: readonly MarkdownBlock[] = [];
+  private document: MarkdownDocument = { chunks: [], open: [] };
+
+  constructor(private readonly lex: MarkdownLex = markedLex) {}
+
+  update(input: string): MarkdownDocument {
+    const text = normaliseNewlines(input);
+    if (text === this.text && this.text !== "") return this.document;
+    if (!this.continues(text)) this.reset();
+    this.text = text;
+    if (!this.lexTail() && this.stableEnd > 0) {
+      // A new link definition can change blocks already finished: parse the whole answer once.
+      this.reset();
+      this.text = text;
+      this.lexTail();
+    }
+    const chunks = this.fillingView.length > 0 ? [...this.frozen, this.fillingView] : [...this.frozen];
+    this.document = { chunks, open: this.open };
+    return this.document;
+  }
+
+  /** Whether the finished part of the previous text is still the start of this one. */
+  private continues(text: string): boolean {
+    return this.stableEnd === 0 || text.startsWith(this.text.slice(0, this.stableEnd));
+  }
+
+  private reset(): void {
+    this.text = "";
+    this.stableEnd = 0;
+    this.frozen.length = 0;
+    this.filling = [];
+    this.fillingView = [];
+    this.stableLinks = {};
+    this.openLinks = {};
+    this.open = [];
+  }
+
+  /** Lexes from the end of the finished part; false when the open blocks define links differently than before. */
+  private lexTail(): boolean {
+    const tail = this.text.slice(this.stableEnd);
+    const tokens = this.lex(tail, this.stableLinks);
+    const openLinks: Links = {};
+    for (const [label, link] of Object.entries(tokens.links)) {
+      if (!(label in this.stableLinks)) openLinks[label] = link;
+    }
+    if (this.stableEnd > 0 && !sameLinks(openLinks, this.openLinks)) return false;
+    this.openLinks = openLinks;
+
+    const offsets: number[] = [];
+    let offset = this.stableEnd;
+    for (const token of tokens) {
+      offsets.push(offset);
+      offset += token.raw.length;
+    }
+    // Offsets are only trusted when the raw texts cover the tail exactly.
+    const covered = offset === this.text.length;
+
+    let firstOpen = 0;
+    if (covered) {
+      let seen = 0;
+      firstOpen = tokens.length;
+      for (let index = tokens.length - 1; index >= 0; index--) {
+        if (tokens[index].type === "space") continue;
+        seen += 1;
+        firstOpen = index;
+        if (seen === OPEN_BLOCKS) break;
+      }
+      if (seen < OPEN_BLOCKS) firstOpen = 0;
+    }
+
+    for (let index = 0; index < firstOpen; index++) {
+      const token = tokens[index];
+      if (token.type === "def" && token.tag in openLinks) {
+        this.stableLinks[token.tag] = openLinks[token.tag];
+        delete this.openLinks[token.tag];
+      }
+      this.finish({ key: offsets[index], token });
+    }
+    if (firstOpen > 0) this.stableEnd = offsets[firstOpen];
+
+    const previous = new Map(this.open.map((block) => [block.key, block]));
+    this.open = tokens.slice(firstOpen).map((token, index) => {
+      const key = covered ? offsets[firstOpen + index] : -1 - index;
+      const before = previous.get(key);
+      // The same text at the same place: keep the block object so its drawing is reused.
+      return before && before.token.raw === token.raw ? before : { key, token };
+    });
+    return true;
+  }
+
+  private finish(block: MarkdownBlock): void {
+    if (block.token.type === "space") {
+      this.stableEnd = block.key + block.token.raw.length;
+      return;
+    }
+    this.filling.push(block);
+    if (this.filling.length === CHUNK_SIZE) {
+      this.frozen.push(Object.freeze(this.filling));
+      this.filling = [];
+      this.fillingView = [];
+    } else {
+      this.fillingView = [...this.filling];
+    }
+  }
+}
+
+function sameLinks(a: Links, b: Links): boolean {
+  const labels = Object.keys(a);
+  if (labels.length !== Object.keys(b).length) return false;
+  return labels.every(
+    (label) => label in b && a[label].href === b[label].href && a[label].title === b[label].title,
+  );
+}
+
+/** Every block of a document in order, for tests and whole-text rendering. */
+export function documentBlocks(document: MarkdownDocument): MarkdownBlock[] {
+  return [...document.chunks.flat(), ...document.open];
+}
+
+/** The plain approach: every block of the whole text, lexed in one go. */
+export function parseWhole(text: string, lex: MarkdownLex = markedLex): MarkdownBlock[] {
+  const source = normaliseNewlines(text);
+  const blocks: MarkdownBlock[] = [];
+  let offset = 0;
+  for (const token of lex(source, {})) {
+    if (token.type !== "space") blocks.push({ key: offset, token });
+    offset += token.raw.length;
+  }
+  return blocks;
+}
