@@ -1,3 +1,4 @@
+import { HistoryPage } from "../views/chat/history/HistoryPage";
 import { LogViewer } from "../views/log_viewer/LogViewer";
 import { MainPage } from "../views/main_page/MainPage";
 import type { RouteDefinition } from "./navigation";
@@ -6,4 +7,5 @@ import type { RouteDefinition } from "./navigation";
 export const routeMap: Record<string, RouteDefinition> = {
   "/": { build: () => <MainPage /> },
   "/log": { build: () => <LogViewer /> },
+  "/history": { build: () => <HistoryPage /> },
 };

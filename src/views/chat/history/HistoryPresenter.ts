@@ -131,7 +131,7 @@ export class HistoryPresenter {
     }
     if (generation !== this.generation) return;
     this.loading = false;
-    if (!response || response.code !== 0) {
+    if (response?.code !== 0) {
       if (requestedPage > 1 && this.conversations.length > 0) {
         // A later page failing keeps what is shown; the next scroll to the end asks for that page again.
         this.pageNumber = requestedPage - 1;
@@ -232,7 +232,7 @@ export class HistoryPresenter {
       LogService.instance.e(`deleteBatchChat failed: ${String(error)}`);
     }
     if (this.disposed) return;
-    if (!response || response.code !== 0) {
+    if (response?.code !== 0) {
       this.facilities.toast(failureText(response, "删除失败"));
       return;
     }
@@ -258,7 +258,7 @@ export class HistoryPresenter {
       LogService.instance.e(`deleteChat failed: ${String(error)}`);
     }
     if (this.disposed) return;
-    if (!response || response.code !== 0) {
+    if (response?.code !== 0) {
       this.facilities.toast(failureText(response, "删除失败"));
       return;
     }
@@ -276,7 +276,7 @@ export class HistoryPresenter {
       LogService.instance.e(`editChat failed: ${String(error)}`);
     }
     if (this.disposed) return;
-    if (!response || response.code !== 0) {
+    if (response?.code !== 0) {
       this.facilities.toast(failureText(response, "重命名失败"));
       return;
     }

@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from "react";
+import type { ChatData } from "../../../bean/ChatData";
+import { HistoryListItem } from "./HistoryListItem";
+
+/** How long the list must be still before a scroll counts as come to rest. */
+const SETTLE_MS = 150;
+
+export interface HistoryListProps {
+  conversations: readonly ChatData[];
+  multiSelect: boolean;
+  onOpen: (chat: ChatData) => void;
+  onToggle: (chat: ChatData) => void;
+  onRename: (chat: ChatData) => void;
+  onDelete: (chat: ChatData) => void;
+  /** A scroll came to rest at the very end. */
+  onEndReached: () => void;
+}
+
+/** The loaded conversations; at most one card has its swipe action open. */
+export function HistoryList({
+  conversations,
+  multiSelect,
+  onOpen,
+  onToggle,
+  onRename,
+  onDelete,
+  onEndReached,
+}: HistoryListProps) {
+  const [openId, setOpenId] = useState<string | null>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current !== null) clearTimeout(settle.current);
+    },
+    [],
+  );
+
+  return (
+    <div
+      data-testid="history-list"
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        if (settle.current !== null) clearTimeout(settle.current);
+        settle.current = setTimeout(() => {
+          settle.current = null;
+          if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) onEndReached();
+        }, SETTLE_MS);
+      }}
+    >
+      {/* One pixel taller than the view, so a short list can still be dragged to ask for more. */}
+      <ul style={{ margin: 0, padding: 0, minHeight: "calc(100% + 1px)" }}>
+        {conversations.map((chat) => (
+          <HistoryListItem
+            key={chat.id}
+            chat={chat}
+            name={chat.name}
+            selected={chat.isSelected}
+            multiSelect={multiSelect}
+            swipeOpen={openId === chat.id}
+            onSwipeOpenChange={(open) =>
+              setOpenId(open ? chat.id : (current) => (current === chat.id ? null : current))
+            }
+            onTap={() => (multiSelect ? onToggle(chat) : onOpen(chat))}
+            onLongPress={() => onRename(chat)}
+            onDelete={() => {
+              setOpenId(null);
+              onDelete(chat);
+            }}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}

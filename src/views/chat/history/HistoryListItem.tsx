@@ -1,0 +1,129 @@
+import type { ChatData } from "../../../bean/ChatData";
+import { argb, sp, sw } from "../../../platform/screen";
+import { tr } from "../../../runtime/i18n";
+import { assetImg } from "../../../utils/assetImages";
+import { formatDateTime } from "../../../utils/date";
+import { SwipeRow } from "./SwipeRow";
+
+export const HISTORY_TIME_PATTERN = "yyyy/M/dd HH:mm";
+
+export interface HistoryListItemProps {
+  chat: ChatData;
+  /** Passed apart from `chat`, whose fields change in place, so the card redraws. */
+  name: string;
+  selected: boolean;
+  multiSelect: boolean;
+  swipeOpen: boolean;
+  onSwipeOpenChange: (open: boolean) => void;
+  onTap: () => void;
+  onLongPress: () => void;
+  onDelete: () => void;
+}
+
+function Avatar({ chat }: { chat: ChatData }) {
+  const style = {
+    width: sw(24),
+    height: sw(24),
+    borderRadius: "50%",
+    objectFit: "cover" as const,
+    flexShrink: 0,
+  };
+  if (chat.picture !== "") return <img src={chat.picture} alt="" style={style} />;
+  const name = chat.model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar";
+  return <img src={assetImg(name)} alt="" style={style} />;
+}
+
+/** One stored conversation as a white rounded card. */
+export function HistoryListItem({
+  chat,
+  name,
+  selected,
+  multiSelect,
+  swipeOpen,
+  onSwipeOpenChange,
+  onTap,
+  onLongPress,
+  onDelete,
+}: HistoryListItemProps) {
+  return (
+    <li
+      className="history-card"
+      data-testid={`history-item-${chat.id}`}
+      style={{ listStyle: "none", margin: `0 ${sw(16)} ${sw(10)}`, borderRadius: sw(12), overflow: "hidden" }}
+    >
+      <SwipeRow
+        open={swipeOpen}
+        onOpenChange={onSwipeOpenChange}
+        disabled={multiSelect}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        label={name}
+        pressed={multiSelect ? selected : undefined}
+        action={
+          <button
+            type="button"
+            aria-label={tr("删除")}
+            tabIndex={swipeOpen ? 0 : -1}
+            onClick={onDelete}
+            style={{
+              flex: 1,
+              border: "none",
+              background: argb(0xfff25c5c),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              cursor: "pointer",
+            }}
+          >
+            <img src={assetImg("gpt_icon_delete_white")} alt="" style={{ width: sw(20), height: sw(20) }} />
+          </button>
+        }
+      >
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: sw(10),
+            padding: `${sw(14)} ${sw(14)}`,
+            background: "#fff",
+          }}
+        >
+          {multiSelect ? (
+            <img
+              src={assetImg(selected ? "gpt_icon_select" : "gpt_icon_unselect")}
+              alt=""
+              data-testid="history-item-check"
+              data-selected={selected}
+              style={{ width: sw(16), height: sw(16), flexShrink: 0 }}
+            />
+          ) : (
+            <Avatar chat={chat} />
+          )}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div
+              style={{
+                fontSize: sp(15),
+                color: argb(0xff1f1f1f),
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {name}
+            </div>
+            <div style={{ marginTop: sw(4), fontSize: sp(12), color: argb(0xff999999) }}>
+              {formatDateTime(chat.recentChatTime, { pattern: HISTORY_TIME_PATTERN })}
+            </div>
+          </div>
+          {!multiSelect && (
+            <img
+              src={assetImg("gpt_icon_arrow")}
+              alt=""
+              style={{ width: sw(16), height: sw(16), flexShrink: 0 }}
+            />
+          )}
+        </div>
+      </SwipeRow>
+    </li>
+  );
+}

@@ -1,0 +1,142 @@
+import { argb, sp, sw } from "../../../platform/screen";
+import { Toast } from "../../../platform/toast";
+import { navigator } from "../../../routes/navigation";
+import { tr, useLocale } from "../../../runtime/i18n";
+import { assetImg } from "../../../utils/assetImages";
+import { showCommonCustomDialog } from "../../../widgets/CommonCustomDialog";
+import { PageScaffold } from "../../../widgets/PageScaffold";
+import { TitleText } from "../../../widgets/TitleText";
+import { ActivityIndicator } from "./ActivityIndicator";
+import { HistoryEmpty } from "./HistoryEmpty";
+import { HistoryList } from "./HistoryList";
+import type { HistoryApi } from "./HistoryPresenter";
+import { showHistoryRenameDialog } from "./HistoryRenameDialog";
+import { HistorySearch } from "./HistorySearch";
+import { useHistoryPresenter } from "./useHistoryPresenter";
+import "./history.css";
+
+export const CHAT_THROUGH_HISTORY_ROUTE = "/chat_through_history";
+
+function confirmDelete(): Promise<boolean> {
+  return new Promise((resolve) => {
+    showCommonCustomDialog(
+      {
+        title: tr("确认删除"),
+        content: <div style={{ textAlign: "center" }}>{tr("删除后将不会出现在你的历史记录中")}</div>,
+        confirmText: "确认",
+        onCancel: (close) => {
+          close();
+          resolve(false);
+        },
+        onConfirm: (close) => {
+          close();
+          resolve(true);
+        },
+      },
+      { dismissOnBackdrop: false },
+    );
+  });
+}
+
+const textButton = {
+  background: "none",
+  border: "none",
+  padding: `0 ${sw(10)}`,
+  fontSize: sp(15),
+  color: argb(0xff333333),
+  cursor: "pointer",
+  whiteSpace: "nowrap",
+} as const;
+
+/** The stored conversations: search, open, rename, swipe to delete, or select several and delete them. */
+export function HistoryPage({ api }: { api?: HistoryApi } = {}) {
+  useLocale();
+  const [presenter, state] = useHistoryPresenter(() => ({
+    api,
+    toast: (text) => Toast.show(text),
+    confirmDelete,
+  }));
+
+  const leading = state.multiSelect ? (
+    <button type="button" style={textButton} onClick={() => presenter.toggleSelectAll()}>
+      {tr(state.selectAll ? "取消全选" : "全选")}
+    </button>
+  ) : undefined;
+
+  const actions = state.multiSelect ? (
+    <button type="button" style={textButton} onClick={() => void presenter.finishMultiSelect()}>
+      {tr("完成")}
+    </button>
+  ) : (
+    <button
+      type="button"
+      aria-label={tr("删除")}
+      data-testid="history-multi-select"
+      disabled={!state.canMultiSelect}
+      onClick={() => presenter.enterMultiSelect()}
+      style={{
+        ...textButton,
+        height: sw(44),
+        display: "flex",
+        alignItems: "center",
+        padding: `0 ${sw(16)}`,
+        opacity: state.canMultiSelect ? 1 : 0.3,
+        cursor: state.canMultiSelect ? "pointer" : "default",
+      }}
+    >
+      <img src={assetImg("gpt_icon_delete_dark")} alt="" style={{ width: sw(16), height: sw(16) }} />
+    </button>
+  );
+
+  let content = <ActivityIndicator />;
+  if (state.content === "empty") content = <HistoryEmpty forSearch={state.emptyForSearch} />;
+  if (state.content === "list")
+    content = (
+      <HistoryList
+        conversations={state.conversations}
+        multiSelect={state.multiSelect}
+        onOpen={(chat) => void navigator().pushNamed(CHAT_THROUGH_HISTORY_ROUTE, chat)}
+        onToggle={(chat) => presenter.toggleSelected(chat.id)}
+        onRename={(chat) =>
+          showHistoryRenameDialog(chat.name, (name) => void presenter.rename(chat.id, name))
+        }
+        onDelete={(chat) => void presenter.deleteOne(chat.id)}
+        onEndReached={() => void presenter.loadMore()}
+      />
+    );
+
+  return (
+    <PageScaffold
+      title={<TitleText text={tr("历史记录")} />}
+      leading={leading}
+      leadingWidth={state.multiSelect ? (state.selectAll ? 150 : 100) : undefined}
+      actions={actions}
+    >
+      <div className="history-search-bar" style={{ maxHeight: state.showSearchBar ? sw(60) : 0 }}>
+        <HistorySearch
+          onSubmit={(text) => void presenter.submitSearch(text)}
+          onCancel={() => void presenter.cancelSearch()}
+        />
+      </div>
+      {content}
+      {state.multiSelect && (
+        <button
+          type="button"
+          data-testid="history-delete-selection"
+          onClick={() => void presenter.deleteSelection()}
+          style={{
+            flexShrink: 0,
+            height: sw(72),
+            border: "none",
+            background: "#fff",
+            color: argb(0xfff23030),
+            fontSize: sp(16),
+            cursor: "pointer",
+          }}
+        >
+          {tr("删除")}
+        </button>
+      )}
+    </PageScaffold>
+  );
+}
