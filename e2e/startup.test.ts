@@ -25,6 +25,23 @@ describe("start-up through the stand-in host", () => {
     expect(languageCall?.body.channel).toBe(channel);
   });
 
+  it.each([
+    ["en_US", "AI Hub"],
+    ["zh_CN", "AI 智汇"],
+    ["fr", "AI 智汇"],
+  ])("the host language %s starts the module showing %s", async (language, title) => {
+    const frame = await openModule(session.page, { entry: "aiMenu", language });
+    await frame.getByText(title, { exact: true }).waitFor();
+  });
+
+  it("the system back on the first screen asks the host to close the module", async () => {
+    await openModule(session.page, { entry: "aiMenu" });
+    await session.page.evaluate(() => window.standInHost.back());
+    await session.page.locator("#host-screen:not([hidden])").waitFor();
+    const log = await hostLog(session.page);
+    expect(log.some((line) => line.direction === "out" && line.body.method === "backToMain")).toBe(true);
+  });
+
   it("an unknown entry opens the AI menu", async () => {
     const frame = await openModule(session.page, { entry: "nonsense" });
     expect(await frame.locator('.route-page[data-top="true"]').getAttribute("data-route")).toBe("/");
