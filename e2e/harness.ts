@@ -40,21 +40,7 @@ export async function openSession(): Promise<Session> {
     dataFile: ":memory:",
     distDir: join(root, "dist"),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
   await context.grantPermissions(["microphone", "camera", "clipboard-read", "clipboard-write"], {
     origin: `http://localhost:${STANDIN_PORT}`,
@@ -104,8 +90,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Headless Chromium with the same media switches as `openSession` (fake microphone and camera, autoplay
- * allowed), for journeys that serve their own page; `extraArgs` adds switches such as a fake capture file.
+ * Headless Chromium with fake microphone and camera and autoplay allowed, as every journey uses it;
+ * `extraArgs` adds switches such as a fake capture file.
  */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -124,4 +110,20 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * Pace of the stand-in's streamed answers (milliseconds before each piece). The chat socket reads it each
+ * time it opens, and the stand-in runs in this process, so a journey can change it between questions.
+ */
+export function setStreamDelay(ms: number): void {
+  process.env.STANDIN_STREAM_DELAY_MS = String(ms);
+}
+
+/** The module's frame of a host page that has already started the module. */
+export async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector("#module-frame");
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("module frame did not load");
+  return frame;
 }
