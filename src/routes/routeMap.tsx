@@ -1,6 +1,8 @@
 import { HistoryPage } from "../views/chat/history/HistoryPage";
+import { AssistantSettingsPage } from "../views/chat/settings/AssistantSettingsPage";
 import { LogViewer } from "../views/log_viewer/LogViewer";
 import { MainPage } from "../views/main_page/MainPage";
+import { SelectModelPage } from "../views/select_model_page/SelectModelPage";
 import type { RouteDefinition } from "./navigation";
 
 /** The module's named routes. Screens read their arguments with `useRouteArguments`. */
@@ -8,4 +10,6 @@ export const routeMap: Record<string, RouteDefinition> = {
   "/": { build: () => <MainPage /> },
   "/log": { build: () => <LogViewer /> },
   "/history": { build: () => <HistoryPage /> },
+  "/selectModelPage": { build: () => <SelectModelPage /> },
+  "/assistant_settings": { build: () => <AssistantSettingsPage /> },
 };

@@ -1,0 +1,143 @@
+import { useEffect, useRef, useState } from "react";
+import { ChatApi } from "../../../networks/ChatApi";
+import type { SaaSResponse } from "../../../networks/SaaSResponse";
+import { argb, sp, sw } from "../../../platform/screen";
+import { tr, useLocale } from "../../../runtime/i18n";
+import { LogService } from "../../../utils/LogService";
+import { ActivityIndicator } from "../history/ActivityIndicator";
+import { AssistantList } from "./AssistantList";
+import { type Catalogue, readCatalogue } from "./assistantCatalogue";
+
+export interface AssistantPageProps {
+  /** The catalogue request; tests give their own. */
+  query?: () => Promise<SaaSResponse<unknown>>;
+}
+
+async function loadCatalogue(query: () => Promise<SaaSResponse<unknown>>): Promise<Catalogue> {
+  let response: SaaSResponse<unknown> | null = null;
+  try {
+    response = await query();
+  } catch (error) {
+    LogService.instance.e(`queryAssistant failed: ${String(error)}`);
+  }
+  const catalogue = readCatalogue(response);
+  if (catalogue.kind === "failed") response?.showMessage();
+  return catalogue;
+}
+
+/** The assistants by category: a scrollable tab bar over one swipeable page per category. */
+export function AssistantPage({ query = () => ChatApi.queryAssistant() }: AssistantPageProps = {}) {
+  useLocale();
+  const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
+  const [selected, setSelected] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+  const request = useRef(query);
+
+  useEffect(() => {
+    let live = true;
+    void loadCatalogue(request.current).then((result) => {
+      if (live) setCatalogue(result);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (catalogue === null) return <ActivityIndicator />;
+  if (catalogue.kind === "failed")
+    return (
+      <div
+        data-testid="assistant-failed"
+        style={{
+          flex: 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: sp(14),
+          color: argb(0xff999999),
+        }}
+      >
+        {catalogue.message ?? tr("网络数据异常")}
+      </div>
+    );
+
+  const showTab = (index: number) => {
+    setSelected(index);
+    const element = pages.current;
+    element?.scrollTo?.({ left: index * element.clientWidth, behavior: "smooth" });
+  };
+
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div
+        role="tablist"
+        style={{
+          display: "flex",
+          gap: sw(20),
+          padding: `${sw(6)} ${sw(16)}`,
+          overflowX: "auto",
+          flexShrink: 0,
+          scrollbarWidth: "none",
+        }}
+      >
+        {catalogue.tabs.map((tab, index) => (
+          <button
+            key={tab.typeName}
+            type="button"
+            role="tab"
+            aria-selected={index === selected}
+            title={tab.typeName}
+            onClick={() => showTab(index)}
+            style={{
+              flexShrink: 0,
+              maxWidth: sw(36),
+              padding: `${sw(4)} 0`,
+              border: "none",
+              borderBottom: `2px solid ${index === selected ? argb(0xff333333) : "transparent"}`,
+              background: "none",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              fontSize: sp(15),
+              fontWeight: index === selected ? 600 : 400,
+              color: index === selected ? argb(0xff1f1f1f) : argb(0xff999999),
+              cursor: "pointer",
+            }}
+          >
+            {tab.typeName}
+          </button>
+        ))}
+      </div>
+      <div
+        ref={pages}
+        data-testid="assistant-pages"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          if (element.clientWidth === 0) return;
+          const index = Math.round(element.scrollLeft / element.clientWidth);
+          if (index !== selected) setSelected(index);
+        }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+        }}
+      >
+        {catalogue.tabs.map((tab) => (
+          <div
+            key={tab.typeName}
+            role="tabpanel"
+            aria-label={tab.typeName}
+            style={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start" }}
+          >
+            <AssistantList assistants={tab.assistants} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

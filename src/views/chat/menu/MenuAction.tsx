@@ -1,0 +1,129 @@
+import { useRef } from "react";
+import { ModelType } from "../../../constants/ModelType";
+import { argb, sp, sw } from "../../../platform/screen";
+import { Toast } from "../../../platform/toast";
+import { navigator } from "../../../routes/navigation";
+import { tr } from "../../../runtime/i18n";
+import { RuntimeData } from "../../../runtime/RuntimeData";
+import { assetImg } from "../../../utils/assetImages";
+import { ASSISTANT_SETTINGS, HISTORY, type MenuEntry, menuItems, NEW_CONVERSATION } from "./menuItems";
+
+/** How far below the button's top the menu opens (CSS pixels). */
+const MENU_OFFSET = 50;
+
+function select(value: string, model: ModelType): void {
+  if (value === NEW_CONVERSATION) void navigator().pushReplacementNamed("/deepseekAi", ModelType.DEEPSEEK_V3);
+  else if (value === HISTORY) void navigator().pushNamed("/history");
+  else if (value === ASSISTANT_SETTINGS) void navigator().pushNamed("/assistant_settings", model);
+}
+
+function MenuPopup({ entries, onSelect }: { entries: MenuEntry[]; onSelect: (value: string) => void }) {
+  return (
+    <div
+      role="menu"
+      style={{
+        minWidth: sw(140),
+        padding: `${sw(6)} 0`,
+        borderRadius: sw(10),
+        background: "#fff",
+        boxShadow: "0 4px 16px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      {entries.map((entry) =>
+        entry.kind === "divider" ? (
+          <hr
+            key={`divider-${entry.after}`}
+            style={{ height: 1, margin: 0, border: "none", background: argb(0xffeeeeee) }}
+          />
+        ) : (
+          <button
+            key={entry.value}
+            type="button"
+            role="menuitem"
+            onClick={() => onSelect(entry.value)}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: sw(10),
+              width: "100%",
+              padding: `${sw(12)} ${sw(16)}`,
+              border: "none",
+              background: "none",
+              fontSize: sp(15),
+              color: argb(0xff333333),
+              whiteSpace: "nowrap",
+              cursor: "pointer",
+            }}
+          >
+            <img src={assetImg(entry.icon)} alt="" style={{ width: sw(24), height: sw(24) }} />
+            {tr(entry.value)}
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** The menu button of the chat title bars. */
+export function MenuAction({ model }: { model: ModelType }) {
+  const button = useRef<HTMLButtonElement>(null);
+
+  const open = () => {
+    const element = button.current;
+    // Taking the focus closes the keyboard of a question being typed.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    element?.focus();
+    const rect = element?.getBoundingClientRect();
+    const entries = menuItems(RuntimeData.runtimeModuleType, model);
+    const top = (rect?.top ?? 0) + MENU_OFFSET;
+    const right = window.innerWidth - (rect?.right ?? window.innerWidth);
+    Toast.showModal(
+      (close) => (
+        <div
+          data-testid="menu-action-barrier"
+          style={{ position: "absolute", inset: 0 }}
+          onClick={(event) => {
+            if (event.target === event.currentTarget) close();
+          }}
+        >
+          {entries.length > 0 && (
+            <div style={{ position: "absolute", top, right: Math.max(right, 8) }}>
+              <MenuPopup
+                entries={entries}
+                onSelect={(value) => {
+                  close();
+                  select(value, model);
+                }}
+              />
+            </div>
+          )}
+        </div>
+      ),
+      { backdrop: "transparent", dismissOnBackdrop: true },
+    );
+  };
+
+  return (
+    <button
+      ref={button}
+      type="button"
+      aria-label={tr("菜单")}
+      aria-haspopup="menu"
+      data-testid="menu-action"
+      onClick={open}
+      style={{
+        width: sw(44),
+        height: sw(44),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "none",
+        border: "none",
+        padding: 0,
+        cursor: "pointer",
+      }}
+    >
+      <img src={assetImg("gpt_icon_menu")} alt="" style={{ width: sw(24), height: sw(24) }} />
+    </button>
+  );
+}
