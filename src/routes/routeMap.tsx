@@ -1,5 +1,7 @@
+import { ChatScaffold } from "../views/chat/ChatScaffold";
 import { HistoryPage } from "../views/chat/history/HistoryPage";
 import { AssistantSettingsPage } from "../views/chat/settings/AssistantSettingsPage";
+import { DeepseekChatScaffold } from "../views/deepseek_ai/DeepseekChatScaffold";
 import { LogViewer } from "../views/log_viewer/LogViewer";
 import { MainPage } from "../views/main_page/MainPage";
 import { SelectModelPage } from "../views/select_model_page/SelectModelPage";
@@ -9,6 +11,8 @@ import type { RouteDefinition } from "./navigation";
 export const routeMap: Record<string, RouteDefinition> = {
   "/": { build: () => <MainPage /> },
   "/log": { build: () => <LogViewer /> },
+  "/chat": { build: () => <ChatScaffold /> },
+  "/deepseekAi": { build: () => <DeepseekChatScaffold /> },
   "/history": { build: () => <HistoryPage /> },
   "/selectModelPage": { build: () => <SelectModelPage /> },
   "/assistant_settings": { build: () => <AssistantSettingsPage /> },

@@ -30,6 +30,7 @@ import {
   type ChatEngineApi,
   type ChatLogger,
   type ChatProviderFacilities,
+  type ChatTtsService,
   defaultChatEngineApi,
   defaultTtsProvider,
   type IntervalHandle,
@@ -472,6 +473,11 @@ export class ChatProvider {
     this.readAloud.prepare(this.speechModel);
     // Called while screens set up, so no notification; the next snapshot shows it.
     this.snapshot = null;
+  }
+
+  /** The synthesis service, when there is one; its player is paused and resumed by the screens. */
+  get ttsService(): ChatTtsService | null {
+    return this.readAloud.currentService;
   }
 
   startTts(text: string, options: ReadAloudCallbacks = {}): Promise<void> {

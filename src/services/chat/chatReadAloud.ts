@@ -23,6 +23,11 @@ export class ChatReadAloud {
     return this.service !== null;
   }
 
+  /** The service reading now (or made ahead of time); the spoken-answer control pauses its player. */
+  get currentService(): ChatTtsService | null {
+    return this.service;
+  }
+
   /** Makes the service ahead of time when there is none. */
   prepare(model: SpeechModels): void {
     this.service ??= this.provider(model);

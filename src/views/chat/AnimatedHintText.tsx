@@ -1,0 +1,33 @@
+import { useRef } from "react";
+import { MessageStatus } from "../../constants/chatStatus";
+import { argb, sp } from "../../platform/screen";
+import { tr } from "../../runtime/i18n";
+
+/** Penner's ease-in quintic as a cubic curve. */
+const EASE_IN_QUINT = "cubic-bezier(0.755, 0.05, 0.855, 0.06)";
+
+/**
+ * "正在回答中" fading in while the answer streams, then "回答完成" fading out over 2 s. A bubble that never
+ * streamed never shows it.
+ */
+export function AnimatedHintText({ status }: { status: MessageStatus }) {
+  const streamed = useRef(false);
+  const loading = status === MessageStatus.loading;
+  if (loading) streamed.current = true;
+  if (!streamed.current) return null;
+  return (
+    <div
+      data-testid="answer-hint"
+      aria-live="polite"
+      style={{
+        fontSize: sp(11),
+        color: argb(0xff999999),
+        marginTop: 2,
+        opacity: loading ? 1 : 0,
+        transition: `opacity ${loading ? 100 : 2000}ms ${EASE_IN_QUINT}`,
+      }}
+    >
+      {loading ? tr("正在回答中") : tr("回答完成")}
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { Clipboard } from "../../platform/clipboard";
+import { argb, sp, sw } from "../../platform/screen";
+import { Toast } from "../../platform/toast";
+import { tr } from "../../runtime/i18n";
+import { LogService } from "../../utils/LogService";
+import { showPopupMenu } from "../../utils/popupMenu";
+import { PointerTriangle } from "../../widgets/PointerTriangle";
+import { chatIcons } from "./chatImages";
+
+function MenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      onClick={onTap}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: sw(3),
+        minWidth: sw(48),
+        padding: `${sw(8)} ${sw(10)}`,
+        border: "none",
+        background: "none",
+        color: "#fff",
+        fontSize: sp(11),
+        cursor: "pointer",
+      }}
+    >
+      <img src={icon} alt="" style={{ width: sw(18), height: sw(18) }} />
+      {label}
+    </button>
+  );
+}
+
+/** The dark bar of a bubble's long press: copy and delete, with a small pointer under it. */
+export function BubbleMenu({ onCopy, onDelete }: { onCopy: () => void; onDelete: () => void }) {
+  return (
+    <div role="menu" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <div
+        style={{
+          display: "flex",
+          background: argb(0xff333333),
+          borderRadius: sw(8),
+          padding: `0 ${sw(4)}`,
+        }}
+      >
+        <MenuItem icon={chatIcons.copy} label={tr("复制")} onTap={onCopy} />
+        <MenuItem icon={chatIcons.delete} label={tr("删除")} onTap={onDelete} />
+      </div>
+      <PointerTriangle />
+    </div>
+  );
+}
+
+/** Opens the bubble menu centred above the press point (x, y in page coordinates). */
+export function showBubbleMenu(x: number, y: number, content: string, onDelete: () => void): () => void {
+  return showPopupMenu(
+    (close) => (
+      <BubbleMenu
+        onCopy={() => {
+          close();
+          Clipboard.setText(content).then(
+            () => Toast.show(tr("复制成功")),
+            (error) => LogService.instance.log(`复制失败: ${String(error)}`, { level: "error" }),
+          );
+        }}
+        onDelete={() => {
+          close();
+          onDelete();
+        }}
+      />
+    ),
+    x,
+    y,
+  );
+}

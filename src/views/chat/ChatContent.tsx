@@ -1,0 +1,94 @@
+import { type ReactNode, useEffect, useMemo } from "react";
+import type { ChatItemEntity } from "../../bean/ChatItemEntity";
+import { argb, sp, sw } from "../../platform/screen";
+import { MarkdownView } from "../../widgets/markdown/MarkdownView";
+import { useLongPress } from "./useLongPress";
+
+const QUESTION_COLOUR = argb(0xffc7d1e9);
+const ANSWER_COLOUR = argb(0xffdee7ff);
+const RADIUS = 14;
+
+/** Object addresses for a question's attached pictures, released with the bubble. */
+function usePictureUrls(images: readonly Uint8Array[] | null): string[] {
+  const urls = useMemo(
+    () => (images ?? []).map((bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))),
+    [images],
+  );
+  useEffect(
+    () => () => {
+      for (const url of urls) URL.revokeObjectURL(url);
+    },
+    [urls],
+  );
+  return urls;
+}
+
+/** The rounded bubble: reasoning, pictures, the markdown content and, when offered, the play control. */
+export function ChatContent({
+  item,
+  onLongPress,
+  footer,
+}: {
+  item: ChatItemEntity;
+  onLongPress: (x: number, y: number) => void;
+  /** The divider and spoken-answer control, when offered. */
+  footer?: ReactNode;
+}) {
+  const question = item.isQuestion;
+  const press = useLongPress(onLongPress);
+  const pictures = usePictureUrls(question ? item.images : null);
+  const radius = sw(RADIUS);
+  return (
+    <div
+      {...press}
+      data-testid={question ? "question-bubble" : "answer-bubble"}
+      className="chat-bubble-text"
+      style={{
+        background: question ? QUESTION_COLOUR : ANSWER_COLOUR,
+        // The corner on the avatar's side is square.
+        borderRadius: question ? `${radius} 0 ${radius} ${radius}` : `0 ${radius} ${radius} ${radius}`,
+        padding: `${sw(10)} ${sw(12)}`,
+        minWidth: 0,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
+    >
+      {!question && item.reasoningContent !== "" && item.reasoningExpanded ? (
+        <div
+          data-testid="reasoning-text"
+          style={{
+            display: "flex",
+            gap: sw(8),
+            marginBottom: sw(8),
+            color: argb(0xff8b8f99),
+            fontSize: sp(14),
+            whiteSpace: "pre-wrap",
+            lineHeight: 1.5,
+          }}
+        >
+          <div style={{ width: sw(2), flexShrink: 0, background: argb(0xffc3c8d4), borderRadius: sw(1) }} />
+          <div style={{ minWidth: 0 }}>{item.reasoningContent}</div>
+        </div>
+      ) : null}
+      {pictures.length > 0 ? (
+        <div style={{ display: "flex", flexWrap: "wrap", gap: sw(6), marginBottom: sw(6) }}>
+          {pictures.map((url) => (
+            <img
+              key={url}
+              src={url}
+              alt=""
+              style={{ maxWidth: sw(150), maxHeight: sw(150), objectFit: "contain", borderRadius: sw(4) }}
+            />
+          ))}
+        </div>
+      ) : null}
+      <MarkdownView text={item.content} />
+      {footer ? (
+        <>
+          <div style={{ height: 1, background: argb(0xffc3cbe0), margin: `${sw(8)} 0 ${sw(6)}` }} />
+          {footer}
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { memo } from "react";
+import type { ChatItemEntity } from "../../bean/ChatItemEntity";
+import { argb, sp, sw } from "../../platform/screen";
+import { tr } from "../../runtime/i18n";
+import type { ChatProvider } from "../../services/chat/ChatProvider";
+import type { ChatRow } from "../../services/chat/chatRows";
+import { formatDateTime } from "../../utils/date";
+import { MyDivider } from "../../widgets/MyDivider";
+import { AnimatedHintText } from "./AnimatedHintText";
+import { AnswerPlayControl } from "./AnswerPlayControl";
+import { showBubbleMenu } from "./BubbleMenu";
+import { ChatContent } from "./ChatContent";
+import { imageSourceSrc } from "./chatImages";
+
+const AVATAR = 24;
+
+function Arrow({ up }: { up: boolean }) {
+  return (
+    <svg
+      width={sw(10)}
+      height={sw(6)}
+      viewBox="0 0 10 6"
+      aria-hidden="true"
+      style={{ transform: up ? "rotate(180deg)" : undefined }}
+    >
+      <path d="M1 1l4 4 4-4" fill="none" stroke={argb(0xff999999)} strokeWidth="1.4" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ReasoningHeader({ item, onToggle }: { item: ChatItemEntity; onToggle: () => void }) {
+  const label =
+    item.reasoningTime !== null
+      ? tr("已深度思考 (用时{time}秒)", { time: item.reasoningTime })
+      : tr("已深度思考");
+  return (
+    <button
+      type="button"
+      data-testid="reasoning-header"
+      aria-expanded={item.reasoningExpanded}
+      onClick={onToggle}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: sw(4),
+        padding: 0,
+        border: "none",
+        background: "none",
+        fontSize: sp(11),
+        color: argb(0xff999999),
+        cursor: "pointer",
+      }}
+    >
+      {label}
+      <Arrow up={item.reasoningExpanded} />
+    </button>
+  );
+}
+
+export interface ChatListItemProps {
+  row: ChatRow;
+  index: number;
+  engine: ChatProvider;
+  /** Draws the recalled-content divider above the bubble. */
+  boundary: boolean;
+  /** Offers the spoken-answer control under this bubble. */
+  offerPlay: boolean;
+  onDelete: (item: ChatItemEntity, index: number) => void;
+}
+
+/** One bubble row: avatar on its side, the time or the reasoning header above, the bubble and its hint. */
+function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }: ChatListItemProps) {
+  const item = row.item;
+  const question = item.isQuestion;
+  const hasReasoning = !question && item.reasoningContent !== "";
+  const toggleReasoning = () => {
+    const expanded = !item.reasoningExpanded;
+    item.reasoningExpanded = expanded;
+    engine.setReasoningCollapse(expanded, index);
+  };
+  return (
+    <div data-testid="chat-row" data-type={item.type} style={{ padding: `${sw(8)} ${sw(12)}` }}>
+      {boundary ? <MyDivider text={tr("< 以上内容为回忆内容 >")} /> : null}
+      <div
+        style={{
+          display: "flex",
+          flexDirection: question ? "row-reverse" : "row",
+          gap: sw(8),
+          alignItems: "flex-start",
+        }}
+      >
+        <img
+          src={imageSourceSrc(item.avatar)}
+          alt=""
+          style={{
+            width: sw(AVATAR),
+            height: sw(AVATAR),
+            borderRadius: "50%",
+            objectFit: "cover",
+            flexShrink: 0,
+          }}
+        />
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: question ? "flex-end" : "flex-start",
+            minWidth: 0,
+            maxWidth: `calc(100% - ${sw(AVATAR + 40)})`,
+          }}
+        >
+          <div style={{ marginBottom: sw(4), minHeight: sw(14) }}>
+            {hasReasoning ? (
+              <ReasoningHeader item={item} onToggle={toggleReasoning} />
+            ) : (
+              <span style={{ fontSize: sp(11), color: argb(0xff999999) }}>
+                {formatDateTime(item.timestamp)}
+              </span>
+            )}
+          </div>
+          <ChatContent
+            item={item}
+            onLongPress={(x, y) => showBubbleMenu(x, y, item.content, () => onDelete(item, index))}
+            footer={offerPlay ? <AnswerPlayControl engine={engine} answer={item.content} /> : undefined}
+          />
+          {question ? null : <AnimatedHintText status={item.status} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Redrawn only when its bubble changed (a new row object) or its place in the list did. */
+export const ChatListItem = memo(ChatListItemView);

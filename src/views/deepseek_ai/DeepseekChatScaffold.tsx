@@ -1,0 +1,38 @@
+import { ModelType } from "../../constants/ModelType";
+import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { lightStatusBar } from "../../platform/system";
+import { usePopGuard } from "../../routes/Navigator";
+import { RoutePath } from "../../routes/RoutePath";
+import { tr, useLocale } from "../../runtime/i18n";
+import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { PageScaffold } from "../../widgets/PageScaffold";
+import { TitleText } from "../../widgets/TitleText";
+import { ChatEngineScope } from "../chat/ChatEngineScope";
+import { ModelTypeProvider } from "../chat/ModelTypeProvider";
+import { MenuAction } from "../chat/menu/MenuAction";
+import { DeepseekChatPage } from "./DeepseekChatPage";
+
+/** Route "/deepseekAi": an entry point of the module, so its back hands control back to the host. */
+export function DeepseekChatScaffold() {
+  useLocale();
+  const runtimeData = useRuntimeDataProvider();
+  usePopGuard(() => void RoutePath.backToNativeMain());
+  useBaseNativeMainState((state) => {
+    if (state !== "resumed") return;
+    runtimeData?.startSync();
+    lightStatusBar();
+  });
+
+  return (
+    <ModelTypeProvider model={ModelType.DEEPSEEK_V3}>
+      <PageScaffold
+        title={<TitleText text={tr("聊天")} />}
+        actions={<MenuAction model={ModelType.DEEPSEEK_V3} />}
+      >
+        <ChatEngineScope>
+          <DeepseekChatPage assistantId="1" />
+        </ChatEngineScope>
+      </PageScaffold>
+    </ModelTypeProvider>
+  );
+}
