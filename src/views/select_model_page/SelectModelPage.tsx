@@ -22,7 +22,12 @@ export const INTRODUCTION =
   "作为一个人工智能语言模型，我可以回答你的问题，为你提供有用信息，帮助你完成创作。包括但不限于：回答问题、提供信息、撰写文本、充当翻译、生成诗歌、玩文字游戏或者解谜游戏、学习辅助等。但我不是万能的，局限性在于我的回答不一定完全正确。";
 
 /** The first screen of the chat and voice-conversation modules: pick a model, then start. */
-export function SelectModelPage() {
+export function SelectModelPage({
+  registeredRoutes = routeMap,
+}: {
+  /** The route table "开始对话" looks its route up in. */
+  registeredRoutes?: Record<string, unknown>;
+} = {}) {
   useLocale();
   const cards = offeredModelCards();
   const [selected, setSelected] = useState<ModelType>(cards[0].model);
@@ -43,7 +48,7 @@ export function SelectModelPage() {
   const start = async () => {
     const route = conversationRoute(module);
     // The voice conversation is a screen of its own that a module may not carry.
-    if (!(route in routeMap)) {
+    if (!(route in registeredRoutes)) {
       Toast.show(tr("语音对话暂不可用"));
       return;
     }
