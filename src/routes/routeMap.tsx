@@ -1,4 +1,6 @@
+import { ChatThroughAssistant } from "../views/chat/assistant/ChatThroughAssistant";
 import { ChatScaffold } from "../views/chat/ChatScaffold";
+import { ChatThroughHistory } from "../views/chat/history/ChatThroughHistory";
 import { HistoryPage } from "../views/chat/history/HistoryPage";
 import { AssistantSettingsPage } from "../views/chat/settings/AssistantSettingsPage";
 import { DeepseekChatScaffold } from "../views/deepseek_ai/DeepseekChatScaffold";
@@ -16,4 +18,6 @@ export const routeMap: Record<string, RouteDefinition> = {
   "/history": { build: () => <HistoryPage /> },
   "/selectModelPage": { build: () => <SelectModelPage /> },
   "/assistant_settings": { build: () => <AssistantSettingsPage /> },
+  "/chat_through_assistant": { build: () => <ChatThroughAssistant /> },
+  "/chat_through_history": { build: () => <ChatThroughHistory /> },
 };
