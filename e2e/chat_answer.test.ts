@@ -1,0 +1,84 @@
+import type { Frame, WebSocket as PageSocket } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostLog, openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+
+let session: Session;
+const sockets: string[] = [];
+beforeAll(async () => {
+  setStreamDelay(2);
+  session = await openSession();
+  // Sockets of the module frame are reported on its page.
+  session.page.on("websocket", (socket: PageSocket) => sockets.push(socket.url()));
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+/** From the model selection of the chat module to the conversation tab of the chosen model. */
+async function startChat(label: string): Promise<Frame> {
+  const frame = await openModule(session.page, { entry: "main" });
+  await frame.getByRole("radio", { name: label }).check();
+  await frame.getByRole("button", { name: "开始对话" }).click();
+  await frame.getByTestId("chat-page").waitFor();
+  return frame;
+}
+
+describe("a GPT question answered and read aloud", () => {
+  it.each([
+    { label: "GPT-4o-mini", speech: "the synthesis socket" },
+    { label: "ChatGPT-4o", speech: "the textToSpeech operation" },
+  ])("$label: the answer streams as markdown, completes, and plays through $speech", async ({ label }) => {
+    const frame = await startChat(label);
+    const question = "介绍一下杭州";
+    await frame.getByRole("textbox", { name: "问题" }).fill(question);
+    await frame.getByRole("button", { name: "发送" }).click();
+
+    await expect.poll(() => frame.getByTestId("question-bubble").last().textContent()).toContain(question);
+    const answer = frame.getByTestId("answer-bubble").last();
+    // The markdown arrives as elements: a heading and a table, not the raw "##" and "|".
+    await answer.getByRole("heading", { name: `关于「${question}」` }).waitFor();
+    await answer.getByRole("table").waitFor();
+    await expect
+      .poll(() =>
+        answer.getByRole("cell", { name: label.includes("mini") ? "GPT-4o mini" : "GPT-4o" }).count(),
+      )
+      .toBe(1);
+    expect(await answer.textContent()).not.toContain("##");
+    await frame.getByText("回答完成").waitFor();
+    // The play control is offered once the answer is complete, and only under it.
+    const play = frame.getByTestId("answer-play");
+    await expect.poll(() => play.count()).toBe(1);
+    await expect.poll(() => answer.getByTestId("answer-play").count()).toBe(1);
+
+    const playIcon = await play.locator("img").getAttribute("src");
+    const before = (await hostLog(session.page)).length;
+    const socketsBefore = sockets.length;
+    await play.click();
+    await expect.poll(() => play.getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
+    expect(await play.getAttribute("aria-label")).toBe("暂停朗读");
+    // The pause icon (the bundle inlines both icons, so they are told apart by their content).
+    const pauseIcon = await play.locator("img").getAttribute("src");
+    expect(pauseIcon).not.toBe(playIcon);
+
+    const operations = (await hostLog(session.page))
+      .slice(before)
+      .filter((line) => line.direction === "out" && String(line.body.channel).endsWith("nativeNetBridge"))
+      .map((line) => (line.body.message as unknown[])[1]);
+    const ttsSockets = sockets
+      .slice(socketsBefore)
+      .filter((url) => url.includes("/headset/ws/paddleSpeech/tts"));
+    if (label === "ChatGPT-4o") {
+      expect(operations).toContain("textToSpeech");
+      expect(ttsSockets).toEqual([]);
+    } else {
+      expect(operations).not.toContain("textToSpeech");
+      expect(ttsSockets).toHaveLength(1);
+    }
+    await screenshot(session.page, `chat-answer-${label}`);
+
+    // Tapping again pauses.
+    await play.click();
+    await expect.poll(() => play.getAttribute("aria-pressed")).toBe("false");
+    expect(await play.locator("img").getAttribute("src")).toBe(playIcon);
+  });
+});
