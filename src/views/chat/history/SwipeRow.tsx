@@ -162,6 +162,8 @@ export function SwipeRow({
           gesture.current = null;
         }}
         onContextMenu={(event) => event.preventDefault()}
+        // A mouse dragging the row's pictures would start a native drag and cancel the swipe.
+        onDragStart={(event) => event.preventDefault()}
         role="button"
         tabIndex={0}
         aria-label={label}
