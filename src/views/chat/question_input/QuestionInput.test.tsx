@@ -6,6 +6,7 @@ import { AnswerStatus } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { Toast } from "../../../platform/toast";
+import { ModelTypeProvider, useModelTypeHolder } from "../ModelTypeProvider";
 import { type InputModelHolder, InputModelHolderContext } from "./modelHolder";
 import { QuestionInput } from "./QuestionInput";
 
@@ -168,6 +169,23 @@ describe("QuestionInput", () => {
     expect(holder.model).toBe(ModelType.DEEPSEEK_V3);
     // The controls stay those of a DeepSeek conversation.
     expect(screen.getByRole("textbox").getAttribute("placeholder")).toBe("给DeepSeek发送消息");
+  });
+
+  it("switches the model of the enclosing conversation frame", () => {
+    let frameModel = (): ModelType | undefined => undefined;
+    function FrameProbe() {
+      const holder = useModelTypeHolder();
+      frameModel = () => holder?.model;
+      return null;
+    }
+    render(
+      <ModelTypeProvider model={ModelType.DEEPSEEK_V3}>
+        <QuestionInput answerStatus={AnswerStatus.none} onSend={async () => {}} onStop={() => {}} />
+        <FrameProbe />
+      </ModelTypeProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "深度思考（R1）" }));
+    expect(frameModel()).toBe(ModelType.DEEPSEEK_R1);
   });
 
   it("stores the internet-search switch", () => {
