@@ -82,3 +82,38 @@ describe("a GPT question answered and read aloud", () => {
     expect(await play.locator("img").getAttribute("src")).toBe(playIcon);
   });
 });
+
+describe("the network lost during an answer", () => {
+  afterAll(() => setStreamDelay(2));
+
+  it("ends the answer with 网络异常 and lets the user ask again", async () => {
+    const frame = await startChat("GPT-4o-mini");
+    // Slow enough that the answer is still coming when the network goes.
+    setStreamDelay(50);
+    await frame.getByRole("textbox", { name: "问题" }).fill("介绍一下杭州");
+    await frame.getByRole("button", { name: "发送" }).click();
+    const answer = frame.getByTestId("answer-bubble").last();
+    await answer.getByRole("heading", { name: "关于「介绍一下杭州」" }).waitFor();
+    await frame.getByText("正在回答中").waitFor();
+    expect(await frame.getByRole("button", { name: "停止" }).count()).toBe(1);
+
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+    await expect.poll(() => answer.textContent()).toMatch(/网络异常$/);
+    // The answer is over: what came before stays, the button sends again, and more pieces do not arrive.
+    const ended = await answer.textContent();
+    expect(ended).toContain("关于「介绍一下杭州」");
+    expect(ended).not.toContain("希望这些信息对你有帮助");
+    await frame.getByRole("button", { name: "发送" }).waitFor();
+    await frame.getByText("回答完成").waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await answer.textContent()).toBe(ended);
+    await screenshot(session.page, "chat-network-lost");
+
+    // Without the network a new question is refused with the page's toast and stays in the input.
+    await frame.getByRole("textbox", { name: "问题" }).fill("还在吗");
+    await frame.getByRole("button", { name: "发送" }).click();
+    await frame.getByText("网络不可用,请检查你的网络").waitFor();
+    expect(await frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("还在吗");
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+  });
+});

@@ -153,17 +153,30 @@ function buildControls(): void {
 document.getElementById("btn-back")!.addEventListener("click", sendBack);
 document.getElementById("btn-clear-log")!.addEventListener("click", clearLog);
 
+/** Keeps the controls showing what a script has set, so screenshots tell the truth. */
+function showConfig(overrides: Partial<HostConfig>): void {
+  for (const key of Object.keys(overrides)) {
+    const input = document.querySelector<HTMLInputElement | HTMLSelectElement>(`[data-config="${key}"]`);
+    if (!input) continue;
+    const value = config[key as keyof HostConfig];
+    if (input instanceof HTMLInputElement && input.type === "checkbox") input.checked = Boolean(value);
+    else input.value = String(value);
+  }
+}
+
 /** What end-to-end tests drive: the same actions as the controls. */
 const scripted = {
   config,
   start(overrides: Partial<HostConfig> = {}) {
     Object.assign(config, overrides);
+    showConfig(overrides);
     startModule();
   },
   set(overrides: Partial<HostConfig>) {
     const networkChanged =
       overrides.networkAvailable !== undefined && overrides.networkAvailable !== config.networkAvailable;
     Object.assign(config, overrides);
+    showConfig(overrides);
     if (networkChanged) notifyConnectivity();
   },
   log: () => logEntries(),
