@@ -48,6 +48,11 @@ function renderInput(
   };
 }
 
+function FrameProbe({ onHolder }: { onHolder(holder: ReturnType<typeof useModelTypeHolder>): void }) {
+  onHolder(useModelTypeHolder());
+  return null;
+}
+
 async function attachPicture() {
   fireEvent.click(screen.getByRole("button", { name: "添加图片" }));
   fireEvent.click(screen.getByRole("button", { name: "相册" }));
@@ -172,20 +177,15 @@ describe("QuestionInput", () => {
   });
 
   it("switches the model of the enclosing conversation frame", () => {
-    let frameModel = (): ModelType | undefined => undefined;
-    function FrameProbe() {
-      const holder = useModelTypeHolder();
-      frameModel = () => holder?.model;
-      return null;
-    }
+    const frame: { holder: ReturnType<typeof useModelTypeHolder> } = { holder: null };
     render(
       <ModelTypeProvider model={ModelType.DEEPSEEK_V3}>
         <QuestionInput answerStatus={AnswerStatus.none} onSend={async () => {}} onStop={() => {}} />
-        <FrameProbe />
+        <FrameProbe onHolder={(holder) => (frame.holder = holder)} />
       </ModelTypeProvider>,
     );
     fireEvent.click(screen.getByRole("button", { name: "深度思考（R1）" }));
-    expect(frameModel()).toBe(ModelType.DEEPSEEK_R1);
+    expect(frame.holder?.model).toBe(ModelType.DEEPSEEK_R1);
   });
 
   it("stores the internet-search switch", () => {
