@@ -47,8 +47,10 @@ export function DeepseekChatPage({ assistantId, chatId }: DeepseekChatPageProps)
     }
   });
 
+  // The same keyed input in both layouts, so its text and toggles survive the switch to the list.
   const input = (
     <StatusQuestionInput
+      key="question-input"
       answerStatus={snapshot.answerStatus}
       onSend={page.handleSend}
       onStop={page.handleStop}
