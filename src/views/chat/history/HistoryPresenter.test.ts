@@ -283,6 +283,21 @@ describe("history single deletion and rename", () => {
     expect(state().conversations.map((chat) => chat.name)).toEqual(["对话 1", ""]);
   });
 
+  it("deleting before scrolling on skips no conversation of the later pages", async () => {
+    const { presenter, toasts, ids } = await open(25);
+    await presenter.loadMore();
+    await presenter.deleteOne("c3");
+    await presenter.deleteOne("c15");
+    await presenter.loadMore();
+    await presenter.loadMore();
+    const expected = Array.from({ length: 25 }, (_, index) => `c${index + 1}`).filter(
+      (id) => id !== "c3" && id !== "c15",
+    );
+    expect(ids()).toEqual(expected);
+    await presenter.loadMore();
+    expect(toasts.at(-1)).toBe("没有更多了");
+  });
+
   it("a swipe deletion removes only that conversation", async () => {
     const { presenter, toasts, ids } = await open(3);
     await presenter.deleteOne("c2");

@@ -66,6 +66,8 @@ export class HistoryPresenter {
   private loadedOnce = false;
   private content: HistoryContent = "none";
   private emptyForSearch = false;
+  // Conversations deleted since the last page arrived: the server's later pages have moved up by as many.
+  private removedSinceLoad = 0;
 
   // Bumped by every reset, so the reply of a request made before it is dropped.
   private generation = 0;
@@ -145,6 +147,7 @@ export class HistoryPresenter {
       return;
     }
     const page = response.data;
+    this.removedSinceLoad = 0;
     this.pageNumber = page?.current ?? PAGE_SIZE;
     const known = new Set(this.conversations.map((chat) => chat.id));
     // A conversation created meanwhile shifts the server's pages; one seen already is not listed twice.
@@ -161,6 +164,7 @@ export class HistoryPresenter {
   /** Back to page 1 with a spinner, forgetting what was loaded. */
   resetAndReload(): Promise<void> {
     this.generation++;
+    this.removedSinceLoad = 0;
     this.pageNumber = 1;
     this.content = "none";
     this.conversations = [];
@@ -171,7 +175,16 @@ export class HistoryPresenter {
   /** Called when a scroll of the list comes to rest at its very end. */
   async loadMore(): Promise<void> {
     if (this.loading) return;
-    if (this.pageCount !== null && this.pageNumber < this.pageCount) {
+    if (this.pageCount !== null && this.removedSinceLoad > 0) {
+      // After deletions the loaded list is still the head of the server's list, only shorter: ask for the
+      // page holding the first conversation after it (duplicates are dropped), so none is skipped.
+      const next = Math.floor(this.conversations.length / PAGE_SIZE) + 1;
+      if (next <= this.pageCount) {
+        this.pageNumber = next;
+        await this.request();
+        return;
+      }
+    } else if (this.pageCount !== null && this.pageNumber < this.pageCount) {
       this.pageNumber += 1;
       await this.request();
       return;
@@ -239,6 +252,7 @@ export class HistoryPresenter {
     this.facilities.toast(tr("删除成功"));
     const deleted = new Set(ids);
     this.conversations = this.conversations.filter((chat) => !deleted.has(chat.id));
+    this.removedSinceLoad += ids.length;
     this.changed();
     if (this.conversations.length >= PAGE_SIZE) return;
     await this.resetAndReload();
@@ -264,6 +278,7 @@ export class HistoryPresenter {
     }
     this.facilities.toast(tr("删除成功"));
     this.conversations = this.conversations.filter((chat) => chat.id !== id);
+    this.removedSinceLoad += 1;
     this.changed();
   }
 
