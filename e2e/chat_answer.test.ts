@@ -92,7 +92,8 @@ describe("the network lost during an answer", () => {
     setStreamDelay(50);
     await frame.getByRole("textbox", { name: "问题" }).fill("介绍一下杭州");
     await frame.getByRole("button", { name: "发送" }).click();
-    const answer = frame.getByTestId("answer-bubble").last();
+    // After the assistant's introduction.
+    const answer = frame.getByTestId("answer-bubble").nth(1);
     await answer.getByRole("heading", { name: "关于「介绍一下杭州」" }).waitFor();
     await frame.getByText("正在回答中").waitFor();
     expect(await frame.getByRole("button", { name: "停止" }).count()).toBe(1);
@@ -114,6 +115,14 @@ describe("the network lost during an answer", () => {
     await frame.getByRole("button", { name: "发送" }).click();
     await frame.getByText("网络不可用,请检查你的网络").waitFor();
     expect(await frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("还在吗");
+
+    // Back online, the same question goes on a fresh connection and is answered in full.
+    setStreamDelay(2);
     await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+    await frame.getByRole("button", { name: "发送" }).click();
+    const next = frame.getByTestId("answer-bubble").nth(2);
+    await expect.poll(() => next.textContent(), { timeout: 20_000 }).toContain("希望这些信息对你有帮助");
+    expect(await frame.getByTestId("question-bubble").last().textContent()).toContain("还在吗");
+    expect(await answer.textContent()).toBe(ended);
   });
 });
