@@ -99,6 +99,8 @@ describe("the network lost during an answer", () => {
     expect(await frame.getByRole("button", { name: "停止" }).count()).toBe(1);
 
     await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+    // The host's own switch shows what the script set.
+    expect(await session.page.locator('[data-config="networkAvailable"]').isChecked()).toBe(false);
     await expect.poll(() => answer.textContent()).toMatch(/网络异常$/);
     // The answer is over: what came before stays, the button sends again, and more pieces do not arrive.
     const ended = await answer.textContent();
