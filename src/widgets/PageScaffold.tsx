@@ -2,6 +2,7 @@ import { type MouseEvent, type ReactNode, useLayoutEffect, useState } from "reac
 import { argb, sw } from "../platform/screen";
 import { navigator } from "../routes/navigation";
 import { tr } from "../runtime/i18n";
+import { iconButtonStyle } from "./iconButton";
 
 export const PAGE_BACKGROUND = argb(0xfffafafa);
 
@@ -31,13 +32,7 @@ export function BackArrow({ onClick }: { onClick: () => void }) {
       style={{
         width: sw(44),
         height: sw(44),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        cursor: "pointer",
+        ...iconButtonStyle,
       }}
     >
       <svg width={sw(10)} height={sw(18)} viewBox="0 0 10 18" aria-hidden="true">

@@ -4,6 +4,7 @@ import { tr } from "../../../runtime/i18n";
 import { assetImg } from "../../../utils/assetImages";
 import { useKeyboardOpen } from "./useKeyboardOpen";
 import "./history.css";
+import { iconButtonStyle } from "../../../widgets/iconButton";
 
 export interface HistorySearchProps {
   /** The keyboard's action key. */
@@ -11,16 +12,6 @@ export interface HistorySearchProps {
   /** "取消": drop the filter; the field keeps its text. */
   onCancel: () => void;
 }
-
-const iconButton = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  background: "none",
-  border: "none",
-  padding: 0,
-  cursor: "pointer",
-} as const;
 
 /** The search bar above the conversation list. */
 export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
@@ -51,7 +42,7 @@ export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
         <button
           type="button"
           aria-label={tr("搜索")}
-          style={iconButton}
+          style={iconButtonStyle}
           onClick={() => {
             setText("");
             field.current?.focus();
@@ -83,7 +74,7 @@ export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
           <button
             type="button"
             aria-label={tr("清除")}
-            style={iconButton}
+            style={iconButtonStyle}
             // Keep the keyboard up while clearing.
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => setText("")}
@@ -106,7 +97,7 @@ export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
             field.current?.blur();
             onCancel();
           }}
-          style={{ ...iconButton, fontSize: sp(14), color: argb(0xff333333) }}
+          style={{ ...iconButtonStyle, fontSize: sp(14), color: argb(0xff333333) }}
         >
           {tr("取消")}
         </button>

@@ -6,6 +6,7 @@ import { navigator } from "../../../routes/navigation";
 import { tr } from "../../../runtime/i18n";
 import { RuntimeData } from "../../../runtime/RuntimeData";
 import { assetImg } from "../../../utils/assetImages";
+import { iconButtonStyle } from "../../../widgets/iconButton";
 import { ASSISTANT_SETTINGS, HISTORY, type MenuEntry, menuItems, NEW_CONVERSATION } from "./menuItems";
 
 /** How far below the button's top the menu opens (CSS pixels). */
@@ -114,13 +115,7 @@ export function MenuAction({ model }: { model: ModelType }) {
       style={{
         width: sw(44),
         height: sw(44),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        cursor: "pointer",
+        ...iconButtonStyle,
       }}
     >
       <img src={assetImg("gpt_icon_menu")} alt="" style={{ width: sw(24), height: sw(24) }} />
