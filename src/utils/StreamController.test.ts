@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { AppExceptionHandler } from "./AppExceptionHandler";
 import { StreamController } from "./StreamController";
 
 function recorder<T>(controller: StreamController<T>) {
@@ -46,5 +47,24 @@ describe("StreamController", () => {
     await controller.close();
     expect(() => controller.add(2)).toThrow("Cannot add event after closing");
     expect(() => controller.listen(() => {})).toThrow("already been listened to");
+  });
+
+  it("a handler that throws is reported and the later events, the end and close still come", async () => {
+    const reported = vi.spyOn(AppExceptionHandler, "reportAsyncError").mockImplementation(() => {});
+    const controller = new StreamController<number>();
+    const seen: string[] = [];
+    controller.listen(
+      (value) => {
+        seen.push(`data:${value}`);
+        if (value === 1) throw new Error("handler failed");
+      },
+      { onDone: () => seen.push("done") },
+    );
+    controller.add(1);
+    controller.add(2);
+    await controller.close();
+    expect(seen).toEqual(["data:1", "data:2", "done"]);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "handler failed" }));
+    reported.mockRestore();
   });
 });

@@ -1,3 +1,5 @@
+import { AppExceptionHandler } from "./AppExceptionHandler";
+
 export interface StreamSubscription {
   cancel(): void;
 }
@@ -90,21 +92,30 @@ export class StreamController<T> {
     while (this.listener && this.pending.length > 0) {
       const event = this.pending.shift()!;
       const listener = this.listener;
-      if (event.kind === "data") listener.onData(event.value);
-      else if (event.kind === "error") listener.onError?.(event.error);
+      if (event.kind === "data") deliver(() => listener.onData(event.value));
+      else if (event.kind === "error") deliver(() => listener.onError?.(event.error));
       else {
         this.doneDelivered = true;
         this.listener = null;
-        try {
-          listener.onDone?.();
-        } finally {
-          this.releaseWaiters();
-        }
+        deliver(() => listener.onDone?.());
+        this.releaseWaiters();
       }
     }
   }
 
   private releaseWaiters(): void {
     for (const resolve of this.doneWaiters.splice(0)) resolve();
+  }
+}
+
+/**
+ * A handler that throws is reported as an uncaught error and delivery goes on: otherwise the events behind it,
+ * the end and every `close()` waiting for it would be stuck until the next event came.
+ */
+function deliver(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    AppExceptionHandler.reportAsyncError(error);
   }
 }
