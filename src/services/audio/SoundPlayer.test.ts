@@ -103,6 +103,17 @@ describe("SoundPlayer", () => {
     expect(node.connected).toBe(false);
   });
 
+  it("loads the worklet again for the next stream when loading it failed", async () => {
+    const { player, context } = await initialised();
+    const addModule = vi
+      .spyOn(context().audioWorklet, "addModule")
+      .mockRejectedValueOnce(new Error("worklet fetch failed"));
+    await expect(player.startFromStream(48_000)).rejects.toThrow("worklet fetch failed");
+    await player.startFromStream(48_000);
+    expect(addModule).toHaveBeenCalledTimes(2);
+    expect(player.isPlaying).toBe(true);
+  });
+
   it("stays playing after feeding ends, and a stopped stream takes nothing", async () => {
     const { player } = await initialised();
     await player.startFromStream();

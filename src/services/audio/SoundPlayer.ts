@@ -266,6 +266,10 @@ export class SoundPlayer {
     if (!loading) {
       loading = this.workletUrl().then((url) => context.audioWorklet.addModule(url));
       this.workletLoaded.set(context, loading);
+      // A failed load is not kept: the next stream on this context tries again.
+      loading.catch(() => {
+        if (this.workletLoaded.get(context) === loading) this.workletLoaded.delete(context);
+      });
     }
     return loading;
   }
