@@ -2,29 +2,12 @@
  * The animation clocks as pure functions of the time since the clock started, so a frame is a function of
  * one number and the clocks are checked without waiting.
  */
+import bezier from "bezier-easing";
 import { AnimationType } from "./geometry";
 
-/** A cubic-bézier easing from (0,0) to (1,1) with the two given control points. */
-export function cubicEasing(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const sample = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s ** 2 + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Bisection on x(s) = t: monotonic for control points inside the unit square.
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const middle = (low + high) / 2;
-      if (sample(x1, x2, middle) < t) low = middle;
-      else high = middle;
-    }
-    return sample(y1, y2, (low + high) / 2);
-  };
-}
-
-export const easeInOut = cubicEasing(0.42, 0, 0.58, 1);
-export const easeOut = cubicEasing(0, 0, 0.58, 1);
+/** The toolkit's ease-in-out and ease-out curves. */
+export const easeInOut = bezier(0.42, 0, 0.58, 1);
+export const easeOut = bezier(0, 0, 0.58, 1);
 
 /** Runs from `from` to `to` linearly over the period, then starts again. */
 export function repeating(elapsed: number, period: number, from: number, to: number): number {
