@@ -228,6 +228,30 @@ describe("stopping", () => {
     provider.forceStopAnswer();
     expect(last().content).toBe("half\n网络异常");
   });
+
+  it("does not send a question whose answer was ended by a network loss while the chat was being created", async () => {
+    await ready();
+    let release!: () => void;
+    const created = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const addChat = api.addChat.bind(api);
+    api.addChat = async (...args) => {
+      await created;
+      return addChat(...args);
+    };
+    const sending = provider.sendMessage("2", null, [], "hello", ModelType.GPT_MINI);
+    provider.forceStopAnswer();
+    release();
+    await expect(sending).rejects.toMatchObject({ code: 1004 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections.flatMap((connection) => connection.received)).toEqual([]);
+    expect([last().content, last().status, provider.answerStatus]).toEqual([
+      "网络异常",
+      MessageStatus.complete,
+      AnswerStatus.none,
+    ]);
+  });
 });
 
 describe("socket endings", () => {

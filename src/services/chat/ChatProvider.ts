@@ -264,8 +264,14 @@ export class ChatProvider {
     } catch (cause) {
       if (cause instanceof ProviderDisposed) return;
       this.logger.log(`前置工作出错: ${String(cause)}`);
-      this.endAnswer(answer);
+      if (!this.answerEnded(answer)) this.endAnswer(answer);
       throw cause;
+    }
+    if (this.answerEnded(answer)) {
+      // The network was lost while preparing: the bubble already says so, and nobody would see the answer.
+      this.logger.log("回答已结束，问题不再发送");
+      if (this.answerStatus === AnswerStatus.none) void this.socket.closeWebSocket();
+      throw new ChatException(ChatException.webSocketFailed, "the answer ended before the question was sent");
     }
     this.logger.log("前置工作完成");
     this.logger.log("开始发送问题");
@@ -275,6 +281,11 @@ export class ChatProvider {
       this.endAnswer(answer);
       throw cause;
     }
+  }
+
+  /** Ended locally (forced stop) or replaced by a later question since it was asked. */
+  private answerEnded(answer: ChatItemEntity): boolean {
+    return this.answerBubble !== answer || this.answerStatus === AnswerStatus.none;
   }
 
   private endAnswer(answer: ChatItemEntity): void {
