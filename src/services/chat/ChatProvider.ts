@@ -270,7 +270,8 @@ export class ChatProvider {
     if (this.answerEnded(answer)) {
       // The network was lost while preparing: the bubble already says so, and nobody would see the answer.
       this.logger.log("回答已结束，问题不再发送");
-      if (this.answerStatus === AnswerStatus.none) void this.socket.closeWebSocket();
+      // A later question may own the socket by now; only a socket of this question is closed.
+      if (this.answerBubble === answer) void this.socket.closeWebSocket();
       throw new ChatException(ChatException.webSocketFailed, "the answer ended before the question was sent");
     }
     this.logger.log("前置工作完成");
