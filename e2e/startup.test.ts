@@ -42,9 +42,12 @@ describe("start-up through the stand-in host", () => {
     expect(log.some((line) => line.direction === "out" && line.body.method === "backToMain")).toBe(true);
   });
 
-  it("an unknown entry opens the AI menu", async () => {
-    const frame = await openModule(session.page, { entry: "nonsense" });
-    expect(await frame.locator('.route-page[data-top="true"]').getAttribute("data-route")).toBe("/");
-    await screenshot(session.page, "startup-ai-menu");
-  });
+  it.each(["nonsense", "constructor", "toString"])(
+    "the unknown entry %s opens the AI menu",
+    async (entry) => {
+      const frame = await openModule(session.page, { entry });
+      expect(await frame.locator('.route-page[data-top="true"]').getAttribute("data-route")).toBe("/");
+      await screenshot(session.page, "startup-ai-menu");
+    },
+  );
 });

@@ -65,7 +65,7 @@ window.ovirelGptModule = entryPoints;
 
 const named = new URLSearchParams(window.location.search).get("entry");
 if (named !== null) {
-  const start = (entryPoints as Record<string, () => void>)[named];
-  if (start) start();
+  // Only the table's own names: "constructor" or "toString" would otherwise pick up an object method.
+  if (Object.hasOwn(entryPoints, named)) entryPoints[named as keyof typeof entryPoints]();
   else void startModule(named);
 }
