@@ -1,10 +1,7 @@
 import { ModelType } from "../../constants/ModelType";
-import { useBaseNativeMainState } from "../../platform/lifecycle";
-import { lightStatusBar } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
-import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { TitleText } from "../../widgets/TitleText";
 import { ChatEngineScope } from "../chat/ChatEngineScope";
@@ -15,13 +12,8 @@ import { DeepseekChatPage } from "./DeepseekChatPage";
 /** Route "/deepseekAi": an entry point of the module, so its back hands control back to the host. */
 export function DeepseekChatScaffold() {
   useLocale();
-  const runtimeData = useRuntimeDataProvider();
   usePopGuard(() => void RoutePath.backToNativeMain());
-  useBaseNativeMainState((state) => {
-    if (state !== "resumed") return;
-    runtimeData?.startSync();
-    lightStatusBar();
-  });
+  // The page inside follows the application lifecycle (runtime-data sync and status bar on resume).
 
   return (
     <ModelTypeProvider model={ModelType.DEEPSEEK_V3}>
