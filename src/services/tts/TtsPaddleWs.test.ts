@@ -39,6 +39,9 @@ async function startPeer(options: { refuse?: boolean } = {}) {
     dropConnection() {
       socket!.terminate();
     },
+    closeCleanly() {
+      socket!.close(1000);
+    },
     close: () => {
       for (const client of server.clients) client.terminate();
       return new Promise<void>((resolve) => server.close(() => resolve()));
@@ -135,6 +138,19 @@ describe("TtsPaddleWs", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(END_DELAY_MS);
     expect(t.counts.finished).toBe(1);
+  });
+
+  it("a server that closes cleanly in the middle of a text still lets the playback report its end", async () => {
+    peer = await startPeer();
+    const t = await started();
+    t.text.add("你好");
+    await until(() => peer.received.length === 2);
+    peer.send(chunk(100));
+    await until(() => t.player.fed.length === 1);
+    peer.closeCleanly();
+    await until(() => t.service.socket.isClosed);
+    await vi.advanceTimersByTimeAsync(END_DELAY_MS);
+    expect(t.counts).toMatchObject({ startPlay: 1, finished: 1, errors: [] });
   });
 
   it("onStartPlay once although the queue drains and refills; whenFinished at most once", async () => {

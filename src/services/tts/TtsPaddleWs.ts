@@ -85,7 +85,10 @@ export class TtsPaddleWs extends BaseTtsService {
       token: this.token,
       onData: (data) => this.handleMessage(data),
       onError: (error) => this.reportError(error),
-      onDone: () => this.logger.d("TAG tts socket closed"),
+      onDone: () => {
+        this.logger.d("TAG tts socket closed");
+        this.socketEnded();
+      },
     });
     if (this.closed) return;
     if (this.socket.isConnected) {
@@ -152,6 +155,16 @@ export class TtsPaddleWs extends BaseTtsService {
         return;
       }
     }
+  }
+
+  /**
+   * A server that closes in the middle of a text sends no status 2; without this the playback would never
+   * report its end. What has arrived still plays out first.
+   */
+  private socketEnded(): void {
+    if (this.closed || this.status !== 1) return;
+    this.status = 2;
+    if (!this.playing && this.audioQueue.length === 0) this.scheduleEnd();
   }
 
   private scheduleEnd(): void {
