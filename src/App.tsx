@@ -1,35 +1,18 @@
-import { Component, type ErrorInfo, type ReactNode, useEffect } from "react";
+import { useEffect } from "react";
 import { hostBridge } from "./platform/HostBridge";
 import { useBaseNativeMainState } from "./platform/lifecycle";
 import { systemChrome } from "./platform/system";
 import { Toast, ToastOverlay } from "./platform/toast";
+import { ErrorBoundary } from "./routes/ErrorBoundary";
 import { Navigator } from "./routes/Navigator";
 import { navigatorKey } from "./routes/navigation";
 import { RoutePath } from "./routes/RoutePath";
 import { routeMap } from "./routes/routeMap";
 import { useLocale } from "./runtime/i18n";
 import { RuntimeDataScope } from "./runtime/RuntimeDataProvider";
-import { FrameworkError } from "./utils/AppExceptionHandler";
 
 function highestRefreshRate(): void {
   systemChrome.setHighestRefreshRate().catch(() => {});
-}
-
-/** Render errors go to the framework-error handler; the page shows nothing of them. */
-class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: Error, info: ErrorInfo) {
-    FrameworkError.onError?.({ error, context: info.componentStack ?? undefined });
-  }
-
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
 }
 
 export function MyApp({ name }: { name: string }) {

@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { ErrorBoundary } from "./ErrorBoundary";
 import { NavigatorState, type RouteEntry } from "./NavigatorState";
 import { type NavigatorApi, navigatorKey, type RouteDefinition } from "./navigation";
 
@@ -152,7 +153,8 @@ function RoutePage({
           inert={!isTop}
           style={{ transform, zIndex: entry.key }}
         >
-          {screen}
+          {/* A screen that fails to render leaves only its own page empty: back still pops it. */}
+          <ErrorBoundary>{screen}</ErrorBoundary>
         </section>
       </IsTopContext.Provider>
     </RouteContext.Provider>

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FrameworkError, type FrameworkErrorDetails } from "../utils/AppExceptionHandler";
+import { Navigator } from "./Navigator";
+import { navigatorKey, type RouteDefinition } from "./navigation";
+
+function Broken(): never {
+  throw new RangeError("broken screen");
+}
+
+const routes: Record<string, RouteDefinition> = {
+  "/": { build: () => <p>home</p> },
+  "/broken": { build: () => <Broken /> },
+};
+
+afterEach(() => {
+  cleanup();
+  FrameworkError.onError = null;
+});
+
+describe("a screen that fails to render", () => {
+  it("is reported, and the rest of the module still navigates", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const reported: FrameworkErrorDetails[] = [];
+    FrameworkError.onError = (details) => reported.push(details);
+    render(<Navigator routes={routes} initialRoute="/" onRootBack={() => {}} />);
+
+    await act(async () => {
+      void navigatorKey.current!.pushNamed("/broken");
+    });
+    expect(reported.map((details) => (details.error as Error).message)).toEqual(["broken screen"]);
+    expect(screen.getByText("home")).toBeTruthy();
+
+    let popped = false;
+    await act(async () => {
+      popped = await navigatorKey.current!.maybePop();
+    });
+    expect(popped).toBe(true);
+    expect(navigatorKey.current!.routeNames).toEqual(["/"]);
+  });
+});
