@@ -185,14 +185,15 @@ describe("readLogFile and cleanLogFile", () => {
     expect(documents.files.has("log.txt")).toBe(false);
   });
 
-  it("cleaning the old log deletes only it, and the latest still deletes afterwards", async () => {
+  it("cleaning the old log deletes only it, the latest keeps recording and still deletes afterwards", async () => {
     const documents = new MemoryDocuments();
     documents.files.set("log.old.txt", "old");
     const { log } = service(documents);
     log.log("kept");
     expect(await log.cleanLogFile(true)).toBe(true);
     expect(documents.files.has("log.old.txt")).toBe(false);
-    expect(documents.files.get("log.txt")).toBe(fileEntry(at, "info", "kept"));
+    log.log("after");
+    expect(await log.readLogFile(false)).toBe(fileEntry(at, "info", "kept") + fileEntry(at, "info", "after"));
     expect(await log.cleanLogFile(false)).toBe(true);
     expect(documents.files.has("log.txt")).toBe(false);
   });

@@ -176,14 +176,18 @@ export class LogService {
   async cleanLogFile(old: boolean): Promise<boolean> {
     try {
       await this.opened;
+      const directory = this.directory ?? (await this.documents());
+      if (old) {
+        // Deleting the backup leaves the current log recording.
+        if (await directory.exists(OLD_LOG_FILE)) await directory.delete(OLD_LOG_FILE);
+        return true;
+      }
       if (this.sink) {
         await this.sink.flush();
         await this.sink.close();
       }
-      const directory = this.directory ?? (await this.documents());
       // The current file by name, even after an earlier clean let go of it: "delete" must delete.
-      const target = old ? OLD_LOG_FILE : LOG_FILE;
-      if (await directory.exists(target)) await directory.delete(target);
+      if (await directory.exists(LOG_FILE)) await directory.delete(LOG_FILE);
       this.file = null;
       this.sink = null;
       return true;
