@@ -8,9 +8,7 @@ const disposed = new WeakSet<ChatProvider>();
 function teardown(engine: ChatProvider): void {
   if (disposed.has(engine)) return;
   disposed.add(engine);
-  void engine.closeWebSocket().catch(() => {});
-  engine.closeTts();
-  engine.closeTimer();
+  // Drops the socket (even one still connecting), the read-aloud and the reasoning timer.
   engine.dispose();
 }
 
