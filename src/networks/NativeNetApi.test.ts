@@ -55,6 +55,21 @@ describe("host-bridge channel error rules", () => {
     host.close();
   });
 
+  it.each<["isConnectDevice" | "nativeNetBridge" | "getToken", CodecValue]>([
+    ["isConnectDevice", ["false"]],
+    ["nativeNetBridge", [42]],
+    ["getToken", [{ token: "x" }]],
+  ])("a %s result of the wrong type %j is an error, not a value", async (operation, reply) => {
+    const host = fakeHost({ [`test.prefix.NativeNetApi.${operation}`]: () => reply });
+    const calls = {
+      isConnectDevice: () => host.api.isConnectDevice(),
+      nativeNetBridge: () => host.api.nativeNetBridge({}, "chatList"),
+      getToken: () => host.api.getToken(),
+    };
+    await expect(calls[operation]()).rejects.toBeInstanceOf(TypeError);
+    host.close();
+  });
+
   it("a reply of more than one element is raised with its code, message and details", async () => {
     const host = fakeHost({
       "test.prefix.NativeNetApi.nativeNetBridge": () => ["E42", "broken", { why: 1 }],

@@ -17,12 +17,11 @@ export class NativeNetApi {
   }
 
   async nativeNetBridge(parameters: BridgeParameters, operation: string): Promise<string | null> {
-    const result = await this.call("nativeNetBridge", [null, operation, parameters]);
-    return (result as string | null) ?? null;
+    return textOrNull("nativeNetBridge", await this.call("nativeNetBridge", [null, operation, parameters]));
   }
 
   async getToken(): Promise<string | null> {
-    return ((await this.call("getToken", null)) as string | null) ?? null;
+    return textOrNull("getToken", await this.call("getToken", null));
   }
 
   async isConnectDevice(): Promise<boolean> {
@@ -32,7 +31,10 @@ export class NativeNetApi {
         "null-error",
         "Host platform returned null value for non-null return value.",
       );
-    return result as boolean;
+    // A text such as "false" must not pass for a connected headset.
+    if (typeof result !== "boolean")
+      throw new TypeError(`isConnectDevice: expected a boolean, got ${JSON.stringify(result)}`);
+    return result;
   }
 
   private async call(operation: string, message: CodecValue): Promise<CodecValue> {
@@ -48,4 +50,11 @@ export class NativeNetApi {
       throw new PlatformException(String(reply[0]), (reply[1] as string | null) ?? null, reply[2] ?? null);
     return reply[0] ?? null;
   }
+}
+
+function textOrNull(operation: string, result: CodecValue): string | null {
+  if (result === null || result === undefined) return null;
+  if (typeof result !== "string")
+    throw new TypeError(`${operation}: expected a text, got ${JSON.stringify(result)}`);
+  return result;
 }
