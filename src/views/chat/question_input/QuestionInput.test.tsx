@@ -122,6 +122,22 @@ describe("QuestionInput", () => {
     expect(screen.getAllByTestId("question-input-thumbnail")).toHaveLength(1);
   });
 
+  it("sends once when tapped twice before the page reports the question, and keeps it if that send fails", async () => {
+    let fail!: (error: Error) => void;
+    const { field, onSend, actionButton } = renderInput({
+      onSend: () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+    });
+    fireEvent.change(field, { target: { value: "hello" } });
+    fireEvent.click(actionButton());
+    fireEvent.click(actionButton());
+    await act(async () => fail(new Error("no network")));
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(field.value).toBe("hello");
+  });
+
   it("removes a picture with its cross", async () => {
     renderInput();
     await attachPicture();

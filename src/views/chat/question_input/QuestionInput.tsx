@@ -1,4 +1,4 @@
-import { type Ref, useImperativeHandle, useLayoutEffect, useState } from "react";
+import { type Ref, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import type { ImageData } from "../../../bean/ImageData";
 import { AnswerStatus, ButtonType } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
@@ -82,6 +82,9 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
     [limited.ref],
   );
 
+  // The page only reports `processing` once its network check is done: a second tap before that must
+  // not send again (the engine would ignore it, and this input would then clear a question that may fail).
+  const sending = useRef(false);
   const buttonType = answerStatus === AnswerStatus.none ? ButtonType.send : ButtonType.stop;
   const processing = answerStatus === AnswerStatus.processing;
 
@@ -95,11 +98,15 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
       Toast.show(tr("发送的内容不能为空"));
       return;
     }
+    if (sending.current) return;
+    sending.current = true;
     try {
       await onSend(text, images);
     } catch {
       // The page has told the user; the question stays so it can be sent again.
       return;
+    } finally {
+      sending.current = false;
     }
     setText("");
     setImages([]);
