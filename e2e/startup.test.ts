@@ -42,6 +42,24 @@ describe("start-up through the stand-in host", () => {
     expect(log.some((line) => line.direction === "out" && line.body.method === "backToMain")).toBe(true);
   });
 
+  it("after the host starts another entry, the browser's back still plays the system back", async () => {
+    await openModule(session.page, { entry: "aiMenu" });
+    await session.page.evaluate(() => window.standInHost.start({ entry: "main" }));
+    await expect.poll(() => session.page.frame({ url: /entry=main/ }) !== null).toBe(true);
+    await session.page
+      .frame({ url: /entry=main/ })!
+      .waitForSelector('.route-page[data-route="/selectModelPage"]');
+    const before = (await hostLog(session.page)).length;
+    await session.page.evaluate(() => history.back());
+    await expect
+      .poll(async () => (await hostLog(session.page)).slice(before).some((line) => line.summary === "back"))
+      .toBe(true);
+    const frameUrl = await session.page.evaluate(
+      () => (document.getElementById("module-frame") as HTMLIFrameElement).contentWindow!.location.href,
+    );
+    expect(frameUrl).toMatch(/entry=main/);
+  });
+
   it.each(["nonsense", "constructor", "toString"])(
     "the unknown entry %s opens the AI menu",
     async (entry) => {

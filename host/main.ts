@@ -17,7 +17,8 @@ const entries = [
   "fitness",
 ];
 
-const frame = document.getElementById("module-frame") as HTMLIFrameElement;
+let frame = document.getElementById("module-frame") as HTMLIFrameElement;
+let framesMade = 0;
 const moduleBase = new URL("../module/", location.href);
 
 /** Extra control groups that features add (the speech plugin's panel, say). */
@@ -30,10 +31,15 @@ function startModule(): void {
   for (const [key, value] of params) if (key.startsWith("module.")) url.searchParams.set(key.slice(7), value);
   (document.getElementById("host-screen") as HTMLElement).hidden = true;
   record("note", `start entry ${config.entry}`, { url: url.href });
+  // Each start gets a new frame of its own name: navigating one frame again leaves the old module in the
+  // history entry below, and the browser's back button would reload it instead of playing the system back.
+  const next = frame.cloneNode(false) as HTMLIFrameElement;
+  next.name = `module-${++framesMade}`;
+  next.addEventListener("load", () => connectFrame(next, moduleBase.origin));
+  frame.replaceWith(next);
+  frame = next;
   frame.src = url.href;
 }
-
-frame.addEventListener("load", () => connectFrame(frame, moduleBase.origin));
 
 function field<K extends keyof HostConfig>(
   parent: HTMLElement,
