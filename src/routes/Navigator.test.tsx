@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FrameworkError, type FrameworkErrorDetails } from "../utils/AppExceptionHandler";
-import { Navigator } from "./Navigator";
+import { Navigator, usePopGuard } from "./Navigator";
 import { navigatorKey, type RouteDefinition } from "./navigation";
 
 function Broken(): never {
@@ -37,6 +38,40 @@ describe("a screen that fails to render", () => {
       popped = await navigatorKey.current!.maybePop();
     });
     expect(popped).toBe(true);
+    expect(navigatorKey.current!.routeNames).toEqual(["/"]);
+  });
+});
+
+const guardActions: string[] = [];
+let setGuarded: (on: boolean) => void = () => {};
+
+function Guarded() {
+  const [on, setOn] = useState(false);
+  setGuarded = setOn;
+  usePopGuard(on ? () => guardActions.push("own action") : null);
+  return <p>guarded</p>;
+}
+
+describe("screens that cannot be popped", () => {
+  it("the back action follows the guard as it is switched on and off", async () => {
+    const table: Record<string, RouteDefinition> = {
+      "/": { build: () => <p>home</p> },
+      "/g": { build: () => <Guarded /> },
+    };
+    render(<Navigator routes={table} initialRoute="/" onRootBack={() => {}} />);
+    await act(async () => {
+      void navigatorKey.current!.pushNamed("/g");
+    });
+    await act(async () => setGuarded(true));
+    await act(async () => {
+      await navigatorKey.current!.maybePop();
+    });
+    expect(guardActions).toEqual(["own action"]);
+    expect(navigatorKey.current!.routeNames).toEqual(["/", "/g"]);
+    await act(async () => setGuarded(false));
+    await act(async () => {
+      await navigatorKey.current!.maybePop();
+    });
     expect(navigatorKey.current!.routeNames).toEqual(["/"]);
   });
 });

@@ -190,13 +190,14 @@ export function usePopGuard(action: (() => void) | null): void {
   const entry = useRouteEntry();
   const latest = useRef(action);
   latest.current = action;
+  const guarded = action !== null;
   useLayoutEffect(() => {
-    if (!latest.current) return;
+    if (!guarded) return;
     entry.backGuard = () => latest.current?.();
     return () => {
       entry.backGuard = null;
     };
-  }, [entry]);
+  }, [entry, guarded]);
 }
 
 /** Whether the caller's route is the one on top (its lower routes stay mounted while covered). */
