@@ -41,8 +41,8 @@ describe("image-generation progress", () => {
     host.close();
   });
 
-  it("an event that is not a text is reported as an error, not as progress", async () => {
-    const host = hostStreaming([0.5]);
+  it.each([[0.5], ["half"]])("an event %j is reported as an error, not as progress", async (event) => {
+    const host = hostStreaming([event]);
     const percents: number[] = [];
     const errors: Error[] = [];
     listenProgress(

@@ -22,7 +22,14 @@ export function listenProgress(
         );
         return;
       }
-      handlers.onProgress(Math.round(Number.parseFloat(value) * 100));
+      const fraction = Number.parseFloat(value);
+      if (!Number.isFinite(fraction)) {
+        handlers.onError?.(
+          new TypeError(`${channel}: progress event is not a number: ${JSON.stringify(value)}`),
+        );
+        return;
+      }
+      handlers.onProgress(Math.round(fraction * 100));
     },
     onError(error: PlatformException) {
       handlers.onError?.(error);
