@@ -50,7 +50,13 @@ const serverAssets = join(here, "assets");
 /** Serves a file under `root` only; a path that climbs out of it is not found. */
 function serveFile(response: ServerResponse, root: string, relative: string): boolean {
   const base = resolve(root);
-  const target = normalize(join(base, decodeURIComponent(relative)));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return false;
+  }
+  const target = normalize(join(base, decoded));
   if (target !== base && !target.startsWith(base + sep)) return false;
   let file = target;
   if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
