@@ -5,6 +5,7 @@ import { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { applySettings, defaultSettings } from "../../runtime/settings";
+import { until } from "../../testing/until";
 import {
   type WebSocketChannelException,
   type WebSocketData,
@@ -64,18 +65,6 @@ function recorder() {
     onError: (error: WebSocketChannelException) => events.push({ kind: "error", error }),
     kinds: () => events.map((event) => event.kind),
   };
-}
-
-function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error("condition not reached"));
-      else setTimeout(check, 5);
-    };
-    check();
-  });
 }
 
 let peer: Peer;

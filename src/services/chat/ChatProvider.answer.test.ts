@@ -4,8 +4,9 @@ import type { ChatException } from "../../bean/ChatException";
 import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import { until } from "../../testing/until";
 import { ChatProvider } from "./ChatProvider";
-import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer, until } from "./chatTestKit";
+import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer } from "./chatTestKit";
 import { maxMessageBytes, questionMessage } from "./questionMessage";
 
 let server: ScriptedChatServer;

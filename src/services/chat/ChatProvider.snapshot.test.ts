@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
+import { until } from "../../testing/until";
 import { SpeechModels } from "../tts/SpeechModels";
 import { ChatProvider } from "./ChatProvider";
-import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer, until } from "./chatTestKit";
+import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer } from "./chatTestKit";
 
 let server: ScriptedChatServer;
 let api: FakeChatApi;

@@ -6,6 +6,7 @@ import { ChatMessageEntity } from "../../bean/ChatMessageEntity";
 import type { ModelType } from "../../constants/ModelType";
 import { SaaSResponse, SaasListData } from "../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import { until } from "../../testing/until";
 import type { StreamController } from "../../utils/StreamController";
 import type { SpeechModels } from "../tts/SpeechModels";
 import type { ChatEngineApi, ChatLogger, ChatTtsService, TtsProvider } from "./chatFacilities";
@@ -77,19 +78,6 @@ export class ScriptedChatServer {
     for (const client of this.server.clients) client.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
-}
-
-/** Polls on real timers (the engine's reasoning timer may be faked). */
-export function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error("condition not reached"));
-      else setTimeout(check, 5);
-    };
-    check();
-  });
 }
 
 export interface HistoryRecord {
