@@ -1,4 +1,4 @@
-import { assistantSeeds } from "../seed/assistants";
+import { type AssistantSeed, assistantSeeds } from "../seed/assistants";
 import { addMigration, type Store } from "../store";
 import { absoluteUrl } from "./chatStore";
 import { defineChecked, text } from "./parameters";
@@ -24,14 +24,8 @@ addMigration("assistants", (db) => {
   });
 });
 
-export interface AssistantRow {
-  id: string;
-  name: string;
-  picture: string;
-  title: string;
-  content: string;
-  type: string;
-}
+/** An assistant as stored: the seed record without its listing flag. */
+export type AssistantRow = Omit<AssistantSeed, "listed">;
 
 export function findAssistant(db: Store, id: string): AssistantRow | undefined {
   return db.prepare("SELECT id, name, picture, title, content, type FROM assistants WHERE id = ?").get(id) as
