@@ -7,6 +7,8 @@ import { WebSocketServer } from "ws";
 import "./operations/index";
 import "./sockets/index";
 import { findOperation, type JsonValue } from "./operations/registry";
+import { chatSocketPath } from "./sockets/chat";
+import { readChatFault } from "./sockets/chatFaults";
 import { findSocket } from "./sockets/registry";
 import { migrate, openStore, type Store, userForToken } from "./store";
 
@@ -170,6 +172,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     const handler = findSocket(url.pathname);
     const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",")[0]?.trim();
     const userId = userForToken(db, offered);
+    if (url.pathname === chatSocketPath && readChatFault().name === "refuse-handshake") {
+      socket.write("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+      socket.destroy();
+      return;
+    }
     if (!handler || userId === null) {
       socket.write(`HTTP/1.1 ${handler ? "401 Unauthorized" : "404 Not Found"}\r\nConnection: close\r\n\r\n`);
       socket.destroy();

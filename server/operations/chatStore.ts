@@ -7,10 +7,11 @@
  *   listChats(db, userId, {name, pageNo, pageSize}) → Page<ChatRow>             most recently used first
  *   renameChat(db, userId, chatId, name) → boolean
  *   deleteChats(db, userId, chatIds) → number of conversations removed (their messages go with them)
- *   addMessage(db, chatId, role, content, reasoning, images, {questionId?, datetime?}) → MessageRow
+ *   addMessage(db, chatId, role, content, reasoning, images, {questionId?, datetime?, interrupted?}) → MessageRow
  *       role "question" | "answer"; an answer without questionId answers the chat's latest question;
  *       images are stored as the message's filePath list (data URLs or addresses); bumps recentChatTime.
- *       The caller checks ownership first (findChat).
+ *       The caller checks ownership first (findChat). `interrupted` marks an answer whose stream broke off:
+ *       it keeps what the user was shown, and its wire record says "interrupted": true.
  *   listHistory(db, userId, chatId, pageNo, pageSize) → Page<MessageRow>       newest first, page 1 newest
  *   deleteMessage(db, userId, messageId) → boolean
  *   chatJson(row, baseUrl) / messageJson(row)                                  the wire records
@@ -44,6 +45,10 @@ addMigration("chat", (db) => {
   CREATE INDEX chat_messages_by_chat ON chat_messages (chat_id, seq);`);
 });
 
+addMigration("chat-interrupted", (db) => {
+  db.exec("ALTER TABLE chat_messages ADD COLUMN interrupted INTEGER NOT NULL DEFAULT 0");
+});
+
 export interface ChatRow {
   id: string;
   userId: number;
@@ -64,6 +69,7 @@ export interface MessageRow {
   reasoning: string | null;
   filePath: string[];
   datetime: number;
+  interrupted: boolean;
 }
 
 export interface Page<T> {
@@ -93,11 +99,12 @@ interface MessageRecord {
   reasoning: string | null;
   file_path: string;
   datetime: number;
+  interrupted: number;
 }
 
 const chatColumns = "id, user_id, name, model, assistant_id, picture, recent_chat_time";
 const messageColumns =
-  "m.id, m.chat_id, m.role, m.question_id, m.content, m.reasoning, m.file_path, m.datetime";
+  "m.id, m.chat_id, m.role, m.question_id, m.content, m.reasoning, m.file_path, m.datetime, m.interrupted";
 
 function toChat(record: ChatRecord): ChatRow {
   return {
@@ -128,6 +135,7 @@ function toMessage(record: MessageRecord): MessageRow {
     reasoning: record.reasoning,
     filePath,
     datetime: record.datetime,
+    interrupted: record.interrupted === 1,
   };
 }
 
@@ -219,7 +227,7 @@ export function addMessage(
   content: string,
   reasoning: string | null,
   images: string[] | null,
-  options: { questionId?: string | null; datetime?: number; id?: string } = {},
+  options: { questionId?: string | null; datetime?: number; id?: string; interrupted?: boolean } = {},
 ): MessageRow {
   const datetime = options.datetime ?? Date.now();
   let questionId: string | null = null;
@@ -246,11 +254,12 @@ export function addMessage(
     reasoning,
     file_path: JSON.stringify(images ?? []),
     datetime,
+    interrupted: options.interrupted ? 1 : 0,
   };
   db.transaction(() => {
     db.prepare(
-      `INSERT INTO chat_messages (id, chat_id, role, question_id, content, reasoning, file_path, datetime)
-       VALUES (@id, @chat_id, @role, @question_id, @content, @reasoning, @file_path, @datetime)`,
+      `INSERT INTO chat_messages (id, chat_id, role, question_id, content, reasoning, file_path, datetime, interrupted)
+       VALUES (@id, @chat_id, @role, @question_id, @content, @reasoning, @file_path, @datetime, @interrupted)`,
     ).run(record);
     db.prepare("UPDATE chats SET recent_chat_time = MAX(recent_chat_time, ?) WHERE id = ?").run(
       datetime,
@@ -325,5 +334,7 @@ export function messageJson(row: MessageRow): { [key: string]: JsonValue } {
     filePath: row.filePath,
     questionId: row.questionId,
     reasoningContent: row.reasoning,
+    // Only a broken-off answer carries the key, so every other record keeps its usual shape.
+    ...(row.interrupted ? { interrupted: true } : {}),
   };
 }

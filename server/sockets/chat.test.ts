@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { until } from "../../src/testing/until";
 import { type StandIn, startStandIn } from "../app";
 import { createChat, listHistory } from "../operations/chatStore";
 
@@ -13,6 +14,9 @@ const settingNames = [
   "STANDIN_LLM_BASE_URL",
   "STANDIN_LLM_API_KEY",
   "STANDIN_LLM_MODELS",
+  "STANDIN_CHAT_FAULT",
+  "STANDIN_CHAT_FAULT_AFTER",
+  "STANDIN_CHAT_STALL_MS",
 ];
 const savedSettings = Object.fromEntries(settingNames.map((name) => [name, process.env[name]]));
 
@@ -294,6 +298,85 @@ describe("chat socket malformed messages", () => {
       expect(storedOldestFirst(chatId)).toEqual([]);
     },
   );
+});
+
+describe("chat socket fault switches", () => {
+  const joinedStored = (chatId: string) => storedOldestFirst(chatId)[1];
+
+  it.each([
+    // fault, pieces before it, close code the module sees, whether an error event comes first
+    ["cut-before-first", "0", 1006, false],
+    ["cut-mid", "5", 1006, false],
+    ["close-1011", "5", 1011, false],
+    ["error-event", "5", 1011, true],
+    ["no-llm-end", "0", 1000, false],
+  ] as const)(
+    "%s: the stream breaks off and the history keeps exactly what was sent",
+    async (fault, after, code, errorFirst) => {
+      setting({ STANDIN_STREAM_DELAY_MS: "0", STANDIN_CHAT_FAULT: fault, STANDIN_CHAT_FAULT_AFTER: after });
+      const chatId = newChat(0);
+      const client = await Client.open(`chatId=${chatId}&llm=gpt-4o-mini`);
+      client.ask("Tell me everything", "gpt-4o-mini");
+      await client.untilClosed();
+
+      expect(client.closeCode).toBe(code);
+      expect(client.types()).not.toContain("llmEnd");
+      expect(client.types().includes("error")).toBe(errorFirst);
+      const shown = client.joined("llm");
+      if (fault === "cut-before-first") {
+        expect(shown).toBe("");
+        expect(storedOldestFirst(chatId).map((message) => message.role)).toEqual(["question"]);
+      } else {
+        expect(shown.length).toBeGreaterThan(0);
+        expect(joinedStored(chatId)).toMatchObject({ role: "answer", content: shown, interrupted: true });
+      }
+    },
+  );
+
+  it("malformed-piece: one unreadable frame inside an answer that otherwise ends as usual", async () => {
+    setting({
+      STANDIN_STREAM_DELAY_MS: "0",
+      STANDIN_CHAT_FAULT: "malformed-piece",
+      STANDIN_CHAT_FAULT_AFTER: "3",
+    });
+    const chatId = newChat(0);
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${standIn.port}/headset/ws/ovirelGpt?chatId=${chatId}`,
+      token,
+    );
+    const raw: string[] = [];
+    socket.on("message", (data) => raw.push(data.toString()));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send(JSON.stringify({ type: "text", text: "hello", llm: { model: "gpt-4o" } }));
+    await until(() => raw.some((frame) => frame.includes("DONE")), 10_000);
+    expect(raw.filter((frame) => frame === "{not json")).toHaveLength(1);
+    expect(joinedStored(chatId)).toMatchObject({ interrupted: false });
+    socket.close(1000);
+  });
+
+  it("stall: a client that gives up during the silence leaves what it was shown, marked as broken off", async () => {
+    setting({ STANDIN_STREAM_DELAY_MS: "0", STANDIN_CHAT_FAULT: "stall", STANDIN_CHAT_FAULT_AFTER: "4" });
+    const chatId = newChat(0);
+    const client = await Client.open(`chatId=${chatId}&llm=gpt-4o-mini`);
+    client.ask("Tell me everything", "gpt-4o-mini");
+    await client.until((c) => c.frames.filter((frame) => frame.type === "llm").length >= 4);
+    client.socket.close(1000);
+    await until(() => joinedStored(chatId) !== undefined, 10_000);
+    expect(joinedStored(chatId)).toMatchObject({ content: client.joined("llm"), interrupted: true });
+  });
+
+  it("refuse-handshake: the upgrade is refused", async () => {
+    setting({ STANDIN_CHAT_FAULT: "refuse-handshake" });
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${standIn.port}/headset/ws/ovirelGpt?chatId=${newChat()}`,
+      token,
+    );
+    const outcome = await new Promise<string>((resolve) => {
+      socket.once("error", (error) => resolve(error.message));
+      socket.once("open", () => resolve("opened"));
+    });
+    expect(outcome).toBe("Unexpected server response: 503");
+  });
 });
 
 describe("chat socket with an OpenAI-compatible service", () => {

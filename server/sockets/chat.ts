@@ -4,6 +4,13 @@ import { answerModelFor, type LlmSettings, readLlmSettings } from "../llm/settin
 import { addMessage, findChat, listHistory } from "../operations/chatStore";
 import type { Store } from "../store";
 import {
+  type ChatFault,
+  type FaultStep,
+  faultAfterLastPiece,
+  faultBeforePiece,
+  readChatFault,
+} from "./chatFaults";
+import {
   type ClientMessage,
   closeCodes,
   encodeEndMarker,
@@ -26,6 +33,7 @@ interface Session {
   queryModel?: ChatModelName;
   language: string;
   settings: LlmSettings;
+  fault: ChatFault;
   /** The answer in progress, if any. */
   current?: { abort: AbortController; stopped: boolean };
 }
@@ -47,6 +55,39 @@ function contextOf(session: Session): AnswerTurn[] {
     role: message.role === "question" ? "user" : "assistant",
     content: message.content,
   }));
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener("abort", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Acts out a test fault; true when the answer cannot go on. */
+async function actOut(session: Session, step: FaultStep, signal: AbortSignal): Promise<boolean> {
+  switch (step.kind) {
+    case "go":
+      return false;
+    case "drop-connection":
+      session.socket.terminate();
+      return true;
+    case "close":
+      session.socket.close(step.code, "test fault");
+      return true;
+    case "error-and-close":
+      refuse(session.socket, "模型服务出错", closeCodes.internal, "test fault");
+      return true;
+    case "send-garbage":
+      send(session, "{not json");
+      return false;
+    case "stall":
+      await sleep(step.ms, signal);
+      return false;
+  }
 }
 
 async function answer(
@@ -73,6 +114,13 @@ async function answer(
     send(session, encodeEvent("start", "", { questionId: stored.id }));
     let reasoning = "";
     let content = "";
+    let pieces = 0;
+    let broken = false;
+    const storeAnswer = (interrupted: boolean) =>
+      addMessage(session.db, session.chatId, "answer", content, reasoning || null, null, {
+        questionId: stored.id,
+        interrupted,
+      });
     try {
       const deltas = answerModelFor(model, session.settings).answer({
         model,
@@ -84,6 +132,12 @@ async function answer(
       });
       for await (const delta of deltas) {
         if (current.abort.signal.aborted) break;
+        if (await actOut(session, faultBeforePiece(session.fault, pieces), current.abort.signal)) {
+          broken = true;
+          break;
+        }
+        if (current.abort.signal.aborted) break;
+        pieces += 1;
         if (delta.kind === "reasoning") {
           reasoning += delta.text;
           send(session, encodeEvent("llmReasoning", delta.text));
@@ -92,18 +146,23 @@ async function answer(
           send(session, encodeEvent("llm", delta.text));
         }
       }
+      if (!broken && !current.abort.signal.aborted)
+        broken = await actOut(session, faultAfterLastPiece(session.fault), current.abort.signal);
     } catch (error) {
       if (!current.abort.signal.aborted) {
         const reason = error instanceof AnswerModelError ? error.message : String(error);
         console.error(`chat socket: the model failed (${model}): ${reason}`);
+        // What was streamed stays in the history, marked as broken off, so a reopened chat shows what the user saw.
+        if (content || reasoning) storeAnswer(true);
         refuse(session.socket, "模型服务出错", closeCodes.internal, reason);
         return;
       }
     }
-    // A stopped or abandoned answer keeps what the user has already seen.
-    const saved = addMessage(session.db, session.chatId, "answer", content, reasoning || null, null, {
-      questionId: stored.id,
-    });
+    // A stopped answer keeps what the user has seen; one whose connection broke off is marked as such.
+    const interrupted = broken || (current.abort.signal.aborted && !current.stopped);
+    if (interrupted && !content && !reasoning) return;
+    const saved = storeAnswer(interrupted);
+    if (interrupted) return;
     send(session, encodeEvent("llmEnd", "", { answerId: saved.id }));
     send(session, encodeEndMarker());
   } finally {
@@ -170,6 +229,7 @@ export function openChatSocket(socket: WebSocket, context: SocketContext): void 
     queryModel: isChatModelName(llm) ? llm : undefined,
     language: query.get("language") || "zh",
     settings,
+    fault: readChatFault(),
   };
   socket.on("message", (data, isBinary) => {
     const frame = Array.isArray(data)
