@@ -1,9 +1,14 @@
 import { type ImageSource, imageSourceUrl } from "../../bean/ImageSource";
 import { assetImageUrl, assetImg } from "../../utils/assetImages";
+import { safePictureSrc } from "../../widgets/markdown/safeUrl";
 
-/** The address an <img> loads for a bubble's picture: the bundled file of an asset, or the network address. */
+/**
+ * The address an <img> loads for a bubble's picture: the bundled file of an asset, or the network address when
+ * it is a safe one (the default answer avatar otherwise).
+ */
 export function imageSourceSrc(source: ImageSource): string {
-  return source.kind === "asset" ? assetImageUrl(source.path) : imageSourceUrl(source);
+  if (source.kind === "asset") return assetImageUrl(source.path);
+  return safePictureSrc(imageSourceUrl(source)) ?? assetImg("gpt_icon_chatgpt_avatar");
 }
 
 export const chatIcons = {

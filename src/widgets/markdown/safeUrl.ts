@@ -24,6 +24,17 @@ export function safeImageSrc(href: string): string | null {
   return url && imageProtocols.has(url.protocol) ? url.href : null;
 }
 
+/**
+ * The address a picture named by the server or the host (covers, avatars, chat pictures) may load from:
+ * absolute http or https as for answers, plus the module's own blob: and data:image/ addresses.
+ */
+export function safePictureSrc(href: string): string | null {
+  const url = parsed(href);
+  if (!url) return null;
+  if (imageProtocols.has(url.protocol) || url.protocol === "blob:") return url.href;
+  return url.protocol === "data:" && /^data:image\/[a-z0-9.+-]+[;,]/i.test(url.href) ? url.href : null;
+}
+
 const named: Record<string, string> = {
   amp: "&",
   lt: "<",

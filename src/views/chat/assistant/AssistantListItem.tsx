@@ -1,6 +1,7 @@
 import type { AssistantData } from "../../../bean/AssistantData";
 import { sp, sw } from "../../../platform/screen";
 import { navigator } from "../../../routes/navigation";
+import { safePictureSrc } from "../../../widgets/markdown/safeUrl";
 import { currentModelOf, useModelTypeHolder } from "../ModelTypeProvider";
 
 export const CHAT_THROUGH_ASSISTANT_ROUTE = "/chat_through_assistant";
@@ -8,6 +9,7 @@ export const CHAT_THROUGH_ASSISTANT_ROUTE = "/chat_through_assistant";
 /** One assistant: its picture filling the card, its name in white at the top left. */
 export function AssistantListItem({ assistant }: { assistant: AssistantData }) {
   const holder = useModelTypeHolder();
+  const cover = safePictureSrc(assistant.picture);
   return (
     <button
       type="button"
@@ -32,9 +34,9 @@ export function AssistantListItem({ assistant }: { assistant: AssistantData }) {
         cursor: "pointer",
       }}
     >
-      {assistant.picture !== "" && (
+      {cover && (
         <img
-          src={assistant.picture}
+          src={cover}
           alt=""
           loading="lazy"
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}

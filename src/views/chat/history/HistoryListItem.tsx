@@ -3,6 +3,7 @@ import { argb, sp, sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
 import { assetImg } from "../../../utils/assetImages";
 import { formatDateTime } from "../../../utils/date";
+import { safePictureSrc } from "../../../widgets/markdown/safeUrl";
 import { SwipeRow } from "./SwipeRow";
 
 export const HISTORY_TIME_PATTERN = "yyyy/M/dd HH:mm";
@@ -28,7 +29,8 @@ function Avatar({ chat }: { chat: ChatData }) {
     objectFit: "cover" as const,
     flexShrink: 0,
   };
-  if (chat.picture !== "") return <img src={chat.picture} alt="" style={style} />;
+  const picture = safePictureSrc(chat.picture);
+  if (picture) return <img src={picture} alt="" style={style} />;
   const name = chat.model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar";
   return <img src={assetImg(name)} alt="" style={style} />;
 }
