@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "host/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/testing/setup.ts"],
     restoreMocks: true,
   },
 });

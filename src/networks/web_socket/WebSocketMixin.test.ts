@@ -8,6 +8,7 @@ import { applySettings, defaultSettings } from "../../runtime/settings";
 import { until } from "../../testing/until";
 import {
   type WebSocketChannelException,
+  type WebSocketClose,
   type WebSocketData,
   type WebSocketFactory,
   WebSocketMixin,
@@ -55,13 +56,13 @@ async function startPeer(options: { refuse?: boolean } = {}): Promise<Peer> {
 function recorder() {
   const events: Array<
     | { kind: "data"; data: WebSocketData }
-    | { kind: "done" }
+    | { kind: "done"; close: WebSocketClose }
     | { kind: "error"; error: WebSocketChannelException }
   > = [];
   return {
     events,
     onData: (data: WebSocketData) => events.push({ kind: "data", data }),
-    onDone: () => events.push({ kind: "done" }),
+    onDone: (close: WebSocketClose) => events.push({ kind: "done", close }),
     onError: (error: WebSocketChannelException) => events.push({ kind: "error", error }),
     kinds: () => events.map((event) => event.kind),
   };
@@ -134,21 +135,33 @@ describe("WebSocketMixin against a real peer", () => {
     expect(mixin.isConnected).toBe(false);
     await until(() => peer.closeCodes.length === 1);
     expect(peer.closeCodes).toEqual([1000]);
-    expect(events.kinds()).toEqual(["done"]);
+    expect(events.events).toEqual([{ kind: "done", close: { code: 1000, reason: null } }]);
     expect(mixin.sendData("late")).toBe(false);
     await mixin.closeWebSocket();
     expect(events.kinds()).toEqual(["done"]);
   });
 
-  it("reports the server's close as the end of the stream", async () => {
+  it.each([
+    ["a normal close", (socket: import("ws").WebSocket) => socket.close(1000), { code: 1000, reason: null }],
+    [
+      "a close with code and reason",
+      (socket: import("ws").WebSocket) => socket.close(1011, "模型服务出错"),
+      { code: 1011, reason: "模型服务出错" },
+    ],
+    [
+      "a cut connection",
+      (socket: import("ws").WebSocket) => socket.terminate(),
+      { code: 1006, reason: null },
+    ],
+  ])("reports %s of the server as the end of the stream, with its code", async (_name, end, close) => {
     peer = await startPeer();
     const mixin = new WebSocketMixin(wsFactory);
     const events = recorder();
     const connected = peer.nextConnection();
     await mixin.initCommonWebSocket({ ...events, token: "t", url: peer.url });
-    (await connected).close(1000);
+    end(await connected);
     await until(() => events.events.length > 0);
-    expect(events.kinds()).toEqual(["done"]);
+    expect(events.events).toEqual([{ kind: "done", close }]);
     expect(mixin.isClosed).toBe(true);
     expect(mixin.isConnected).toBe(false);
   });

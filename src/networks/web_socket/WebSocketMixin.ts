@@ -18,9 +18,16 @@ export const browserWebSocketFactory: WebSocketFactory = (url, protocols) => new
 /** A text frame arrives as a string, a binary frame as bytes. */
 export type WebSocketData = string | Uint8Array;
 
+/** How a socket ended: the close frame's code and reason, each null when the platform gave none. */
+export interface WebSocketClose {
+  readonly code: number | null;
+  readonly reason: string | null;
+}
+
 export interface WebSocketHandlers {
   onData: (data: WebSocketData) => void;
-  onDone: () => void;
+  /** The stream ended; callers decide by the code (1000 normal, 1001 going away, above that a failure). */
+  onDone: (close: WebSocketClose) => void;
   onError: (error: WebSocketChannelException) => void;
 }
 
@@ -84,6 +91,14 @@ export class WebSocketChannel {
 function describe(event: unknown, fallback: string): string {
   const message = (event as { message?: unknown } | null)?.message;
   return typeof message === "string" && message ? message : fallback;
+}
+
+export function closeOf(event: unknown): WebSocketClose {
+  const { code, reason } = (event ?? {}) as { code?: unknown; reason?: unknown };
+  return {
+    code: typeof code === "number" ? code : null,
+    reason: typeof reason === "string" && reason !== "" ? reason : null,
+  };
 }
 
 function toData(raw: unknown): WebSocketData | null {
@@ -247,7 +262,7 @@ export class WebSocketMixin {
       }
       if (!isCurrent()) return;
       this.isClosed = true;
-      handlers.onDone();
+      handlers.onDone(closeOf(event));
     });
     return channel;
   }

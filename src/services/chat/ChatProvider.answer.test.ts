@@ -4,13 +4,16 @@ import type { ChatException } from "../../bean/ChatException";
 import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import { FakeChatServer } from "../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../testing/FakeTtsService";
+import { RecordingLogger } from "../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { ChatProvider } from "./ChatProvider";
-import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer } from "./chatTestKit";
 import { maxMessageBytes, questionMessage } from "./questionMessage";
 
-let server: ScriptedChatServer;
-let api: FakeChatApi;
+let server: ScriptedPeer;
+let api: FakeChatServer;
 let logger: RecordingLogger;
 let reported: unknown[];
 let provider: ChatProvider;
@@ -39,8 +42,8 @@ async function ask(text = "hello", model = ModelType.GPT_MINI) {
 }
 
 beforeEach(async () => {
-  server = await ScriptedChatServer.start();
-  api = new FakeChatApi();
+  server = await ScriptedPeer.start();
+  api = new FakeChatServer();
   logger = new RecordingLogger();
   reported = [];
   provider = makeProvider();
@@ -74,7 +77,7 @@ describe("asking a question", () => {
       { bytes: new Uint8Array([4, 5]), mimeType: "image/jpeg" },
     ];
     await provider.sendMessage("2", null, images, "look", ModelType.GPT4o);
-    const sent = JSON.parse((await server.received(1)).received[0]);
+    const sent = (await server.received(1)).json[0] as { type: string; image: unknown };
     expect(sent.type).toBe("textImage");
     expect(sent.image).toEqual([
       { content: "data:image/png;base64,AQID", suffix: "" },
@@ -294,7 +297,7 @@ describe("prework failures", () => {
 
   it("a chat that cannot be created fails with 1003 and shows the network note", async () => {
     await ready();
-    api.failAddChat = true;
+    api.faults.refuse("addChat", 500, "database down");
     const error = await failure(provider.sendMessage("2", null, [], "hi", ModelType.GPT_MINI));
     expect(error.code).toBe(1003);
     expect([last().content, last().status, provider.answerStatus]).toEqual([
@@ -308,7 +311,7 @@ describe("prework failures", () => {
 
   it("a missing token fails with 1004", async () => {
     await ready();
-    api.failToken = true;
+    api.faults.failAfter("getToken", 0, new Error("token为空: null"));
     const error = await failure(provider.sendMessage("2", null, [], "hi", ModelType.GPT_MINI));
     expect(error.code).toBe(1004);
     expect([last().content, provider.answerStatus]).toEqual(["网络异常", AnswerStatus.none]);
@@ -317,7 +320,7 @@ describe("prework failures", () => {
 
   it("a socket that cannot connect fails with 1004, and the user can ask again", async () => {
     // A port where nothing listens any more.
-    const gone = await ScriptedChatServer.start();
+    const gone = await ScriptedPeer.start();
     const port = gone.port;
     await gone.stop();
     provider.dispose();

@@ -3,14 +3,16 @@ import { AssistantData } from "../../bean/AssistantData";
 import { assetImage, networkImage } from "../../bean/ImageSource";
 import { MessageType } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
+import { FakeChatServer, historyRecords } from "../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../testing/FakeTtsService";
+import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ChatProvider } from "./ChatProvider";
-import { FakeChatApi, fakeTtsProvider, historyRecords, RecordingLogger } from "./chatTestKit";
 
-let api: FakeChatApi;
+let api: FakeChatServer;
 let provider: ChatProvider;
 
 beforeEach(() => {
-  api = new FakeChatApi();
+  api = new FakeChatServer();
   provider = new ChatProvider({
     api,
     logger: new RecordingLogger(),
@@ -149,7 +151,7 @@ describe("deleting a bubble", () => {
   it("keeps the bubble when the server refuses", async () => {
     api.history = historyRecords(2);
     await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
-    api.failDelete = true;
+    api.faults.refuse("deleteChatHistory", 500, "cannot delete");
     await expect(provider.deleteChatHistory("m1", 1)).rejects.toMatchObject({ code: 500 });
     expect(ids()).toEqual(["m0", "m1"]);
   });

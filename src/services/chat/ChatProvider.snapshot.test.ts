@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
+import { FakeChatServer } from "../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../testing/FakeTtsService";
+import { RecordingLogger } from "../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { SpeechModels } from "../tts/SpeechModels";
 import { ChatProvider } from "./ChatProvider";
-import { FakeChatApi, fakeTtsProvider, RecordingLogger, ScriptedChatServer } from "./chatTestKit";
 
-let server: ScriptedChatServer;
-let api: FakeChatApi;
+let server: ScriptedPeer;
+let api: FakeChatServer;
 let tts: ReturnType<typeof fakeTtsProvider>;
 let provider: ChatProvider;
 
 beforeEach(async () => {
-  server = await ScriptedChatServer.start();
-  api = new FakeChatApi();
+  server = await ScriptedPeer.start();
+  api = new FakeChatServer();
   tts = fakeTtsProvider();
   provider = new ChatProvider({
     api,
@@ -113,7 +116,7 @@ describe("reading aloud", () => {
   });
 
   it("logs a failure to start instead of raising it", async () => {
-    api.failToken = true;
+    api.faults.failAfter("getToken", 0, new Error("token为空: null"));
     await expect(provider.startTts("text")).resolves.toBeUndefined();
   });
 });

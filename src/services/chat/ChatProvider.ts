@@ -11,6 +11,7 @@ import { ModelType } from "../../constants/ModelType";
 import {
   browserWebSocketFactory,
   type WebSocketChannel,
+  type WebSocketClose,
   type WebSocketData,
   WebSocketMixin,
 } from "../../networks/web_socket/WebSocketMixin";
@@ -39,7 +40,6 @@ import {
 } from "./chatFacilities";
 import { ChatReadAloud, type ReadAloudCallbacks } from "./chatReadAloud";
 import { type ChatRow, ChatRowTracker } from "./chatRows";
-import { type CloseInfo, CloseRecorder } from "./chatSocket";
 import { nextHistoryPage } from "./historyPaging";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
 
@@ -92,7 +92,6 @@ export class ChatProvider {
   private readonly logger: ChatLogger;
   private readonly readAloud: ChatReadAloud;
   private readonly reportError: (error: unknown) => void;
-  private readonly closes = new CloseRecorder();
 
   private reasoningTimer: IntervalHandle | null = null;
   /** The answer bubble of the outstanding question. */
@@ -120,7 +119,7 @@ export class ChatProvider {
       this.logger,
       () => this.notifyListeners(),
     );
-    this.socket = new WebSocketMixin(this.closes.wrap(facilities.socketFactory ?? browserWebSocketFactory));
+    this.socket = new WebSocketMixin(facilities.socketFactory ?? browserWebSocketFactory);
   }
 
   // Connection state of the chat socket.
@@ -328,7 +327,7 @@ export class ChatProvider {
         this.language,
         model,
         (data) => this.onAnswerEvent(data),
-        () => this.onSocketDone(),
+        (close) => this.onSocketDone(close),
         (error) => this.onSocketError(error),
         token,
       );
@@ -410,20 +409,15 @@ export class ChatProvider {
     }, 1000);
   }
 
-  private currentCloseInfo(): CloseInfo {
-    return this.closes.of(this.socket.channel?.socket);
-  }
-
-  private onSocketDone(): void {
-    const { code, reason } = this.currentCloseInfo();
+  private onSocketDone({ code, reason }: WebSocketClose): void {
     this.logger.log(`聊天websocket done: closeCode:${code}, closeReason:${reason}`);
     // A normal close (1000) and going-away (1001) end nothing.
     if (code !== null && code > 1001) this.forceStopAnswer();
   }
 
   private onSocketError(error: unknown): void {
-    const { code, reason } = this.currentCloseInfo();
-    this.logger.log(`聊天websocket error: closeCode:${code}, closeReason:${reason}\n${String(error)}`);
+    // An error comes before the socket's close, so its code is not known yet.
+    this.logger.log(`聊天websocket error: closeCode:null, closeReason:null\n${String(error)}`);
     this.forceStopAnswer();
     if (this.connecting) this.connecting.failure = error;
     else this.reportError(error);

@@ -5,26 +5,24 @@ import { ModelType } from "../../constants/ModelType";
 import { ConnectivityDetection, type ConnectivityResult } from "../../networks/ConnectivityDetection";
 import { Toast, ToastOverlay } from "../../platform/toast";
 import { ChatProvider } from "../../services/chat/ChatProvider";
-import {
-  FakeChatApi,
-  fakeTtsProvider,
-  RecordingLogger,
-  ScriptedChatServer,
-} from "../../services/chat/chatTestKit";
+import { FakeChatServer } from "../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../testing/FakeTtsService";
+import { RecordingLogger } from "../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { ChatEngineScope } from "./ChatEngineScope";
 import { ChatPage } from "./ChatPage";
 import { ModelTypeProvider } from "./ModelTypeProvider";
 
-let server: ScriptedChatServer;
-let api: FakeChatApi;
+let server: ScriptedPeer;
+let api: FakeChatServer;
 let tts: ReturnType<typeof fakeTtsProvider>;
 let online: boolean;
 let connectivityListeners: Array<(result: ConnectivityResult) => void>;
 let engine: ChatProvider | null;
 
 beforeEach(async () => {
-  server = await ScriptedChatServer.start();
-  api = new FakeChatApi();
+  server = await ScriptedPeer.start();
+  api = new FakeChatServer();
   tts = fakeTtsProvider();
   online = true;
   connectivityListeners = [];
@@ -93,7 +91,7 @@ describe("ChatPage", () => {
     await screen.findByText("Writer");
     await ask("What is a heap?");
     const connection = await server.received(1);
-    expect(JSON.parse(connection.received[0])).toMatchObject({ type: "text", text: "What is a heap?" });
+    expect(connection.json[0]).toMatchObject({ type: "text", text: "What is a heap?" });
     expect(await screen.findByText("正在思考...")).toBeTruthy();
 
     connection.send({ type: "llm", content: "A **heap** is a " });
@@ -130,7 +128,7 @@ describe("ChatPage", () => {
   });
 
   it("reports a conversation that cannot be created in the send-error dialog", async () => {
-    api.failAddChat = true;
+    api.faults.refuse("addChat", 500, "database down");
     open(ModelType.GPT4o);
     await screen.findByText("Writer");
     await ask("hello");

@@ -1,0 +1,55 @@
+import type { ChatTtsService, TtsProvider } from "../services/chat/chatFacilities";
+import type { SpeechModels } from "../services/tts/SpeechModels";
+import type { StreamController } from "../utils/StreamController";
+
+/** A read-aloud service that records what it was given and finishes when the test says so. */
+export class FakeTtsService implements ChatTtsService {
+  readonly texts: string[] = [];
+  closed = false;
+  started = false;
+  private finish: (() => void) | null = null;
+  private startPlay: (() => void) | null = null;
+  private fail: ((error: unknown) => void) | null = null;
+
+  constructor(readonly model: SpeechModels) {}
+
+  async startTTS(
+    controller: StreamController<string>,
+    onError: (error: unknown) => void,
+    onStartPlay: () => void,
+    _token: string,
+    whenFinished: () => void,
+  ): Promise<void> {
+    this.started = true;
+    this.finish = whenFinished;
+    this.startPlay = onStartPlay;
+    this.fail = onError;
+    controller.listen((text) => {
+      this.texts.push(text);
+      this.startPlay?.();
+    });
+  }
+
+  finishPlaying(): void {
+    this.finish?.();
+  }
+
+  failPlaying(error: unknown = new Error("synthesis failed")): void {
+    this.fail?.(error);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+/** A provider that makes fake services and keeps them, newest last. */
+export function fakeTtsProvider() {
+  const made: FakeTtsService[] = [];
+  const provider: TtsProvider = (model) => {
+    const service = new FakeTtsService(model);
+    made.push(service);
+    return service;
+  };
+  return { made, provider };
+}

@@ -1,0 +1,6 @@
+import { beforeEach } from "vitest";
+import { installQuietLogService } from "./quietLog";
+
+beforeEach(() => {
+  installQuietLogService();
+});
