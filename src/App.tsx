@@ -15,7 +15,8 @@ function highestRefreshRate(): void {
   systemChrome.setHighestRefreshRate().catch(() => {});
 }
 
-export function MyApp({ name }: { name: string }) {
+/** `initialRoute`: what `RoutePath.getInitialRoute` gave at start-up (it also set the module type then). */
+export function MyApp({ initialRoute }: { initialRoute: string }) {
   const locale = useLocale();
   useBaseNativeMainState((state) => {
     if (state === "resumed") highestRefreshRate();
@@ -37,7 +38,7 @@ export function MyApp({ name }: { name: string }) {
         <ErrorBoundary>
           <Navigator
             routes={routeMap}
-            initialRoute={RoutePath.getInitialRoute(name)}
+            initialRoute={initialRoute}
             onRootBack={() => void RoutePath.backToNativeMain()}
           />
         </ErrorBoundary>

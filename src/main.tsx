@@ -4,6 +4,7 @@ import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
 import { HostConnectListener } from "./platform/hostConnect";
 import { RoutePath } from "./routes/RoutePath";
+import { preloadInitialRoute } from "./routes/routeMap";
 import { localeFromHost, setLocale } from "./runtime/i18n";
 import { loadSettings } from "./runtime/settings";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
@@ -26,15 +27,18 @@ async function startModule(name: string): Promise<void> {
   started = true;
   AppExceptionHandler.setupErrorHandler();
   LogService.instance.log(`module start: entry ${name}`);
+  // Sets the module type, which names the module channel used below.
+  const initialRoute = RoutePath.getInitialRoute(name);
+  // The first screen's code loads while the settings and the language arrive; a failure shows in its route.
+  const firstScreen = preloadInitialRoute(initialRoute).catch(() => {});
   const moduleSettings = await loadSettings();
   hostConnect.accept(moduleSettings.bridge.allowedHostOrigins);
-  // Sets the module type, which names the module channel used just below.
-  RoutePath.getInitialRoute(name);
   const language = await MethodChannelUtils.getMethodChannel().invokeMethod("getSystemLanguage");
   if (typeof language !== "string")
     throw new TypeError(`getSystemLanguage returned ${JSON.stringify(language)}`);
   setLocale(localeFromHost(language));
-  createRoot(document.getElementById("root")!).render(<MyApp name={name} />);
+  await firstScreen;
+  createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} />);
 }
 
 function entry(name: string): () => void {

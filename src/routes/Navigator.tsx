@@ -72,6 +72,7 @@ export function Navigator({ routes, initialRoute, onRootBack }: NavigatorProps) 
         return false;
       },
       canPop: () => state.canPop(),
+      hasRoute: (name) => state.hasRoute(name),
       get routeNames() {
         return state.live.map((entry) => entry.name);
       },

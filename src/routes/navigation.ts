@@ -4,6 +4,8 @@ export interface RouteDefinition {
   build: () => import("react").ReactNode;
   /** An object created when the route is built and disposed with it. */
   createScope?: (args: unknown) => { dispose(): void };
+  /** Loads the screen's code ahead of the first build; start-up runs it for the entry's first screen. */
+  preload?: () => Promise<unknown>;
 }
 
 export interface NavigatorApi {
@@ -19,6 +21,8 @@ export interface NavigatorApi {
   /** Pops unless the top route guards its back action; the system back and the back arrows use this. */
   maybePop(result?: unknown): Promise<boolean>;
   canPop(): boolean;
+  /** Whether the route table has a route of this name. */
+  hasRoute(name: string): boolean;
   readonly routeNames: readonly string[];
 }
 

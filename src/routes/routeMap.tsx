@@ -1,23 +1,45 @@
-import { ChatThroughAssistant } from "../views/chat/assistant/ChatThroughAssistant";
-import { ChatScaffold } from "../views/chat/ChatScaffold";
-import { ChatThroughHistory } from "../views/chat/history/ChatThroughHistory";
-import { HistoryPage } from "../views/chat/history/HistoryPage";
-import { AssistantSettingsPage } from "../views/chat/settings/AssistantSettingsPage";
-import { DeepseekChatScaffold } from "../views/deepseek_ai/DeepseekChatScaffold";
-import { LogViewer } from "../views/log_viewer/LogViewer";
-import { MainPage } from "../views/main_page/MainPage";
-import { SelectModelPage } from "../views/select_model_page/SelectModelPage";
+import { lazyRoute } from "./lazyRoute";
 import type { RouteDefinition } from "./navigation";
 
-/** The module's named routes. Screens read their arguments with `useRouteArguments`. */
+/*
+ * The module's named routes. Every screen is its own chunk, loaded when its route first opens; start-up
+ * preloads the entry's first screen before the first render, so no empty frame shows.
+ *
+ * Adding a screen is one line, in this pattern:
+ *
+ *   "/myRoute": lazyRoute(() => import("../views/my_feature/MyPage"), "MyPage"),
+ *
+ * The second argument is the screen's named export (checked by the compiler). A route-scoped object goes in
+ * the third: `lazyRoute(() => import(…), "MyPage", { createScope: (args) => … })`.
+ * Never import a screen statically here, and never import this table from a screen (use
+ * `navigator().hasRoute(name)`): either puts the screens back into the first chunk.
+ */
 export const routeMap: Record<string, RouteDefinition> = {
-  "/": { build: () => <MainPage /> },
-  "/log": { build: () => <LogViewer /> },
-  "/chat": { build: () => <ChatScaffold /> },
-  "/deepseekAi": { build: () => <DeepseekChatScaffold /> },
-  "/history": { build: () => <HistoryPage /> },
-  "/selectModelPage": { build: () => <SelectModelPage /> },
-  "/assistant_settings": { build: () => <AssistantSettingsPage /> },
-  "/chat_through_assistant": { build: () => <ChatThroughAssistant /> },
-  "/chat_through_history": { build: () => <ChatThroughHistory /> },
+  "/": lazyRoute(() => import("../views/main_page/MainPage"), "MainPage"),
+  "/log": lazyRoute(() => import("../views/log_viewer/LogViewer"), "LogViewer"),
+  "/chat": lazyRoute(() => import("../views/chat/ChatScaffold"), "ChatScaffold"),
+  "/deepseekAi": lazyRoute(() => import("../views/deepseek_ai/DeepseekChatScaffold"), "DeepseekChatScaffold"),
+  "/history": lazyRoute(() => import("../views/chat/history/HistoryPage"), "HistoryPage"),
+  "/selectModelPage": lazyRoute(
+    () => import("../views/select_model_page/SelectModelPage"),
+    "SelectModelPage",
+  ),
+  "/assistant_settings": lazyRoute(
+    () => import("../views/chat/settings/AssistantSettingsPage"),
+    "AssistantSettingsPage",
+  ),
+  "/chat_through_assistant": lazyRoute(
+    () => import("../views/chat/assistant/ChatThroughAssistant"),
+    "ChatThroughAssistant",
+  ),
+  "/chat_through_history": lazyRoute(
+    () => import("../views/chat/history/ChatThroughHistory"),
+    "ChatThroughHistory",
+  ),
 };
+
+/** Loads the screen that `initialRoute` opens (the navigator opens "/" for an unknown name). */
+export function preloadInitialRoute(initialRoute: string): Promise<unknown> {
+  const definition = routeMap[initialRoute] ?? routeMap["/"];
+  return definition.preload?.() ?? Promise.resolve();
+}

@@ -28,7 +28,7 @@ function open(module: ModuleType, extraRoutes: string[] = []) {
   RuntimeData.runtimeModuleType = module;
   const routes: Record<string, RouteDefinition> = {
     "/": {
-      build: () => <SelectModelPage registeredRoutes={Object.fromEntries(extraRoutes.map((r) => [r, {}]))} />,
+      build: () => <SelectModelPage />,
     },
     "/log": { build: () => <Opened name="/log" /> },
   };

@@ -7,7 +7,6 @@ import { Toast } from "../../platform/toast";
 import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
-import { routeMap } from "../../routes/routeMap";
 import { tr, useLocale } from "../../runtime/i18n";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
@@ -22,12 +21,7 @@ export const INTRODUCTION =
   "作为一个人工智能语言模型，我可以回答你的问题，为你提供有用信息，帮助你完成创作。包括但不限于：回答问题、提供信息、撰写文本、充当翻译、生成诗歌、玩文字游戏或者解谜游戏、学习辅助等。但我不是万能的，局限性在于我的回答不一定完全正确。";
 
 /** The first screen of the chat and voice-conversation modules: pick a model, then start. */
-export function SelectModelPage({
-  registeredRoutes = routeMap,
-}: {
-  /** The route table "开始对话" looks its route up in. */
-  registeredRoutes?: Record<string, unknown>;
-} = {}) {
+export function SelectModelPage() {
   useLocale();
   const cards = offeredModelCards();
   const [selected, setSelected] = useState<ModelType>(cards[0].model);
@@ -48,7 +42,7 @@ export function SelectModelPage({
   const start = async () => {
     const route = conversationRoute(module);
     // The voice conversation is a screen of its own that a module may not carry.
-    if (!(route in registeredRoutes)) {
+    if (!navigator().hasRoute(route)) {
       Toast.show(tr("语音对话暂不可用"));
       return;
     }
