@@ -1,9 +1,31 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./src/runtime/contentSecurityPolicy";
+import { applySettings } from "./src/runtime/settings";
+
+// The built page carries its content security policy, worked out from the settings file it ships with.
+// (The development server is left without one: its hot reload runs inline scripts.)
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: "content-security-policy-meta",
+    apply: "build",
+    transformIndexHtml() {
+      const settings = applySettings(JSON.parse(readFileSync("public/settings.json", "utf8")));
+      return [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(settings) },
+          injectTo: "head-prepend",
+        },
+      ];
+    },
+  };
+}
 
 // The module is one static site; the host loads index.html from wherever it serves the files.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyMeta()],
   base: "./",
   build: { outDir: "dist/module", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
 });

@@ -29,7 +29,17 @@ export interface Session {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Everything the module page's content security policy refused so far; `close` fails when it is not empty. */
+  policyViolations: string[];
   close(): Promise<void>;
+}
+
+/** Chromium reports each refusal of a content security policy as a console error. */
+export function watchPolicyViolations(page: Page, into: string[]): void {
+  page.on("console", (message) => {
+    const text = message.text();
+    if (message.type() === "error" && text.includes("Content Security Policy")) into.push(text);
+  });
 }
 
 export async function openSession(): Promise<Session> {
@@ -46,14 +56,19 @@ export async function openSession(): Promise<Session> {
     origin: `http://localhost:${STANDIN_PORT}`,
   });
   const page = await context.newPage();
+  const policyViolations: string[] = [];
+  watchPolicyViolations(page, policyViolations);
   return {
     standIn,
     browser,
     context,
     page,
+    policyViolations,
     close: async () => {
       await browser.close();
       await standIn.close();
+      if (policyViolations.length > 0)
+        throw new Error(`the content security policy refused:\n${policyViolations.join("\n")}`);
     },
   };
 }

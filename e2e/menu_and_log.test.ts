@@ -122,20 +122,19 @@ describe("connect messages from a foreign origin", () => {
     await new Promise((resolve) => server?.close(resolve));
   });
 
-  it("are ignored: the module never answers on the foreign port", async () => {
+  it("are ignored: the module refuses to be framed there and never answers on the foreign port", async () => {
     const page = await session.context.newPage();
     try {
       await page.goto(foreignUrl);
       await page.waitForFunction(() => (window as unknown as { posts: number }).posts === 3);
       await page.waitForTimeout(1500);
       expect(await page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([]);
-      const module = page
-        .frames()
-        .find((frame) => frame.url().startsWith(`http://localhost:${STANDIN_PORT}`));
+      // The module's page allows only the configured hosts as its ancestors, so it never runs in this frame.
+      const module = page.frames().find((frame) => frame !== page.mainFrame());
       expect(module).toBeDefined();
-      // The module did load and run: only the bridge stayed shut.
-      expect(await module!.evaluate(() => typeof window.ovirelGptModule)).toBe("object");
-      expect(await module!.locator(".route-page").count()).toBe(0);
+      expect(await module!.evaluate(() => typeof window.ovirelGptModule).catch(() => "blocked")).not.toBe(
+        "object",
+      );
     } finally {
       await page.close();
     }

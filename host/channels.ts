@@ -13,13 +13,30 @@ async function signIn(): Promise<string> {
 
 /** Server operations go to the stand-in server with the host's own credentials. */
 async function forward(operation: string, parameters: unknown): Promise<string> {
-  const credentials = token ?? (await signIn());
-  const response = await fetch("/api/operation", {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${credentials}` },
-    body: JSON.stringify({ operation, parameters }),
-  });
-  return response.text();
+  let response: Response;
+  try {
+    const credentials = token ?? (await signIn());
+    response = await fetch("/api/operation", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${credentials}` },
+      body: JSON.stringify({ operation, parameters }),
+    });
+  } catch (error) {
+    throw new HostError("network", String(error), null);
+  }
+  const body = await response.text();
+  // An HTTP error that still carries the server's envelope is the server's answer; any other is a transport failure.
+  if (!response.ok && !isEnvelope(body)) throw new HostError("http-error", `HTTP ${response.status}`, null);
+  return body;
+}
+
+function isEnvelope(text: string): boolean {
+  try {
+    const value = JSON.parse(text) as { code?: unknown } | null;
+    return typeof value === "object" && value !== null && typeof value.code === "number";
+  } catch {
+    return false;
+  }
 }
 
 /** The module's frame cannot see the host's network switch in navigator.onLine, so the host tells it. */

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { WebSocketServer } from "ws";
+import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
+import { applySettings } from "../src/runtime/settings";
 import "./operations/index";
 import "./sockets/index";
 import { findOperation, type JsonValue } from "./operations/registry";
@@ -49,8 +51,27 @@ const mimeTypes: Record<string, string> = {
 const here = new URL(".", import.meta.url).pathname;
 const serverAssets = join(here, "assets");
 
+/**
+ * The module page's policy as a header, with the frame-ancestors directive a <meta> cannot carry: only the hosts
+ * the module's settings allow may frame it.
+ */
+function modulePolicyHeader(moduleDir: string): string {
+  let file: unknown = {};
+  try {
+    file = JSON.parse(readFileSync(join(moduleDir, "settings.json"), "utf8"));
+  } catch {
+    // no settings file: the module's defaults
+  }
+  return contentSecurityPolicy(applySettings(file), { frameAncestors: true });
+}
+
 /** Serves a file under `root` only; a path that climbs out of it is not found. */
-function serveFile(response: ServerResponse, root: string, relative: string): boolean {
+function serveFile(
+  response: ServerResponse,
+  root: string,
+  relative: string,
+  extraHeaders: (file: string) => Record<string, string> = () => ({}),
+): boolean {
   const base = resolve(root);
   let decoded: string;
   try {
@@ -66,6 +87,7 @@ function serveFile(response: ServerResponse, root: string, relative: string): bo
   response.writeHead(200, {
     "content-type": mimeTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
     "cache-control": "no-cache",
+    ...extraHeaders(file),
   });
   createReadStream(file).pipe(response);
   return true;
@@ -142,7 +164,15 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         }
         if (
           url.pathname.startsWith("/module/") &&
-          serveFile(response, join(options.distDir, "module"), url.pathname.slice(8))
+          serveFile(
+            response,
+            join(options.distDir, "module"),
+            url.pathname.slice(8),
+            (file): Record<string, string> =>
+              file.endsWith(".html")
+                ? { "content-security-policy": modulePolicyHeader(join(options.distDir, "module")) }
+                : {},
+          )
         )
           return;
         if (

@@ -109,7 +109,9 @@ describe("ConnectivityDetection", () => {
       status: "error",
       code: "bad-arguments",
     });
-    expect(await host.callModule("somethingElse", null)).toMatchObject({ status: "error" });
+    const unknownMethod = await host.callModule("somethingElse", null);
+    expect(unknownMethod).toMatchObject({ status: "notImplemented" });
+    expect(unknownMethod).not.toHaveProperty("code");
     expect(seen).toEqual(["offline", "online"]);
   });
 

@@ -193,7 +193,11 @@ export class HostBridge {
       try {
         body = { status: "success", value: (await handler(method, args)) ?? null };
       } catch (error) {
-        body = { status: "error", ...errorFields(error) };
+        // An unknown method of a known channel answers like an unknown channel: one shape for "not here".
+        body =
+          error instanceof PlatformException && error.code === "notImplemented"
+            ? { status: "notImplemented" }
+            : { status: "error", ...errorFields(error) };
       }
     }
     this.post({ type: "result", id, ...body });

@@ -2,6 +2,7 @@ import type { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { type ModuleSettings, settings } from "../../runtime/settings";
+import { type ServerKind, serverAddresses } from "./serverAddresses";
 
 /** The socket paths, one per streaming service. */
 export const WebSocketPath = {
@@ -13,17 +14,7 @@ export const WebSocketPath = {
 
 export type WebSocketPathValue = (typeof WebSocketPath)[keyof typeof WebSocketPath];
 
-export type ServerKind = keyof ModuleSettings["servers"];
-
-/** Scheme and port of each server; the host names are module settings. */
-export const serverAddresses: Record<ServerKind, { scheme: "ws" | "wss"; port?: number }> = {
-  development: { scheme: "ws", port: 9099 },
-  chinaTest: { scheme: "ws", port: 7010 },
-  overseasTest: { scheme: "ws", port: 7010 },
-  chinaPublicTest: { scheme: "wss" },
-  usPublicTest: { scheme: "wss" },
-  production: { scheme: "wss" },
-};
+export { type ServerKind, serverAddresses } from "./serverAddresses";
 
 /**
  * Which server a path is reached on. Production serves only chat answers so far; the other paths
