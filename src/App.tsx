@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { hostBridge } from "./platform/HostBridge";
 import { useBaseNativeMainState } from "./platform/lifecycle";
 import { systemChrome } from "./platform/system";
-import { Toast, ToastOverlay } from "./platform/toast";
+import { Toast, ToastOverlay, useHasModal } from "./platform/toast";
 import { ErrorBoundary } from "./routes/ErrorBoundary";
 import { Navigator } from "./routes/Navigator";
 import { navigatorKey } from "./routes/navigation";
@@ -18,6 +18,7 @@ function highestRefreshRate(): void {
 /** `initialRoute`: what `RoutePath.getInitialRoute` gave at start-up (it also set the module type then). */
 export function MyApp({ initialRoute }: { initialRoute: string }) {
   const locale = useLocale();
+  const hasModal = useHasModal();
   useBaseNativeMainState((state) => {
     if (state === "resumed") highestRefreshRate();
   });
@@ -35,13 +36,16 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
   return (
     <RuntimeDataScope>
       <div className="app-root" lang={locale}>
-        <ErrorBoundary>
-          <Navigator
-            routes={routeMap}
-            initialRoute={initialRoute}
-            onRootBack={() => void RoutePath.backToNativeMain()}
-          />
-        </ErrorBoundary>
+        {/* Behind a dialog or menu the pages take neither focus nor taps, and screen readers skip them. */}
+        <div className="app-pages" inert={hasModal}>
+          <ErrorBoundary>
+            <Navigator
+              routes={routeMap}
+              initialRoute={initialRoute}
+              onRootBack={() => void RoutePath.backToNativeMain()}
+            />
+          </ErrorBoundary>
+        </div>
         <ToastOverlay />
       </div>
     </RuntimeDataScope>

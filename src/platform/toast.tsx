@@ -1,4 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from "react";
+import { ModalFocusScope } from "../utils/a11y/ModalFocusScope";
 
 export type ToastPosition = "top" | "center" | "bottom";
 
@@ -16,6 +17,8 @@ interface ModalView {
   backdrop: string;
   dismissOnBackdrop: boolean;
   onDismiss?: () => void;
+  /** Where focus returns when the view closes. */
+  opener: Element | null;
 }
 
 type OverlayItem = TextToast | ModalView;
@@ -24,6 +27,8 @@ type OverlayItem = TextToast | ModalView;
 class ToastStore {
   private items: OverlayItem[] = [];
   private nextId = 1;
+  /** The opener of the modal closed last: a view opened from inside it returns focus there instead. */
+  private closedOpener: Element | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void) => {
@@ -49,9 +54,15 @@ class ToastStore {
   /** Shows a view over a dimmed backdrop; returns the function that closes it. */
   showModal(
     render: (close: () => void) => ReactNode,
-    options: { backdrop?: string; dismissOnBackdrop?: boolean; onDismiss?: () => void } = {},
+    options: {
+      backdrop?: string;
+      dismissOnBackdrop?: boolean;
+      onDismiss?: () => void;
+      opener?: Element;
+    } = {},
   ): () => void {
     const id = this.nextId++;
+    const opener = options.opener ?? this.focusedOutsideClosedModals();
     const close = () => this.dismiss(id);
     this.set([
       ...this.items,
@@ -62,6 +73,7 @@ class ToastStore {
         backdrop: options.backdrop ?? "rgba(0, 0, 0, 0.5)",
         dismissOnBackdrop: options.dismissOnBackdrop ?? true,
         onDismiss: options.onDismiss,
+        opener,
       },
     ]);
     return close;
@@ -70,8 +82,18 @@ class ToastStore {
   dismiss(id: number): void {
     const item = this.items.find((candidate) => candidate.id === id);
     if (!item) return;
+    if (item.kind === "modal") this.closedOpener = item.opener;
     this.set(this.items.filter((candidate) => candidate.id !== id));
     if (item.kind === "modal") item.onDismiss?.();
+  }
+
+  private focusedOutsideClosedModals(): Element | null {
+    if (typeof document === "undefined") return null;
+    const active = document.activeElement;
+    const layer = active?.closest("[data-modal-id]");
+    if (!layer) return active;
+    const open = this.items.some((item) => String(item.id) === layer.getAttribute("data-modal-id"));
+    return open ? active : this.closedOpener;
   }
 
   dismissAllModals(): void {
@@ -97,8 +119,15 @@ export function showToast(text: string, options?: { position?: ToastPosition; du
   Toast.show(text, options);
 }
 
+/** Whether a modal view is showing: the pages behind it are then inert. */
+export function useHasModal(): boolean {
+  const items = useSyncExternalStore(Toast.subscribe, Toast.snapshot, Toast.snapshot);
+  return items.some((item) => item.kind === "modal");
+}
+
 export function ToastOverlay() {
   const items = useSyncExternalStore(Toast.subscribe, Toast.snapshot, Toast.snapshot);
+  const topModal = items.findLast((item) => item.kind === "modal");
   return (
     <>
       {items.map((item) =>
@@ -106,19 +135,29 @@ export function ToastOverlay() {
           <div
             key={item.id}
             className="modal-backdrop"
+            data-modal-id={item.id}
+            inert={item !== topModal}
             style={{ background: item.backdrop }}
             onClick={(event) => {
               if (event.target === event.currentTarget && item.dismissOnBackdrop) Toast.dismiss(item.id);
             }}
           >
-            {item.render(() => Toast.dismiss(item.id))}
+            <ModalFocusScope opener={item.opener} onEscape={() => Toast.dismiss(item.id)}>
+              {item.render(() => Toast.dismiss(item.id))}
+            </ModalFocusScope>
           </div>
-        ) : (
-          <div key={item.id} className={`toast toast-${item.position}`} role="status">
-            <span>{item.text}</span>
-          </div>
-        ),
+        ) : null,
       )}
+      {/* Always present, so screen readers announce a toast's text when it arrives. */}
+      <div className="toast-region" role="status" data-testid="toast-region">
+        {items.map((item) =>
+          item.kind === "text" ? (
+            <div key={item.id} className={`toast toast-${item.position}`}>
+              <span>{item.text}</span>
+            </div>
+          ) : null,
+        )}
+      </div>
     </>
   );
 }

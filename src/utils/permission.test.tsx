@@ -45,7 +45,7 @@ describe("getPermission", () => {
     expect(dialog.textContent).toContain("本功能需要开启麦克风权限");
     const buttons = screen.getAllByRole("button").map((button) => button.textContent);
     expect(buttons).toEqual(["拒绝", "去开启"]);
-    const backdrop = dialog.parentElement!;
+    const backdrop = dialog.closest<HTMLElement>(".modal-backdrop")!;
     expect(backdrop.style.background).toBe("rgba(0, 0, 0, 0.533)");
     fireEvent.click(backdrop);
     expect(screen.queryByRole("dialog")).not.toBeNull();

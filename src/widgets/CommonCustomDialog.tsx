@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useId } from "react";
 import { ACCENT, argb, sp, sw } from "../platform/screen";
 import { Toast } from "../platform/toast";
 import { tr } from "../runtime/i18n";
@@ -36,6 +36,8 @@ export function CommonCustomDialog({
   onConfirm,
   close,
 }: CommonCustomDialogProps) {
+  const titleId = useId();
+  const contentId = useId();
   const button: CSSProperties = {
     ...dialogTextStyle,
     flex: 1,
@@ -48,7 +50,9 @@ export function CommonCustomDialog({
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={title}
+      // Without a title the message names the dialog.
+      aria-labelledby={title !== undefined ? titleId : contentId}
+      aria-describedby={title !== undefined ? contentId : undefined}
       style={{
         width: sw(295),
         maxWidth: "90%",
@@ -60,12 +64,15 @@ export function CommonCustomDialog({
     >
       {title !== undefined && (
         <div
+          id={titleId}
           style={{ fontSize: sp(16), fontWeight: 700, textAlign: "center", margin: `${sw(16)} ${sw(16)} 0` }}
         >
           {title}
         </div>
       )}
-      <div style={{ margin: sw(16) }}>{content}</div>
+      <div id={contentId} style={{ margin: sw(16) }}>
+        {content}
+      </div>
       <div style={{ display: "flex", borderTop: HAIRLINE }}>
         {showCancel && (
           <button
@@ -88,13 +95,18 @@ export function CommonCustomDialog({
   );
 }
 
-/** Shows the dialog as a modal over a dimmed backdrop; returns the function that closes it. */
+/**
+ * Shows the dialog as a modal over a dimmed backdrop; returns the function that closes it. Focus moves to its
+ * first button (or an element marked `data-autofocus`), Escape and the system back close it (`onDismiss` is
+ * told of every closing), and focus goes back to where it was.
+ */
 export function showCommonCustomDialog(
   props: Omit<CommonCustomDialogProps, "close">,
-  options: { dismissOnBackdrop?: boolean; backdrop?: string } = {},
+  options: { dismissOnBackdrop?: boolean; backdrop?: string; onDismiss?: () => void } = {},
 ): () => void {
   return Toast.showModal((close) => <CommonCustomDialog {...props} close={close} />, {
     dismissOnBackdrop: options.dismissOnBackdrop ?? false,
     backdrop: options.backdrop,
+    onDismiss: options.onDismiss,
   });
 }

@@ -4,14 +4,27 @@ import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { LogService } from "../../utils/LogService";
 import { showPopupMenu } from "../../utils/popupMenu";
+import { MenuSurface } from "../../widgets/a11y/MenuSurface";
 import { PointerTriangle } from "../../widgets/PointerTriangle";
 import { chatIcons } from "./chatImages";
 
-function MenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+function MenuItem({
+  icon,
+  label,
+  onTap,
+  autoFocus = false,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  autoFocus?: boolean;
+}) {
   return (
     <button
+      data-autofocus={autoFocus || undefined}
       type="button"
       role="menuitem"
+      tabIndex={-1}
       onClick={onTap}
       style={{
         display: "flex",
@@ -34,9 +47,21 @@ function MenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: 
 }
 
 /** The dark bar of a bubble's long press: copy and delete, with a small pointer under it. */
-export function BubbleMenu({ onCopy, onDelete }: { onCopy: () => void; onDelete: () => void }) {
+export function BubbleMenu({
+  onCopy,
+  onDelete,
+  close,
+}: {
+  onCopy: () => void;
+  onDelete: () => void;
+  close: () => void;
+}) {
   return (
-    <div role="menu" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <MenuSurface
+      close={close}
+      orientation="horizontal"
+      style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
       <div
         style={{
           display: "flex",
@@ -45,19 +70,29 @@ export function BubbleMenu({ onCopy, onDelete }: { onCopy: () => void; onDelete:
           padding: `0 ${sw(4)}`,
         }}
       >
-        <MenuItem icon={chatIcons.copy} label={tr("复制")} onTap={onCopy} />
+        <MenuItem icon={chatIcons.copy} label={tr("复制")} onTap={onCopy} autoFocus />
         <MenuItem icon={chatIcons.delete} label={tr("删除")} onTap={onDelete} />
       </div>
       <PointerTriangle />
-    </div>
+    </MenuSurface>
   );
 }
 
-/** Opens the bubble menu centred above the press point (x, y in page coordinates). */
-export function showBubbleMenu(x: number, y: number, content: string, onDelete: () => void): () => void {
+/**
+ * Opens the bubble menu centred above the press point (x, y in page coordinates); focus returns to `opener`
+ * (the bubble) when it closes.
+ */
+export function showBubbleMenu(
+  x: number,
+  y: number,
+  content: string,
+  onDelete: () => void,
+  opener?: Element,
+): () => void {
   return showPopupMenu(
     (close) => (
       <BubbleMenu
+        close={close}
         onCopy={() => {
           close();
           Clipboard.setText(content).then(
@@ -73,5 +108,6 @@ export function showBubbleMenu(x: number, y: number, content: string, onDelete: 
     ),
     x,
     y,
+    { opener },
   );
 }

@@ -24,16 +24,18 @@ function confirmDelete(): Promise<boolean> {
         title: tr("确认删除"),
         content: <div style={{ textAlign: "center" }}>{tr("删除后将不会出现在你的历史记录中")}</div>,
         confirmText: "确认",
+        // Settled before closing: closing tells `onDismiss`, which would cancel.
         onCancel: (close) => {
-          close();
           resolve(false);
+          close();
         },
         onConfirm: (close) => {
-          close();
           resolve(true);
+          close();
         },
       },
-      { dismissOnBackdrop: false },
+      // Escape and the system back cancel.
+      { dismissOnBackdrop: false, onDismiss: () => resolve(false) },
     );
   });
 }

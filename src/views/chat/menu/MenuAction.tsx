@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { ModelType } from "../../../constants/ModelType";
 import { argb, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
@@ -6,6 +6,7 @@ import { navigator } from "../../../routes/navigation";
 import { tr } from "../../../runtime/i18n";
 import { RuntimeData } from "../../../runtime/RuntimeData";
 import { assetImg } from "../../../utils/assetImages";
+import { MenuSurface } from "../../../widgets/a11y/MenuSurface";
 import { iconButtonStyle } from "../../../widgets/iconButton";
 import { ASSISTANT_SETTINGS, HISTORY, type MenuEntry, menuItems, NEW_CONVERSATION } from "./menuItems";
 
@@ -18,10 +19,19 @@ function select(value: string, model: ModelType): void {
   else if (value === ASSISTANT_SETTINGS) void navigator().pushNamed("/assistant_settings", model);
 }
 
-function MenuPopup({ entries, onSelect }: { entries: MenuEntry[]; onSelect: (value: string) => void }) {
+function MenuPopup({
+  entries,
+  onSelect,
+  close,
+}: {
+  entries: MenuEntry[];
+  onSelect: (value: string) => void;
+  close: () => void;
+}) {
   return (
-    <div
-      role="menu"
+    <MenuSurface
+      close={close}
+      label={tr("菜单")}
       style={{
         minWidth: sw(140),
         padding: `${sw(6)} 0`,
@@ -41,6 +51,7 @@ function MenuPopup({ entries, onSelect }: { entries: MenuEntry[]; onSelect: (val
             key={entry.value}
             type="button"
             role="menuitem"
+            tabIndex={-1}
             onClick={() => onSelect(entry.value)}
             style={{
               display: "flex",
@@ -61,13 +72,14 @@ function MenuPopup({ entries, onSelect }: { entries: MenuEntry[]; onSelect: (val
           </button>
         ),
       )}
-    </div>
+    </MenuSurface>
   );
 }
 
 /** The menu button of the chat title bars. */
 export function MenuAction({ model }: { model: ModelType }) {
   const button = useRef<HTMLButtonElement>(null);
+  const [expanded, setExpanded] = useState(false);
 
   const open = () => {
     const element = button.current;
@@ -91,6 +103,7 @@ export function MenuAction({ model }: { model: ModelType }) {
             <div style={{ position: "absolute", top, right: Math.max(right, 8) }}>
               <MenuPopup
                 entries={entries}
+                close={close}
                 onSelect={(value) => {
                   close();
                   select(value, model);
@@ -100,8 +113,14 @@ export function MenuAction({ model }: { model: ModelType }) {
           )}
         </div>
       ),
-      { backdrop: "transparent", dismissOnBackdrop: true },
+      {
+        backdrop: "transparent",
+        dismissOnBackdrop: true,
+        opener: element ?? undefined,
+        onDismiss: () => setExpanded(false),
+      },
     );
+    setExpanded(true);
   };
 
   return (
@@ -110,6 +129,7 @@ export function MenuAction({ model }: { model: ModelType }) {
       type="button"
       aria-label={tr("菜单")}
       aria-haspopup="menu"
+      aria-expanded={expanded}
       data-testid="menu-action"
       onClick={open}
       style={{
