@@ -1,0 +1,222 @@
+import { describe, expect, it } from "vitest";
+import { TtsAudioData } from "../../bean/translate/TtsAudioData";
+import { BdSiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
+import { RecordingLogger } from "../../testing/RecordingLogger";
+import { until } from "../../testing/until";
+import { SiType } from "./SiType";
+import { TranslateProvider } from "./TranslateProvider";
+import { FakeRecorder, FakeTranslatePlayer, fakeClients } from "./testing/fakeTranslate";
+
+const pcm = (bytes: number) => new TtsAudioData(new Uint8Array(bytes), "pcm16", 16000, 1);
+const immediate = (callback: () => void) => {
+  queueMicrotask(callback);
+  return () => {};
+};
+
+async function session(engine = SiType.xf, { microphone = true } = {}) {
+  const recorder = new FakeRecorder();
+  const player = new FakeTranslatePlayer();
+  const clients = fakeClients();
+  const toasts: string[] = [];
+  const logger = new RecordingLogger();
+  const provider = new TranslateProvider(engine, {
+    recorder,
+    player,
+    requestMicrophone: async () => microphone,
+    createClient: clients.factory,
+    toast: (text) => toasts.push(text),
+    logger,
+    scheduler: immediate,
+  });
+  await provider.init();
+  const snapshot = () => provider.getSnapshot();
+  return { provider, recorder, player, clients, toasts, logger, snapshot };
+}
+
+describe("TranslateProvider turns", () => {
+  it("a self turn from Chinese to English shows the translation on the other panel and saves both on its end", async () => {
+    const { provider, clients, snapshot, recorder } = await session();
+    const turn = provider.start(true);
+    await until(() => clients.made.length === 1);
+    const client = clients.made[0];
+    expect([client.from, client.to, client.started]).toEqual([XfSiLanguage.cn, XfSiLanguage.en, true]);
+    expect(snapshot().selfData.recording).toBe(true);
+    client.text("你好。\n\n", "Hello.\n\n");
+    await until(() => snapshot().otherData.text === "Hello.\n\n");
+    expect(snapshot().selfData.text).toBe("你好。\n\n");
+    client.finish();
+    await turn;
+    expect(snapshot().selfData).toMatchObject({
+      recording: false,
+      savedText: "你好。\n\n\n",
+      currentText: "",
+    });
+    expect(snapshot().otherData.savedText).toBe("Hello.\n\n\n");
+    expect(recorder.stops).toBe(1);
+  });
+
+  it("a tap on the speaking panel changes nothing; the other panel ends the turn and starts the other speaker's", async () => {
+    const { provider, clients, snapshot } = await session();
+    const first = provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].text("你好", "Hi");
+    await provider.start(true);
+    expect(clients.made).toHaveLength(1);
+    const second = provider.start(false);
+    await first;
+    await until(() => clients.made.length === 2);
+    expect(clients.made[0].forceStopped).toBe(true);
+    expect([clients.made[1].from, clients.made[1].to]).toEqual([XfSiLanguage.en, XfSiLanguage.cn]);
+    expect(snapshot()).toMatchObject({ activeSide: false });
+    expect(snapshot().selfData.savedText).toBe("你好\n");
+    // A late text of the stopped turn is dropped.
+    clients.made[0].text("迟到", "late");
+    clients.made[1].text("Fine.", "很好。");
+    await until(() => snapshot().selfData.text === "你好\n很好。");
+    expect(snapshot().otherData.text).toBe("Hi\nFine.");
+    clients.made[1].finish();
+    await second;
+  });
+
+  it("refuses equal languages with 1000 and a refused microphone with 1001, starting nothing", async () => {
+    const same = await session();
+    same.provider.changeLanguage(false, XfSiLanguage.cn);
+    await expect(same.provider.start(true)).rejects.toMatchObject({
+      code: 1000,
+      message: "请选择不同的语种",
+    });
+    const refused = await session(SiType.xf, { microphone: false });
+    await expect(refused.provider.start(true)).rejects.toMatchObject({ code: 1001, message: "麦克风未授权" });
+    expect(same.recorder.starts + refused.recorder.starts).toBe(0);
+  });
+
+  it("the swap exchanges languages and texts", async () => {
+    const { provider, clients, snapshot } = await session(SiType.bd);
+    const turn = provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].text("你好", "Hello");
+    clients.made[0].finish();
+    await turn;
+    provider.toggleLanguageOrder();
+    expect(snapshot().selfData).toMatchObject({ language: BdSiLanguage.en, text: "Hello\n" });
+    expect(snapshot().otherData).toMatchObject({ language: BdSiLanguage.zh, text: "你好\n" });
+  });
+
+  it("a failed turn rejects start with the client's error, stops the recorder and keeps the texts", async () => {
+    const { provider, clients, snapshot, recorder } = await session();
+    const turn = provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].text("你", "");
+    clients.made[0].fail(new Error("讯飞响应了错误"));
+    await expect(turn).rejects.toThrow("讯飞响应了错误");
+    expect(recorder.recording).toBe(false);
+    expect(snapshot().selfData).toMatchObject({ recording: false, savedText: "你\n" });
+    const retry = provider.start(true);
+    await until(() => clients.made.length === 2);
+    clients.made[1].finish();
+    await retry;
+  });
+
+  it("a level report without decibels counts as 0 and is logged", async () => {
+    const { provider, clients, recorder, snapshot, logger } = await session();
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    recorder.onProgress?.(200, 42);
+    expect(snapshot().level).toBe(42);
+    recorder.onProgress?.(400, undefined);
+    expect(snapshot().level).toBe(0);
+    expect(logger.has("disposition.decibels为null")).toBe(true);
+  });
+});
+
+describe("TranslateProvider speech", () => {
+  it("plays Xunfei PCM in order through one stream, muting the microphone while each piece is fed", async () => {
+    const { provider, clients, player, snapshot } = await session();
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    const client = clients.made[0];
+    client.audio(pcm(3200));
+    client.audio(pcm(1600));
+    await until(() => snapshot().playedPieces === 2);
+    expect(player.calls).toEqual(["stream 16000", "feed 3200", "feed 1600"]);
+    expect(client.playingCalls).toEqual([true, false, true, false]);
+    expect(snapshot().playedMs).toBe(150);
+  });
+
+  it("a Xunfei MP3 piece is not played: the toast shows and the next piece still plays", async () => {
+    const { provider, clients, player, toasts, snapshot } = await session();
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].audio(new TtsAudioData(new Uint8Array(8), "mp3"));
+    clients.made[0].audio(pcm(320));
+    await until(() => snapshot().playedPieces === 1);
+    expect(toasts).toEqual(["翻译音频播放出错"]);
+    expect(player.calls).toEqual(["stream 16000", "feed 320"]);
+  });
+
+  it("plays Baidu MP3 at 1.3, one piece after the other ends", async () => {
+    const { provider, clients, player } = await session(SiType.bd);
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    const client = clients.made[0];
+    client.audio(new TtsAudioData(new Uint8Array(10), "mp3"));
+    client.audio(new TtsAudioData(new Uint8Array(20), "mp3"));
+    await until(() => player.calls.length === 1);
+    expect(player.calls).toEqual(["binary mp3 10 16000 1 x1.3"]);
+    expect(client.playingCalls).toEqual([true]);
+    player.finishPlayback();
+    await until(() => player.calls.length === 2);
+    expect(player.calls[1]).toBe("binary mp3 20 16000 1 x1.3");
+    expect(client.playingCalls).toEqual([true, false, true]);
+  });
+
+  it("audio of a force-stopped turn is dropped", async () => {
+    const { provider, clients, player } = await session();
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    await provider.forceStop();
+    clients.made[0].audio(pcm(320));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(player.calls).toEqual([]);
+  });
+
+  it("back while interpreting clears both panels, stops playback and drops queued speech", async () => {
+    const { provider, clients, player, snapshot, recorder } = await session(SiType.bd);
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    const client = clients.made[0];
+    client.text("你好", "Hello");
+    client.audio(new TtsAudioData(new Uint8Array(10), "mp3"));
+    client.audio(new TtsAudioData(new Uint8Array(20), "mp3"));
+    await until(() => player.calls.length === 1);
+    provider.reset();
+    await until(() => recorder.recording === false);
+    expect(client.forceStopped).toBe(true);
+    expect(player.calls).toEqual(["binary mp3 10 16000 1 x1.3", "stop"]);
+    expect([snapshot().selfData.text, snapshot().otherData.text]).toEqual(["", ""]);
+    expect(provider.turnState.phase).toBe("idle");
+  });
+
+  it("clear force-stops the client and releases recorder and player", async () => {
+    const { provider, clients, player } = await session();
+    const turn = provider.start(true);
+    await until(() => clients.made.length === 1);
+    await provider.clear();
+    await turn;
+    expect(clients.made[0].forceStopped).toBe(true);
+    expect(player.calls).toContain("close");
+  });
+});
+
+describe("TranslateProvider construction", () => {
+  it("an unknown engine fails with its text", () => {
+    expect(
+      () =>
+        new TranslateProvider("zz" as unknown as SiType, {
+          recorder: new FakeRecorder(),
+          player: new FakeTranslatePlayer(),
+          requestMicrophone: async () => true,
+        }),
+    ).toThrow("未知的siType:zz, TranslateProvider构造失败");
+  });
+});
