@@ -7,6 +7,7 @@ import type {
   ResultBody,
 } from "./hostBridgeProtocol";
 import { BRIDGE_CONNECT, BRIDGE_VERSION } from "./hostBridgeProtocol";
+import { decodeHostMessage } from "./hostMessageDecoder";
 import { MissingPluginException, PlatformException } from "./PlatformException";
 
 /** The part of a MessagePort the bridge needs; a real MessagePort fits. */
@@ -136,8 +137,8 @@ export class HostBridge {
   }
 
   private receive(data: unknown): void {
-    if (!data || typeof data !== "object") return;
-    const message = data as HostToModule;
+    const message = decodeHostMessage(data);
+    if (!message) return;
     switch (message.type) {
       case "reply": {
         const waiting = this.pending.get(message.id);
