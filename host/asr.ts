@@ -1,18 +1,60 @@
+/**
+ * The stand-in of the host's speech-recognition plugin (channel "speech_asr_plugin"): a person, or a journey,
+ * speaks by typing. It takes both recorder types the module selects (RECORDER_TYPE_RECORDER = 0, used by the
+ * voice conversation and live transcription; RECORDER_TYPE_STREAM = 2, used by the voice coach) and both
+ * result modes, and shows which ones the module asked for.
+ *
+ * What an utterance becomes:
+ * - `full` mode: the growing utterance word by word (a Chinese character, or an English word, at a time),
+ *   then the whole of it as the final result, then the host ends recognition ("onSpeechDown"), as the real
+ *   plugin does when the speaker falls silent.
+ * - `single` mode (transcription): each sentence growing, then an empty result that closes it; recognition
+ *   goes on until the module ends it.
+ *
+ * In the page (left panel, "Speech recognition"): type the words and press "Say". "No usable speech" sends
+ * error 1013, "Error" another error, "End of speech" ends recognition from the host side at any moment (the
+ * text so far counts as said). The two checkboxes leave out the final result or the host's end, for the
+ * module's other paths. "Phone call" raises an audio-session interruption (and stops recognition, as a call
+ * takes the microphone); "Call ended" ends it.
+ *
+ * From a journey (`window.standInHost.asr`, typed as `StandInAsr` below):
+ *
+ *   await page.evaluate(() => window.standInHost.asr.whenListening());   // resolves once the module listens
+ *   await page.evaluate(() => window.standInHost.asr.say("你好", { unitMs: 60 }));
+ *   await page.evaluate(() => window.standInHost.asr.say("half a", { final: false, end: false }));
+ *   await page.evaluate(() => window.standInHost.asr.end());            // the host ends recognition now
+ *   await page.evaluate(() => window.standInHost.asr.phoneCall(true));  // interruption begins
+ *   window.standInHost.asr.state / .recorderType / .mode / .starts / .delivered
+ *
+ * `say` resolves true when the whole utterance was delivered, false when nobody was listening or the module
+ * stopped recognition meanwhile.
+ */
 import { type RecognitionStep, type ResultMode, recognitionSteps } from "./asrUtterance";
-import { callModule, onMethod } from "./bridge";
+import { callModule, onMethod, sendAudioInterruption } from "./bridge";
 import { record } from "./log";
 
 const CHANNEL = "speech_asr_plugin";
 
 type PluginState = "uninitialised" | "ready" | "listening";
+export type RecorderKind = "recorder" | "stream" | "unknown";
 
-/** The stand-in of the host's speech-recognition plugin: a person (or a test) speaks by typing. */
+/** Recorder-type indices of the init map. */
+const recorderKinds: Record<number, RecorderKind> = { 0: "recorder", 2: "stream" };
+
 const plugin = {
   state: "uninitialised" as PluginState,
   mode: "full" as ResultMode,
+  recorderType: "unknown" as RecorderKind,
   initFails: false,
+  sendFinal: true,
+  endAfterSpeaking: true,
+  inCall: false,
   /** Bumped whenever recognition stops, so an utterance still being spoken stops too. */
   session: 0,
+  /** How many times the module started recognition. */
+  starts: 0,
+  /** Every result, error and end delivered to the module, in order. */
+  delivered: [] as string[],
 };
 
 const listeners = new Set<() => void>();
@@ -30,9 +72,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function toModule(method: string, args: unknown): Promise<void> {
+async function toModule(method: string, args: unknown, shown: string): Promise<void> {
+  plugin.delivered.push(shown);
   try {
-    await callModule(CHANNEL, method, args);
+    await callModule(CHANNEL, method, args as never);
   } catch (error) {
     record("note", `speech plugin: module did not take ${method}`, String(error));
   }
@@ -42,6 +85,7 @@ export function registerAsrPlugin(): void {
   onMethod(CHANNEL, "initAsrPlugin", (args) => {
     const { token: _token, ...shown } = (args ?? {}) as Record<string, unknown>;
     record("note", `speech plugin init (${plugin.initFails ? "declined" : "ok"})`, shown);
+    plugin.recorderType = recorderKinds[Number(shown.recorderType)] ?? "unknown";
     if (plugin.initFails) {
       stopSpeaking("uninitialised");
       return false;
@@ -53,7 +97,9 @@ export function registerAsrPlugin(): void {
     const mode = (args as { speechResultType?: unknown } | null)?.speechResultType;
     if (plugin.state === "uninitialised") throw new Error("recogniser not initialised");
     plugin.mode = mode === "single" ? "single" : "full";
+    plugin.starts++;
     stopSpeaking("listening");
+    for (const resolve of listeningWaiters.splice(0)) resolve(true);
     return null;
   });
   onMethod(CHANNEL, "endAsr", () => {
@@ -66,37 +112,79 @@ export function registerAsrPlugin(): void {
   });
 }
 
-/**
- * Delivers an utterance as recognition results at a speaking pace. Resolves false when nobody is listening.
- * In `full` mode the host ends recognition after the final result, as the real plugin does when the user stops.
- */
-async function say(text: string, options: { unitMs?: number } = {}): Promise<boolean> {
-  if (plugin.state !== "listening") {
+export interface SayOptions {
+  /** Milliseconds per spoken piece (a Chinese character or an English word); a natural pace by default. */
+  unitMs?: number;
+  /** Send the final result (`full` mode). Default: the checkbox, on. */
+  final?: boolean;
+  /** The host ends recognition after the utterance (`full` mode). Default: the checkbox, on. */
+  end?: boolean;
+}
+
+/** Delivers an utterance as recognition results at a speaking pace. Resolves false when nobody is listening. */
+async function say(text: string, options: SayOptions = {}): Promise<boolean> {
+  if (plugin.state !== "listening" || plugin.inCall) {
     record("note", "speech plugin: not listening, utterance ignored", text);
     return false;
   }
   const session = ++plugin.session;
   const mode = plugin.mode;
-  const steps: RecognitionStep[] = recognitionSteps(text, mode, options.unitMs);
+  const sendFinal = options.final ?? plugin.sendFinal;
+  const endAfter = options.end ?? plugin.endAfterSpeaking;
+  const steps: RecognitionStep[] = recognitionSteps(text, mode, options.unitMs).filter(
+    (step) => mode !== "full" || !step.isFinal || sendFinal,
+  );
   for (const step of steps) {
     await sleep(step.delay);
     if (session !== plugin.session) return false;
-    await toModule("onSpeechMessage", { speechText: step.speechText, isFinal: step.isFinal });
+    await toModule(
+      "onSpeechMessage",
+      { speechText: step.speechText, isFinal: step.isFinal },
+      `${step.isFinal ? "final" : "partial"}:${step.speechText}`,
+    );
   }
   if (session !== plugin.session) return false;
-  if (mode === "full") await end();
+  if (mode === "full" && endAfter) await end();
   return true;
 }
 
 async function speechError(errorCode: number, errorMessage: string): Promise<void> {
   if (plugin.state === "listening") stopSpeaking("ready");
-  await toModule("onSpeechError", { errorCode, errorMessage });
+  await toModule("onSpeechError", { errorCode, errorMessage }, `error:${errorCode}`);
 }
 
 /** The user stopped speaking: the host ends recognition. */
 async function end(): Promise<void> {
   if (plugin.state === "listening") stopSpeaking("ready");
-  await toModule("onSpeechDown", null);
+  await toModule("onSpeechDown", null, "end");
+}
+
+/** A call takes the audio: the interruption is announced and recognition stops hearing anything. */
+function phoneCall(active: boolean): void {
+  if (plugin.inCall === active) return;
+  plugin.inCall = active;
+  if (active && plugin.state === "listening") plugin.session++;
+  sendAudioInterruption(active ? "begin" : "end");
+  changed();
+}
+
+const listeningWaiters: Array<(listening: boolean) => void> = [];
+
+/** Resolves true as soon as the module listens (at once if it does), false after `timeoutMs`. */
+function whenListening(timeoutMs = 20_000): Promise<boolean> {
+  if (plugin.state === "listening") return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      const index = listeningWaiters.indexOf(done);
+      if (index >= 0) listeningWaiters.splice(index, 1);
+      resolve(false);
+    }, timeoutMs);
+    const done = (listening: boolean) => {
+      clearTimeout(timer);
+      resolve(listening);
+    };
+    listeningWaiters.push(done);
+  });
 }
 
 export const standInAsr = {
@@ -104,6 +192,8 @@ export const standInAsr = {
   noSpeech: () => speechError(1013, "no valid speech"),
   error: () => speechError(1002, "recognition service error"),
   end,
+  phoneCall,
+  whenListening,
   setInitFails(fails: boolean): void {
     plugin.initFails = fails;
     changed();
@@ -114,9 +204,23 @@ export const standInAsr = {
   get mode(): ResultMode {
     return plugin.mode;
   },
+  get recorderType(): RecorderKind {
+    return plugin.recorderType;
+  },
+  get starts(): number {
+    return plugin.starts;
+  },
+  get delivered(): readonly string[] {
+    return plugin.delivered;
+  },
+  get inCall(): boolean {
+    return plugin.inCall;
+  },
 };
 
-/** The control group: what the module asked for, a text to speak, the error buttons and the init switch. */
+export type StandInAsr = typeof standInAsr;
+
+/** The control group: what the module asked for, a text to speak, the error and end buttons, the switches. */
 export function asrPanel(root: HTMLElement): void {
   const set = document.createElement("fieldset");
   set.id = "asr-panel";
@@ -124,9 +228,11 @@ export function asrPanel(root: HTMLElement): void {
   legend.textContent = "Speech recognition";
   const status = document.createElement("div");
   status.id = "asr-status";
+  status.setAttribute("role", "status");
   const input = document.createElement("textarea");
   input.id = "asr-text";
   input.placeholder = "Type what the user says";
+  input.setAttribute("aria-label", "What the user says");
   const buttons = document.createElement("div");
   const button = (label: string, id: string, action: () => unknown) => {
     const element = document.createElement("button");
@@ -140,25 +246,64 @@ export function asrPanel(root: HTMLElement): void {
   button("No usable speech", "btn-asr-nospeech", standInAsr.noSpeech);
   button("Error", "btn-asr-error", standInAsr.error);
   button("End of speech", "btn-asr-end", end);
-  const failRow = document.createElement("label");
-  const fail = document.createElement("input");
-  fail.type = "checkbox";
-  fail.id = "asr-init-fails";
-  fail.onchange = () => standInAsr.setInitFails(fail.checked);
-  failRow.append("Init answers false", fail);
-  set.append(legend, status, input, buttons, failRow);
+  const callButton = button("Phone call", "btn-asr-call", () => phoneCall(!plugin.inCall));
+  const checkbox = (label: string, id: string, read: () => boolean, write: (value: boolean) => void) => {
+    const row = document.createElement("label");
+    const box = document.createElement("input");
+    box.type = "checkbox";
+    box.id = id;
+    box.onchange = () => {
+      write(box.checked);
+      changed();
+    };
+    row.append(box, ` ${label}`);
+    return { row, box, read };
+  };
+  const switches = [
+    checkbox(
+      "Send a final result",
+      "asr-send-final",
+      () => plugin.sendFinal,
+      (v) => {
+        plugin.sendFinal = v;
+      },
+    ),
+    checkbox(
+      "Host ends recognition after speaking",
+      "asr-end-after",
+      () => plugin.endAfterSpeaking,
+      (v) => {
+        plugin.endAfterSpeaking = v;
+      },
+    ),
+    checkbox(
+      "Init answers false",
+      "asr-init-fails",
+      () => plugin.initFails,
+      (v) => {
+        plugin.initFails = v;
+      },
+    ),
+  ];
+  const switchRows = document.createElement("div");
+  switchRows.className = "asr-switches";
+  for (const { row } of switches) switchRows.append(row);
+  set.append(legend, status, input, buttons, switchRows);
   root.append(set);
 
   const render = () => {
+    const recorder = plugin.recorderType === "unknown" ? "" : `${plugin.recorderType}, `;
     status.textContent =
       plugin.state === "listening"
-        ? `Listening (${plugin.mode})`
+        ? `Listening (${recorder}${plugin.mode})${plugin.inCall ? " · in a call" : ""}`
         : plugin.state === "ready"
-          ? "Ready"
+          ? `Ready${plugin.inCall ? " · in a call" : ""}`
           : "Not initialised";
     status.dataset.state = plugin.state;
-    sayButton.disabled = plugin.state !== "listening";
-    fail.checked = plugin.initFails;
+    status.dataset.recorder = plugin.recorderType;
+    sayButton.disabled = plugin.state !== "listening" || plugin.inCall;
+    callButton.textContent = plugin.inCall ? "Call ended" : "Phone call";
+    for (const { box, read } of switches) box.checked = read();
   };
   listeners.add(render);
   render();

@@ -151,8 +151,6 @@ function buildControls(): void {
     sendLifecycle("resumed");
   });
   button(lifecycle, "Detach", () => sendLifecycle("detached"));
-  button(lifecycle, "Phone call", () => sendAudioInterruption("begin"));
-  button(lifecycle, "Call ended", () => sendAudioInterruption("end"));
   for (const panel of controlPanels) panel(root);
 }
 

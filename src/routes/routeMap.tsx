@@ -32,6 +32,10 @@ export const routeMap: Record<string, RouteDefinition> = {
     () => import("../views/chat/assistant/ChatThroughAssistant"),
     "ChatThroughAssistant",
   ),
+  "/voiceAiConversations": lazyRoute(
+    () => import("../views/voice_ai_conversations/VoiceAiConversationsPage"),
+    "VoiceAiConversations",
+  ),
   "/chat_through_history": lazyRoute(
     () => import("../views/chat/history/ChatThroughHistory"),
     "ChatThroughHistory",

@@ -3,7 +3,6 @@ import {
   browserWebSocketFactory,
   type WebSocketData,
   type WebSocketFactory,
-  type WebSocketLike,
   WebSocketMixin,
 } from "../../networks/web_socket/WebSocketMixin";
 
@@ -31,29 +30,13 @@ export interface VoiceChatConnection {
   close(): void;
 }
 
-function closeOf(event: unknown): { code: number | null; reason: string | null } {
-  const { code, reason } = (event ?? {}) as { code?: unknown; reason?: unknown };
-  return {
-    code: typeof code === "number" ? code : null,
-    reason: typeof reason === "string" && reason !== "" ? reason : null,
-  };
-}
-
-/**
- * The chat socket over the shared connection helper. The helper reports a close without its code, so each
- * socket's own close event is read here first; the code decides whether the end is a failure.
- */
+/** The chat socket over the shared connection helper; the close code decides whether an end is a failure. */
 export class MixinVoiceChatConnection implements VoiceChatConnection {
   private readonly mixin: WebSocketMixin;
-  private readonly closes = new WeakMap<WebSocketLike, { code: number | null; reason: string | null }>();
   private closedByModule = false;
 
   constructor(factory: WebSocketFactory = browserWebSocketFactory) {
-    this.mixin = new WebSocketMixin((url, protocols) => {
-      const socket = factory(url, protocols);
-      socket.addEventListener("close", (event) => this.closes.set(socket, closeOf(event)));
-      return socket;
-    });
+    this.mixin = new WebSocketMixin(factory);
   }
 
   get isConnected(): boolean {
@@ -72,14 +55,7 @@ export class MixinVoiceChatConnection implements VoiceChatConnection {
         // Answer events are text; a binary frame is read as UTF-8 like any other frame.
         options.onFrame(typeof data === "string" ? data : new TextDecoder().decode(data));
       },
-      (info?: { code?: number | null; reason?: string | null }) => {
-        const recorded = channel?.socket ? this.closes.get(channel.socket) : undefined;
-        options.onClose({
-          code: info?.code ?? recorded?.code ?? null,
-          reason: info?.reason ?? recorded?.reason ?? null,
-          byModule: this.closedByModule,
-        });
-      },
+      (close) => options.onClose({ ...close, byModule: this.closedByModule }),
       (error) => options.onError(error),
       options.token,
     );
