@@ -27,5 +27,14 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyMeta()],
   base: "./",
-  build: { outDir: "dist/module", emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist/module",
+    emptyOutDir: true,
+    target: "es2022",
+    chunkSizeWarningLimit: 2000,
+    // Pictures stay files: inlined, every one of them would travel in the chunk of the picture table.
+    assetsInlineLimit: 0,
+    // Read by the build report (bench/bundle) to size what each entry's first screen loads.
+    manifest: true,
+  },
 });

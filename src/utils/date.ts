@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { lightFormat } from "date-fns";
 
 /** Milliseconds since the epoch, rounded down. */
 export function currentTimestamp(): number {
@@ -7,5 +7,5 @@ export function currentTimestamp(): number {
 
 /** The local time of an instant in the date-pattern letters of `pattern` ("yyyy-MM-dd HH:mm:ss" by default). */
 export function formatDateTime(milliseconds: number, options: { pattern?: string } = {}): string {
-  return format(new Date(milliseconds), options.pattern ?? "yyyy-MM-dd HH:mm:ss");
+  return lightFormat(new Date(milliseconds), options.pattern ?? "yyyy-MM-dd HH:mm:ss");
 }

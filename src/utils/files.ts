@@ -1,5 +1,3 @@
-import { fileTypeFromBuffer } from "file-type";
-
 export const MIME_TYPE_FAILURE = "获取 MIME Type 失败";
 
 /** Standard Base64, built in slices so large pictures do not overflow the argument list. */
@@ -22,6 +20,8 @@ export function uint8ListToDataUrl(bytes: Uint8Array, mimeType: string): string 
  */
 export async function getMimeType(file: Blob): Promise<{ mimeType: string; bytes: Uint8Array }> {
   const bytes = new Uint8Array(await file.arrayBuffer());
+  // The signature tables are large and needed only once a picture is picked.
+  const { fileTypeFromBuffer } = await import("file-type");
   const type = await fileTypeFromBuffer(bytes);
   if (!type) throw new Error(MIME_TYPE_FAILURE);
   return { mimeType: type.mime, bytes };

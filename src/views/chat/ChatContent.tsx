@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { argb, sp, sw } from "../../platform/screen";
-import { MarkdownView } from "../../widgets/markdown/MarkdownView";
+import { LazyMarkdownView } from "../../widgets/markdown/LazyMarkdownView";
 import { useLongPress } from "./useLongPress";
 
 const QUESTION_COLOUR = argb(0xffc7d1e9);
@@ -82,7 +82,7 @@ export function ChatContent({
           ))}
         </div>
       ) : null}
-      <MarkdownView text={item.content} />
+      <LazyMarkdownView text={item.content} />
       {footer ? (
         <>
           <div style={{ height: 1, background: argb(0xffc3cbe0), margin: `${sw(8)} 0 ${sw(6)}` }} />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModelType } from "../../constants/ModelType";
 import { ConnectivityDetection, type ConnectivityResult } from "../../networks/ConnectivityDetection";
 import { Toast, ToastOverlay } from "../../platform/toast";
@@ -9,8 +9,10 @@ import { FakeChatServer } from "../../testing/FakeChatServer";
 import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../testing/ScriptedPeer";
+import { preloadMarkdown } from "../../widgets/markdown/LazyMarkdownView";
 import { ChatEngineScope } from "./ChatEngineScope";
 import { ChatPage } from "./ChatPage";
+import { preloadChatList } from "./LazyChatList";
 import { ModelTypeProvider } from "./ModelTypeProvider";
 
 let server: ScriptedPeer;
@@ -19,6 +21,11 @@ let tts: ReturnType<typeof fakeTtsProvider>;
 let online: boolean;
 let connectivityListeners: Array<(result: ConnectivityResult) => void>;
 let engine: ChatProvider | null;
+
+// The list and the markdown renderer are chunks of their own; here they are in before the page draws.
+beforeAll(async () => {
+  await Promise.all([preloadChatList(), preloadMarkdown()]);
+});
 
 beforeEach(async () => {
   server = await ScriptedPeer.start();

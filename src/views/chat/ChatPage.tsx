@@ -3,7 +3,7 @@ import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
 import { useChatProvider } from "../../services/chat/useChatProvider";
 import { useChatEngine } from "./ChatEngineScope";
-import { ChatList } from "./ChatList";
+import { LazyChatList } from "./LazyChatList";
 import { currentModelOf, useModelTypeHolder } from "./ModelTypeProvider";
 import { EmptyView, LoadingView } from "./PageStatusViews";
 import { QuestionInput, type QuestionInputHandle } from "./question_input/QuestionInput";
@@ -33,7 +33,7 @@ export function ChatPage({ assistantId, inputHandle }: ChatPageProps) {
   if (page.status !== Status.success) return null;
   return (
     <div data-testid="chat-page" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <ChatList
+      <LazyChatList
         engine={engine}
         rows={snapshot.rows}
         answerStatus={snapshot.answerStatus}

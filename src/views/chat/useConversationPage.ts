@@ -9,7 +9,9 @@ import { Toast } from "../../platform/toast";
 import { currentLocale, tr } from "../../runtime/i18n";
 import type { ChatProvider } from "../../services/chat/ChatProvider";
 import { LogService } from "../../utils/LogService";
+import { preloadMarkdown } from "../../widgets/markdown/LazyMarkdownView";
 import type { ChatListHandle } from "./ChatList";
+import { preloadChatList } from "./LazyChatList";
 import { currentModelOf, type ModelTypeHolder } from "./ModelTypeProvider";
 import { sendErrorMessage, showSendErrorDialog } from "./sendError";
 
@@ -94,6 +96,12 @@ export function useConversationPage(
     void initPage();
     return destroyPage;
   }, [initPage, destroyPage]);
+
+  // The list and the renderer of answers load while the page starts, not with the first answer.
+  useEffect(() => {
+    void preloadChatList();
+    void preloadMarkdown();
+  }, []);
 
   const scrollToNewest = useCallback(() => list.current?.scrollToNewest(), []);
 

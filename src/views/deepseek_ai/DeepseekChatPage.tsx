@@ -6,8 +6,8 @@ import { useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { useChatProvider } from "../../services/chat/useChatProvider";
 import { useChatEngine } from "../chat/ChatEngineScope";
-import { ChatList } from "../chat/ChatList";
 import { historyBoundary } from "../chat/historyBoundary";
+import { LazyChatList } from "../chat/LazyChatList";
 import { currentModelOf, useModelTypeHolder } from "../chat/ModelTypeProvider";
 import { EmptyView, LoadingView } from "../chat/PageStatusViews";
 import { QuestionInput } from "../chat/question_input/QuestionInput";
@@ -74,7 +74,7 @@ export function DeepseekChatPage({ assistantId, chatId }: DeepseekChatPageProps)
       return (
         <div data-testid="deepseek-chat-page" style={column}>
           <div style={{ ...column, position: "relative" }}>
-            <ChatList
+            <LazyChatList
               engine={engine}
               rows={snapshot.rows}
               answerStatus={snapshot.answerStatus}

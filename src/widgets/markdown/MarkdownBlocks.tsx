@@ -7,9 +7,10 @@ import {
   useContext,
   useMemo,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { argb, sp, sw } from "../../platform/screen";
-import { type HighlightNode, highlightCode } from "./highlight";
+import { type HighlightNode, highlightCode, loadedLanguagesVersion, subscribeLanguages } from "./highlight";
 import type { MarkdownBlock, MarkdownDocument } from "./incrementalMarkdown";
 import { decodeEntities, safeImageSrc, safeLinkHref } from "./safeUrl";
 
@@ -135,13 +136,28 @@ function HighlightedPieces({ nodes }: { nodes: readonly HighlightNode[] }): Reac
   });
 }
 
-function CodeBlock({ code, language }: { code: string; language: string | undefined }) {
-  const pieces = useMemo(() => highlightCode(code, language), [code, language]);
+/** A fenced block whose closing fence has not arrived yet: the answer is still writing it. */
+export function isOpenFence(code: Tokens.Code): boolean {
+  return code.codeBlockStyle !== "indented" && !/\n {0,3}(?:`{3,}|~{3,})[ \t]*\n*$/.test(code.raw);
+}
+
+function CodeBlock({ code, language, open }: { code: string; language: string | undefined; open: boolean }) {
+  const grammars = useSyncExternalStore(subscribeLanguages, loadedLanguagesVersion, loadedLanguagesVersion);
+  // While the block is being written only its finished lines are highlighted, once per line: the line
+  // still arriving is shown plain until its line break comes.
+  const cut = open ? code.lastIndexOf("\n") + 1 : code.length;
+  const head = code.slice(0, cut);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a grammar that arrives highlights again
+  const pieces = useMemo(
+    () => (head === "" ? [] : highlightCode(head, language)),
+    [head, language, grammars],
+  );
   return (
     <pre style={styles.pre} data-testid="markdown-code">
       {language ? <div style={styles.codeLanguage}>{language}</div> : null}
       <code>
         <HighlightedPieces nodes={pieces} />
+        {code.slice(cut)}
       </code>
     </pre>
   );
@@ -294,7 +310,7 @@ export function BlockToken({ token }: { token: Token }): ReactNode {
     }
     case "code": {
       const code = token as Tokens.Code;
-      return <CodeBlock code={code.text} language={code.lang || undefined} />;
+      return <CodeBlock code={code.text} language={code.lang || undefined} open={isOpenFence(code)} />;
     }
     case "blockquote":
       return (

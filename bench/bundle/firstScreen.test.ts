@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
+
+const manifest: Manifest = {
+  "index.html": {
+    file: "assets/index.js",
+    isEntry: true,
+    imports: ["_react.js"],
+    dynamicImports: ["src/A.tsx"],
+  },
+  "_react.js": { file: "assets/react.js" },
+  "src/A.tsx": {
+    file: "assets/A.js",
+    imports: ["index.html", "_shared.js"],
+    dynamicImports: ["src/Big.tsx"],
+  },
+  "_shared.js": { file: "assets/shared.js", imports: ["_react.js", "_style.css"] },
+  "_style.css": { file: "assets/style.css" },
+  "src/Big.tsx": { file: "assets/Big.js" },
+};
+
+describe("the build report's reading of the manifest", () => {
+  it("counts the entry and the first screen with their static imports, once each, and no lazy chunk", () => {
+    expect(firstScreenFiles(manifest, "index.html", "src/A.tsx").sort()).toEqual([
+      "assets/A.js",
+      "assets/index.js",
+      "assets/react.js",
+      "assets/shared.js",
+    ]);
+  });
+
+  it("fails loudly on a screen the build does not have", () => {
+    expect(() => firstScreenFiles(manifest, "index.html", "src/Missing.tsx")).toThrow(/src\/Missing.tsx/);
+  });
+
+  it("reads every route of the table, written on one line or over several", () => {
+    const table = `
+      "/": lazyRoute(() => import("../views/main_page/MainPage"), "MainPage"),
+      "/assistant_settings": lazyRoute(
+        () => import("../views/chat/settings/AssistantSettingsPage"),
+        "AssistantSettingsPage",
+      ),`;
+    expect([...screenSources(table)]).toEqual([
+      ["/", "src/views/main_page/MainPage.tsx"],
+      ["/assistant_settings", "src/views/chat/settings/AssistantSettingsPage.tsx"],
+    ]);
+  });
+});

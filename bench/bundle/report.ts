@@ -1,0 +1,92 @@
+/**
+ * The build report: for each of the nine entries, the gzip size of the JavaScript its first screen loads.
+ * Exits non-zero when an entry is over its budget, so a change that undoes the split fails the run.
+ * Reads dist/module as the last `vite build` left it; `--build` builds first.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { ModuleType } from "../../src/runtime/ModuleType";
+import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const dist = join(root, "dist/module");
+
+/** The host's entry names and the module each starts (the entry `main` starts the chat). */
+const entries: [entry: string, module: ModuleType][] = [
+  ["main", ModuleType.chat],
+  ["aiMenu", ModuleType.aiMenu],
+  ["ai2Image", ModuleType.ai2Image],
+  ["voiceAiConversations", ModuleType.voiceAiConversations],
+  ["aiTranslate", ModuleType.aiTranslate],
+  ["speechTranscription", ModuleType.speechTranscription],
+  ["coachConversations", ModuleType.coachConversations],
+  ["deepseekAi", ModuleType.deepseekAi],
+  ["fitness", ModuleType.fitness],
+];
+
+const KB = 1000;
+const budgets: Record<string, number> = { aiMenu: 95 * KB };
+const DEFAULT_BUDGET = 120 * KB;
+
+export interface EntryReport {
+  entry: string;
+  route: string;
+  files: string[];
+  gzipBytes: number;
+  budget: number;
+}
+
+export function bundleReport(): EntryReport[] {
+  const manifestPath = join(dist, ".vite/manifest.json");
+  if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: run vite build first`);
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
+  const screens = screenSources(readFileSync(join(root, "src/routes/routeMap.tsx"), "utf8"));
+  const gzipped = new Map<string, number>();
+  const sizeOf = (file: string) => {
+    let size = gzipped.get(file);
+    if (size === undefined) {
+      size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+      gzipped.set(file, size);
+    }
+    return size;
+  };
+  return entries.map(([entry, module]) => {
+    // The navigator opens "/" for a route the table does not have (yet).
+    const route = screens.has(module.initialRoute) ? module.initialRoute : "/";
+    const files = firstScreenFiles(manifest, "index.html", screens.get(route)!);
+    const gzipBytes = files.reduce((sum, file) => sum + sizeOf(file), 0);
+    return { entry, route, files, gzipBytes, budget: budgets[entry] ?? DEFAULT_BUDGET };
+  });
+}
+
+export function printReport(report: EntryReport[]): boolean {
+  const kB = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
+  console.log("JavaScript before the first screen (gzip), per entry:");
+  console.log(
+    `${"entry".padEnd(22)}${"first route".padEnd(26)}${"gzip".padStart(10)}${"budget".padStart(10)}  chunks`,
+  );
+  let over = false;
+  for (const row of report) {
+    const fails = row.gzipBytes > row.budget;
+    over ||= fails;
+    console.log(
+      `${row.entry.padEnd(22)}${row.route.padEnd(26)}${kB(row.gzipBytes).padStart(10)}${kB(row.budget).padStart(10)}  ${row.files.length}${fails ? "  OVER BUDGET" : ""}`,
+    );
+  }
+  return !over;
+}
+
+export function buildModule(): void {
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv.includes("--build")) buildModule();
+  if (!printReport(bundleReport())) {
+    console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
+    process.exitCode = 1;
+  }
+}
