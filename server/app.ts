@@ -9,6 +9,7 @@ import { applySettings } from "../src/runtime/settings";
 import "./operations/index";
 import "./sockets/index";
 import { findOperation, type JsonValue } from "./operations/registry";
+import { findPicture } from "./pictures";
 import { chatSocketPath } from "./sockets/chat";
 import { readChatFault } from "./sockets/chatFaults";
 import { findSocket } from "./sockets/registry";
@@ -182,6 +183,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           return;
         if (url.pathname.startsWith("/assets/") && serveFile(response, serverAssets, url.pathname.slice(8)))
           return;
+        const picture = url.pathname.startsWith("/pictures/")
+          ? await findPicture(url.pathname.slice(10))
+          : null;
+        if (picture) {
+          response.writeHead(200, { "content-type": picture.contentType, "cache-control": "max-age=3600" });
+          response.end(picture.bytes);
+          return;
+        }
       }
       response.writeHead(404, { "content-type": "text/plain" });
       response.end("not found");

@@ -1,8 +1,26 @@
+import { definePictures } from "../pictures";
 import { tagSeeds, videoFilePath, videoSeeds } from "../seed/fitness";
 import { addMigration } from "../store";
 import { absoluteUrl, pageWindow } from "./chatStore";
 import { defineChecked, integer, pageJson } from "./parameters";
+import { generatedPicture } from "./picture";
 import { ok } from "./registry";
+
+// Covers drawn from each video's name, the way generated pictures are.
+definePictures("fitness", async (name) => {
+  const match = /^(\d+)\.jpg$/.exec(name);
+  const video = match ? videoSeeds.find((seed) => seed.videoId === Number(match[1])) : undefined;
+  if (!video) return null;
+  const bytes = await generatedPicture({
+    prompt: video.videoName,
+    style: "fitness",
+    seed: video.videoId,
+    width: 640,
+    height: 360,
+    format: "jpeg",
+  });
+  return { bytes, contentType: "image/jpeg" };
+});
 
 addMigration("fitness", (db) => {
   db.exec(`CREATE TABLE fitness_tags (tag_id INTEGER PRIMARY KEY, tag_name TEXT NOT NULL, sort INTEGER NOT NULL);

@@ -1,9 +1,12 @@
+import { randomUUID } from "node:crypto";
+import sharp from "sharp";
 import { findSensitiveWords } from "../seed/sensitiveWords";
 import { styleSeeds } from "../seed/styles";
 import { addMigration } from "../store";
 import { absoluteUrl } from "./chatStore";
+import { imageTasks } from "./imageTasks";
 import { BadParameter, defineChecked, integer, text, textList } from "./parameters";
-import { generatedPicture } from "./picture";
+import { formatOf, generatedPicture, restyledPicture } from "./picture";
 import { type OperationResult, ok } from "./registry";
 
 addMigration("image-styles", (db) => {
@@ -45,6 +48,14 @@ function dallESize(size: string): [number, number] {
   return [pixels(Number(match[1]), "size"), pixels(Number(match[2]), "size")];
 }
 
+/** The task id the module chose, or one of our own (DALL-E requests carry none but queue all the same). */
+function taskIdOf(parameters: Record<string, unknown>): string {
+  const id = parameters.force_task_id;
+  return typeof id === "string" && id !== "" ? id : `internal-${randomUUID()}`;
+}
+
+const dallEFormatRefused: OperationResult = { code: 1001, message: "图片格式不符合要求，请重新上传！" };
+
 defineChecked("getModelList", (parameters, { db, baseUrl }) => {
   const rows = db
     .prepare(
@@ -55,7 +66,13 @@ defineChecked("getModelList", (parameters, { db, baseUrl }) => {
   return ok(rows.map((row) => ({ ...row, imgUrl: absoluteUrl(row.imgUrl, baseUrl) })));
 });
 
-defineChecked("txt2img", (parameters) => {
+/** What the stand-in host polls to report progress on the module's event channels. */
+defineChecked("getImageTaskProgress", (parameters) => {
+  const progress = imageTasks.progress(text(parameters, "taskId"));
+  return ok({ state: progress.state, progress: Math.round(progress.progress * 1000) / 1000 });
+});
+
+defineChecked("txt2img", async (parameters) => {
   const prompt = text(parameters, "prompt");
   const width = pixels(integer(parameters, "width", 512), "width");
   const height = pixels(integer(parameters, "height", 512), "height");
@@ -63,37 +80,68 @@ defineChecked("txt2img", (parameters) => {
   const seed = integer(parameters, "seed", 0);
   const refused = refusedPrompt(prompt);
   if (refused) return refused;
-  const image = generatedPicture(`sd|${prompt}|${style}|${seed}`, width, height).toString("base64");
+  await imageTasks.run(taskIdOf(parameters));
+  const image = (await generatedPicture({ prompt, style, seed, width, height })).toString("base64");
   return generated({ images: [image], info: JSON.stringify({ prompt, seed, width, height, style }) });
 });
 
-defineChecked("txt2imgGpt", (parameters) => {
+defineChecked("txt2imgGpt", async (parameters) => {
   const prompt = text(parameters, "prompt");
   const [width, height] = dallESize(text(parameters, "size"));
   const model = text(parameters, "model");
   const style = text(parameters, "style", { optional: true });
   const refused = refusedPrompt(prompt);
   if (refused) return refused;
-  const image = generatedPicture(`dalle|${model}|${prompt}|${style}`, width, height).toString("base64");
-  return generated([{ b64_json: image, revised_prompt: prompt }]);
+  await imageTasks.run(taskIdOf(parameters));
+  const picture = await generatedPicture({ prompt, style: style || "vivid", seed: model, width, height });
+  return generated([{ b64_json: picture.toString("base64"), revised_prompt: prompt }]);
 });
 
-defineChecked("img2img", (parameters) => {
+defineChecked("img2img", async (parameters) => {
   const initImages = textList(parameters, "init_images");
   if (initImages.length === 0 || initImages[0] === "") throw new BadParameter("请先上传图片");
   const width = pixels(integer(parameters, "width"), "width");
   const height = pixels(integer(parameters, "height"), "height");
   const style = text(parameters, "refiner_checkpoint", { optional: true });
   const seed = integer(parameters, "seed", 0);
-  const source = initImages[0].slice(0, 4096);
-  const image = generatedPicture(`sd-img|${source}|${style}|${seed}`, width, height).toString("base64");
-  return generated({ images: [image], info: JSON.stringify({ seed, width, height, style }) });
+  const upload = Buffer.from(initImages[0], "base64");
+  const format = formatOf(upload);
+  if (!format) throw new BadParameter("上传的不是PNG或JPG图片");
+  await imageTasks.run(taskIdOf(parameters));
+  let image: Buffer;
+  try {
+    image = await restyledPicture({ upload, style, seed, width, height, format });
+  } catch {
+    throw new BadParameter("上传的图片无法读取");
+  }
+  return generated({
+    images: [image.toString("base64")],
+    info: JSON.stringify({ seed, width, height, style }),
+  });
 });
 
-defineChecked("img2imgGpt", (parameters) => {
+/**
+ * "image" is the file's path on the device; the host reads the file and sends its contents as "image_data"
+ * (Base64). DALL-E takes square PNGs under 4 MB only.
+ */
+defineChecked("img2imgGpt", async (parameters) => {
   const path = text(parameters, "image");
   if (path === "") throw new BadParameter("请先上传图片");
   const [width, height] = dallESize(text(parameters, "size"));
-  const image = generatedPicture(`dalle-img|${path}|${width}x${height}`, width, height).toString("base64");
-  return generated([{ b64_json: image, revised_prompt: "" }]);
+  const data = text(parameters, "image_data", { optional: true });
+  let image: Buffer;
+  if (data === "") {
+    await imageTasks.run(taskIdOf(parameters));
+    image = await generatedPicture({ prompt: path, style: "natural", seed: 0, width, height });
+  } else {
+    const upload = Buffer.from(data, "base64");
+    if (formatOf(upload) !== "png" || upload.length >= 4 * 1024 * 1024) return dallEFormatRefused;
+    const meta = await sharp(upload)
+      .metadata()
+      .catch(() => null);
+    if (!meta || meta.width !== meta.height) return dallEFormatRefused;
+    await imageTasks.run(taskIdOf(parameters));
+    image = await restyledPicture({ upload, style: "vivid", seed: 0, width, height, format: "png" });
+  }
+  return generated([{ b64_json: image.toString("base64"), revised_prompt: "" }]);
 });

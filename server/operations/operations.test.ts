@@ -1,6 +1,8 @@
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StandIn, startStandIn } from "../app";
+import { imageTasks } from "./imageTasks";
 
 let standIn: StandIn;
 let token: string;
@@ -222,13 +224,29 @@ describe("fitness", () => {
     const video = first.data.records[0];
     expect(Object.keys(video)).toEqual(["cover", "duration", "filePath", "videoId", "videoName", "tags"]);
     expect(video.tags.length).toBeGreaterThan(0);
-    expect((await fetch(video.cover)).status).toBe(200);
+    const cover = await fetch(video.cover);
+    expect(cover.headers.get("content-type")).toBe("image/jpeg");
+    const meta = await sharp(Buffer.from(await cover.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([640, 360]);
     expect((await fetch(video.filePath)).status).toBe(200);
+    const small = await call("getFitnessVideoList", { pageNo: 3, pageSize: 5 });
+    expect(small.data).toMatchObject({ current: 3, size: 5 });
+    expect(small.data.records.map((record: { videoId: number }) => record.videoId)).toEqual([
+      1011, 1012, 1013, 1014, 1015,
+    ]);
   });
 });
 
 describe("image generation", () => {
   const pngSignature = "iVBORw0KGgo";
+
+  beforeAll(() => imageTasks.setPacing({ minMs: 0, maxMs: 0 }));
+  afterAll(() => imageTasks.setPacing({ minMs: 3000, maxMs: 6000 }));
+
+  async function sizeOf(base64: string) {
+    const meta = await sharp(Buffer.from(base64, "base64")).metadata();
+    return [meta.format, meta.width, meta.height];
+  }
 
   it("lists the SD styles", async () => {
     const reply = await call("getModelList", { aiType: 0 });
@@ -243,7 +261,7 @@ describe("image generation", () => {
     ]);
   });
 
-  it("answers 200 with the same picture for the same request, and 701 for a sensitive word", async () => {
+  it("answers 200 with the same picture at the requested size for the same request, and 701 for a sensitive word", async () => {
     const request = {
       force_task_id: "1",
       batch_size: 1,
@@ -256,40 +274,68 @@ describe("image generation", () => {
     const first = await call("txt2img", request);
     expect(first.code).toBe(200);
     expect(first.data.images[0].startsWith(pngSignature)).toBe(true);
+    expect(await sizeOf(first.data.images[0])).toEqual(["png", 768, 1024]);
     expect((await call("txt2img", request)).data.images[0]).toBe(first.data.images[0]);
     expect((await call("txt2img", { ...request, seed: 43 })).data.images[0]).not.toBe(first.data.images[0]);
+    expect(
+      (await call("txt2img", { ...request, refiner_checkpoint: "oil_painting_v1" })).data.images[0],
+    ).not.toBe(first.data.images[0]);
     expect(await call("txt2img", { ...request, prompt: "暴力场面" })).toMatchObject({ code: 701 });
     expect(await call("txt2imgGpt", { prompt: "毒品", model: "dall-e-2", size: "256x256" })).toMatchObject({
       code: 701,
     });
   });
 
-  it.each([
-    [
-      "txt2imgGpt",
-      {
-        prompt: "猫",
-        model: "dall-e-3",
-        n: 1,
-        quality: "hd",
-        response_format: "b64_json",
-        size: "1024x1792",
-        style: "vivid",
-      },
-    ],
-    [
-      "img2imgGpt",
-      { image: "/sdcard/cat.png", model: "dall-e-2", count: 1, response_format: "b64_json", size: "256x256" },
-    ],
-  ])("%s answers a list holding b64_json", async (operation, parameters) => {
-    const reply = await call(operation, parameters);
+  it("draws DALL-E pictures up to 1024 × 1792", async () => {
+    const reply = await call("txt2imgGpt", {
+      prompt: "猫",
+      model: "dall-e-3",
+      n: 1,
+      quality: "hd",
+      response_format: "b64_json",
+      size: "1024x1792",
+      style: "vivid",
+    });
     expect(reply.code).toBe(200);
-    expect(reply.data[0].b64_json.startsWith(pngSignature)).toBe(true);
+    expect(await sizeOf(reply.data[0].b64_json)).toEqual(["png", 1024, 1792]);
   });
 
-  it("img2img needs an uploaded picture", async () => {
-    const base = {
+  it("restyles the uploaded picture, keeping its format, at the requested size", async () => {
+    // Left half red, right half blue: the restyled picture keeps the halves apart.
+    const upload = await sharp({ create: { width: 200, height: 100, channels: 3, background: "#ff0000" } })
+      .composite([
+        {
+          input: { create: { width: 100, height: 100, channels: 3, background: "#0000ff" } },
+          left: 100,
+          top: 0,
+        },
+      ])
+      .jpeg()
+      .toBuffer();
+    const reply = await call("img2img", {
       force_task_id: "2",
+      batch_size: 1,
+      height: 256,
+      include_init_images: true,
+      init_images: [upload.toString("base64")],
+      width: 512,
+      refiner_checkpoint: "watercolor_v2",
+      seed: 0,
+    });
+    expect(reply.code).toBe(200);
+    const result = Buffer.from(reply.data.images[0], "base64");
+    expect(await sizeOf(reply.data.images[0])).toEqual(["jpeg", 512, 256]);
+    const { data } = await sharp(result)
+      .resize(2, 1, { fit: "fill" })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(data[0]).toBeGreaterThan(data[2]); // left stays reddish
+    expect(data[5]).toBeGreaterThan(data[3]); // right stays bluish
+  });
+
+  it("img2img needs an uploaded picture that is one", async () => {
+    const base = {
+      force_task_id: "3",
       batch_size: 1,
       height: 512,
       include_init_images: true,
@@ -297,8 +343,42 @@ describe("image generation", () => {
       refiner_checkpoint: "oil_painting_v1",
     };
     expect(await call("img2img", { ...base, init_images: [] })).toMatchObject({ code: 400 });
-    const reply = await call("img2img", { ...base, init_images: ["iVBORw0KGgoAAAA"] });
+    expect(await call("img2img", { ...base, init_images: ["bm90IGEgcGljdHVyZQ=="] })).toMatchObject({
+      code: 400,
+    });
+  });
+
+  it("img2imgGpt takes a square PNG that the host read from the device, and refuses others with 1001", async () => {
+    const square = await sharp({ create: { width: 300, height: 300, channels: 3, background: "#33aa55" } })
+      .png()
+      .toBuffer();
+    const wide = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#33aa55" } })
+      .png()
+      .toBuffer();
+    const base = {
+      image: "/sdcard/cat.png",
+      model: "dall-e-2",
+      count: 1,
+      response_format: "b64_json",
+      size: "256x256",
+    };
+    const reply = await call("img2imgGpt", { ...base, image_data: square.toString("base64") });
     expect(reply.code).toBe(200);
-    expect(reply.data.images).toHaveLength(1);
+    expect(await sizeOf(reply.data[0].b64_json)).toEqual(["png", 256, 256]);
+    expect(await call("img2imgGpt", { ...base, image_data: wide.toString("base64") })).toMatchObject({
+      code: 1001,
+    });
+    expect((await call("img2imgGpt", base)).data[0].b64_json.startsWith(pngSignature)).toBe(true);
+  });
+
+  it("reports a task's progress by its id", async () => {
+    expect((await call("getImageTaskProgress", { taskId: "never-sent" })).data).toEqual({
+      state: "unknown",
+      progress: 0,
+    });
+    expect((await call("getImageTaskProgress", { taskId: "1" })).data).toEqual({
+      state: "done",
+      progress: 1,
+    });
   });
 });

@@ -1,57 +1,243 @@
 import { createHash } from "node:crypto";
-import { encodePng } from "./png";
+import sharp, { type Sharp } from "sharp";
 
-type Colour = [number, number, number];
+export type PictureFormat = "png" | "jpeg";
 
-function mix(a: Colour, b: Colour, t: number): Colour {
-  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Colour;
+/** Colours of one style: sky top and bottom, ground, accents for the prompt's things. */
+interface Palette {
+  sky: [string, string];
+  ground: [string, string];
+  accents: string[];
 }
 
-function hsl(hue: number, saturation: number, lightness: number): Colour {
-  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
-  const h = (hue % 360) / 60;
-  const x = c * (1 - Math.abs((h % 2) - 1));
-  const [r, g, b] =
-    h < 1
-      ? [c, x, 0]
-      : h < 2
-        ? [x, c, 0]
-        : h < 3
-          ? [0, c, x]
-          : h < 4
-            ? [0, x, c]
-            : h < 5
-              ? [x, 0, c]
-              : [c, 0, x];
-  const m = lightness - c / 2;
-  return [r, g, b].map((v) => Math.round((v + m) * 255)) as Colour;
+const palettes: Record<string, Palette> = {
+  anime_v3: {
+    sky: ["#6ec3ff", "#ffd6f0"],
+    ground: ["#7fd67a", "#3f9e55"],
+    accents: ["#ff6fa8", "#ffe066", "#8a7dff", "#ffffff"],
+  },
+  realistic_v5: {
+    sky: ["#4a78a8", "#d9e4ec"],
+    ground: ["#6b7b4a", "#3d4a2a"],
+    accents: ["#c9b38a", "#8c6a4a", "#e8e2d4", "#5a6e7f"],
+  },
+  watercolor_v2: {
+    sky: ["#a8d8ea", "#fcefee"],
+    ground: ["#b8e0a8", "#8cc7a1"],
+    accents: ["#f4a6a6", "#f9d98c", "#9ad0ec", "#c3b1e1"],
+  },
+  oil_painting_v1: {
+    sky: ["#1e3d6b", "#e8a75d"],
+    ground: ["#5a3e1b", "#2e1f0d"],
+    accents: ["#d94f2b", "#f2c14e", "#3a7d44", "#f7e7ce"],
+  },
+  cyberpunk_v2: {
+    sky: ["#0b0221", "#5b0f7a"],
+    ground: ["#1a1033", "#07010f"],
+    accents: ["#ff2a6d", "#05d9e8", "#f9f002", "#d1f7ff"],
+  },
+  guofeng_v4: {
+    sky: ["#f3ead8", "#e6d5b8"],
+    ground: ["#7a8b7a", "#3e4a3e"],
+    accents: ["#b22c2c", "#2f3e46", "#8a9a5b", "#d4a373"],
+  },
+  vivid: {
+    sky: ["#ff7b00", "#ffd000"],
+    ground: ["#00a676", "#006d4e"],
+    accents: ["#ff006e", "#3a86ff", "#8338ec", "#ffbe0b"],
+  },
+  natural: {
+    sky: ["#87a8c3", "#e9eef2"],
+    ground: ["#8a9b68", "#55633f"],
+    accents: ["#c2a878", "#6b8f71", "#f1e3c8", "#a3b18a"],
+  },
+  fitness: {
+    sky: ["#5b8def", "#c9dcff"],
+    ground: ["#35c48d", "#1f8a63"],
+    accents: ["#ff8a3d", "#ffffff", "#2d55ff", "#ffd24a"],
+  },
+};
+
+const defaultPalette: Palette = palettes.natural;
+
+export function paletteOf(style: string): Palette {
+  return palettes[style] ?? defaultPalette;
+}
+
+/** A small deterministic generator (mulberry32) seeded from a text. */
+function random(key: string): () => number {
+  let state = createHash("sha256").update(key).digest().readUInt32LE(0);
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The prompt's words: split at commas, blanks and Chinese punctuation; a word of Chinese text stays whole. */
+export function promptWords(prompt: string): string[] {
+  return prompt
+    .split(/[\s,，、;；。.!！?？]+/u)
+    .map((word) => word.trim())
+    .filter((word) => word.length > 0)
+    .slice(0, 12);
+}
+
+function round(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+/** One thing drawn for a word: its kind follows from the word, its place and size from the seed. */
+function thing(
+  word: string,
+  index: number,
+  count: number,
+  width: number,
+  height: number,
+  next: () => number,
+  colour: string,
+): string {
+  const kind = createHash("sha256").update(word).digest()[0] % 5;
+  const slot = (index + 0.5) / count;
+  const x = round(width * (0.08 + slot * 0.84 + (next() - 0.5) * 0.08));
+  const base = round(height * (0.7 + next() * 0.12));
+  const size = round(Math.min(width, height) * (0.08 + next() * 0.1));
+  switch (kind) {
+    case 0: // a tree
+      return `<g><rect x="${round(x - size * 0.08)}" y="${round(base - size * 0.9)}" width="${round(size * 0.16)}" height="${round(size * 0.9)}" fill="#5a3e2b"/><circle cx="${x}" cy="${round(base - size)}" r="${round(size * 0.55)}" fill="${colour}"/></g>`;
+    case 1: // a house
+      return `<g><rect x="${round(x - size / 2)}" y="${round(base - size * 0.7)}" width="${size}" height="${round(size * 0.7)}" fill="${colour}"/><path d="M${round(x - size * 0.6)} ${round(base - size * 0.7)} L${x} ${round(base - size * 1.2)} L${round(x + size * 0.6)} ${round(base - size * 0.7)} Z" fill="#8c3b2e"/></g>`;
+    case 2: // a flower
+      return `<g><rect x="${round(x - 1.5)}" y="${round(base - size * 0.8)}" width="3" height="${round(size * 0.8)}" fill="#2f6b2f"/>${[
+        0, 72, 144, 216, 288,
+      ]
+        .map((angle) => {
+          const a = (angle * Math.PI) / 180;
+          return `<circle cx="${round(x + Math.cos(a) * size * 0.22)}" cy="${round(base - size * 0.8 + Math.sin(a) * size * 0.22)}" r="${round(size * 0.16)}" fill="${colour}"/>`;
+        })
+        .join(
+          "",
+        )}<circle cx="${x}" cy="${round(base - size * 0.8)}" r="${round(size * 0.12)}" fill="#ffe066"/></g>`;
+    case 3: // a bird in the sky
+      return `<path d="M${round(x - size / 2)} ${round(height * 0.25 + next() * height * 0.15)} q${round(size / 4)} ${round(-size / 4)} ${round(size / 2)} 0 q${round(size / 4)} ${round(-size / 4)} ${round(size / 2)} 0" stroke="${colour}" stroke-width="${round(Math.max(2, size / 12))}" fill="none" stroke-linecap="round"/>`;
+    default: // a stone or a creature
+      return `<ellipse cx="${x}" cy="${round(base - size * 0.25)}" rx="${round(size * 0.6)}" ry="${round(size * 0.35)}" fill="${colour}"/>`;
+  }
 }
 
 /**
- * A landscape drawn from the request: the same prompt, style, seed and size always give the same picture.
- * The longer side is at most 256 pixels so replies stay small; the proportion follows the requested size.
+ * The SVG scene for a prompt: the style's sky and hills, a sun placed by the seed, and one thing per word.
+ * The same prompt, style and seed always draw the same scene.
  */
-export function generatedPicture(key: string, width: number, height: number): Buffer {
-  const digest = createHash("sha256").update(key).digest();
-  const scale = Math.min(1, 256 / Math.max(width, height));
-  const w = Math.max(16, Math.round(width * scale));
-  const h = Math.max(16, Math.round(height * scale));
-  const hue = (digest[0] / 255) * 360;
-  const skyTop = hsl(hue, 0.55, 0.35);
-  const skyBottom = hsl(hue + 40, 0.7, 0.75);
-  const sun = hsl(hue + 180, 0.8, 0.65);
-  const hillNear = hsl(hue + 120, 0.45, 0.3);
-  const hillFar = hsl(hue + 100, 0.35, 0.5);
-  const sunX = (0.2 + (digest[1] / 255) * 0.6) * w;
-  const sunY = (0.2 + (digest[2] / 255) * 0.2) * h;
-  const sunR = (0.08 + (digest[3] / 255) * 0.07) * Math.min(w, h);
-  const phase = (digest[4] / 255) * Math.PI * 2;
-  return encodePng(w, h, (x, y) => {
-    const far = h * (0.62 + 0.06 * Math.sin((x / w) * Math.PI * 3 + phase));
-    const near = h * (0.75 + 0.08 * Math.sin((x / w) * Math.PI * 2 - phase));
-    if (y > near) return hillNear;
-    if (y > far) return hillFar;
-    if ((x - sunX) ** 2 + (y - sunY) ** 2 < sunR ** 2) return sun;
-    return mix(skyTop, skyBottom, y / h);
-  });
+export function sceneSvg(
+  prompt: string,
+  style: string,
+  seed: number | string,
+  width: number,
+  height: number,
+): string {
+  const palette = paletteOf(style);
+  const next = random(`${prompt}|${style}|${seed}`);
+  const words = promptWords(prompt);
+  const sunX = round(width * (0.15 + next() * 0.7));
+  const sunY = round(height * (0.12 + next() * 0.2));
+  const sunR = round(Math.min(width, height) * (0.06 + next() * 0.06));
+  const hill = (level: number, amplitude: number, phase: number, fill: string) => {
+    const points: string[] = [];
+    for (let step = 0; step <= 16; step++) {
+      const x = (width * step) / 16;
+      const y = height * (level + amplitude * Math.sin((step / 16) * Math.PI * 2 + phase));
+      points.push(`${round(x)},${round(y)}`);
+    }
+    return `<polygon points="0,${height} ${points.join(" ")} ${width},${height}" fill="${fill}"/>`;
+  };
+  const things = words.map((word, index) =>
+    thing(word, index, words.length, width, height, next, palette.accents[index % palette.accents.length]),
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${palette.sky[0]}"/><stop offset="1" stop-color="${palette.sky[1]}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#sky)"/>
+<circle cx="${sunX}" cy="${sunY}" r="${sunR}" fill="${palette.accents[1]}" opacity="0.9"/>
+${hill(0.6, 0.05, next() * 6, palette.ground[0])}
+${hill(0.74, 0.04, next() * 6, palette.ground[1])}
+${things.join("\n")}
+</svg>`;
+}
+
+/** A picture made from the prompt at exactly the requested size. */
+export async function generatedPicture(options: {
+  prompt: string;
+  style: string;
+  seed: number | string;
+  width: number;
+  height: number;
+  format?: PictureFormat;
+}): Promise<Buffer> {
+  const svg = sceneSvg(options.prompt, options.style, options.seed, options.width, options.height);
+  const image = sharp(Buffer.from(svg));
+  return options.format === "jpeg" ? image.jpeg({ quality: 85 }).toBuffer() : image.png().toBuffer();
+}
+
+/** Edges as dark ink on white: a Laplacian kernel, then inverted. */
+const edgeKernel = { width: 3, height: 3, kernel: [-1, -1, -1, -1, 8, -1, -1, -1, -1] };
+
+/** Each style's treatment of an uploaded picture, so a person sees their own photo restyled. */
+function restyleSteps(style: string, image: Sharp): Sharp {
+  switch (style) {
+    case "anime_v3":
+      return image.median(5).modulate({ saturation: 1.8, brightness: 1.05 });
+    case "realistic_v5":
+      return image.sharpen({ sigma: 1.5 }).modulate({ saturation: 1.1 });
+    case "watercolor_v2":
+      return image.blur(4).modulate({ brightness: 1.12, saturation: 0.75 });
+    case "oil_painting_v1":
+      return image.median(9).modulate({ saturation: 1.4 });
+    case "cyberpunk_v2":
+      return image.modulate({ hue: 200, saturation: 1.6 }).tint("#ff2a6d");
+    case "guofeng_v4":
+      return image.greyscale().convolve(edgeKernel).negate({ alpha: false }).tint("#7a5c3a");
+    case "vivid":
+      return image.modulate({ saturation: 1.7 });
+    default:
+      return image.modulate({ saturation: 0.9, brightness: 1.05 });
+  }
+}
+
+/** Quantised to a few colours: the posterised look of the anime style. */
+function posterised(style: string): boolean {
+  return style === "anime_v3";
+}
+
+/**
+ * The uploaded picture restyled at the requested size (cropped to fill it). A seed turns the hue a little,
+ * so regenerating with another seed gives another variant.
+ */
+export async function restyledPicture(options: {
+  upload: Buffer;
+  style: string;
+  seed: number;
+  width: number;
+  height: number;
+  format: PictureFormat;
+}): Promise<Buffer> {
+  const turn = options.seed % 30;
+  let image = sharp(options.upload, { failOn: "error" })
+    .rotate()
+    .resize(options.width, options.height, { fit: "cover" })
+    .removeAlpha();
+  image = restyleSteps(options.style, image);
+  if (turn !== 0) image = image.modulate({ hue: turn });
+  if (options.format === "jpeg") return image.jpeg({ quality: 88 }).toBuffer();
+  return posterised(options.style)
+    ? image.png({ palette: true, colours: 12 }).toBuffer()
+    : image.png().toBuffer();
+}
+
+/** The picture's format, by its signature. */
+export function formatOf(bytes: Buffer): PictureFormat | null {
+  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47) return "png";
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  return null;
 }

@@ -8,12 +8,14 @@ import { FitnessVideo, FitnessVideoTab } from "../../src/bean/fitness";
 import { asList, asMap, requireString } from "../../src/bean/json";
 import { type Decoder, SaaSResponse, SaasListData } from "../../src/networks/SaaSResponse";
 import { type StandIn, startStandIn } from "../app";
+import { imageTasks } from "./imageTasks";
 
 /** Every seeded reply must pass the module's own strict decoders: a decoder failure would only drop `data`. */
 let standIn: StandIn;
 let token: string;
 
 beforeAll(async () => {
+  imageTasks.setPacing({ minMs: 0, maxMs: 0 });
   standIn = await startStandIn({
     port: 0,
     dataFile: ":memory:",
@@ -24,7 +26,10 @@ beforeAll(async () => {
   ).token;
 });
 
-afterAll(() => standIn.close());
+afterAll(() => {
+  imageTasks.setPacing({ minMs: 3000, maxMs: 6000 });
+  return standIn.close();
+});
 
 async function decoded<T>(operation: string, parameters: Record<string, unknown>, decoder: Decoder<T>) {
   const consoleLog = vi.spyOn(console, "log");

@@ -13,7 +13,7 @@ export interface VideoSeed {
   videoName: string;
   /** Seconds. */
   duration: number;
-  /** Under /assets. */
+  /** Drawn by the server from the video's name (/pictures/fitness/...). */
   cover: string;
   tagIds: number[];
 }
@@ -58,7 +58,7 @@ export const videoSeeds: VideoSeed[] = names.map(([videoName, tagIds], index) =>
   videoName,
   // Deterministic lengths from 3 to about 28 minutes, a few over an hour for the h:mm:ss form.
   duration: index % 11 === 10 ? 3600 + index * 45 : 180 + ((index * 317) % 1500),
-  cover: `/assets/fitness/cover-${(index % 6) + 1}.svg`,
+  cover: `/pictures/fitness/${1001 + index}.jpg`,
   tagIds,
 }));
 
