@@ -1,0 +1,116 @@
+import { AiModelData } from "../../bean/ai_image";
+import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
+import type { SaaSResponse } from "../../networks/SaaSResponse";
+import { ObservableStore } from "../../utils/store/ObservableStore";
+import type { Img2ImgFacilities } from "./Img2ImgPresenter";
+import { Img2ImgPresenter } from "./Img2ImgPresenter";
+import { type AiModelGptData, gptModelList, gptStyleList } from "./options";
+import type { ImagePageFacilities } from "./pageFacilities";
+import type { ImagePageHost } from "./Txt2ImgPresenter";
+import { Txt2ImgPresenter } from "./Txt2ImgPresenter";
+
+export interface HubSnapshot {
+  styles: readonly AiModelData[];
+  gptModels: readonly AiModelGptData[];
+  showTitleBar: boolean;
+  isBackDialogShowing: boolean;
+  /** 0 text-to-image, 1 image-to-image. */
+  tab: number;
+}
+
+export interface HubFacilities {
+  fetchAiModelList(): Promise<SaaSResponse<unknown>>;
+  log(message: string, level: "info" | "warning" | "error"): void;
+  /** Closes the back confirmation when a generation finishes while it is open. */
+  closeBackDialog(): void;
+  txt2Img: ImagePageFacilities;
+  img2Img: Img2ImgFacilities;
+}
+
+/** What leaving the hub does, by what the selected page is doing. */
+export type BackDecision = "confirm" | "endPreview" | "leave";
+
+/** The image hub: the option lists, the two pages and the rules for leaving. */
+export class Ai2ImageHub {
+  readonly store: ObservableStore<HubSnapshot>;
+  readonly txt2Img: Txt2ImgPresenter;
+  readonly img2Img: Img2ImgPresenter;
+  private disposed = false;
+  private loads = 0;
+
+  constructor(
+    readonly engine: Ai2ImgModelType,
+    private readonly facilities: HubFacilities,
+  ) {
+    this.store = new ObservableStore<HubSnapshot>({
+      styles: [],
+      gptModels: [],
+      showTitleBar: true,
+      isBackDialogShowing: false,
+      tab: 0,
+    });
+    const pageHost: ImagePageHost = {
+      engine,
+      styles: () => this.store.getSnapshot().styles,
+      onTitleBar: (visible) => this.update({ showTitleBar: visible }),
+      onGenerated: () => {
+        if (!this.store.getSnapshot().isBackDialogShowing) return;
+        this.facilities.closeBackDialog();
+        this.update({ isBackDialogShowing: false });
+      },
+      onReload: () => void this.getModelList(),
+    };
+    this.txt2Img = new Txt2ImgPresenter(pageHost, facilities.txt2Img);
+    this.img2Img = new Img2ImgPresenter(pageHost, facilities.img2Img);
+  }
+
+  private update(changes: Partial<HubSnapshot>): void {
+    if (this.disposed) return;
+    this.store.publish({ ...this.store.getSnapshot(), ...changes });
+  }
+
+  /** SD styles come from the server (a failed reply leaves them as they were); DALL-E's are fixed. */
+  async getModelList(): Promise<void> {
+    if (this.engine === Ai2ImgModelType.openAI) {
+      this.update({ gptModels: gptModelList, styles: gptStyleList });
+      return;
+    }
+    const load = ++this.loads;
+    try {
+      const response = await this.facilities.fetchAiModelList();
+      if (load !== this.loads || response.code !== 0 || !Array.isArray(response.data)) return;
+      this.update({ styles: response.data.map((item) => AiModelData.fromJson(item)) });
+    } catch (error) {
+      this.facilities.log(`获取风格列表失败: ${String(error)}`, "error");
+    }
+  }
+
+  selectTab(tab: number): void {
+    this.update({ tab });
+  }
+
+  /** The back button and the system back alike. */
+  backDecision(): BackDecision {
+    const page = this.store.getSnapshot().tab === 0 ? this.txt2Img.snapshot : this.img2Img.snapshot;
+    if (page.isResultMode && page.isGenerating) return "confirm";
+    if (page.isFullScreen) return "endPreview";
+    return "leave";
+  }
+
+  endPreview(): void {
+    if (this.store.getSnapshot().tab === 0) this.txt2Img.closePreview();
+    else this.img2Img.closePreview();
+  }
+
+  setBackDialogShowing(showing: boolean): void {
+    this.update({ isBackDialogShowing: showing });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.txt2Img.dispose();
+    this.img2Img.dispose();
+    this.disposed = true;
+    this.store.dispose();
+  }
+}

@@ -1,0 +1,393 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
+import { Status } from "../../constants/Status";
+import { ChatApi } from "../../networks/ChatApi";
+import type { BridgeParameters, NativeNetApi } from "../../networks/NativeNetApi";
+import { Ai2ImageHub, type HubFacilities } from "./Ai2ImageHub";
+import type { GenerationFacilities } from "./generation/GenerationSession";
+import type { Img2ImgFacilities } from "./Img2ImgPresenter";
+import type { ImagePageFacilities, SaveFacilities } from "./pageFacilities";
+
+const PNG_1X1 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+type Reply = unknown | Promise<unknown>;
+
+/** A host answering each operation from a table and recording every call. */
+function fakeServer(replies: Record<string, (parameters: BridgeParameters) => Reply>) {
+  const calls: Array<{ operation: string; parameters: BridgeParameters }> = [];
+  const api = {
+    nativeNetBridge: async (parameters: BridgeParameters, operation: string) => {
+      calls.push({ operation, parameters });
+      const reply = await (replies[operation]?.(parameters) ?? { code: 0, message: "success" });
+      return JSON.stringify(reply);
+    },
+    getToken: async () => "token",
+  };
+  // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook, it swaps the host API.
+  ChatApi.useNativeApi(api as unknown as NativeNetApi);
+  return calls;
+}
+
+const sdStyles = {
+  code: 0,
+  data: [
+    {
+      id: 1,
+      aiType: 0,
+      styleId: 101,
+      imgUrl: "http://x/anime.svg",
+      modelName: "anime_v3",
+      styleName: "动漫",
+    },
+    { id: 2, aiType: 0, styleId: 102, imgUrl: "http://x/oil.svg", modelName: "oil_v1", styleName: "油画" },
+  ],
+};
+
+function world(
+  overrides: {
+    available?: boolean;
+    apiLevel?: string;
+    storageGranted?: boolean;
+    size?: [number, number];
+  } = {},
+) {
+  const toasts: string[] = [];
+  const saved: Blob[] = [];
+  const revoked: string[] = [];
+  let urls = 0;
+  let clock = 1_700_000_000_000;
+  let seed = 7;
+  const albumDialogs = vi.fn();
+  const cameraDialogs = vi.fn();
+  const generation: GenerationFacilities = {
+    listenProgress: () => ({ cancel: () => {} }),
+    setTimer: (callback, ms) => {
+      const handle = setTimeout(callback, ms);
+      return () => clearTimeout(handle);
+    },
+    onLifecycle: () => () => {},
+    toast: (text) => toasts.push(text),
+    log: () => {},
+  };
+  const saving: SaveFacilities = {
+    androidVersion: async () => overrides.apiLevel ?? "33",
+    requestStoragePermission: async () => overrides.storageGranted ?? true,
+    saveImage: async (picture) => {
+      saved.push(picture);
+      return { isSuccess: true };
+    },
+    showAlbumPermissionDialog: albumDialogs,
+    toast: (text) => toasts.push(text),
+    log: () => {},
+  };
+  const page: ImagePageFacilities = {
+    checkAvailable: async () => overrides.available ?? true,
+    now: () => clock++,
+    randomSeed: () => seed++,
+    toast: (text) => toasts.push(text),
+    log: () => {},
+    urls: { create: () => `blob:${++urls}`, revoke: (url) => revoked.push(url) },
+    generation,
+    api: ChatApi,
+    saving,
+  };
+  let picked: File | null = null;
+  const img2Img: Img2ImgFacilities = {
+    ...page,
+    upload: {
+      probe: async (file) => ({ mimeType: file.type, bytes: new Uint8Array(await file.arrayBuffer()) }),
+      measure: async () => ({ width: overrides.size?.[0] ?? 3000, height: overrides.size?.[1] ?? 2000 }),
+      compress: async (bytes) => bytes,
+      stage: async () => "/cache/upload.png",
+      toBase64: () => "BASE64-OF-UPLOAD",
+      toast: (text) => toasts.push(text),
+      log: () => {},
+    },
+    pickFile: async () => picked,
+    requestCamera: async () => false,
+    showCameraPermissionDialog: cameraDialogs,
+  };
+  const hubFacilities: HubFacilities = {
+    fetchAiModelList: () => ChatApi.fetchAiModelList(),
+    log: () => {},
+    closeBackDialog: vi.fn(),
+    txt2Img: page,
+    img2Img,
+  };
+  return {
+    toasts,
+    saved,
+    revoked,
+    albumDialogs,
+    cameraDialogs,
+    hubFacilities,
+    pick: (file: File | null) => {
+      picked = file;
+    },
+  };
+}
+
+async function openHub(engine: Ai2ImgModelType, w: ReturnType<typeof world>) {
+  const hub = new Ai2ImageHub(engine, w.hubFacilities);
+  await hub.getModelList();
+  await hub.txt2Img.initPage();
+  await hub.img2Img.initPage();
+  return hub;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const picture = (base64 = PNG_1X1) => ({
+  code: 200,
+  message: "success",
+  data: { images: [base64], info: "" },
+});
+
+afterEach(() => ChatApi.useNativeApi(null));
+
+describe("text to image", () => {
+  it("SD without a proportion sends 512 × 512, the first style and a fresh seed; regenerating keeps the seed", async () => {
+    const calls = fakeServer({ getModelList: () => sdStyles, txt2img: () => picture() });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    const page = hub.txt2Img;
+    page.setPrompt("雪山,湖泊");
+    await page.startCreating();
+    await settle();
+    await page.regenerate();
+    await settle();
+    const sent = calls.filter((call) => call.operation === "txt2img").map((call) => call.parameters);
+    expect(sent[0]).toEqual({
+      force_task_id: "1700000000000",
+      batch_size: 1,
+      height: 512,
+      prompt: "雪山,湖泊",
+      width: 512,
+      refiner_checkpoint: "anime_v3",
+      seed: 7,
+    });
+    expect(sent[1]).toMatchObject({ force_task_id: "1700000000001", seed: 7 });
+    expect(page.snapshot).toMatchObject({ isResultMode: true, isGenerating: false });
+    // The first picture's URL was revoked when the second replaced it.
+    expect(w.revoked).toEqual(["blob:1"]);
+    expect(page.snapshot.picture?.url).toBe("blob:2");
+    hub.dispose();
+    expect(w.revoked).toEqual(["blob:1", "blob:2"]);
+  });
+
+  it("DALL-E: dall-e-3, then 7:4, then dall-e-2 sends 256x256 with the fixed style", async () => {
+    const calls = fakeServer({
+      txt2imgGpt: () => ({ code: 200, data: [{ b64_json: PNG_1X1, revised_prompt: "" }] }),
+    });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.openAI, w);
+    expect(hub.store.getSnapshot().styles.map((style) => style.modelName)).toEqual(["vivid", "natural"]);
+    expect(calls.some((call) => call.operation === "getModelList")).toBe(false);
+    const page = hub.txt2Img;
+    page.chooseModel(1, "dall-e-3");
+    page.chooseScale(2, 1792, 1024);
+    page.chooseModel(0, "dall-e-2");
+    expect(page.snapshot.scaleIndex).toBe(0);
+    page.setPrompt("猫");
+    await page.startCreating();
+    await settle();
+    expect(calls.at(-1)?.parameters).toEqual({
+      prompt: "猫",
+      model: "dall-e-2",
+      n: 1,
+      quality: "hd",
+      response_format: "b64_json",
+      size: "256x256",
+      style: "vivid",
+    });
+  });
+
+  it.each([
+    ["a sensitive keyword", { code: 701, message: "refused" }, ["关键词包含敏感词汇，请重新输入！"]],
+    ["another refusal", { code: 500, message: "忙" }, ["请求失败：忙"]],
+    ["a reply without a picture", { code: 200, data: { images: [] } }, []],
+    ["a picture of 0 bytes", picture(""), []],
+    ["Base64 that is not a picture", picture(btoa("just words, no picture")), []],
+    ["text that is not Base64", picture("%%%not-base64%%%"), []],
+  ])(
+    "a first generation ending with %s returns to the form with its keywords",
+    async (_name, reply, toasts) => {
+      fakeServer({ getModelList: () => sdStyles, txt2img: () => reply });
+      const w = world();
+      const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+      hub.txt2Img.setPrompt("暴力场面");
+      await hub.txt2Img.startCreating();
+      await settle();
+      expect(hub.txt2Img.snapshot).toMatchObject({
+        isResultMode: false,
+        isGenerating: false,
+        prompt: "暴力场面",
+      });
+      expect(w.toasts).toEqual(toasts);
+    },
+  );
+
+  it("a failed regeneration keeps the previous picture", async () => {
+    let answer: unknown = picture();
+    fakeServer({ getModelList: () => sdStyles, txt2img: () => answer });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    hub.txt2Img.setPrompt("山");
+    await hub.txt2Img.startCreating();
+    await settle();
+    answer = { code: 200, data: { images: [""] } };
+    await hub.txt2Img.regenerate();
+    await settle();
+    expect(hub.txt2Img.snapshot).toMatchObject({ isResultMode: true, isGenerating: false });
+    expect(hub.txt2Img.snapshot.picture?.url).toBe("blob:1");
+  });
+
+  it("refuses to start without styles, without keywords, and without network", async () => {
+    fakeServer({ getModelList: () => ({ code: 500, message: "down" }) });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    hub.txt2Img.setPrompt("山");
+    await hub.txt2Img.startCreating();
+    expect(w.toasts).toEqual(["网络异常，请检查网络后重试"]);
+    fakeServer({ getModelList: () => sdStyles });
+    await hub.getModelList();
+    hub.txt2Img.setPrompt("");
+    await hub.txt2Img.startCreating();
+    expect(w.toasts.at(-1)).toBe("请先输入关键词");
+    expect(hub.txt2Img.snapshot.isResultMode).toBe(false);
+  });
+
+  it("opens on the network error state when the host has no network", async () => {
+    fakeServer({});
+    const hub = new Ai2ImageHub(Ai2ImgModelType.stabilityAI, world({ available: false }).hubFacilities);
+    await hub.txt2Img.initPage();
+    expect(hub.txt2Img.snapshot).toMatchObject({ status: Status.fail });
+    expect(hub.txt2Img.snapshot.emptyType?.messageKey).toBe("网络异常，请检查网络后重试");
+  });
+});
+
+describe("leaving the hub", () => {
+  it("asks while generating, closes the question itself when the picture arrives, and only ends a preview", async () => {
+    let release: (value: unknown) => void = () => {};
+    fakeServer({
+      getModelList: () => sdStyles,
+      txt2img: () => new Promise((resolve) => (release = resolve)),
+    });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    expect(hub.backDecision()).toBe("leave");
+    hub.txt2Img.setPrompt("山");
+    await hub.txt2Img.startCreating();
+    expect(hub.backDecision()).toBe("confirm");
+    hub.setBackDialogShowing(true);
+    release(picture());
+    await settle();
+    await settle();
+    expect(w.hubFacilities.closeBackDialog).toHaveBeenCalledTimes(1);
+    expect(hub.store.getSnapshot().isBackDialogShowing).toBe(false);
+    hub.txt2Img.openPreview();
+    expect(hub.store.getSnapshot().showTitleBar).toBe(false);
+    expect(hub.backDecision()).toBe("endPreview");
+    hub.endPreview();
+    expect(hub.store.getSnapshot().showTitleBar).toBe(true);
+    expect(hub.backDecision()).toBe("leave");
+  });
+});
+
+describe("saving", () => {
+  it.each([
+    ["API 33: no permission asked", "33", false, 1, 0, "保存成功"],
+    ["API 28, granted", "28", true, 1, 0, "保存成功"],
+    ["API 28, refused: the album dialog", "28", false, 0, 1, undefined],
+  ])("%s", async (_name, apiLevel, storageGranted, savedCount, dialogs, toast) => {
+    fakeServer({ getModelList: () => sdStyles, txt2img: () => picture() });
+    const w = world({ apiLevel, storageGranted });
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    hub.txt2Img.setPrompt("山");
+    await hub.txt2Img.startCreating();
+    await settle();
+    await hub.txt2Img.save();
+    expect(w.saved).toHaveLength(savedCount);
+    expect(w.albumDialogs).toHaveBeenCalledTimes(dialogs);
+    expect(w.toasts.at(-1)).toBe(toast);
+    if (savedCount) expect(w.saved[0].type).toBe("image/png");
+  });
+});
+
+describe("image to image", () => {
+  const photo = () =>
+    new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], "photo.jpg", { type: "image/jpeg" });
+
+  it("SD: sends the upload at its size-ruled dimensions and opens the carousel on the result; the upload can be saved", async () => {
+    const calls = fakeServer({ getModelList: () => sdStyles, img2img: () => picture() });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    const page = hub.img2Img;
+    await page.startCreating();
+    expect(w.toasts).toEqual(["请先上传图片"]);
+    w.pick(photo());
+    await page.pick("gallery");
+    expect(page.snapshot.upload?.url).toBe("blob:1");
+    page.chooseStyle(1, "oil_v1");
+    await page.startCreating();
+    await settle();
+    expect(calls.at(-1)).toMatchObject({
+      operation: "img2img",
+      parameters: {
+        height: 683,
+        width: 1024,
+        init_images: ["BASE64-OF-UPLOAD"],
+        refiner_checkpoint: "oil_v1",
+        include_init_images: true,
+        seed: 7,
+      },
+    });
+    expect(page.snapshot.gallery).toHaveLength(2);
+    expect(page.snapshot.shownIndex).toBe(1);
+    page.showPage(2);
+    expect(page.snapshot.shownIndex).toBe(0);
+    page.openPreview();
+    await page.save();
+    expect(w.saved[0].type).toBe("image/jpeg");
+  });
+
+  it("the camera asks for its permission first, and 取消 removes the upload", async () => {
+    fakeServer({ getModelList: () => sdStyles });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    await hub.img2Img.pick("camera");
+    expect(w.cameraDialogs).toHaveBeenCalledTimes(1);
+    w.pick(photo());
+    await hub.img2Img.pick("gallery");
+    hub.img2Img.removeUpload();
+    expect(hub.img2Img.snapshot.upload).toBeNull();
+    expect(w.revoked).toEqual(["blob:1"]);
+  });
+
+  it("DALL-E: refuses a picture that is not square, sends the host's path of a square one, and tells code 1001", async () => {
+    const png = () => new File([new Uint8Array([0x89, 0x50])], "a.png", { type: "image/png" });
+    const calls = fakeServer({ img2imgGpt: () => ({ code: 1001, message: "bad" }) });
+    const wide = world();
+    const refusing = await openHub(Ai2ImgModelType.openAI, wide);
+    wide.pick(png());
+    await refusing.img2Img.pick("gallery");
+    expect(wide.toasts).toEqual(["请上传正方形的图片"]);
+    expect(refusing.img2Img.snapshot.upload).toBeNull();
+
+    const w = world({ size: [600, 600] });
+    const hub = await openHub(Ai2ImgModelType.openAI, w);
+    w.pick(png());
+    await hub.img2Img.pick("gallery");
+    await hub.img2Img.startCreating();
+    await settle();
+    expect(calls.at(-1)?.parameters).toEqual({
+      image: "/cache/upload.png",
+      model: "dall-e-2",
+      count: 1,
+      response_format: "b64_json",
+      size: "256x256",
+    });
+    expect(w.toasts).toEqual(["图片格式不符合要求，请重新上传！"]);
+    expect(hub.img2Img.snapshot.isResultMode).toBe(false);
+  });
+});
