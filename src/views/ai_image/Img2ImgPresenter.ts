@@ -10,9 +10,10 @@ import type { ImagePageFacilities } from "./pageFacilities";
 import { savePicture } from "./pageFacilities";
 import { type Picture, PictureSlot } from "./picture";
 import type { ImagePageHost } from "./Txt2ImgPresenter";
+import type { PictureSource } from "../../utils/useFilePicker";
 import { type AcceptedUpload, acceptUpload, type UploadFacilities } from "./upload";
 
-export type PictureSource = "camera" | "gallery";
+export type { PictureSource } from "../../utils/useFilePicker";
 
 export interface Img2ImgFacilities extends ImagePageFacilities {
   upload: UploadFacilities;

@@ -10,6 +10,7 @@ import { getMimeType } from "../../../utils/files";
 import { compressImage } from "../../../utils/image";
 import { LogService } from "../../../utils/LogService";
 import { getPermission } from "../../../utils/permission";
+import { useFilePicker } from "../../../utils/useFilePicker";
 import { useLengthLimitedInput } from "../../../widgets/LimitedTextField";
 import { MyFilter } from "../../../widgets/MyFilter";
 import { AttachmentPanel } from "./AttachmentPanel";
@@ -18,7 +19,6 @@ import { questionInputIcons } from "./icons";
 import { useInputModelHolder } from "./modelHolder";
 import { type PickFacilities, type PictureSource, pickPicture } from "./pickImage";
 import { Thumbnails } from "./Thumbnails";
-import { useFilePicker } from "./useFilePicker";
 import "./question_input.css";
 
 export const MAX_QUESTION_LENGTH = 800;

@@ -13,7 +13,9 @@ export const MAX_IMAGE_BYTES = 190500;
 
 export const ACCEPTED_SUBTYPES = ["png", "jpeg", "webp", "gif"] as const;
 
-export type PictureSource = "camera" | "gallery";
+export type { PictureSource } from "../../../utils/useFilePicker";
+
+import type { PictureSource } from "../../../utils/useFilePicker";
 
 export interface PickFacilities {
   /** Opens the picker; resolves null when the user cancels. */

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { PictureSource } from "./pickImage";
+/** Where a picture comes from: the camera, or the photo library. */
+export type PictureSource = "camera" | "gallery";
 
 /**
  * The image picker of a web page: one hidden file input. The camera source asks for the rear camera through
  * `capture`; the WebView's host then opens the camera, otherwise the system photo picker.
  */
-export function useFilePicker() {
+export function useFilePicker(testId = "question-input-file") {
   const inputRef = useRef<HTMLInputElement>(null);
-  const pending = useRef<((file: Blob | null) => void) | null>(null);
+  const pending = useRef<((file: File | null) => void) | null>(null);
 
-  const settle = useCallback((file: Blob | null) => {
+  const settle = useCallback((file: File | null) => {
     const resolve = pending.current;
     pending.current = null;
     resolve?.(file);
@@ -28,7 +29,7 @@ export function useFilePicker() {
   }, [settle]);
 
   const pickFile = (source: PictureSource) =>
-    new Promise<Blob | null>((resolve) => {
+    new Promise<File | null>((resolve) => {
       const input = inputRef.current;
       if (!input) {
         resolve(null);
@@ -49,7 +50,7 @@ export function useFilePicker() {
       type="file"
       accept="image/*"
       hidden
-      data-testid="question-input-file"
+      data-testid={testId}
       onChange={(event) => settle(event.currentTarget.files?.[0] ?? null)}
     />
   );
