@@ -2,6 +2,7 @@ import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";
 import { tr } from "../../runtime/i18n";
 import { ObservableStore } from "../../utils/store/ObservableStore";
+import type { PictureSource } from "../../utils/useFilePicker";
 import { GenerationSession } from "./generation/GenerationSession";
 import { type GenerationState, initialGenerationState, isBusy } from "./generation/generationMachine";
 import { img2ImgGptRefusals, requestPicture } from "./generation/outcome";
@@ -10,7 +11,6 @@ import type { ImagePageFacilities } from "./pageFacilities";
 import { savePicture } from "./pageFacilities";
 import { type Picture, PictureSlot } from "./picture";
 import type { ImagePageHost } from "./Txt2ImgPresenter";
-import type { PictureSource } from "../../utils/useFilePicker";
 import { type AcceptedUpload, acceptUpload, type UploadFacilities } from "./upload";
 
 export type { PictureSource } from "../../utils/useFilePicker";
