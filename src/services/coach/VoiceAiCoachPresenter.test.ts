@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VoiceAiState } from "../../constants/VoiceAiState";
+import { AI_CONTENT, base64, CoachScenario, pcm } from "./testing/coachScenario";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The socket helper's console lines.
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const { asrIng, asrPause, asrInit, waitingAnswer, ttsStart, ttsSkip, error } = VoiceAiState;
+
+async function listening(options?: ConstructorParameters<typeof CoachScenario>[0]) {
+  const scene = new CoachScenario(options);
+  await scene.open();
+  await scene.welcome();
+  return scene;
+}
+
+describe("a conversation turn by turn", () => {
+  it("opens with the welcome, then listens, answers, and listens again", async () => {
+    const scene = new CoachScenario();
+    await scene.open();
+    expect(scene.state).toBe(asrInit);
+    expect(scene.status).toBe("连接中...");
+    // The coach query, in this order, with the token as the only subprotocol.
+    expect(scene.socket.url).toBe(
+      "ws://localhost:9099/headset/ws/ovirelGpt?llm=qwen-plus&tts=ali&chatId=77&language=zh",
+    );
+    expect(scene.socket.protocols).toEqual(["token-1"]);
+    expect(scene.sent).toEqual([]);
+
+    await scene.serverSends("start", AI_CONTENT);
+    expect(scene.state).toBe(asrIng);
+    await scene.serverSends("welcomeVoice", pcm(200));
+    expect(scene.state).toBe(ttsStart);
+    expect(scene.status).toBe("回答中...");
+    await scene.serverSends("welcomeVoiceEnd", "");
+    await scene.elapse(999);
+    expect(scene.state).toBe(ttsStart);
+    await scene.elapse(1);
+    expect(scene.state).toBe(asrIng);
+
+    await scene.say("你好");
+    expect(scene.state).toBe(waitingAnswer);
+    expect(scene.status).toBe("思考中...");
+    expect(scene.sent).toEqual([{ type: "text", text: "你好" }]);
+    expect(scene.socket.sent[0]).toBe('{"type":"text","text":"你好"}');
+
+    await scene.answer([150, 150]);
+    expect(scene.player.fedBytes).toBe(pcm(200).length + 2 * pcm(150).length);
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrIng);
+
+    await scene.say("再来一组");
+    await scene.answer();
+    // The chat is named once, from the first utterance.
+    expect(scene.renamed).toEqual(["你好"]);
+    expect(scene.sockets).toHaveLength(1);
+    expect(scene.recogniser.calls).toEqual(["init", "startAsr", "startAsr", "startAsr"]);
+  });
+
+  it("ends a turn only when text and speech have both finished, the queue has drained and one second passed", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.hold = true;
+    await scene.serverSends("tts", pcm(150));
+    await scene.serverSends("tts", pcm(150));
+    await scene.serverSends("ttsEnd", "");
+    await scene.elapse(5000);
+    // No "llmEnd" yet, and audio still waiting for room.
+    expect(scene.state).toBe(ttsStart);
+    await scene.serverSends("llmEnd", "");
+    await scene.elapse(5000);
+    expect(scene.state).toBe(ttsStart);
+    scene.player.release();
+    await scene.settle();
+    await scene.elapse(999);
+    expect(scene.state).toBe(ttsStart);
+    await scene.elapse(1);
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it('"ttsEnd" without a stop command keeps the queued audio, which plays to the end', async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.hold = true;
+    for (const milliseconds of [100, 120, 140]) await scene.serverSends("tts", pcm(milliseconds));
+    await scene.serverSends("llmEnd", "");
+    await scene.serverSends("ttsEnd", "");
+    scene.player.release();
+    await scene.settle();
+    expect(scene.player.streams.at(-1)?.slice(-3)).toEqual([
+      pcm(100).length,
+      pcm(120).length,
+      pcm(140).length,
+    ]);
+  });
+
+  it('after "endVoiceEnd" the screen pauses; the play button sets the audio session up and listens', async () => {
+    const scene = await listening();
+    await scene.say("再见");
+    await scene.serverSends("endVoice", pcm(150));
+    await scene.serverSends("endVoiceEnd", "");
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrPause);
+    expect(scene.status).toBe("已暂停");
+    const starts = scene.recogniser.calls.filter((call) => call === "startAsr").length;
+    await scene.tapPlay();
+    expect(scene.state).toBe(asrIng);
+    expect(scene.sessionCalls.filter((call) => call === "configure playback")).toHaveLength(2);
+    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(starts + 1);
+  });
+
+  it.each([
+    ["zh", "volcengine_input_common"],
+    ["en", "volcengine_input_en"],
+  ])("the recogniser cluster follows the UI language %s", async (language, cluster) => {
+    const scene = new CoachScenario({ language });
+    await scene.open();
+    expect(scene.recogniser.cluster).toBe(cluster);
+    expect(scene.recogniser.recorderType).toBe(2);
+    expect(scene.socket.url).toContain(`&language=${language}`);
+  });
+});
+
+describe("barge-in", () => {
+  it("interrupting after the server finished sending is local: no stop command, listening at once", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.hold = true;
+    await scene.answer([150, 150, 150]);
+    await scene.tapSkip();
+    expect(scene.stopFrames).toBe(0);
+    expect(scene.state).toBe(asrIng);
+    expect(scene.player.isPlaying).toBe(false);
+    // The cut-off speech's feed completing later starts no second listening turn.
+    scene.player.release();
+    await scene.elapse(3000);
+    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(3);
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it("interrupting while audio streams sends one stop, silences at once, and shows the ring until stopVoiceEnd", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.hold = true;
+    await scene.serverSends("tts", pcm(150));
+    await scene.serverSends("tts", pcm(150));
+    await scene.tapSkip();
+    await scene.tapSkip();
+    expect(scene.stopFrames).toBe(1);
+    expect(scene.socket.sent.at(-1)).toBe('{"type":"stop","text":null}');
+    expect(scene.state).toBe(ttsSkip);
+    expect(scene.status).toBe("打断中...");
+    expect(scene.presenter.getSnapshot().stopInFlight).toBe(true);
+    expect(scene.player.isPlaying).toBe(false);
+    const fedAtTap = scene.player.fedBytes;
+    scene.player.release();
+
+    // The rest of the cut-off answer is not played.
+    await scene.serverSends("tts", pcm(150));
+    await scene.serverSends("ttsEnd", "");
+    expect(scene.player.fedBytes).toBe(fedAtTap);
+    await scene.serverSends("stopVoice", pcm(120));
+    expect(scene.player.streams.at(-1)).toEqual([pcm(120).length]);
+    expect(scene.state).toBe(ttsSkip);
+    expect(scene.presenter.getSnapshot().stopInFlight).toBe(true);
+    await scene.serverSends("stopVoiceEnd", "");
+    expect(scene.state).toBe(asrIng);
+    expect(scene.presenter.getSnapshot().stopInFlight).toBe(false);
+    await scene.elapse(5000);
+    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(3);
+  });
+
+  it("a stop command that cannot be sent ends in the error view", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    await scene.serverSends("tts", pcm(150));
+    scene.socket.readyState = 3;
+    await scene.tapSkip();
+    expect(scene.state).toBe(error);
+    expect(scene.presenter.getSnapshot().stopInFlight).toBe(false);
+  });
+});
+
+describe("recognition", () => {
+  it.each([
+    ["the host ends without text", (scene: CoachScenario) => scene.silence(), asrPause, []],
+    [
+      "no usable speech (1013)",
+      (scene: CoachScenario) => scene.recognitionError(1013),
+      asrPause,
+      ["没有识别到有用的语音信息"],
+    ],
+    ["another recognition error", (scene: CoachScenario) => scene.recognitionError("1002"), error, []],
+  ])("%s", async (_name, act, expected, toasts) => {
+    const scene = await listening();
+    await act(scene);
+    expect(scene.state).toBe(expected);
+    expect(scene.toasts).toEqual(toasts);
+    expect(scene.sent).toEqual([]);
+    if (expected === error) expect(scene.recogniser.calls.at(-1)).toBe("disposeAsr");
+  });
+
+  it("a recognition that cannot start shows the network error", async () => {
+    const scene = new CoachScenario();
+    scene.recogniser.startFails = true;
+    await scene.open();
+    await scene.serverSends("start", AI_CONTENT);
+    expect(scene.state).toBe(error);
+    expect(scene.toasts).toEqual(["网络异常，请检查网络后重试"]);
+  });
+});
+
+describe("leaving and interruptions", () => {
+  it("going to the background changes nothing; a phone call leaves with the host's toast", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    await scene.serverSends("tts", pcm(150));
+    await scene.background();
+    expect(scene.state).toBe(ttsStart);
+    expect(scene.left).toEqual([]);
+    await scene.phoneCall();
+    expect(scene.left).toEqual(["当前对话已被打断，请重启对话"]);
+    expect(scene.player.closed).toBe(true);
+    expect(scene.recogniser.calls.at(-1)).toBe("disposeAsr");
+    expect(scene.sessionCalls.at(-1)).toBe("active false");
+    // Nothing more happens once the module is left.
+    await scene.serverSends("tts", pcm(150));
+    expect(scene.player.starts).toBe(1);
+  });
+
+  it("leaving closes the socket normally and asks the host to close the module", async () => {
+    const scene = await listening();
+    scene.presenter.leave();
+    await scene.settle();
+    expect(scene.left).toEqual([undefined]);
+    expect(scene.socket.readyState).toBe(3);
+  });
+});
+
+describe("setup", () => {
+  it.each([
+    ["no network", { online: false }, ["网络异常，请检查网络后重试"]],
+    ["the recogniser declines", {}, []],
+    ["the chat cannot be created", { addChatCode: 500 }, []],
+  ] as const)("%s ends in the network error view", async (name, options, toasts) => {
+    const scene = new CoachScenario(options);
+    if (name === "the recogniser declines") scene.recogniser.initAnswer = false;
+    await scene.open();
+    expect(scene.state).toBe(error);
+    expect(scene.presenter.getSnapshot().errorKind.name).toBe("networkError");
+    expect(scene.toasts).toEqual(toasts);
+    expect(scene.sockets).toHaveLength(0);
+  });
+
+  it.each([
+    ["the audio session cannot be activated", { activate: false }, []],
+    ["the microphone is refused in the dialog", { permission: "prompt", allowInDialog: false }, [false]],
+    ["the system still refuses after the settings", { permission: "denied", afterRequest: "denied" }, [true]],
+  ] as const)("%s: the module is left", async (_name, options, dialogs) => {
+    const scene = new CoachScenario(options);
+    await scene.open();
+    expect(scene.left).toEqual([undefined]);
+    expect(scene.dialogs).toEqual(dialogs);
+    expect(scene.recogniser.calls).toEqual([]);
+  });
+
+  it("allowing the microphone in the dialog goes on", async () => {
+    const scene = new CoachScenario({ permission: "prompt" });
+    await scene.open();
+    expect(scene.dialogs).toEqual([false]);
+    expect(scene.sockets).toHaveLength(1);
+  });
+
+  it("retry after an error tears everything down and sets up again", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.socket.farClose(1011, "model failed");
+    await scene.settle();
+    expect(scene.state).toBe(error);
+    await scene.retry();
+    expect(scene.sockets).toHaveLength(2);
+    expect(scene.sockets[0].readyState).toBe(3);
+    await scene.welcome();
+    expect(scene.state).toBe(asrIng);
+    await scene.say("继续");
+    await scene.answer();
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrIng);
+  });
+});
+
+describe("bad input from the server", () => {
+  it.each([
+    ["invalid Base64", '{"type":"tts","content":"@@not base64@@"}', "not Base64"],
+    [
+      "an odd byte count",
+      JSON.stringify({ type: "tts", content: base64(new Uint8Array(301)) }),
+      "whole 16-bit",
+    ],
+    ["an empty chunk", '{"type":"tts","content":""}', null],
+    ["an unknown event", '{"type":"somethingNew","content":"x"}', "ignored: somethingNew"],
+    ["a frame that is not JSON", "{oops", "not JSON"],
+  ])("%s is dropped and the answer goes on", async (_name, frame, logged) => {
+    const scene = await listening();
+    await scene.say("你好");
+    await scene.serverSends("tts", pcm(150));
+    const fed = scene.player.fedBytes;
+    await scene.serverSendsRaw(frame);
+    expect(scene.player.fedBytes).toBe(fed);
+    if (logged) expect(scene.logs.some((line) => line.includes(logged))).toBe(true);
+    await scene.serverSends("llmEnd", "");
+    await scene.serverSends("ttsEnd", "");
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it.each([
+    ["start without content", (scene: CoachScenario) => scene.serverSends("start", ""), []],
+    ["start with content that is not JSON", (scene: CoachScenario) => scene.serverSends("start", "{x"), []],
+    [
+      "a 1011 close mid-answer",
+      async (scene: CoachScenario) => {
+        await scene.serverSends("start", AI_CONTENT);
+        await scene.say("你好");
+        await scene.serverSends("tts", pcm(150));
+        scene.socket.farClose(1011, "internal");
+        await scene.settle();
+      },
+      ["网络异常，请检查网络后重试"],
+    ],
+    [
+      "a server that never answers",
+      (scene: CoachScenario) => scene.elapse(15_000),
+      ["网络异常，请检查网络后重试"],
+    ],
+    [
+      "a server that goes quiet after an utterance",
+      async (scene: CoachScenario) => {
+        await scene.serverSends("start", AI_CONTENT);
+        await scene.say("你好");
+        await scene.elapse(15_000);
+      },
+      ["网络异常，请检查网络后重试"],
+    ],
+  ])("%s ends in the error view, with a working retry", async (_name, act, toasts) => {
+    const scene = new CoachScenario();
+    await scene.open();
+    await act(scene);
+    expect(scene.state).toBe(error);
+    expect(scene.status).toBe("抱歉，出错了！");
+    expect(scene.toasts).toEqual(toasts);
+    await scene.retry();
+    await scene.welcome();
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it("repeated failures while in the error view show one toast", async () => {
+    const scene = await listening();
+    await scene.networkLost();
+    scene.socket.farClose(1011);
+    await scene.settle();
+    expect(scene.toasts).toEqual(["网络异常，请检查网络后重试"]);
+  });
+
+  it("a normal close by the server is no failure", async () => {
+    const scene = await listening();
+    scene.socket.farClose(1000);
+    await scene.settle();
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it("a playback failure ends in the error view", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.failFeeds = true;
+    await scene.serverSends("tts", pcm(150));
+    expect(scene.state).toBe(error);
+  });
+});

@@ -1,0 +1,91 @@
+import type { ModelType } from "../../constants/ModelType";
+import type { SaaSResponse } from "../../networks/SaaSResponse";
+import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import type { PermissionStatus } from "../../platform/permissions";
+import type { LogLevel } from "../../utils/LogService";
+import type { StreamController } from "../../utils/StreamController";
+import type { AsrArgs } from "../asr/AsrArgs";
+import type { AsrData } from "../asr/AsrData";
+import type { ByteDanceCluster, RecorderType } from "../asr/AsrEnums";
+import type { AudioInterruption } from "../audio/AudioSession";
+import type { AudioSessionConfiguration } from "../audio/audioSessionProfiles";
+
+/** The recognition facade the coach drives (the host plugin in the app). */
+export interface CoachRecogniser {
+  init(args: AsrArgs, recorderType: RecorderType): Promise<boolean>;
+  startAsr(sink: StreamController<AsrData>): Promise<void>;
+  dispose(): Promise<void>;
+  isStarting: boolean;
+}
+
+/** The part of `SoundPlayer` that plays the coach's streamed PCM. */
+export interface CoachPlayer {
+  init(): Promise<void>;
+  startFromStream(sampleRate?: number): Promise<void>;
+  feedFromStream(bytes: Uint8Array): Promise<void>;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+  readonly isPlaying: boolean;
+}
+
+export interface CoachAudioSession {
+  configure(profile: AudioSessionConfiguration): void;
+  /** May answer false when the platform refuses to activate. */
+  setActive(active: boolean): unknown;
+  onInterruption(listener: (event: AudioInterruption) => void): () => void;
+}
+
+export interface CoachApi {
+  addChat(assistantId: string, model: ModelType, name: string): Promise<SaaSResponse<unknown>>;
+  editChat(id: string, name: string): Promise<SaaSResponse<unknown>>;
+  getToken(): Promise<string>;
+}
+
+export interface CoachConnectivity {
+  checkAvailable(): Promise<boolean>;
+  /** Called on every connectivity change; returns the cancel function. */
+  listen(onChange: () => void): () => void;
+}
+
+export interface CoachPermissions {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+  openSettings(): Promise<unknown>;
+  /** The microphone dialog; resolves true for "去开启", false for "拒绝". */
+  ask(permanentlyDenied: boolean): Promise<boolean>;
+}
+
+export interface CoachClock {
+  setTimeout(callback: () => void, milliseconds: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface CoachHost {
+  /** Closes the module ("backToMain"), with a toast for the host to show when given. */
+  leave(toast?: string): void;
+  toast(text: string): void;
+}
+
+export interface CoachLogger {
+  log(message: string, options?: { level?: LogLevel }): void;
+}
+
+export interface CoachFacilities {
+  createRecogniser(): CoachRecogniser;
+  asrArgs(cluster: ByteDanceCluster): AsrArgs;
+  createPlayer(): CoachPlayer;
+  audioSession: CoachAudioSession;
+  socketFactory: WebSocketFactory;
+  /** The chat-answers address for the current environment. */
+  socketUrl(): string;
+  api: CoachApi;
+  connectivity: CoachConnectivity;
+  permissions: CoachPermissions;
+  clock: CoachClock;
+  host: CoachHost;
+  logger: CoachLogger;
+  /** The language code of the current UI locale ("zh", "en"). */
+  language(): string;
+  /** How long to wait for the server while expecting it to speak. */
+  answerTimeoutMs?: number;
+}
