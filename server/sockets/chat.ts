@@ -18,6 +18,7 @@ import {
   errorTexts,
   parseClientMessage,
 } from "./chatMessages";
+import { isCoachQuery, openCoachSocket } from "./coach";
 import { defineSocket, type SocketContext } from "./registry";
 
 export const chatSocketPath = "/headset/ws/ovirelGpt";
@@ -202,6 +203,7 @@ function onMessage(session: Session, message: ClientMessage): void {
 }
 
 export function openChatSocket(socket: WebSocket, context: SocketContext): void {
+  if (isCoachQuery(context.url.searchParams)) return openCoachSocket(socket, context);
   const query = context.url.searchParams;
   const chatId = query.get("chatId") ?? "";
   const llm = query.get("llm") ?? "";

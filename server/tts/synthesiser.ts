@@ -28,7 +28,7 @@ export function espeakVoice(text: string, voice: string): string {
   return espeakVoiceFor(text) + (variants[voice] ?? "");
 }
 
-type Engine = (text: string, espeakVoiceName: string) => Promise<Uint8Array>;
+export type Engine = (text: string, espeakVoiceName: string) => Promise<Uint8Array>;
 
 /** Runs eSpeak NG in its own WebAssembly instance. The text goes in through a file so it is never an option. */
 export const espeakEngine: Engine = async (text, espeakVoiceName) => {
@@ -52,6 +52,7 @@ export class Synthesiser {
   constructor(
     private readonly engine: Engine = espeakEngine,
     private readonly capacity = 64,
+    private readonly sampleRate = TTS_SAMPLE_RATE,
   ) {}
 
   synthesise(text: string, voice = "alloy"): Promise<Buffer> {
@@ -69,7 +70,7 @@ export class Synthesiser {
     }
     const result = this.chain.then(async () => {
       const wav = parseWav(await this.engine(trimmed, espeakVoiceName));
-      return pcmBytes(resample(wav.samples, wav.sampleRate, TTS_SAMPLE_RATE));
+      return pcmBytes(resample(wav.samples, wav.sampleRate, this.sampleRate));
     });
     this.chain = result.catch(() => undefined);
     this.cache.set(key, result);

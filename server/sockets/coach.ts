@@ -1,0 +1,322 @@
+import { WebSocket } from "ws";
+import type { AnswerTurn } from "../llm/AnswerModel";
+import { answerModelFor, type LlmSettings, readLlmSettings } from "../llm/settings";
+import { addMessage, findChat, listHistory } from "../operations/chatStore";
+import {
+  type CoachLanguage,
+  chunkPcm,
+  coachLanguage,
+  coachTexts,
+  durationMs,
+  isFarewell,
+  RealTimePacer,
+  SentenceSplitter,
+  speakable,
+  synthesise,
+} from "./coachSpeech";
+import type { SocketContext } from "./registry";
+
+/**
+ * The voice coach on the chat path: the server speaks. It reports its configuration ("start"), speaks a
+ * welcome, answers each utterance with streamed speech, stops on request, and says goodbye on a farewell.
+ */
+
+/** The chat path's query that asks for the coach. */
+export function isCoachQuery(query: URLSearchParams): boolean {
+  return query.get("llm") === "qwen-plus" && query.get("tts") === "ali";
+}
+
+/** Faults a test can switch on with STANDIN_COACH_FAULT, read when a connection opens. */
+export const coachFaults = [
+  "invalidBase64",
+  "oddBytes",
+  "emptyChunk",
+  "unknownEvent",
+  "startWithoutContent",
+  "closeMidAnswer",
+  "neverAnswers",
+  "silent",
+] as const;
+export type CoachFault = (typeof coachFaults)[number];
+
+function faultFrom(env: Record<string, string | undefined>): CoachFault | null {
+  const value = env.STANDIN_COACH_FAULT?.trim();
+  return value && (coachFaults as readonly string[]).includes(value) ? (value as CoachFault) : null;
+}
+
+/** Spoken answers are kept to a few sentences: a coach talks, it does not read out a page. */
+const MAX_SPOKEN_SENTENCES = 3;
+
+type AudioKind = "welcomeVoice" | "tts" | "stopVoice" | "endVoice";
+
+interface Session {
+  socket: WebSocket;
+  context: SocketContext;
+  chatId: string;
+  language: CoachLanguage;
+  settings: LlmSettings;
+  fault: CoachFault | null;
+  pace: number;
+  /** The speech in progress (welcome, answer or goodbye); a stop or a new utterance aborts it. */
+  current: AbortController | null;
+  /** Speech runs one at a time: a new one starts when the aborted one has let go of the socket. */
+  work: Promise<void>;
+}
+
+function send(session: Session, type: string, content = ""): void {
+  if (session.socket.readyState === WebSocket.OPEN) session.socket.send(JSON.stringify({ type, content }));
+}
+
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+}
+
+/** A fault switch's bad frame, sent once per spoken answer after its first chunk. */
+function sendFault(session: Session): boolean {
+  switch (session.fault) {
+    case "invalidBase64":
+      send(session, "tts", "@@not-base64@@");
+      return false;
+    case "oddBytes":
+      send(session, "tts", base64(new Uint8Array(301)));
+      return false;
+    case "emptyChunk":
+      send(session, "tts", "");
+      return false;
+    case "unknownEvent":
+      send(session, "coachHint", "stretch first");
+      return false;
+    case "closeMidAnswer":
+      session.socket.close(1011, "coach model failed");
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Speaks sentences as they come: each one is synthesised as soon as it is known, while the ones before it are
+ * still being sent, so a long answer streams without waiting for its end.
+ */
+async function speak(
+  session: Session,
+  kind: AudioKind,
+  sentences: AsyncIterable<string> | Iterable<string>,
+  signal: AbortSignal,
+  { faults = false }: { faults?: boolean } = {},
+): Promise<void> {
+  const pacer = new RealTimePacer(session.pace);
+  const syntheses: Array<Promise<Buffer>> = [];
+  let textDone = false;
+  const waiting: { wake: (() => void) | null } = { wake: null };
+  const producer = (async () => {
+    try {
+      for await (const sentence of sentences) {
+        if (signal.aborted) break;
+        const synthesis = synthesise(sentence, session.language);
+        synthesis.catch(() => {});
+        syntheses.push(synthesis);
+        waiting.wake?.();
+      }
+    } finally {
+      textDone = true;
+      waiting.wake?.();
+    }
+  })();
+  producer.catch(() => {});
+  let chunksSent = 0;
+  for (let index = 0; ; ) {
+    if (signal.aborted || session.socket.readyState !== WebSocket.OPEN) break;
+    if (index < syntheses.length) {
+      const pcm = await syntheses[index++];
+      for (const chunk of chunkPcm(pcm)) {
+        await pacer.before(durationMs(chunk), signal);
+        if (signal.aborted || session.socket.readyState !== WebSocket.OPEN) break;
+        send(session, kind, base64(chunk));
+        chunksSent++;
+        if (faults && chunksSent === 1 && sendFault(session)) break;
+      }
+      continue;
+    }
+    if (textDone) break;
+    await new Promise<void>((resolve) => {
+      waiting.wake = resolve;
+    });
+    waiting.wake = null;
+  }
+  await producer;
+}
+
+function historyOf(session: Session): AnswerTurn[] {
+  const page = listHistory(session.context.db, session.context.userId, session.chatId, 1, 40);
+  return page.records.reverse().map((message) => ({
+    role: message.role === "question" ? "user" : "assistant",
+    content: message.content,
+  }));
+}
+
+/** The model's answer as sentences to speak, "llmEnd" once its text is done. */
+async function* answerSentences(
+  session: Session,
+  utterance: string,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  const history = historyOf(session);
+  addMessage(session.context.db, session.chatId, "question", utterance, null, null);
+  const model = answerModelFor("qwen-plus", session.settings);
+  const splitter = new SentenceSplitter();
+  const spoken: string[] = [];
+  // The model is stopped once enough is said; the rest of its text is not needed.
+  const enough = new AbortController();
+  const stopModel = () => enough.abort();
+  signal.addEventListener("abort", stopModel, { once: true });
+  try {
+    const deltas = model.answer({
+      model: "qwen-plus",
+      question: utterance,
+      images: [],
+      history,
+      language: session.language,
+      signal: enough.signal,
+    });
+    outer: for await (const delta of deltas) {
+      if (delta.kind !== "content") continue;
+      for (const sentence of splitter.push(delta.text)) {
+        const text = speakable(sentence);
+        if (!text) continue;
+        spoken.push(text);
+        yield text;
+        if (spoken.length >= MAX_SPOKEN_SENTENCES) break outer;
+      }
+    }
+    if (spoken.length < MAX_SPOKEN_SENTENCES && !signal.aborted) {
+      for (const sentence of splitter.flush()) {
+        const text = speakable(sentence);
+        if (text) {
+          spoken.push(text);
+          yield text;
+        }
+      }
+    }
+  } finally {
+    enough.abort();
+    signal.removeEventListener("abort", stopModel);
+  }
+  if (signal.aborted) return;
+  addMessage(session.context.db, session.chatId, "answer", spoken.join(" "), null, null);
+  send(session, "llmEnd");
+}
+
+/** Runs one piece of speech after the previous one has let go; a newer one aborts the older. */
+function startSpeech(session: Session, task: (signal: AbortSignal) => Promise<void>): void {
+  session.current?.abort();
+  const controller = new AbortController();
+  session.current = controller;
+  session.work = session.work
+    .then(() => (controller.signal.aborted ? undefined : task(controller.signal)))
+    .catch((error: unknown) => {
+      console.error("coach socket: speaking failed:", error);
+      send(session, "error", "语音合成失败");
+    })
+    .finally(() => {
+      if (session.current === controller) session.current = null;
+    });
+}
+
+function onUtterance(session: Session, text: string): void {
+  if (session.fault === "neverAnswers" || session.fault === "silent") return;
+  if (isFarewell(text)) {
+    startSpeech(session, async (signal) => {
+      addMessage(session.context.db, session.chatId, "question", text, null, null);
+      await speak(session, "endVoice", [coachTexts[session.language].goodbye], signal);
+      if (!signal.aborted) send(session, "endVoiceEnd");
+    });
+    return;
+  }
+  startSpeech(session, async (signal) => {
+    await speak(session, "tts", answerSentences(session, text, signal), signal, { faults: true });
+    if (!signal.aborted) send(session, "ttsEnd");
+  });
+}
+
+function onStop(session: Session): void {
+  session.current?.abort();
+  // The end of the cut-off answer goes out at once; the acknowledgement follows.
+  send(session, "ttsEnd");
+  startSpeech(session, async (signal) => {
+    await speak(session, "stopVoice", [coachTexts[session.language].stop], signal);
+    if (!signal.aborted) send(session, "stopVoiceEnd");
+  });
+}
+
+/** One client frame: an utterance, the stop command, or the welcome; anything else is answered with "error". */
+function onFrame(session: Session, raw: string, isBinary: boolean): void {
+  if (isBinary) {
+    send(session, "error", "binary frames are not understood");
+    return;
+  }
+  let message: unknown;
+  try {
+    message = JSON.parse(raw);
+  } catch {
+    send(session, "error", "消息数据类型非法");
+    return;
+  }
+  const { type, text } = (message ?? {}) as { type?: unknown; text?: unknown };
+  if (type === "stop") onStop(session);
+  else if (type === "text" && typeof text === "string" && text.trim()) onUtterance(session, text.trim());
+  else if (type === "welcome") return;
+  else send(session, "error", "消息数据类型非法");
+}
+
+export function openCoachSocket(socket: WebSocket, context: SocketContext, env = process.env): void {
+  const query = context.url.searchParams;
+  const chatId = query.get("chatId") ?? "";
+  let settings: LlmSettings;
+  try {
+    settings = readLlmSettings(env);
+  } catch (error) {
+    console.error(`coach socket: ${(error as Error).message}`);
+    send({ socket } as Session, "error", "模型服务配置有误");
+    socket.close(1011, "model settings are invalid");
+    return;
+  }
+  if (!findChat(context.db, context.userId, chatId)) {
+    send({ socket } as Session, "error", "消息数据类型非法");
+    socket.close(1008, "unknown chatId");
+    return;
+  }
+  const pace = Number(env.STANDIN_COACH_PACE ?? "1");
+  const session: Session = {
+    socket,
+    context,
+    chatId,
+    language: coachLanguage(query.get("language")),
+    settings,
+    fault: faultFrom(env),
+    pace: Number.isFinite(pace) && pace >= 0 ? pace : 1,
+    current: null,
+    work: Promise.resolve(),
+  };
+  socket.on("message", (data, isBinary) => {
+    const frame = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    onFrame(session, frame.toString("utf8"), isBinary);
+  });
+  const stopAll = () => session.current?.abort();
+  socket.on("close", stopAll);
+  socket.on("error", stopAll);
+  if (session.fault === "silent") return;
+  const content =
+    session.fault === "startWithoutContent"
+      ? ""
+      : JSON.stringify({ asr: "volcengine", llm: "qwen-plus", tts: "ali" });
+  send(session, "start", content);
+  startSpeech(session, async (signal) => {
+    await speak(session, "welcomeVoice", [coachTexts[session.language].welcome], signal);
+    if (!signal.aborted) send(session, "welcomeVoiceEnd");
+  });
+}

@@ -1,0 +1,151 @@
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
+import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import { until } from "../../testing/until";
+import { CoachSocket, type CoachSocketClose } from "./CoachSocket";
+import type { CoachServerEvent } from "./coachMessages";
+
+/** A real peer on 127.0.0.1 that the test scripts frame by frame. */
+let server: WebSocketServer;
+let peer: WebSocket | null;
+let upgradeUrl = "";
+let offered = "";
+const received: string[] = [];
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  received.length = 0;
+  peer = null;
+  server = new WebSocketServer({
+    host: "127.0.0.1",
+    port: 0,
+    handleProtocols: (protocols) => protocols.values().next().value ?? false,
+  });
+  server.on("connection", (socket, request) => {
+    peer = socket;
+    upgradeUrl = request.url ?? "";
+    offered = String(request.headers["sec-websocket-protocol"] ?? "");
+    socket.on("message", (data) => received.push(data.toString()));
+  });
+  await new Promise((resolve) => server.once("listening", resolve));
+});
+afterEach(async () => {
+  for (const client of server.clients) client.terminate();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const factory: WebSocketFactory = (url, protocols) => new WebSocket(url, protocols) as never;
+
+function base(): string {
+  return `ws://127.0.0.1:${(server.address() as AddressInfo).port}/headset/ws/ovirelGpt`;
+}
+
+async function connected() {
+  const socket = new CoachSocket(factory);
+  const events: Array<[number, CoachServerEvent]> = [];
+  const closes: CoachSocketClose[] = [];
+  const failures: string[] = [];
+  const problems: string[] = [];
+  const open = await socket.connect(
+    { url: base(), token: "tok-1", chatId: "42", language: "en", turn: 3 },
+    {
+      onEvent: (turn, event) => events.push([turn, event]),
+      onClosed: (close) => closes.push(close),
+      onFailed: (error) => failures.push(error.message),
+      onProblem: (problem) => problems.push(problem),
+    },
+  );
+  return { socket, open, events, closes, failures, problems };
+}
+
+function frame(type: string, content?: string): string {
+  return JSON.stringify(content === undefined ? { type } : { type, content });
+}
+
+describe("the coach socket against a real peer", () => {
+  it("connects with the coach query in order and the token as the only subprotocol", async () => {
+    const { open } = await connected();
+    expect(open).toBe(true);
+    expect(upgradeUrl).toBe("/headset/ws/ovirelGpt?llm=qwen-plus&tts=ali&chatId=42&language=en");
+    expect(offered).toBe("tok-1");
+  });
+
+  it("sends the utterance and the stop command byte for byte", async () => {
+    const { socket } = await connected();
+    expect(socket.sendUtterance("今天练腿")).toBe(true);
+    expect(socket.sendStop(4)).toBe(true);
+    await until(() => received.length === 2);
+    expect(received).toEqual(['{"type":"text","text":"今天练腿"}', '{"type":"stop","text":null}']);
+  });
+
+  it("stamps the cut-off answer's events up to its ttsEnd with the old turn, later ones with the new", async () => {
+    const { socket, events } = await connected();
+    const pcm = Buffer.from(new Uint8Array([1, 0, 2, 0])).toString("base64");
+    peer!.send(frame("tts", pcm));
+    await until(() => events.length === 1);
+    socket.sendStop(4);
+    peer!.send(frame("tts", pcm));
+    peer!.send(frame("ttsEnd", ""));
+    peer!.send(frame("stopVoice", pcm));
+    peer!.send(frame("stopVoiceEnd"));
+    await until(() => events.length === 5);
+    expect(events.map(([turn, event]) => `${turn}:${event.kind}`)).toEqual([
+      "3:audio",
+      "3:audio",
+      "3:ttsEnd",
+      "4:audio",
+      "4:stopVoiceEnd",
+    ]);
+    expect(events[0][1]).toMatchObject({ kind: "audio", audio: "tts", pcm: new Uint8Array([1, 0, 2, 0]) });
+  });
+
+  it("drops binary frames and unreadable audio with a note, and passes unknown types on as ignored", async () => {
+    const { events, problems } = await connected();
+    peer!.send(Buffer.from([1, 2, 3]));
+    peer!.send(frame("tts", "%%%"));
+    peer!.send(frame("tts", Buffer.from([1, 2, 3]).toString("base64")));
+    peer!.send(frame("mystery", "x"));
+    await until(() => events.length === 3);
+    expect(problems).toEqual([
+      "binary frame ignored",
+      "audio is not Base64",
+      "audio of 3 bytes is not whole 16-bit samples",
+    ]);
+    expect(events.map(([, event]) => event)).toEqual([
+      { kind: "audio", audio: "tts", pcm: new Uint8Array(0) },
+      { kind: "audio", audio: "tts", pcm: new Uint8Array(0) },
+      { kind: "ignored", type: "mystery" },
+    ]);
+  });
+
+  it("reports the far end's close code, and the module's own close as its own", async () => {
+    const far = await connected();
+    peer!.close(1011, "model failed");
+    await until(() => far.closes.length === 1);
+    expect(far.closes[0]).toEqual({ code: 1011, reason: "model failed", byModule: false });
+
+    const own = await connected();
+    await own.socket.close();
+    await until(() => own.closes.length === 1);
+    expect(own.closes[0]).toMatchObject({ code: 1000, byModule: true });
+  });
+
+  it("a refused handshake is one failure and no close", async () => {
+    server.options.verifyClient = () => false;
+    const { open, failures, closes } = await connected();
+    expect(open).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(failures).toHaveLength(1);
+    expect(closes).toEqual([]);
+  });
+
+  it("after dispose nothing more is reported", async () => {
+    const { socket, events, closes } = await connected();
+    socket.dispose();
+    peer?.send(frame("tts", ""));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual([]);
+    expect(closes).toEqual([]);
+  });
+});
