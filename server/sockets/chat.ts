@@ -203,7 +203,7 @@ function onMessage(session: Session, message: ClientMessage): void {
 }
 
 export function openChatSocket(socket: WebSocket, context: SocketContext): void {
-  if (isCoachQuery(context.url.searchParams)) return openCoachSocket(socket, context);
+  if (isCoachQuery(context.url.searchParams)) return void openCoachSocket(socket, context);
   const query = context.url.searchParams;
   const chatId = query.get("chatId") ?? "";
   const llm = query.get("llm") ?? "";
