@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import background from "../../assets/images/ai_menu_bg.svg";
 import coachIcon from "../../assets/images/ai_menu_icon_coach.svg";
 import voiceIcon from "../../assets/images/ai_menu_icon_voice.svg";
@@ -7,7 +7,6 @@ import deepseekLogo from "../../assets/images/gpt_deepseek_logo.svg";
 import devicesIcon from "../../assets/images/gpt_icon_ai_devices.svg";
 import rightArrow from "../../assets/images/gpt_icon_right_arrow.svg";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
-import { sw } from "../../platform/screen";
 import { lightStatusBar } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
@@ -17,22 +16,17 @@ import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { BackArrow } from "../../widgets/PageScaffold";
 import "./main_page.css";
 
-/** How far the decoration picture reaches above the fitness card it rests on. */
-const DECORATION_RISE = 115;
-
 function MenuCard({
   onTap,
   children,
-  cardRef,
   className = "",
 }: {
   onTap: () => void;
   children: ReactNode;
-  cardRef?: Ref<HTMLButtonElement>;
   className?: string;
 }) {
   return (
-    <button ref={cardRef} className={`menu-card ${className}`} onClick={onTap}>
+    <button className={`menu-card ${className}`} onClick={onTap}>
       {children}
     </button>
   );
@@ -42,8 +36,6 @@ function MenuCard({
 export function MainPage() {
   useLocale();
   const runtimeData = useRuntimeDataProvider();
-  const fitnessCard = useRef<HTMLButtonElement>(null);
-  const [decorationTop, setDecorationTop] = useState<number | null>(null);
 
   usePopGuard(() => void RoutePath.backToNativeMain());
 
@@ -56,11 +48,6 @@ export function MainPage() {
   useEffect(() => {
     runtimeData?.startSync();
   }, [runtimeData]);
-
-  // Measured once after the first layout; the picture stays hidden until then.
-  useLayoutEffect(() => {
-    if (fitnessCard.current) setDecorationTop(fitnessCard.current.offsetTop);
-  }, []);
 
   const handOver = (call: () => Promise<unknown>) => () => {
     runtimeData?.startSync();
@@ -82,13 +69,17 @@ export function MainPage() {
             <span className="menu-card-title">{tr("语音智能对话")}</span>
             <span className="menu-card-text">{tr("期待与你愉快的交流")}</span>
           </MenuCard>
-          <MenuCard cardRef={fitnessCard} onTap={handOver(RoutePath.gotoFitnessCenter)}>
-            <span className="menu-card-row">
-              <img className="menu-card-icon" src={coachIcon} alt="" />
-              <span className="menu-card-title">{tr("健身中心")}</span>
-            </span>
-            <span className="menu-card-text">{tr("AI健身中心，智解跑步难题，乐跑新生活！")}</span>
-          </MenuCard>
+          {/* The decoration picture rests on the fitness card, placed by layout rather than measured. */}
+          <div className="menu-card-anchor">
+            <MenuCard onTap={handOver(RoutePath.gotoFitnessCenter)}>
+              <span className="menu-card-row">
+                <img className="menu-card-icon" src={coachIcon} alt="" />
+                <span className="menu-card-title">{tr("健身中心")}</span>
+              </span>
+              <span className="menu-card-text">{tr("AI健身中心，智解跑步难题，乐跑新生活！")}</span>
+            </MenuCard>
+            <img className="main-page-decoration" src={decoration} alt="" />
+          </div>
           <MenuCard onTap={handOver(RoutePath.gotoDeepseekAi)}>
             <span className="menu-card-row">
               <img className="menu-card-logo" src={deepseekLogo} alt="DeepSeek" />
@@ -109,18 +100,6 @@ export function MainPage() {
               <img className="menu-card-arrow" src={rightArrow} alt="" />
             </span>
           </MenuCard>
-          {decorationTop !== null && (
-            <img
-              className="main-page-decoration"
-              src={decoration}
-              alt=""
-              style={{
-                top: `calc(${decorationTop}px - ${sw(DECORATION_RISE)})`,
-                width: sw(154),
-                height: sw(115),
-              }}
-            />
-          )}
         </div>
       </div>
     </div>
