@@ -36,6 +36,8 @@ export const routeMap: Record<string, RouteDefinition> = {
     () => import("../views/voice_ai_conversations/VoiceAiConversationsPage"),
     "VoiceAiConversations",
   ),
+  "/aiTranslate": lazyRoute(() => import("../views/ai_translate/IntroPage"), "IntroPage"),
+  "/translate": lazyRoute(() => import("../views/ai_translate/TranslatePage"), "TranslatePage"),
   "/chat_through_history": lazyRoute(
     () => import("../views/chat/history/ChatThroughHistory"),
     "ChatThroughHistory",

@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { Toast } from "../../platform/toast";
+import { usePopGuard, useRouteArguments } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
+import { tr, useLocale } from "../../runtime/i18n";
+import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { TranslateException } from "../../services/translate/TranslateException";
+import { assetImg } from "../../utils/assetImages";
+import { LogService } from "../../utils/LogService";
+import { useStore } from "../../utils/store/useStore";
+import { showCommonCustomDialog } from "../../widgets/CommonCustomDialog";
+import { iconButtonStyle } from "../../widgets/iconButton";
+import { PageScaffold } from "../../widgets/PageScaffold";
+import { TitleText } from "../../widgets/TitleText";
+import { IndicatorStrip } from "./IndicatorStrip";
+import { LanguageBar } from "./LanguageBar";
+import { RecordingPanel } from "./RecordingPanel";
+import { engineOf, TranslateScope, useTranslateProvider } from "./translateScope";
+import "./ai_translate.css";
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? "") : "";
+}
+
+function TranslateBody() {
+  useLocale();
+  const provider = useTranslateProvider();
+  const snapshot = useStore(provider);
+  const [interpreting, setInterpreting] = useState(false);
+  const [flipped, setFlipped] = useState(false);
+  const runtimeData = useRuntimeDataProvider();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useBaseNativeMainState((state) => {
+    if (state === "resumed") runtimeData?.startSync();
+  });
+
+  const startTurn = useCallback(
+    async (side: boolean): Promise<void> => {
+      try {
+        await provider.precheck();
+      } catch (error) {
+        if (error instanceof TranslateException && error.code === 1000)
+          Toast.show(tr(error.message), { position: "center" });
+        else LogService.instance.e(`translate_page precheck 其他异常: ${String(error)}\n${stackOf(error)}`);
+        return;
+      }
+      setInterpreting(true);
+      try {
+        await provider.start(side);
+      } catch (error) {
+        LogService.instance.e(`翻译出错: self:${side}, test:false\n${String(error)}\n${stackOf(error)}`);
+        if (!mounted.current) return;
+        showCommonCustomDialog({
+          title: tr("翻译出错"),
+          content: tr("点击重试按钮重新开始翻译"),
+          showCancel: false,
+          confirmText: "重试",
+          onConfirm: (close) => {
+            close();
+            void startTurn(side);
+          },
+        });
+      }
+    },
+    [provider],
+  );
+
+  const back = () => {
+    if (interpreting) {
+      provider.reset();
+      setInterpreting(false);
+    } else void navigator().maybePop();
+  };
+  usePopGuard(
+    interpreting
+      ? () => {
+          provider.reset();
+          setInterpreting(false);
+        }
+      : null,
+  );
+
+  const { selfData, otherData, activeSide } = snapshot;
+  return (
+    <PageScaffold
+      title={interpreting ? undefined : <TitleText text={tr("同传模式")} />}
+      onBack={back}
+      actions={
+        <button
+          type="button"
+          aria-label={tr("翻转对方面板")}
+          aria-pressed={flipped}
+          onClick={() => setFlipped((value) => !value)}
+          style={{ ...iconButtonStyle, width: 44, height: 44 }}
+        >
+          <img src={assetImg("gpt_icon_rotate")} alt="" width={22} height={22} />
+        </button>
+      }
+    >
+      <div
+        className="si-body"
+        data-interpreting={interpreting}
+        data-speaking={snapshot.speaking}
+        data-played-ms={Math.round(snapshot.playedMs)}
+        data-played-pieces={snapshot.playedPieces}
+      >
+        {!interpreting && (
+          <LanguageBar
+            languages={snapshot.languageList}
+            self={selfData.language}
+            other={otherData.language}
+            onChange={(side, language) => provider.changeLanguage(side, language)}
+            onSwap={() => provider.toggleLanguageOrder()}
+          />
+        )}
+        <RecordingPanel
+          side={false}
+          interpreting={interpreting}
+          active={!activeSide}
+          recording={otherData.recording}
+          flipped={flipped}
+          language={otherData.language}
+          text={otherData.text}
+          onTap={() => void startTurn(false)}
+        />
+        <IndicatorStrip interpreting={interpreting} level={snapshot.level} selfActive={activeSide} />
+        <RecordingPanel
+          side
+          interpreting={interpreting}
+          active={activeSide}
+          recording={selfData.recording}
+          flipped={false}
+          language={selfData.language}
+          text={selfData.text}
+          onTap={() => void startTurn(true)}
+        />
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** The interpretation screen of route "/translate"; its argument is the engine. */
+export function TranslatePage() {
+  const engine = engineOf(useRouteArguments<unknown>());
+  return (
+    <TranslateScope engine={engine}>
+      <TranslateBody />
+    </TranslateScope>
+  );
+}

@@ -1,0 +1,61 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { Toast } from "../../platform/toast";
+import { tr } from "../../runtime/i18n";
+import { audioSession } from "../../services/audio/audioSessionInstance";
+import { Recorder } from "../../services/audio/Recorder";
+import { SoundPlayer } from "../../services/audio/SoundPlayer";
+import { SiType } from "../../services/translate/SiType";
+import { TranslateProvider } from "../../services/translate/TranslateProvider";
+import { getPermission } from "../../utils/permission";
+
+export function createTranslateProvider(engine: SiType): TranslateProvider {
+  return new TranslateProvider(engine, {
+    recorder: new Recorder({ session: audioSession() }),
+    player: new SoundPlayer({ session: audioSession() }),
+    requestMicrophone: () => getPermission("本功能需要开启麦克风权限", "microphone", "开启麦克风权限"),
+    toast: (text) => Toast.show(tr(text)),
+  });
+}
+
+/** The route's argument, an engine; anything else is the Baidu engine, the introduction's default. */
+export function engineOf(argument: unknown): SiType {
+  return argument instanceof SiType ? argument : SiType.bd;
+}
+
+const TranslateContext = createContext<TranslateProvider | null>(null);
+const cleared = new WeakSet<TranslateProvider>();
+
+/**
+ * One session per visit of the interpretation screen: initialised when built, cleared (client, recorder and
+ * player released) when it goes away. A remount (strict development mode) gets a fresh session.
+ */
+export function TranslateScope({
+  engine,
+  children,
+  create = createTranslateProvider,
+}: {
+  engine: SiType;
+  children: ReactNode;
+  create?: (engine: SiType) => TranslateProvider;
+}) {
+  const factory = useRef(create);
+  const [provider, setProvider] = useState(() => create(engine));
+  useEffect(() => {
+    if (cleared.has(provider)) {
+      setProvider(factory.current(engine));
+      return;
+    }
+    void provider.init();
+    return () => {
+      cleared.add(provider);
+      void provider.clear();
+    };
+  }, [provider, engine]);
+  return <TranslateContext.Provider value={provider}>{children}</TranslateContext.Provider>;
+}
+
+export function useTranslateProvider(): TranslateProvider {
+  const provider = useContext(TranslateContext);
+  if (!provider) throw new Error("useTranslateProvider outside a TranslateScope");
+  return provider;
+}
