@@ -14,10 +14,27 @@ export interface ChatItemFields {
   status: MessageStatus;
   reasoningTime?: number | null;
   reasoningExpanded?: boolean;
+  /** An answer that ended without any text of the model: only a note or the placeholder. */
+  noAnswerText?: boolean;
 }
 
-/** One bubble of the conversation as the chat engine holds it. */
+let lastKey = 0;
+
+/** The bubble's fields that change while the conversation goes on. */
+export type ChatItemChanges = Partial<
+  Pick<
+    ChatItemFields,
+    "content" | "reasoningContent" | "status" | "reasoningTime" | "reasoningExpanded" | "noAnswerText"
+  >
+>;
+
+/**
+ * One bubble of the conversation as the chat engine holds it. The engine never changes a bubble that a
+ * screen may have seen: it replaces it with `copyWith`, which keeps the `key`.
+ */
 export class ChatItemEntity {
+  /** Stable for the bubble's life, across its copies: list keys and lookups after older pages were put in front. */
+  readonly key: number;
   type: MessageType;
   avatar: ImageSource;
   /** Milliseconds since the epoch: creation time, or the server's datetime for a history bubble. */
@@ -34,8 +51,14 @@ export class ChatItemEntity {
   /** Whole seconds the model reasoned; null until the reasoning timer first ticks. */
   reasoningTime: number | null;
   reasoningExpanded: boolean;
+  /** Nothing to read aloud: the answer ended with only a note (network error, time-out) or nothing. */
+  noAnswerText: boolean;
 
-  constructor(fields: ChatItemFields) {
+  constructor(fields: ChatItemFields, key?: number) {
+    if (key === undefined) {
+      lastKey += 1;
+      this.key = lastKey;
+    } else this.key = key;
     this.type = fields.type;
     this.avatar = fields.avatar;
     this.timestamp = fields.timestamp;
@@ -48,10 +71,38 @@ export class ChatItemEntity {
     this.status = fields.status;
     this.reasoningTime = fields.reasoningTime ?? null;
     this.reasoningExpanded = fields.reasoningExpanded ?? true;
+    this.noAnswerText = fields.noAnswerText ?? false;
+  }
+
+  /** A copy with some fields changed and the same key. */
+  copyWith(changes: ChatItemChanges): ChatItemEntity {
+    return new ChatItemEntity(
+      {
+        type: this.type,
+        avatar: this.avatar,
+        timestamp: this.timestamp,
+        content: changes.content ?? this.content,
+        reasoningContent: changes.reasoningContent ?? this.reasoningContent,
+        images: this.images,
+        questionId: this.questionId,
+        answerId: this.answerId,
+        isHistory: this.isHistory,
+        status: changes.status ?? this.status,
+        reasoningTime: changes.reasoningTime !== undefined ? changes.reasoningTime : this.reasoningTime,
+        reasoningExpanded: changes.reasoningExpanded ?? this.reasoningExpanded,
+        noAnswerText: changes.noAnswerText ?? this.noAnswerText,
+      },
+      this.key,
+    );
+  }
+
+  /** The content with `text` appended, after a line feed when `nextLine` and there is content already. */
+  static appended(content: string, text: string, nextLine = false): string {
+    return content + (nextLine && content !== "" ? `\n${text}` : text);
   }
 
   appendContent(text: string, nextLine = false): void {
-    this.content += nextLine && this.content !== "" ? `\n${text}` : text;
+    this.content = ChatItemEntity.appended(this.content, text, nextLine);
   }
 
   appendReasoningContent(text: string): void {

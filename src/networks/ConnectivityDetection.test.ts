@@ -76,20 +76,32 @@ describe("ConnectivityDetection", () => {
     await expect(ConnectivityDetection.checkAvailable()).resolves.toBe(expected);
   });
 
-  it("follows the browser's online state and events until the subscription is cancelled", () => {
+  it("follows the browser's events (not its flag) until the subscription is cancelled", () => {
     host = fakeHost(() => ["true"]);
     const browser = fakeBrowser(false);
     ConnectivityDetection.replaceMonitor(new ConnectivityMonitor(browser.browser, host.bridge));
-    expect(ConnectivityDetection.getConnectivityResult()).toBe("offline");
+    expect(ConnectivityDetection.getConnectivityResult()).toBe("online");
 
     const seen: ConnectivityResult[] = [];
     const subscription = ConnectivityDetection.listenConnectivityChange((result) => seen.push(result));
-    browser.go(true);
     browser.go(false);
-    subscription.cancel();
+    browser.go(false);
     browser.go(true);
-    expect(seen).toEqual(["online", "offline"]);
-    expect(ConnectivityDetection.getConnectivityResult()).toBe("online");
+    subscription.cancel();
+    browser.go(false);
+    expect(seen).toEqual(["offline", "online"]);
+    expect(ConnectivityDetection.getConnectivityResult()).toBe("offline");
+  });
+
+  it("passes on every host report, also where the web view thinks it is offline", async () => {
+    host = fakeHost(() => ["false"]);
+    ConnectivityDetection.replaceMonitor(new ConnectivityMonitor(fakeBrowser(false).browser, host.bridge));
+    const seen: ConnectivityResult[] = [];
+    ConnectivityDetection.listenConnectivityChange((result) => seen.push(result));
+    await host.callModule("connectivityChanged", { available: false });
+    await host.callModule("connectivityChanged", { available: false });
+    await host.callModule("connectivityChanged", { available: true });
+    expect(seen).toEqual(["offline", "offline", "online"]);
   });
 
   it("hears the host's connectivity changes on its channel", async () => {
@@ -101,7 +113,6 @@ describe("ConnectivityDetection", () => {
     expect(await host.callModule("connectivityChanged", { available: false })).toMatchObject({
       status: "success",
     });
-    await host.callModule("connectivityChanged", { available: false });
     await host.callModule("connectivityChanged", { available: true });
     expect(seen).toEqual(["offline", "online"]);
 

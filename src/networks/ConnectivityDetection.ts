@@ -24,20 +24,22 @@ function browserConnectivity(): BrowserConnectivity | null {
 }
 
 /**
- * The network-connectivity monitor: the browser's online state, updated by its online/offline events and
- * by the host, which cannot change the frame's navigator.onLine and so reports its own changes.
+ * The network-connectivity monitor: woken by the host's reports and by the browser's online/offline
+ * events. The browser's own flag is not trusted (embedded web views and isolated networks report offline
+ * while the host is online), so the monitor starts "online" and every host report reaches the listeners,
+ * even one equal to the current state; browser events only when they change it.
  */
 export class ConnectivityMonitor {
   private result: ConnectivityResult;
   private readonly listeners = new Set<(result: ConnectivityResult) => void>();
-  private readonly onOnline = () => this.update("online");
-  private readonly onOffline = () => this.update("offline");
+  private readonly onOnline = () => this.update("online", false);
+  private readonly onOffline = () => this.update("offline", false);
 
   constructor(
     private readonly browser: BrowserConnectivity | null = browserConnectivity(),
     private readonly bridge: HostBridge = hostBridge,
   ) {
-    this.result = browser && !browser.navigator.onLine ? "offline" : "online";
+    this.result = "online";
     browser?.events.addEventListener("online", this.onOnline);
     browser?.events.addEventListener("offline", this.onOffline);
     bridge.setMethodCallHandler(CONNECTIVITY_CHANNEL, (method, args) => this.handleHostCall(method, args));
@@ -65,12 +67,12 @@ export class ConnectivityMonitor {
     const available = (args as { available?: unknown } | null)?.available;
     if (typeof available !== "boolean")
       throw new PlatformException("bad-arguments", "connectivityChanged needs a boolean available");
-    this.update(available ? "online" : "offline");
+    this.update(available ? "online" : "offline", true);
     return null;
   }
 
-  private update(result: ConnectivityResult): void {
-    if (result === this.result) return;
+  private update(result: ConnectivityResult, fromHost: boolean): void {
+    if (result === this.result && !fromHost) return;
     this.result = result;
     for (const listener of [...this.listeners]) {
       try {

@@ -20,6 +20,8 @@ export interface ModuleSettings {
     knowledgeable: { botId: string; botIdLong: string };
     noKnowledge: { botId: string; botIdLong: string };
   };
+  /** A chat answer that sends nothing for this long ends with a time-out note and frees the input. */
+  chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -40,6 +42,7 @@ export const defaultSettings: ModuleSettings = {
     knowledgeable: { botId: "", botIdLong: "" },
     noKnowledge: { botId: "", botIdLong: "" },
   },
+  chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000 },
 };
 
 let current: ModuleSettings = defaultSettings;

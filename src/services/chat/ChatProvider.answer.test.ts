@@ -141,16 +141,16 @@ describe("answer events", () => {
   it("replaces the placeholder at the first text and streams into the same bubble until llmEnd", async () => {
     await ready();
     const connection = await ask();
-    const answer = last();
+    const key = last().key;
     connection.send({ type: "start" });
     connection.send({ type: "llm", content: "Hel" });
-    await until(() => answer.content === "Hel");
-    expect(answer.status).toBe(MessageStatus.loading);
+    await until(() => last().content === "Hel");
+    expect(last().status).toBe(MessageStatus.loading);
     expect(provider.answerStatus).toBe(AnswerStatus.answering);
     connection.send({ type: "llm", content: "lo" });
     connection.send({ type: "llmEnd", content: "" });
-    await until(() => answer.status === MessageStatus.complete);
-    expect(answer.content).toBe("Hello");
+    await until(() => last().status === MessageStatus.complete);
+    expect([last().key, last().content]).toEqual([key, "Hello"]);
     expect(provider.answerStatus).toBe(AnswerStatus.none);
   });
 
@@ -159,11 +159,9 @@ describe("answer events", () => {
     const connection = await ask();
     connection.send({ type: "llm", content: "part" });
     await until(() => last().content === "part");
-    const notified = vi.fn();
-    provider.subscribe(notified);
     for (const type of ["error", "websocketEnd", "somethingNew"]) connection.send({ type, content: "boom" });
-    await until(() => notified.mock.calls.length === 3);
-    expect(last().content).toBe("part");
+    connection.send({ type: "llm", content: "!" });
+    await until(() => last().content === "part!");
     expect(last().status).toBe(MessageStatus.loading);
     expect(provider.answerStatus).toBe(AnswerStatus.answering);
   });
@@ -174,44 +172,91 @@ describe("answer events", () => {
     const connection = await provider
       .sendMessage("2", null, [], "why", ModelType.DEEPSEEK_R1)
       .then(() => server.received(1));
-    const answer = last();
     connection.send({ type: "llmReasoning", content: "Let me " });
-    await until(() => answer.reasoningContent === "Let me ");
-    expect(answer.content).toBe("");
+    await until(() => last().reasoningContent === "Let me ");
+    expect(last().content).toBe("");
     const notified = vi.fn();
     provider.subscribe(notified);
     vi.advanceTimersByTime(2000);
+    expect(notified).not.toHaveBeenCalled();
     connection.send({ type: "llmReasoning", content: "think." });
-    await until(() => answer.reasoningContent === "Let me think.");
+    await until(() => last().reasoningContent === "Let me think.");
     vi.advanceTimersByTime(1000);
-    expect(answer.reasoningTime).toBe(3);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(last().reasoningTime).toBe(3);
 
     connection.send({ type: "llm", content: "Because." });
-    await until(() => answer.content === "Because.");
+    await until(() => last().content === "Because.");
     vi.advanceTimersByTime(5000);
-    expect(answer.reasoningTime).toBe(3);
+    expect(last().reasoningTime).toBe(3);
     connection.send({ type: "llmEnd" });
-    await until(() => answer.status === MessageStatus.complete);
+    await until(() => last().status === MessageStatus.complete);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe("stopping", () => {
-  it("sends one stop message however often pressed, until llmEnd", async () => {
+  it("sends one stop message however often pressed while it streams, and ends with llmEnd", async () => {
     await ready();
     const connection = await ask();
+    connection.send({ type: "llm", content: "Hel" });
+    await until(() => last().content === "Hel");
     provider.stopAnswer(ModelType.GPT_MINI);
     provider.stopAnswer(ModelType.GPT_MINI);
     await until(() => connection.received.length === 2);
-    connection.send({ type: "llm", content: "still" });
-    await until(() => last().content === "still");
+    connection.send({ type: "llm", content: "lo" });
+    await until(() => last().content === "Hello");
     provider.stopAnswer(ModelType.GPT_MINI);
     expect(provider.stopRequested).toBe(true);
+    expect(provider.answerStatus).toBe(AnswerStatus.answering);
     connection.send({ type: "llmEnd" });
     await until(() => provider.answerStatus === AnswerStatus.none);
     expect(connection.received.slice(1)).toEqual(['{"type":"stop"}']);
-    expect(provider.stopRequested).toBe(false);
+    expect([provider.stopRequested, last().content, last().status]).toEqual([
+      false,
+      "Hello",
+      MessageStatus.complete,
+    ]);
+  });
+
+  it("before the first piece drops the answer and frees the input at once, in every phase", async () => {
+    await ready();
+    // Sent, nothing back yet: the stop goes out and the socket is closed.
+    const connection = await ask("waiting");
+    provider.stopAnswer(ModelType.GPT_MINI);
+    expect(provider.answerStatus).toBe(AnswerStatus.none);
+    expect(last()).toMatchObject({ type: MessageType.question, content: "waiting" });
+    await until(() => connection.closeCode !== null);
+    expect(connection.received.slice(1)).toEqual(['{"type":"stop"}']);
+    connection.send({ type: "llm", content: "late" });
+
+    // Still creating the conversation: nothing is ever sent, and the question resolves quietly.
+    let release!: () => void;
+    const created = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const addChat = api.addChat.bind(api);
+    api.addChat = async (...args) => {
+      await created;
+      return addChat(...args);
+    };
+    provider.dispose();
+    provider = makeProvider();
+    await ready();
+    const sending = provider.sendMessage("2", null, [], "preparing", ModelType.GPT_MINI);
+    expect(provider.answerStatus).toBe(AnswerStatus.processing);
+    provider.stopAnswer(ModelType.GPT_MINI);
+    expect(provider.answerStatus).toBe(AnswerStatus.none);
+    release();
+    await expect(sending).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toHaveLength(1);
+    expect(last().content).toBe("preparing");
+
+    // And the next question is answered.
+    const next = await ask("next");
+    next.send({ type: "llm", content: "yes" });
+    next.send({ type: "llmEnd" });
+    await until(() => provider.answerStatus === AnswerStatus.none && last().content === "yes");
   });
 
   it("forceStopAnswer appends the network note to streamed text and replaces the placeholder", async () => {

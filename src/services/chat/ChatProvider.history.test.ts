@@ -88,20 +88,43 @@ describe("history paging", () => {
     expect(ids()).toEqual(chronological(23));
   });
 
-  it("after a short page asks for the records right after those loaded", async () => {
+  it("after a short page asks again for the page holding the next record, skipping what is shown", async () => {
     api.history = historyRecords(25);
     await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
     api.shortenNextPageTo = 7;
     await provider.generateHistoryMessage("chat-9");
-    expect(provider.loadedHistoryCount).toBe(17);
+    expect(provider.loadedHistoryCount).toBe(20);
     await provider.generateHistoryMessage("chat-9");
     expect(pages()).toEqual([
       [1, 10],
       [2, 10],
-      [2, 17],
+      [2, 10],
+      [3, 10],
     ]);
     expect(provider.noMoreHistory).toBe(true);
     expect(ids()).toEqual(chronological(25));
+  });
+
+  it("shows every stored message once with a server that caps pages at 100, whatever is deleted between pages", async () => {
+    api.history = historyRecords(260);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI);
+    for (let page = 0; page < 10; page++) await provider.generateHistoryMessage("chat-9");
+    expect(ids()).toHaveLength(110);
+    const victim = provider.items.findIndex((item) => item.getRealId() === "m200");
+    await provider.deleteChatHistory("m200", victim);
+    let loads = 0;
+    while (!provider.noMoreHistory && loads++ < 50) {
+      await provider.generateHistoryMessage("chat-9");
+      // Another of the shown messages goes between two pages.
+      if (loads === 3) {
+        const index = provider.items.findIndex((item) => item.getRealId() === "m180");
+        await provider.deleteChatHistory("m180", index);
+      }
+    }
+    const expected = chronological(260).filter((id) => id !== "m200" && id !== "m180");
+    expect(ids()).toEqual(expected);
+    expect(new Set(ids()).size).toBe(258);
+    expect(api.historyRequests.every((request) => request.pageSize <= 100)).toBe(true);
   });
 
   it("drops records already shown when the list grew on the server meanwhile", async () => {

@@ -6,7 +6,7 @@ import type { SaaSResponse, SaasListData } from "../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
 import type { LogLevel } from "../../utils/LogService";
-import type { BaseTtsService } from "../tts/BaseTtsService";
+import type { BaseTtsService, TtsPlayer } from "../tts/BaseTtsService";
 import type { SpeechModels } from "../tts/SpeechModels";
 import { TtsServiceManager } from "../tts/TtsServiceManager";
 
@@ -24,27 +24,42 @@ export interface ChatEngineApi {
   getToken(): Promise<string>;
 }
 
-/** The part of a synthesis service the engine drives. */
-export type ChatTtsService = Pick<BaseTtsService, "startTTS" | "close">;
+/** The part of a synthesis service the engine drives; its player is paused and resumed through it. */
+export type ChatTtsService = Pick<BaseTtsService, "startTTS" | "close"> & {
+  readonly player?: Pick<TtsPlayer, "pause" | "resume"> | null;
+};
 
 export type TtsProvider = (model: SpeechModels) => ChatTtsService;
 
 export const defaultTtsProvider: TtsProvider = (model) => TtsServiceManager.provider(model);
 
 export type IntervalHandle = unknown;
+export type TimeoutHandle = unknown;
 
-/** Time and periodic timers, looked up at call time so fake timers in tests take effect. */
+/** Time and timers, looked up at call time so fake timers in tests take effect. */
 export interface ChatClock {
   now(): number;
   setInterval(callback: () => void, milliseconds: number): IntervalHandle;
   clearInterval(handle: IntervalHandle): void;
+  setTimeout(callback: () => void, milliseconds: number): TimeoutHandle;
+  clearTimeout(handle: TimeoutHandle): void;
 }
 
 export const systemClock: ChatClock = {
   now: () => Date.now(),
   setInterval: (callback, milliseconds) => globalThis.setInterval(callback, milliseconds),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, milliseconds) => globalThis.setTimeout(callback, milliseconds),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** How long an answer may go without a piece before it ends with the time-out note. */
+export interface AnswerTimeouts {
+  /** From the question to the first piece. */
+  firstPieceMs: number;
+  /** Between two pieces. */
+  nextPieceMs: number;
+}
 
 export interface ChatLogger {
   log(message: unknown, options?: { level?: LogLevel }): void;
@@ -61,6 +76,8 @@ export interface ChatProviderFacilities {
   logger?: ChatLogger;
   /** Where an error of an open chat socket goes after the answer was ended: the global error capture. */
   reportError?: (error: unknown) => void;
+  /** Defaults to the module settings' `chat` times, read when each answer starts. */
+  timeouts?: () => AnswerTimeouts;
 }
 
 export const defaultChatEngineApi: ChatEngineApi = ChatApi;

@@ -7,23 +7,36 @@ export interface ReadAloudCallbacks {
   whenFinished?: () => void;
 }
 
-/** The engine's read-aloud: one synthesis service and its text feed at a time. */
+/** `starting`: handed to synthesis, no sound yet. */
+export type ReadAloudPhase = "idle" | "starting" | "playing" | "paused";
+
+/** Which answer is being read aloud and how far; part of the engine's snapshot. */
+export interface ReadAloudState {
+  /** The bubble being read; null when idle or for text that is not a bubble. */
+  readonly answerKey: number | null;
+  readonly phase: ReadAloudPhase;
+}
+
+export const idleReadAloud: ReadAloudState = Object.freeze({ answerKey: null, phase: "idle" });
+
+/** The engine's read-aloud: one synthesis service and its text feed at a time, and their state. */
 export class ChatReadAloud {
   private service: ChatTtsService | null = null;
   private textController: StreamController<string> | null = null;
+  private current: ReadAloudState = idleReadAloud;
 
   constructor(
     private readonly provider: TtsProvider,
     private readonly getToken: () => Promise<string>,
     private readonly logger: ChatLogger,
-    private readonly notify: () => void,
+    private readonly changed: () => void,
   ) {}
 
-  get hasService(): boolean {
-    return this.service !== null;
+  get state(): ReadAloudState {
+    return this.current;
   }
 
-  /** The service reading now (or made ahead of time); the spoken-answer control pauses its player. */
+  /** The service reading now (or made ahead of time). */
   get currentService(): ChatTtsService | null {
     return this.service;
   }
@@ -33,16 +46,43 @@ export class ChatReadAloud {
     this.service ??= this.provider(model);
   }
 
-  async start(text: string, model: SpeechModels, callbacks: ReadAloudCallbacks): Promise<void> {
+  /**
+   * Play, pause or resume for the answer with this key: a tap on another answer (or on one that is not
+   * playing) starts reading it; on the one playing it pauses; on the paused one it resumes.
+   */
+  toggle(answerKey: number, text: string, model: SpeechModels): void {
+    const { answerKey: key, phase } = this.current;
+    if (key === answerKey && phase === "playing") this.pause();
+    else if (key === answerKey && phase === "paused") this.resume();
+    else if (key === answerKey && phase === "starting") return;
+    else void this.start(text, model, {}, answerKey);
+  }
+
+  pause(): void {
+    if (this.current.phase !== "playing") return;
+    void this.service?.player?.pause();
+    this.set({ ...this.current, phase: "paused" });
+  }
+
+  resume(): void {
+    if (this.current.phase !== "paused") return;
+    void this.service?.player?.resume();
+    this.set({ ...this.current, phase: "playing" });
+  }
+
+  async start(
+    text: string,
+    model: SpeechModels,
+    callbacks: ReadAloudCallbacks,
+    answerKey: number | null = null,
+  ): Promise<void> {
     this.close();
-    if (!this.service) {
-      this.service = this.provider(model);
-      this.notify();
-    }
+    this.service ??= this.provider(model);
     const service = this.service;
     const controller = new StreamController<string>();
     this.textController = controller;
-    // A later playback replaces this one; the callbacks of a replaced service must not close the new one.
+    this.set({ answerKey, phase: "starting" });
+    // A later playback replaces this one; the callbacks of a replaced service must not touch the new one.
     const isCurrent = () => this.service === service;
     try {
       const token = await this.getToken();
@@ -52,18 +92,21 @@ export class ChatReadAloud {
         () => {
           if (isCurrent()) this.close();
         },
-        () => callbacks.onStartPlay?.(),
+        () => {
+          if (isCurrent() && this.current.phase === "starting") this.set({ answerKey, phase: "playing" });
+          callbacks.onStartPlay?.();
+        },
         token,
         () => {
           callbacks.whenFinished?.();
           if (isCurrent()) this.close();
-          this.notify();
         },
       );
       // The whole answer as one item: the services never split it.
       if (!controller.isClosed) controller.add(text);
     } catch (error) {
       this.logger.log(`朗读出错: ${String(error)}`, { level: "error" });
+      if (isCurrent()) this.close();
     }
   }
 
@@ -72,6 +115,7 @@ export class ChatReadAloud {
     const service = this.service;
     this.textController = null;
     this.service = null;
+    this.set(idleReadAloud);
     if (controller) void controller.close();
     if (!service) return;
     const failed = (error: unknown) => this.logger.log(`关闭朗读出错: ${String(error)}`, { level: "error" });
@@ -80,5 +124,11 @@ export class ChatReadAloud {
     } catch (error) {
       failed(error);
     }
+  }
+
+  private set(next: ReadAloudState): void {
+    if (next.answerKey === this.current.answerKey && next.phase === this.current.phase) return;
+    this.current = next;
+    this.changed();
   }
 }

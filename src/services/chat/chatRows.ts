@@ -9,40 +9,26 @@ export interface ChatRow {
   readonly revision: number;
 }
 
-interface Tracked {
-  key: number;
-  revision: number;
-  row: ChatRow | null;
-}
-
 /**
- * Keys and revisions of the bubbles. The bubbles are mutable and stream many small changes, so instead of
- * copying them per change the engine marks the one that changed; a row object is rebuilt only for it.
+ * Rows of the bubbles. Bubbles are replaced (never changed) by the engine, so a row is rebuilt exactly
+ * when its bubble object is new; the rows of the others stay the same objects.
  */
 export class ChatRowTracker {
-  private readonly tracked = new WeakMap<ChatItemEntity, Tracked>();
-  private nextKey = 1;
-
-  touch(item: ChatItemEntity): void {
-    const entry = this.entry(item);
-    entry.revision += 1;
-    entry.row = null;
-  }
+  private readonly byKey = new Map<number, ChatRow>();
 
   rows(items: readonly ChatItemEntity[]): ChatRow[] {
-    return items.map((item) => {
-      const entry = this.entry(item);
-      entry.row ??= { key: entry.key, item, revision: entry.revision };
-      return entry.row;
+    const seen = new Set<number>();
+    const rows = items.map((item) => {
+      seen.add(item.key);
+      const previous = this.byKey.get(item.key);
+      if (previous?.item === item) return previous;
+      const row: ChatRow = { key: item.key, item, revision: (previous?.revision ?? 0) + 1 };
+      this.byKey.set(item.key, row);
+      return row;
     });
-  }
-
-  private entry(item: ChatItemEntity): Tracked {
-    let entry = this.tracked.get(item);
-    if (!entry) {
-      entry = { key: this.nextKey++, revision: 0, row: null };
-      this.tracked.set(item, entry);
-    }
-    return entry;
+    // Deleted bubbles and an earlier conversation are forgotten.
+    if (this.byKey.size > seen.size)
+      for (const key of this.byKey.keys()) if (!seen.has(key)) this.byKey.delete(key);
+    return rows;
   }
 }

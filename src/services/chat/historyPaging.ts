@@ -6,18 +6,23 @@ export interface HistoryPageRequest {
 }
 
 /**
- * The page whose first record is the one right after the `loaded` records already shown (the server
- * lists newest first). Normally that is the next page of 10. After a short page `loaded` is not a
- * multiple of 10, so no page of 10 starts there; a page of size s starts at record (pageNo - 1) * s,
- * so we take the smallest divisor of `loaded` that is at least 10 (pageNo = loaded / s + 1), or, with
- * fewer than 10 loaded, pages of `loaded` records (page 2 starts right after them). Records that are
- * already on screen (the list shifted on the server meanwhile) are dropped by id by the caller.
+ * The page of 10 that holds record number `cursor` (0-based, newest first), the first record not yet
+ * shown. Pages of 10 are always honoured (servers cap page sizes, at 100 for ours); when the cursor is
+ * not on a page boundary the page also holds records already shown, which the caller skips by id.
  */
-export function nextHistoryPage(loaded: number): HistoryPageRequest {
-  if (loaded % historyPageSize === 0)
-    return { pageNo: loaded / historyPageSize + 1, pageSize: historyPageSize };
-  if (loaded < historyPageSize) return { pageNo: 2, pageSize: loaded };
-  let size = historyPageSize;
-  while (loaded % size !== 0) size += 1;
-  return { pageNo: loaded / size + 1, pageSize: size };
+export function nextHistoryPage(cursor: number): HistoryPageRequest {
+  return { pageNo: Math.floor(Math.max(0, cursor) / historyPageSize) + 1, pageSize: historyPageSize };
+}
+
+/** The cursor after a page: one past its last record, in the server's own page arithmetic. */
+export function cursorAfterPage(page: { current: number; size: number }, received: number): number {
+  return (page.current - 1) * page.size + received;
+}
+
+/** The records of a page (newest first) that are not shown yet. */
+export function unseenRecords<T extends { id: string }>(
+  records: readonly T[],
+  shownIds: ReadonlySet<string>,
+): T[] {
+  return records.filter((record) => !shownIds.has(record.id));
 }

@@ -37,17 +37,15 @@ describe("question message", () => {
 
 describe("next history page", () => {
   it.each([
-    [0, 1, 10],
-    [10, 2, 10],
-    [20, 3, 10],
-    // After a short page: a page that starts right after the loaded records.
-    [7, 2, 7],
-    [17, 2, 17],
-    [24, 3, 12],
-    [36, 4, 12],
-    [45, 4, 15],
-  ])("%i loaded → page %i of size %i", (loaded, pageNo, pageSize) => {
-    expect(nextHistoryPage(loaded)).toEqual({ pageNo, pageSize });
-    expect((pageNo - 1) * pageSize).toBe(loaded);
+    [0, 1],
+    [10, 2],
+    [20, 3],
+    // Off a page boundary: the page of 10 that holds the cursor; records before it are skipped by id.
+    [7, 1],
+    [17, 2],
+    [109, 11],
+    [259, 26],
+  ])("cursor %i → page %i of size 10", (cursor, pageNo) => {
+    expect(nextHistoryPage(cursor)).toEqual({ pageNo, pageSize: 10 });
   });
 });

@@ -1,104 +1,28 @@
-import { useEffect, useRef, useState } from "react";
+import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import type { PlayerState } from "../../services/audio/SoundPlayer";
 import type { ChatProvider } from "../../services/chat/ChatProvider";
-import type { ChatTtsService } from "../../services/chat/chatFacilities";
-import type { TtsPlayer } from "../../services/tts/BaseTtsService";
-import { StringUtils } from "../../utils/text";
+import { useChatProvider } from "../../services/chat/useChatProvider";
 import { SoundWaveform } from "../../widgets/animations/SoundWaveform";
 import { chatIcons } from "./chatImages";
 import { Spinner } from "./PageStatusViews";
 
-type ControlledPlayer = Pick<TtsPlayer, "pause" | "resume" | "playerState"> & {
-  subscribe?: (listener: () => void) => () => void;
-};
-
-interface PlayableService {
-  active: boolean;
-  player: ControlledPlayer | null;
-}
-
-/** The engine's service as far as this control drives it (test fakes may offer less). */
-function playable(service: ChatTtsService | null): (ChatTtsService & PlayableService) | null {
-  if (!service || !("active" in service)) return null;
-  return service as ChatTtsService & PlayableService;
-}
-
-/** Play, pause and resume of one answer read aloud through the engine's synthesis service. */
-export function AnswerPlayControl({ engine, answer }: { engine: ChatProvider; answer: string }) {
-  const [busy, setBusy] = useState(false);
-  const [playerState, setPlayerState] = useState<PlayerState>("stopped");
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Follows pauses and resumes that come from elsewhere (an audio interruption) while this answer plays.
-  useEffect(() => {
-    if (playerState === "stopped") return;
-    const player = playable(engine.ttsService)?.player;
-    if (!player?.subscribe) return;
-    return player.subscribe(() => {
-      const state = player.playerState;
-      if (state === "playing" || state === "paused") setPlayerState(state);
-    });
-  }, [engine, playerState]);
-
-  const startSpeaking = async () => {
-    if (busy) return;
-    setBusy(true);
-    setPlayerState("stopped");
-    await engine.startTts(StringUtils.removeMarkdown(answer), {
-      onStartPlay: () => {
-        if (!shown.current) return;
-        const service = playable(engine.ttsService);
-        if (!engine.ttsService || service?.active !== false) {
-          setPlayerState("playing");
-          setBusy(false);
-        }
-      },
-      whenFinished: () => {
-        if (!shown.current) return;
-        setBusy(false);
-        setPlayerState("stopped");
-      },
-    });
-    // A failed start is only logged by the engine and drops the service: do not keep spinning.
-    if (shown.current && !engine.ttsService) setBusy(false);
-  };
-
-  const onTap = () => {
-    const service = playable(engine.ttsService);
-    if (!service?.active) {
-      void startSpeaking();
-      return;
-    }
-    const player = service.player;
-    if (!player) return;
-    if (player.playerState === "playing") {
-      void player.pause();
-      setPlayerState("paused");
-    } else if (player.playerState === "paused") {
-      void player.resume();
-      setPlayerState("playing");
-    }
-  };
-
-  const playing = playerState === "playing";
+/** Play, pause and resume of one answer read aloud; the engine owns the state, this control draws it. */
+export function AnswerPlayControl({ engine, answer }: { engine: ChatProvider; answer: ChatItemEntity }) {
+  const { readAloud } = useChatProvider(engine);
+  const phase = readAloud.answerKey === answer.key ? readAloud.phase : "idle";
+  const busy = phase === "starting";
+  const playing = phase === "playing";
   return (
     <button
       type="button"
       data-testid="answer-play"
+      data-phase={phase}
       aria-label={playing ? tr("暂停朗读") : tr("朗读回答")}
       aria-pressed={playing}
       onClick={(event) => {
         event.stopPropagation();
-        onTap();
+        engine.toggleReadAloud(answer);
       }}
       style={{
         height: sw(20),

@@ -131,7 +131,11 @@ export function ChatList({
 
   const last = rows.at(-1)?.item;
   const playIndex =
-    offerPlay && last && last.type === MessageType.answer && last.status === MessageStatus.complete
+    offerPlay &&
+    last &&
+    last.type === MessageType.answer &&
+    last.status === MessageStatus.complete &&
+    !last.noAnswerText
       ? rows.length - 1
       : -1;
 

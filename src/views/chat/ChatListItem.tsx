@@ -74,9 +74,7 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
   const question = item.isQuestion;
   const hasReasoning = !question && item.reasoningContent !== "";
   const toggleReasoning = () => {
-    const expanded = !item.reasoningExpanded;
-    item.reasoningExpanded = expanded;
-    engine.setReasoningCollapse(expanded, index);
+    engine.setReasoningCollapse(!item.reasoningExpanded, index);
   };
   return (
     <div data-testid="chat-row" data-type={item.type} style={{ padding: `${sw(8)} ${sw(12)}` }}>
@@ -121,7 +119,7 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
           <ChatContent
             item={item}
             onLongPress={(x, y) => showBubbleMenu(x, y, item.content, () => onDelete(item, index))}
-            footer={offerPlay ? <AnswerPlayControl engine={engine} answer={item.content} /> : undefined}
+            footer={offerPlay ? <AnswerPlayControl engine={engine} answer={item} /> : undefined}
           />
           {question ? null : <AnimatedHintText status={item.status} />}
         </div>

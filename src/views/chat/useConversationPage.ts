@@ -77,7 +77,7 @@ export function useConversationPage(
       if (deepseek) holder?.setModel(ModelType.DEEPSEEK_V3);
       await engine.initChatItemList(assistantId, chatId, pageModel.current as ModelType);
       if (mine !== round.current) return;
-      if (deepseek) engine.language = languageCode(currentLocale());
+      if (deepseek) engine.setLanguage(languageCode(currentLocale()));
       subscriptions.current.push(
         ConnectivityDetection.listenConnectivityChange((result) => {
           if (result === "offline") engine.forceStopAnswer();

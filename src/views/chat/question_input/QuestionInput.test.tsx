@@ -106,6 +106,18 @@ describe("QuestionInput", () => {
     expect(onSend).not.toHaveBeenCalled();
   });
 
+  it("treats a question of only spaces and line breaks as empty: the send control stays disabled", () => {
+    const { field, onSend, actionButton } = renderInput();
+    expect(actionButton().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(field, { target: { value: "  \n\t " } });
+    expect(actionButton().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(actionButton());
+    expect(onSend).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["发送的内容不能为空"]);
+    fireEvent.change(field, { target: { value: " a " } });
+    expect(actionButton().getAttribute("aria-disabled")).toBe("false");
+  });
+
   it("keeps text and pictures when sending fails", async () => {
     const { field, onSend, actionButton } = renderInput({
       onSend: async () => {
@@ -145,21 +157,22 @@ describe("QuestionInput", () => {
     expect(screen.queryByTestId("question-input-thumbnail")).toBeNull();
   });
 
-  it("ignores taps while a question is prepared, and stops an answer that is streaming", () => {
+  it("stops while a question is prepared and while its answer streams", () => {
     const { field, onSend, onStop, rerender, actionButton } = renderInput({
       answerStatus: AnswerStatus.processing,
     });
     fireEvent.change(field, { target: { value: "next" } });
+    expect(actionButton()).toHaveProperty("dataset.buttonType", "stop");
     fireEvent.click(actionButton());
     expect(onSend).not.toHaveBeenCalled();
-    expect(onStop).not.toHaveBeenCalled();
-    expect(actionButton().querySelector("img")?.style.filter).not.toBe("");
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(actionButton().getAttribute("aria-disabled")).toBe("false");
 
     rerender(AnswerStatus.answering);
     expect(actionButton()).toHaveProperty("dataset.buttonType", "stop");
     expect(actionButton().getAttribute("aria-label")).toBe("停止");
     fireEvent.click(actionButton());
-    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(onStop).toHaveBeenCalledTimes(2);
     expect(onSend).not.toHaveBeenCalled();
 
     rerender(AnswerStatus.none);

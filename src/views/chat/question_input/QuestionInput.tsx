@@ -86,15 +86,16 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
   // not send again (the engine would ignore it, and this input would then clear a question that may fail).
   const sending = useRef(false);
   const buttonType = answerStatus === AnswerStatus.none ? ButtonType.send : ButtonType.stop;
-  const processing = answerStatus === AnswerStatus.processing;
+  // A question of only spaces is no question: the server would refuse it.
+  const blank = text.trim().length === 0;
 
   const tapAction = async () => {
-    if (processing) return;
+    // Stop works in every phase, also before the first piece of the answer has come.
     if (buttonType === ButtonType.stop) {
       onStop();
       return;
     }
-    if (text.length === 0) {
+    if (blank) {
       Toast.show(tr("发送的内容不能为空"));
       return;
     }
@@ -185,14 +186,14 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
           type="button"
           className="qi-action"
           aria-label={tr(buttonType === ButtonType.send ? "发送" : "停止")}
-          aria-disabled={processing}
+          aria-disabled={buttonType === ButtonType.send && blank}
           data-button-type={buttonType.name}
           onClick={() => void tapAction()}
         >
           <img
             src={questionInputIcons[buttonType.assetName]}
             alt=""
-            style={processing ? { filter: MyFilter.grayscale } : undefined}
+            style={buttonType === ButtonType.send && blank ? { filter: MyFilter.grayscale } : undefined}
           />
         </button>
       </div>
