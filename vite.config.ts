@@ -3,6 +3,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./src/runtime/contentSecurityPolicy";
 import { applySettings } from "./src/runtime/settings";
+import { MIND_MAP_PAGE, mindMapDocument } from "./src/views/speech_transcription/mind_map/mindMapDocument";
+import { framePages } from "./vite.framePage.ts";
 
 // The built page carries its content security policy, worked out from the settings file it ships with.
 // (The development server is left without one: its hot reload runs inline scripts.)
@@ -25,7 +27,17 @@ function contentSecurityPolicyMeta(): Plugin {
 
 // The module is one static site; the host loads index.html from wherever it serves the files.
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    framePages([
+      {
+        fileName: MIND_MAP_PAGE,
+        entry: "src/views/speech_transcription/mind_map/mindMapPage.ts",
+        document: mindMapDocument,
+      },
+    ]),
+  ],
   base: "./",
   build: {
     outDir: "dist/module",

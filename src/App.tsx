@@ -10,6 +10,7 @@ import { RoutePath } from "./routes/RoutePath";
 import { routeMap } from "./routes/routeMap";
 import { useLocale } from "./runtime/i18n";
 import { RuntimeDataScope } from "./runtime/RuntimeDataProvider";
+import { TranscriptionScope } from "./views/speech_transcription/TranscriptionScope";
 
 function highestRefreshRate(): void {
   systemChrome.setHighestRefreshRate().catch(() => {});
@@ -39,11 +40,13 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
         {/* Behind a dialog or menu the pages take neither focus nor taps, and screen readers skip them. */}
         <div className="app-pages" inert={hasModal}>
           <ErrorBoundary>
-            <Navigator
-              routes={routeMap}
-              initialRoute={initialRoute}
-              onRootBack={() => void RoutePath.backToNativeMain()}
-            />
+            <TranscriptionScope>
+              <Navigator
+                routes={routeMap}
+                initialRoute={initialRoute}
+                onRootBack={() => void RoutePath.backToNativeMain()}
+              />
+            </TranscriptionScope>
           </ErrorBoundary>
         </div>
         <ToastOverlay />

@@ -1,5 +1,6 @@
+import { answerModelFor, readLlmSettings } from "../llm/settings";
 import { seedEpoch } from "../seed/chats";
-import { noteSeeds } from "../seed/notes";
+import { englishNoteSeeds, noteSeeds } from "../seed/notes";
 import { addMigration, type Store } from "../store";
 import { newId, pageWindow } from "./chatStore";
 import { markdownSummary } from "./noteSummary";
@@ -18,6 +19,17 @@ addMigration("notes", (db) => {
   );
   CREATE INDEX notes_by_user ON notes (user_id, create_time);`);
   for (const seed of noteSeeds)
+    insertNote(db, 1, {
+      id: seed.id,
+      content: seed.content,
+      title: seed.content.substring(0, 20),
+      text: seed.content.substring(0, 50),
+      createTime: seedEpoch + seed.minutes * 60_000,
+    });
+});
+
+addMigration("notes-english", (db) => {
+  for (const seed of englishNoteSeeds)
     insertNote(db, 1, {
       id: seed.id,
       content: seed.content,
@@ -120,7 +132,34 @@ defineChecked("deleteSpeechTranslationNote", (parameters, { db, userId }) => {
   return removed > 0 ? ok() : fail(404, "笔记不存在");
 });
 
-defineChecked("getMarkdownSummary", (parameters, { db, userId }) => {
+const summaryPrompt =
+  "Summarise the transcript below as markdown in its own language: a title as '# ', a section '## ' for each " +
+  "topic with its key points as '- ' bullets, nothing else.\n\n";
+
+/** Through the configured model service when there is one; the extractive summary otherwise or on failure. */
+async function summaryOf(note: NoteRecord): Promise<string> {
+  try {
+    const settings = readLlmSettings();
+    if (!settings.provider) return markdownSummary(note.title, note.content);
+    const model = "gpt-4o-mini";
+    let summary = "";
+    for await (const delta of answerModelFor(model, settings).answer({
+      model,
+      question: summaryPrompt + note.content,
+      images: [],
+      history: [],
+      language: "",
+      signal: AbortSignal.timeout(60_000),
+    }))
+      if (delta.kind === "content") summary += delta.text;
+    if (summary.trim() !== "") return summary.trim();
+  } catch (error) {
+    console.warn(`note summary: the model service failed, using the extractive summary (${String(error)})`);
+  }
+  return markdownSummary(note.title, note.content);
+}
+
+defineChecked("getMarkdownSummary", async (parameters, { db, userId }) => {
   const note = findNote(db, userId, text(parameters, "textId"));
-  return note ? ok(markdownSummary(note.title, note.content)) : fail(404, "笔记不存在");
+  return note ? ok(await summaryOf(note)) : fail(404, "笔记不存在");
 });

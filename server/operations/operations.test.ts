@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -178,16 +180,21 @@ describe("assistants", () => {
 describe("transcription notes", () => {
   it("pages newest first and saves, updates, summarises and deletes a note", async () => {
     const first = await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 });
-    expect(first.data).toMatchObject({ current: 1, pages: 2, size: 10 });
+    expect(first.data).toMatchObject({ current: 1, pages: 2, size: 10, total: 16 });
     expect(Object.keys(first.data.records[0])).toEqual(["title", "text", "content", "createTime", "id"]);
     expect(first.data.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const second = await call("getSpeechTranslationNoteList", { pageNo: 2, pageSize: 10 });
+    expect(second.data).toMatchObject({ current: 2, pages: 2 });
+    expect(second.data.records).toHaveLength(6);
+    const times = [...first.data.records, ...second.data.records].map(
+      (note: { createTime: string }) => note.createTime,
+    );
+    expect(times).toEqual([...times].sort().reverse());
 
     const content = "今天讨论了发布计划。测试周三完成！发布会演示同传。";
     expect(
       await call("saveSpeechTranslationNote", { title: content.slice(0, 20), text: content, content }),
-    ).toMatchObject({
-      code: 0,
-    });
+    ).toMatchObject({ code: 0 });
     const saved = (await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 })).data.records[0];
     expect(saved).toMatchObject({ content, title: content.slice(0, 20) });
 
@@ -200,14 +207,81 @@ describe("transcription notes", () => {
       }),
     ).toMatchObject({ code: 0 });
     const summary = await call("getMarkdownSummary", { textId: saved.id });
-    expect(summary.data).toBe("# 改\n\n## 要点\n- 改过的内容");
+    expect(summary.data).toBe("# 改过的内容\n\n## 概要\n- 改过的内容");
 
-    expect(await call("getMarkdownSummary", { textId: saved.id }, otherToken)).toMatchObject({ code: 404 });
-    expect(await call("deleteSpeechTranslationNote", { ids: [saved.id] }, otherToken)).toMatchObject({
-      code: 404,
-    });
     expect(await call("deleteSpeechTranslationNote", { ids: [saved.id] })).toMatchObject({ code: 0 });
     expect(await call("getMarkdownSummary", { textId: saved.id })).toMatchObject({ code: 404 });
+  });
+
+  it("keeps each user's notes apart: another user's note is neither listed, read, updated nor deleted", async () => {
+    const content = "只属于演示用户的笔记。";
+    await call("saveSpeechTranslationNote", { title: content, text: content, content });
+    const mine = (await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 })).data.records[0];
+
+    const theirs = await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 }, otherToken);
+    expect(theirs.data).toMatchObject({ current: 1, pages: 1, total: 0, records: [] });
+    expect(await call("getMarkdownSummary", { textId: mine.id }, otherToken)).toMatchObject({ code: 404 });
+    expect(
+      await call(
+        "updateSpeechTranslationNote",
+        { title: "x", text: "x", content: "x", id: mine.id },
+        otherToken,
+      ),
+    ).toMatchObject({ code: 404 });
+    expect(await call("deleteSpeechTranslationNote", { ids: [mine.id] }, otherToken)).toMatchObject({
+      code: 404,
+    });
+    const still = (await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 })).data.records[0];
+    expect(still).toEqual(mine);
+
+    // Their own note is theirs alone.
+    await call(
+      "saveSpeechTranslationNote",
+      { title: "他的", text: "他的", content: "他的笔记。" },
+      otherToken,
+    );
+    const listed = await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 }, otherToken);
+    expect(listed.data.records.map((note: { content: string }) => note.content)).toEqual(["他的笔记。"]);
+    expect(await call("getMarkdownSummary", { textId: listed.data.records[0].id })).toMatchObject({
+      code: 404,
+    });
+  });
+
+  it("summarises through the model service when one is set, and falls back to the extractive summary", async () => {
+    const service = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk) => {
+        body += chunk;
+      });
+      request.on("end", () => {
+        const asked = JSON.parse(body) as { messages: Array<{ content: string }> };
+        expect(asked.messages.at(-1)?.content).toContain("客户访谈记录");
+        response.writeHead(200, { "content-type": "text/event-stream" });
+        response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: "# 模型摘要\n" } }] })}\n\n`);
+        response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: "- 续航" } }] })}\n\n`);
+        response.end("data: [DONE]\n\n");
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const { port } = service.address() as AddressInfo;
+    const interview = "n0000000000000000000000000000005";
+    try {
+      process.env.STANDIN_LLM_BASE_URL = `http://127.0.0.1:${port}/v1`;
+      expect((await call("getMarkdownSummary", { textId: interview })).data).toBe("# 模型摘要\n- 续航");
+      service.close();
+      // Nobody listens there any more: the summary is worked out here instead.
+      expect((await call("getMarkdownSummary", { textId: interview })).data).toMatch(
+        /^# 客户访谈记录\n\n## 概要/,
+      );
+    } finally {
+      delete process.env.STANDIN_LLM_BASE_URL;
+      service.close();
+    }
+  });
+
+  it("refuses note parameters of the wrong shape", async () => {
+    expect(await call("deleteSpeechTranslationNote", { ids: "n1" })).toMatchObject({ code: 400 });
+    expect(await call("saveSpeechTranslationNote", { title: "t", text: "t" })).toMatchObject({ code: 400 });
   });
 });
 

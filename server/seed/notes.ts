@@ -35,3 +35,25 @@ export const noteSeeds: Array<{ id: string; content: string; minutes: number }> 
     content: `第${index + 1}次晨跑记录：今天跑了${3 + index}公里，配速每公里${6 + (index % 3)}分钟，感觉${index % 2 === 0 ? "状态不错" : "有点累"}。下次注意跑前充分热身，跑后拉伸小腿和大腿。`,
   })),
 ];
+
+/** Notes in English, added after the first seeds (a migration of their own, so older data files get them too). */
+export const englishNoteSeeds: Array<{ id: string; content: string; minutes: number }> = [
+  {
+    id: "n0000000000000000000000000000201",
+    minutes: 19_000,
+    content:
+      "Weekly sync with the firmware team. The noise cancelling update ships next Friday. Testing must finish by Wednesday so the release build can go out on time. The battery drain bug is still open and the hardware team will send a fix on Tuesday. Marketing wants a five minute demo of live interpretation at the launch. We agreed to record the demo script by Thursday and to review the release notes together on Monday.",
+  },
+  {
+    id: "n0000000000000000000000000000202",
+    minutes: 20_500,
+    content:
+      "Lecture notes, signal processing, week three. Today we covered sampling and the Nyquist rate. A signal must be sampled at more than twice its highest frequency, or aliasing folds high frequencies into low ones. Speech is usually sampled at sixteen thousand hertz, which keeps everything below eight kilohertz. An anti-aliasing filter removes the higher frequencies before sampling. Next week we will look at the discrete Fourier transform and windowing. The homework is to sample a chirp at three rates and explain the aliasing you hear.",
+  },
+  {
+    id: "n0000000000000000000000000000203",
+    minutes: 22_000,
+    content:
+      "Interview with a runner about our earbuds. She runs five mornings a week and listens to podcasts on every run. Her biggest complaint is that earbuds fall out when she sweats. She would pay more for a secure fit and a battery that lasts a half marathon. She rarely uses voice assistants while running but would like spoken pace updates. Call quality matters less to her than comfort.",
+  },
+];

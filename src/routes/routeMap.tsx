@@ -42,6 +42,11 @@ export const routeMap: Record<string, RouteDefinition> = {
     () => import("../views/chat/history/ChatThroughHistory"),
     "ChatThroughHistory",
   ),
+  "/speechTranscription": lazyRoute(
+    () => import("../views/speech_transcription/SpeechTranslationPage"),
+    "SpeechTranslationPage",
+  ),
+  "/noteDetail": lazyRoute(() => import("../views/speech_transcription/NoteDetail"), "NoteDetail"),
 };
 
 /** Loads the screen that `initialRoute` opens (the navigator opens "/" for an unknown name). */

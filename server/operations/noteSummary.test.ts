@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { englishNoteSeeds, noteSeeds } from "../seed/notes";
+import { markdownSummary, splitSentences, terms } from "./noteSummary";
+
+describe("splitSentences", () => {
+  it.each([
+    ["第一句。第二句！第三句？", ["第一句。", "第二句！", "第三句？"]],
+    ["One. Two? Three!", ["One.", "Two?", "Three!"]],
+    ["version 1.5 ships\nnext line", ["version 1.5 ships", "next line"]],
+    ["。。。\n  \n", []],
+  ])("%j", (content, expected) => {
+    expect(splitSentences(content)).toEqual(expected);
+  });
+});
+
+describe("terms", () => {
+  it.each([
+    ["发布时间定在下周五", ["发布", "布时", "时间", "间定", "周五"]],
+    ["The release ships on Friday", ["release", "ship", "friday"]],
+    ["samples sampled sampling", ["sampl", "sampl", "sampl"]],
+    ["我们的", []],
+  ])("%j", (sentence, expected) => {
+    expect(terms(sentence)).toEqual(expected);
+  });
+});
+
+describe("markdownSummary", () => {
+  it("gives a meeting a title, an overview, topic sections with points and keywords", () => {
+    const meeting = noteSeeds[0].content;
+    expect(markdownSummary(meeting.slice(0, 20), meeting)).toBe(
+      [
+        "# 今天的项目例会主要讨论了三件事",
+        "## 概要\n- 第三，市场部希望在发布会上演示同声传译功能，需要准备一段五分钟的演示脚本",
+        "## 发布\n- 第一，新版本的发布时间定在下周五，测试需要在周三之前完成回归\n- 第二，耳机固件的降噪算法还有两个问题没有解决，硬件组会在周二给出方案",
+        "## 关键词\n- 发布",
+      ].join("\n\n"),
+    );
+  });
+
+  it("speaks the note's language and keeps every point a sentence of the note", () => {
+    const lecture = englishNoteSeeds[1].content;
+    const summary = markdownSummary(lecture.slice(0, 20), lecture);
+    expect(summary.startsWith("# Lecture notes, signal processing, week three\n\n## Overview\n- ")).toBe(
+      true,
+    );
+    expect(summary).toContain("## Keywords\n- ");
+    const points = summary.split("\n").filter((line) => line.startsWith("- "));
+    for (const point of points.filter((line) => !/^- \w+$/.test(line)))
+      expect(lecture).toContain(point.slice(2));
+    expect(summary.split("\n").filter((line) => line.startsWith("## ")).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("is the same every time", () => {
+    for (const seed of [...noteSeeds, ...englishNoteSeeds])
+      expect(markdownSummary(seed.content.slice(0, 20), seed.content)).toBe(
+        markdownSummary(seed.content.slice(0, 20), seed.content),
+      );
+  });
+
+  it.each([
+    ["an empty note", "", "", "# 笔记\n\n暂无可总结的内容"],
+    ["a one-sentence note", "买牛奶", "买牛奶。", "# 买牛奶\n\n## 概要\n- 买牛奶"],
+    [
+      "markup in the note's own words",
+      "# 标题",
+      "# 标题\n<script>alert(1)</script>。**加粗**说明。",
+      "# 标题\n\n## 概要\n- script alert(1) /script\n\n## 加粗 说明\n- 加粗 说明",
+    ],
+  ])("%s", (_name, title, content, expected) => {
+    expect(markdownSummary(title, content)).toBe(expected);
+  });
+});

@@ -1,0 +1,127 @@
+import { type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
+import type { NoteCardModel } from "../../bean/NoteCardModel";
+import { tr } from "../../runtime/i18n";
+import { assetImg } from "../../utils/assetImages";
+
+/** A movement shorter than this is still a tap (CSS pixels). */
+const SLOP = 8;
+/** A swipe past this share of the card's width deletes it. */
+const DISMISS_SHARE = 0.4;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  width: number;
+  dragging: boolean;
+}
+
+/**
+ * One note of the list: title, preview and creation time. It opens on a tap and is swiped away from the end
+ * edge towards the start to delete it; the Delete key and a button that shows on focus do the same.
+ */
+export function NoteCard({
+  note,
+  onOpen,
+  onDelete,
+}: {
+  note: NoteCardModel;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const drag = useRef<Drag | null>(null);
+  const consumed = useRef(false);
+  const [offset, setOffset] = useState<number | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+
+  const dismiss = (direction: string) => {
+    console.log(`DismissDirection: ${direction}`);
+    setDismissed(true);
+    onDelete();
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0) return;
+    consumed.current = false;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      width: event.currentTarget.offsetWidth,
+      dragging: false,
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (!current.dragging) {
+      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      // Vertical movement scrolls the list; only end-to-start swipes move the card.
+      if (Math.abs(dx) <= Math.abs(dy) || dx > 0) {
+        drag.current = null;
+        return;
+      }
+      current.dragging = true;
+      consumed.current = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    setOffset(Math.min(0, dx));
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const current = drag.current;
+    drag.current = null;
+    if (!current || current.pointerId !== event.pointerId || !current.dragging) return;
+    const dx = Math.min(0, event.clientX - current.startX);
+    setOffset(null);
+    if (-dx > current.width * DISMISS_SHARE) dismiss("DismissDirection.endToStart");
+  };
+
+  const transform = dismissed ? "translateX(-100%)" : offset !== null ? `translateX(${offset}px)` : "none";
+  return (
+    <li className="note-card-row" data-testid={`note-card-${note.id}`} data-note-id={note.id}>
+      <div className="note-card-behind" aria-hidden="true">
+        <img src={assetImg("gpt_icon_delete_white")} alt="" style={{ width: 24, height: 24 }} />
+      </div>
+      <button
+        type="button"
+        className={`note-card${offset !== null ? " dragging" : ""}`}
+        style={{ transform, opacity: dismissed ? 0 : 1 }}
+        aria-keyshortcuts="Delete"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(null);
+        }}
+        onClick={() => {
+          if (consumed.current) {
+            consumed.current = false;
+            return;
+          }
+          onOpen();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "Delete") {
+            event.preventDefault();
+            dismiss("keyboard");
+          }
+        }}
+      >
+        <div className="note-card-title">{note.title}</div>
+        <div className="note-card-text">{note.text}</div>
+        <div className="note-card-time">{note.createTime}</div>
+      </button>
+      <button
+        type="button"
+        className="note-card-delete"
+        aria-label={tr("删除便签：{title}", { title: note.title })}
+        onClick={() => dismiss("keyboard")}
+      >
+        {tr("删除")}
+      </button>
+    </li>
+  );
+}

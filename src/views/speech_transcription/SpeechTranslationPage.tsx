@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { lightStatusBar, systemChrome } from "../../platform/system";
+import { usePopGuard } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
+import { RoutePath } from "../../routes/RoutePath";
+import { tr, useLocale } from "../../runtime/i18n";
+import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { assetImg } from "../../utils/assetImages";
+import { useStore } from "../../utils/store/useStore";
+import { DashedRectangle } from "../../widgets/animations";
+import { PageScaffold } from "../../widgets/PageScaffold";
+import { TitleText } from "../../widgets/TitleText";
+import { NoteCard } from "./NoteCard";
+import { useNoteProvider, useSpeechTransProvider } from "./TranscriptionScope";
+import { TranslationPanelByteDance } from "./TranslationPanelByteDance";
+import "./speech_transcription.css";
+
+export const NOTE_DETAIL_ROUTE = "/noteDetail";
+/** How long the list must be still before a scroll counts as come to rest at its end. */
+const SETTLE_MS = 150;
+
+function DashedBoxMicTap({
+  onTap,
+  buttonRef,
+}: {
+  onTap: () => void;
+  buttonRef: { current: HTMLButtonElement | null };
+}) {
+  return (
+    <DashedRectangle style={{ borderRadius: 12, flexShrink: 0 }}>
+      <button ref={buttonRef} type="button" className="st-mic-box" onClick={onTap} data-testid="mic-box">
+        <span className="st-mic-button">
+          <img src={assetImg("gpt_icon_voice")} alt="" style={{ width: 32, height: 32 }} />
+        </span>
+        <span>{tr("单击这里开始录音转写")}</span>
+      </button>
+    </DashedRectangle>
+  );
+}
+
+/** The notes list with the big microphone box; the box opens the live transcription sheet. */
+export function SpeechTranslationPage() {
+  useLocale();
+  const notes = useNoteProvider();
+  const transcription = useSpeechTransProvider();
+  const runtime = useRuntimeDataProvider();
+  const state = useStore(notes);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const visible = useRef(false);
+  const micButton = useRef<HTMLButtonElement | null>(null);
+  const backOff = useRef<(() => void) | null>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    void notes.initData();
+    return () => {
+      if (settle.current !== null) clearTimeout(settle.current);
+    };
+  }, [notes]);
+
+  useBaseNativeMainState((lifecycle) => {
+    runtime?.startSync();
+    if (lifecycle === "resumed" && !visible.current) {
+      visible.current = true;
+      lightStatusBar();
+      void notes.initData();
+    } else if (lifecycle === "hidden") {
+      visible.current = false;
+    }
+  });
+
+  const closeSheet = useCallback(() => {
+    setSheetOpen(false);
+    systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
+    micButton.current?.focus();
+  }, []);
+
+  // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
+  usePopGuard(() => {
+    if (sheetOpen) backOff.current?.();
+    else void RoutePath.backToNativeMain();
+  });
+
+  const atEnd = (element: HTMLElement) =>
+    element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+  const hasMore = state.currentPage < state.pageCount;
+
+  return (
+    <PageScaffold title={<TitleText text={tr("语音转写")} />}>
+      <div className="st-page-body" inert={sheetOpen}>
+        <h1 className="st-heading">{tr("清晰思想")}</h1>
+        <p className="st-line">{tr("让创意记录触碰灵魂的高度")}</p>
+        <DashedBoxMicTap onTap={() => setSheetOpen(true)} buttonRef={micButton} />
+        <h2 className="st-heading" style={{ fontSize: "calc(var(--sw) * 17)" }}>
+          {tr("我的便签")}
+        </h2>
+        <div
+          className="st-list"
+          data-testid="note-list"
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            if (settle.current !== null) clearTimeout(settle.current);
+            settle.current = setTimeout(() => {
+              settle.current = null;
+              const snapshot = notes.getSnapshot();
+              if (atEnd(element) && snapshot.currentPage < snapshot.pageCount && !snapshot.loading)
+                void notes.getNoteList({ isLoadMore: true });
+            }, SETTLE_MS);
+          }}
+        >
+          <ul aria-label={tr("我的便签")}>
+            {state.notes.map((note, index) => (
+              <NoteCard
+                key={note.id}
+                note={note}
+                onOpen={() => void navigator().pushNamed(NOTE_DETAIL_ROUTE, notes.getNoteByIndex(index))}
+                onDelete={() => void notes.deleteNote(note.id)}
+              />
+            ))}
+          </ul>
+          <div className="st-list-footer" role="status">
+            {state.loading
+              ? tr("加载中...")
+              : state.notes.length === 0
+                ? tr("暂无便签")
+                : hasMore
+                  ? ""
+                  : tr("没有更多数据")}
+          </div>
+        </div>
+      </div>
+      {sheetOpen && (
+        <TranslationPanelByteDance
+          transcription={transcription}
+          notes={notes}
+          onClose={closeSheet}
+          backOffRef={backOff}
+        />
+      )}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,129 @@
+import { useEffect, useRef } from "react";
+import { tr, useLocale } from "../../runtime/i18n";
+import { assetImg } from "../../utils/assetImages";
+import { LogService } from "../../utils/LogService";
+import { useStore } from "../../utils/store/useStore";
+import { SoundWaveform } from "../../widgets/animations";
+import { BackArrow } from "../../widgets/PageScaffold";
+import { showBackDialog } from "./BackDialog";
+import type { NoteProvider } from "./NoteProvider";
+import type { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
+
+export interface TranslationPanelProps {
+  transcription: SpeechTransProviderByteDance;
+  notes: NoteProvider;
+  /** Closes the sheet (the page owns whether it is shown). */
+  onClose: () => void;
+  /** The page's back action while the sheet is shown runs this. */
+  backOffRef: { current: (() => void) | null };
+}
+
+/** The live transcription sheet: the transcript's end on one line, the waveform, pause/continue and save. */
+export function TranslationPanelByteDance({
+  transcription,
+  notes,
+  onClose,
+  backOffRef,
+}: TranslationPanelProps) {
+  useLocale();
+  const state = useStore(transcription);
+  const sheet = useRef<HTMLDivElement>(null);
+  const saving = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    transcription.markRecording();
+    let cancelled = false;
+    void (async () => {
+      const ready = await transcription.initAsr({ onPermissionCancelled: () => onClose() });
+      if (ready && !cancelled) await transcription.startAsr({ isKeepLastResult: false });
+    })();
+    sheet.current?.focus();
+    return () => {
+      cancelled = true;
+      shown.current = false;
+      void transcription.closeAsr();
+    };
+  }, [transcription, onClose]);
+
+  const backOff = () => {
+    if (transcription.getSnapshot().isEmpty) onClose();
+    else showBackDialog(onClose);
+  };
+  backOffRef.current = backOff;
+
+  const save = async () => {
+    if (transcription.getSnapshot().isEmpty || saving.current) return;
+    saving.current = true;
+    try {
+      // A refused or failed save keeps the sheet and its transcript.
+      if ((await notes.saveNote(transcription.text)) && shown.current) onClose();
+    } catch (error) {
+      LogService.instance.log(`save result error: ${String(error)}`);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const title = state.recording ? tr("实时转文字中...") : tr("已暂停");
+  return (
+    <div className="st-sheet-barrier">
+      <div
+        ref={sheet}
+        className="st-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="st-sheet-title"
+        tabIndex={-1}
+        data-testid="transcription-sheet"
+        onKeyDown={(event) => {
+          if (event.key === "Escape") {
+            event.preventDefault();
+            backOff();
+          }
+        }}
+      >
+        <div className="st-sheet-header">
+          <BackArrow onClick={backOff} />
+          <h2 id="st-sheet-title" className="st-sheet-title" aria-live="polite">
+            {title}
+          </h2>
+        </div>
+        <div
+          className="st-transcript"
+          data-testid="transcript"
+          role="log"
+          aria-live="polite"
+          aria-label={tr("转写内容")}
+        >
+          <span>{state.tail}</span>
+        </div>
+        <SoundWaveform
+          count={24}
+          lowHeight={6}
+          highHeight={60}
+          active={state.recording}
+          style={{ height: 80 }}
+        />
+        <div className="st-save-pause">
+          <button
+            type="button"
+            className="st-round-button"
+            aria-label={state.recording ? tr("暂停") : tr("继续")}
+            onClick={() => void transcription.pauseOrContinue()}
+          >
+            <img
+              src={assetImg(state.recording ? "gpt_icon_pause" : "gpt_icon_play")}
+              alt=""
+              style={{ width: 40, height: 40 }}
+            />
+          </button>
+          <button type="button" className="st-round-button" onClick={() => void save()}>
+            {tr("保存")}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { Toast } from "../../../platform/toast";
+import { tr, useLocale } from "../../../runtime/i18n";
+import { decodeEntities } from "../../../widgets/markdown/safeUrl";
+import { isFrameMessage, type RenderMessage } from "./frameMessages";
+import { MIND_MAP_PAGE } from "./mindMapDocument";
+import { type MindMapNode, summaryToTree } from "./summaryToTree";
+
+const pageAddress = () => new URL(MIND_MAP_PAGE, document.baseURI).href;
+
+/** A node's content as plain text, for the outline that screen readers get. */
+function nodeText(content: string): string {
+  return decodeEntities(content.replace(/<[^>]*>/g, ""));
+}
+
+function Outline({ node }: { node: MindMapNode }): ReactNode {
+  return (
+    <li>
+      {nodeText(node.content)}
+      {node.children.length > 0 && (
+        <ul>
+          {node.children.map((child, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the outline is rebuilt whole with its tree
+            <Outline key={index} node={child} />
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+}
+
+/**
+ * The summary as a mind map, drawn by markmap inside a sandboxed frame that has no access to the module and
+ * runs nothing but its own script. The tree reaches it as a message; its buttons answer as messages, taken
+ * only from that frame.
+ */
+export default function MindMapView({ markdown }: { markdown: string }) {
+  useLocale();
+  const tree = useMemo(() => summaryToTree(markdown), [markdown]);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [loads, setLoads] = useState(0);
+  const [drawn, setDrawn] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (!tree) return;
+    const onMessage = (event: MessageEvent) => {
+      const target = frame.current?.contentWindow;
+      if (!target || event.source !== target || !isFrameMessage(event.data)) return;
+      const message = event.data;
+      if (message.channel === "Ready") {
+        const render: RenderMessage = {
+          type: "render",
+          root: tree,
+          labels: { refresh: tr("refresh"), saveSvg: tr("save svg"), savePng: tr("save png") },
+        };
+        // An opaque frame has the origin "null", so no narrower target can be named; the frame is ours.
+        target.postMessage(render, "*");
+      } else if (message.channel === "Refresh") {
+        setDrawn(null);
+        setLoads((count) => count + 1);
+      } else if (message.channel === "Download") {
+        Toast.show(tr("已保存：{name}", { name: message.fileName }), { duration: 1000 });
+      } else {
+        setDrawn(message.nodes);
+      }
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [tree]);
+
+  if (!tree) return <div className="nd-message">{tr("没有可显示的思维导图")}</div>;
+  return (
+    <>
+      <iframe
+        key={loads}
+        ref={frame}
+        className="nd-mind-map"
+        title={tr("思维导图")}
+        sandbox="allow-scripts allow-downloads"
+        src={pageAddress()}
+        data-testid="mind-map-frame"
+        data-drawn-nodes={drawn ?? undefined}
+      />
+      <ul className="visually-hidden" aria-label={tr("思维导图")}>
+        <Outline node={tree} />
+      </ul>
+    </>
+  );
+}

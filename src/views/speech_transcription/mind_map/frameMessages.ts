@@ -1,0 +1,61 @@
+import type { MindMapNode } from "./summaryToTree";
+
+/** What the module sends the mind-map frame: the tree to draw and the button labels, as data. */
+export interface RenderMessage {
+  type: "render";
+  root: MindMapNode;
+  labels: { refresh: string; saveSvg: string; savePng: string };
+}
+
+/** What the frame sends back, on the channels the page knows. */
+export type FrameMessage =
+  | { channel: "Ready" }
+  | { channel: "Refresh" }
+  | { channel: "Download"; fileName: string; type: string; size: number }
+  | { channel: "Rendered"; nodes: number };
+
+const MAX_DEPTH = 64;
+
+/** A tree as the frame accepts it: contents are texts, children are lists, depth is bounded. */
+export function isMindMapNode(value: unknown, depth = 0): value is MindMapNode {
+  if (depth > MAX_DEPTH || typeof value !== "object" || value === null) return false;
+  const node = value as { content?: unknown; children?: unknown };
+  return (
+    typeof node.content === "string" &&
+    Array.isArray(node.children) &&
+    node.children.every((child) => isMindMapNode(child, depth + 1))
+  );
+}
+
+export function isRenderMessage(value: unknown): value is RenderMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const message = value as Partial<RenderMessage>;
+  const labels = message.labels as Record<string, unknown> | undefined;
+  return (
+    message.type === "render" &&
+    isMindMapNode(message.root) &&
+    typeof labels === "object" &&
+    labels !== null &&
+    ["refresh", "saveSvg", "savePng"].every((key) => typeof labels[key] === "string")
+  );
+}
+
+export function isFrameMessage(value: unknown): value is FrameMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const message = value as Record<string, unknown>;
+  switch (message.channel) {
+    case "Ready":
+    case "Refresh":
+      return true;
+    case "Download":
+      return (
+        typeof message.fileName === "string" &&
+        typeof message.type === "string" &&
+        typeof message.size === "number"
+      );
+    case "Rendered":
+      return typeof message.nodes === "number";
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * The script of the mind-map frame. It runs in a sandboxed frame of its own origin: it takes the tree from
+ * its parent as data, draws it with markmap, and reports back on the page's channels.
+ */
+import { Markmap } from "markmap-view";
+import { type FrameMessage, isRenderMessage } from "./frameMessages";
+
+const svg = document.querySelector<SVGSVGElement>("svg.markmap")!;
+const buttons = {
+  refresh: document.getElementById("refresh") as HTMLButtonElement,
+  saveSvg: document.getElementById("save-svg") as HTMLButtonElement,
+  savePng: document.getElementById("save-png") as HTMLButtonElement,
+};
+let markmap: Markmap | null = null;
+
+function post(message: FrameMessage): void {
+  // The parent's origin is not known to an opaque frame; nothing sent here is private.
+  window.parent.postMessage(message, "*");
+}
+
+function download(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  post({ channel: "Download", fileName, type: blob.type, size: blob.size });
+}
+
+function firstSvg(): SVGSVGElement | null {
+  return document.querySelector("svg");
+}
+
+function serialise(element: SVGSVGElement): string {
+  const copy = element.cloneNode(true) as SVGSVGElement;
+  const box = element.getBoundingClientRect();
+  copy.setAttribute("xmlns", "http://www.w3.org/2000/svg");
+  copy.setAttribute("width", String(Math.round(box.width)));
+  copy.setAttribute("height", String(Math.round(box.height)));
+  return new XMLSerializer().serializeToString(copy);
+}
+
+function saveSvg(fileName = "image.svg"): void {
+  const element = firstSvg();
+  if (!element) return;
+  download(new Blob([serialise(element)], { type: "image/svg+xml;charset=utf-8" }), fileName);
+}
+
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function svgToPng(fileName = "svg.png"): void {
+  const element = firstSvg();
+  if (!element) {
+    console.error("The first argument must be an SVGElement.");
+    return;
+  }
+  const box = element.getBoundingClientRect();
+  const canvas = document.createElement("canvas");
+  const scale = window.devicePixelRatio || 1;
+  canvas.width = Math.max(1, Math.round(box.width * scale));
+  canvas.height = Math.max(1, Math.round(box.height * scale));
+  const image = new Image();
+  image.onload = () => {
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    canvas.toBlob((blob) => {
+      if (blob) download(blob, fileName);
+    }, "image/png");
+  };
+  image.onerror = () => console.error("mind map: the picture could not be drawn");
+  image.src = `data:image/svg+xml;base64,${base64(serialise(element))}`;
+}
+
+buttons.refresh.addEventListener("click", () => post({ channel: "Refresh" }));
+buttons.saveSvg.addEventListener("click", () => saveSvg());
+buttons.savePng.addEventListener("click", () => svgToPng());
+
+window.addEventListener("message", (event) => {
+  // Only the module that made this frame may tell it what to draw.
+  if (event.source !== window.parent || !isRenderMessage(event.data)) return;
+  const { root, labels } = event.data;
+  buttons.refresh.textContent = labels.refresh;
+  buttons.saveSvg.textContent = labels.saveSvg;
+  buttons.savePng.textContent = labels.savePng;
+  markmap?.destroy();
+  markmap = Markmap.create(svg, { duration: 0, autoFit: true }, root);
+  void markmap
+    .fit()
+    .then(() => post({ channel: "Rendered", nodes: svg.querySelectorAll("g.markmap-node").length }));
+});
+
+post({ channel: "Ready" });
