@@ -118,7 +118,8 @@ export function registerHostChannels(): void {
 
   onMethod("ovirel/system", "setStatusBarStyle", (args) => {
     const { color, iconBrightness } = args as { color: string; iconBrightness: "dark" | "light" };
-    setStatusBar(`#${color.slice(3)}`, iconBrightness);
+    // A fully transparent bar lets the screen behind it show, as on the device.
+    setStatusBar(color.slice(1, 3) === "00" ? "transparent" : `#${color.slice(3)}`, iconBrightness);
     return null;
   });
   onMethod("ovirel/system", "setHighestRefreshRate", () => null);

@@ -99,13 +99,9 @@ export function TranslationPanelByteDance({
         >
           <span>{state.tail}</span>
         </div>
-        <SoundWaveform
-          count={24}
-          lowHeight={6}
-          highHeight={60}
-          active={state.recording}
-          style={{ height: 80 }}
-        />
+        <div className="st-waveform">
+          <SoundWaveform count={40} lowHeight={6} highHeight={64} active={state.recording} />
+        </div>
         <div className="st-save-pause">
           <button
             type="button"
