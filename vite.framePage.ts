@@ -44,7 +44,8 @@ export function framePages(pages: FramePage[]): Plugin {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? "").split("?")[0];
         const page = pages.find(
-          (candidate) => path.endsWith(`/${candidate.fileName}`) || path.endsWith(`/${candidate.fileName}.js`),
+          (candidate) =>
+            path.endsWith(`/${candidate.fileName}`) || path.endsWith(`/${candidate.fileName}.js`),
         );
         if (!page) return next();
         if (path.endsWith(".js")) {
