@@ -62,7 +62,7 @@ describe("history", () => {
     const frame = await openHistory();
     const first = cards(frame).first();
     await first.waitFor();
-    const name = (await first.getByRole("button").first().getAttribute("aria-label"))!;
+    const name = (await first.locator(".history-swipe-content > div > div > div").first().textContent())!;
     await first.getByRole("button", { name }).click();
     const opened = frame.locator('[data-route="/chat_through_history"][data-top="true"]');
     await opened.waitFor();

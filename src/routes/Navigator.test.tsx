@@ -75,3 +75,47 @@ describe("screens that cannot be popped", () => {
     expect(navigatorKey.current!.routeNames).toEqual(["/"]);
   });
 });
+
+let showTitle: (on: boolean) => void = () => {};
+
+/** A screen that draws its title only later, as a lazily loaded one does. */
+function Late() {
+  const [on, setOn] = useState(false);
+  showTitle = setOn;
+  return on ? <h1>设置</h1> : null;
+}
+
+describe("focus after navigation", () => {
+  it("goes to the new page's title, also when the screen draws it later, and back to the opener on pop", async () => {
+    const table: Record<string, RouteDefinition> = {
+      "/": {
+        build: () => (
+          <div>
+            <h1 data-page-title="" tabIndex={-1}>
+              首页
+            </h1>
+            <button type="button">打开</button>
+          </div>
+        ),
+      },
+      "/late": { build: () => <Late /> },
+    };
+    render(<Navigator routes={table} initialRoute="/" onRootBack={() => {}} />);
+    await act(async () => {});
+    expect(document.activeElement?.textContent).toBe("首页");
+
+    const opener = screen.getByRole("button", { name: "打开" });
+    opener.focus();
+    await act(async () => {
+      void navigatorKey.current!.pushNamed("/late");
+    });
+    expect(document.activeElement).toBe(opener);
+    await act(async () => showTitle(true));
+    expect(document.activeElement?.textContent).toBe("设置");
+
+    await act(async () => {
+      navigatorKey.current!.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+});

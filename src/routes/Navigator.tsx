@@ -11,6 +11,7 @@ import {
 import { ErrorBoundary } from "./ErrorBoundary";
 import { NavigatorState, type RouteEntry } from "./NavigatorState";
 import { type NavigatorApi, navigatorKey, type RouteDefinition } from "./navigation";
+import { usePageFocus } from "./pageFocus";
 
 const TRANSITION_MS = 300;
 
@@ -117,6 +118,8 @@ function RoutePage({
   const definition = state.definition(entry.name);
   const [screen] = useState(() => definition.build());
   const [placed, setPlaced] = useState(entry.phase !== "entering");
+  const page = useRef<HTMLElement>(null);
+  const focus = usePageFocus(page, isTop);
 
   useEffect(() => {
     if (entry.phase !== "entering") return;
@@ -147,6 +150,8 @@ function RoutePage({
     <RouteContext.Provider value={entry}>
       <IsTopContext.Provider value={isTop}>
         <section
+          ref={page}
+          onFocus={focus.onFocus}
           className="route-page"
           data-route={entry.name}
           data-top={isTop ? "true" : "false"}

@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useLayoutEffect, useState } from "react";
+import { createElement, type MouseEvent, type ReactNode, useLayoutEffect, useState } from "react";
 import { argb, sw } from "../platform/screen";
 import { navigator } from "../routes/navigation";
 import { tr } from "../runtime/i18n";
@@ -9,6 +9,11 @@ export const PAGE_BACKGROUND = argb(0xfffafafa);
 export interface PageScaffoldProps {
   /** Shown centred in the app bar, usually a `TitleText`. */
   title?: ReactNode;
+  /**
+   * Whether the title is the page's heading (true by default); a title that holds controls of its own (a tab
+   * bar) is not. Either way focus moves to it when the page opens.
+   */
+  titleIsHeading?: boolean;
   /** Replaces the back button. */
   leading?: ReactNode;
   /** The back button's action; without one it asks the navigator to pop (a route's pop guard then decides). */
@@ -88,6 +93,7 @@ function usePageHeight(resizeForKeyboard: boolean): string {
 /** The light page frame: app bar with back arrow and centred title over the page body. */
 export function PageScaffold({
   title,
+  titleIsHeading = true,
   leading,
   onBack,
   leadingWidth,
@@ -132,18 +138,25 @@ export function PageScaffold({
           >
             {leading ?? <BackArrow onClick={back} />}
           </div>
-          <div
-            style={{
-              position: "absolute",
-              left: "50%",
-              top: "50%",
-              transform: "translate(-50%, -50%)",
-              display: "flex",
-              alignItems: "center",
-            }}
-          >
-            {title}
-          </div>
+          {createElement(
+            titleIsHeading ? "h1" : "div",
+            {
+              "data-page-title": "",
+              tabIndex: -1,
+              style: {
+                position: "absolute",
+                left: "50%",
+                top: "50%",
+                transform: "translate(-50%, -50%)",
+                display: "flex",
+                alignItems: "center",
+                margin: 0,
+                fontSize: "inherit",
+                fontWeight: "inherit",
+              },
+            },
+            title,
+          )}
           <div style={{ marginLeft: "auto", display: "flex", alignItems: "center" }}>{actions}</div>
         </header>
       )}

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { MessageStatus } from "../../constants/chatStatus";
 import { argb, sp } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
@@ -14,7 +14,13 @@ export function AnimatedHintText({ status }: { status: MessageStatus }) {
   const streamed = useRef(false);
   const loading = status === MessageStatus.loading;
   if (loading) streamed.current = true;
-  if (!streamed.current) return null;
+  // The region is drawn empty first: screen readers announce only changes of a region they already know.
+  const [known, setKnown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setKnown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!streamed.current || !known) return <div aria-live="polite" data-testid="answer-hint-region" />;
   return (
     <div
       data-testid="answer-hint"

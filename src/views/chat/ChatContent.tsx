@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { argb, sp, sw } from "../../platform/screen";
+import { tr } from "../../runtime/i18n";
+import { ACTIONS_SHORTCUTS, anchorPoint, isActionsKey, isDeleteKey } from "../../utils/a11y/actionKeys";
 import { LazyMarkdownView } from "../../widgets/markdown/LazyMarkdownView";
 import { useLongPress } from "./useLongPress";
 
@@ -27,10 +29,14 @@ function usePictureUrls(images: readonly Uint8Array[] | null): string[] {
 export function ChatContent({
   item,
   onLongPress,
+  onDelete,
   footer,
 }: {
   item: ChatItemEntity;
-  onLongPress: (x: number, y: number) => void;
+  /** The bubble menu at a point; `opener` is the bubble when it was opened from the keyboard. */
+  onLongPress: (x: number, y: number, opener?: Element) => void;
+  /** The Delete key on the bubble: the menu's delete. */
+  onDelete: () => void;
   /** The divider and spoken-answer control, when offered. */
   footer?: ReactNode;
 }) {
@@ -39,10 +45,26 @@ export function ChatContent({
   const pictures = usePictureUrls(question ? item.images : null);
   const radius = sw(RADIUS);
   return (
-    <div
+    <article
       {...press}
       data-testid={question ? "question-bubble" : "answer-bubble"}
+      data-bubble=""
       className="chat-bubble-text"
+      // Who speaks: the page is read bubble by bubble, and the context-menu key opens copy and delete.
+      aria-label={tr(question ? "我的问题" : "AI 的回答")}
+      aria-keyshortcuts={ACTIONS_SHORTCUTS}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a bubble takes focus so its menu opens by keyboard
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (isActionsKey(event)) {
+          event.preventDefault();
+          const point = anchorPoint(event.currentTarget);
+          onLongPress(point.x, point.y, event.currentTarget);
+        } else if (isDeleteKey(event) && event.target === event.currentTarget) {
+          event.preventDefault();
+          onDelete();
+        }
+      }}
       style={{
         background: question ? QUESTION_COLOUR : ANSWER_COLOUR,
         // The corner on the avatar's side is square.
@@ -72,11 +94,11 @@ export function ChatContent({
       ) : null}
       {pictures.length > 0 ? (
         <div style={{ display: "flex", flexWrap: "wrap", gap: sw(6), marginBottom: sw(6) }}>
-          {pictures.map((url) => (
+          {pictures.map((url, index) => (
             <img
               key={url}
               src={url}
-              alt=""
+              alt={tr("附带的图片 {number}", { number: index + 1 })}
               style={{ maxWidth: sw(150), maxHeight: sw(150), objectFit: "contain", borderRadius: sw(4) }}
             />
           ))}
@@ -89,6 +111,6 @@ export function ChatContent({
           {footer}
         </>
       ) : null}
-    </div>
+    </article>
   );
 }

@@ -1,6 +1,6 @@
-import { type Ref, useCallback, useImperativeHandle, useRef, useState } from "react";
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
-import { type AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
+import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
 import { argb, sp, sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
@@ -100,6 +100,28 @@ function usePullToRefresh(
   };
 }
 
+/**
+ * A bubble deleted from the keyboard takes focus with it: focus goes to the bubble now at its place (or the
+ * newest one), so the keyboard does not fall back to the start of the page.
+ */
+function useFocusAfterDelete(
+  scroller: React.RefObject<HTMLDivElement | null>,
+  rows: readonly ChatRow[],
+  deleted: React.RefObject<{ key: number; index: number } | null>,
+) {
+  useEffect(() => {
+    const pending = deleted.current;
+    const element = scroller.current;
+    if (!pending || !element || rows.some((row) => row.key === pending.key)) return;
+    deleted.current = null;
+    const active = element.ownerDocument.activeElement;
+    if (active && active !== element.ownerDocument.body && active.isConnected) return;
+    const bubbles = element.querySelectorAll<HTMLElement>("[data-bubble]");
+    const next = bubbles[Math.min(pending.index, bubbles.length - 1)];
+    (next ?? element).focus({ preventScroll: false });
+  }, [rows, scroller, deleted]);
+}
+
 /** The conversation, newest at the bottom. */
 export function ChatList({
   engine,
@@ -114,10 +136,15 @@ export function ChatList({
   const scroller = useRef<HTMLDivElement | null>(null);
   const latestDelete = useRef(onDelete);
   latestDelete.current = onDelete;
-  const deleteBubble = useCallback(
-    (item: ChatItemEntity, index: number) => latestDelete.current(item, index),
-    [],
-  );
+  const deleted = useRef<{ key: number; index: number } | null>(null);
+  const latestRows = useRef(rows);
+  latestRows.current = rows;
+  const deleteBubble = useCallback((item: ChatItemEntity, index: number) => {
+    const row = latestRows.current.find((candidate) => candidate.item === item);
+    if (row) deleted.current = { key: row.key, index };
+    latestDelete.current(item, index);
+  }, []);
+  useFocusAfterDelete(scroller, rows, deleted);
   const { pull, refreshing, handlers } = usePullToRefresh(
     scroller,
     historyBoundary !== null ? onRefresh : undefined,
@@ -140,7 +167,18 @@ export function ChatList({
       : -1;
 
   return (
-    <div className="chat-list-scroller" ref={scroller} data-testid="chat-list" {...handlers}>
+    // The conversation is one polite log, kept on the scroller so it outlives whatever draws the rows: busy
+    // while an answer streams, so the answer is read once, when it ends, not piece by piece.
+    <div
+      className="chat-list-scroller"
+      ref={scroller}
+      data-testid="chat-list"
+      role="log"
+      aria-live="polite"
+      aria-busy={answerStatus !== AnswerStatus.none}
+      aria-label={tr("对话")}
+      {...handlers}
+    >
       <div className="chat-list-content" data-answer-status={answerStatus}>
         {refreshing || pull > 0 ? (
           <div

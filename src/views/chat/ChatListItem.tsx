@@ -118,7 +118,10 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
           </div>
           <ChatContent
             item={item}
-            onLongPress={(x, y) => showBubbleMenu(x, y, item.content, () => onDelete(item, index))}
+            onLongPress={(x, y, opener) =>
+              showBubbleMenu(x, y, item.content, () => onDelete(item, index), opener)
+            }
+            onDelete={() => onDelete(item, index)}
             footer={offerPlay ? <AnswerPlayControl engine={engine} answer={item} /> : undefined}
           />
           {question ? null : <AnimatedHintText status={item.status} />}

@@ -86,6 +86,7 @@ export function ChatScaffold() {
     <ModelTypeProvider model={model}>
       <PageScaffold
         title={<TabBar active={active} onSelect={select} />}
+        titleIsHeading={false}
         actions={<MenuAction model={model} />}
       >
         <KeepAliveWrapper active={active === 0}>

@@ -55,7 +55,7 @@ export function LogViewer({ logService = LogService.instance }: { logService?: L
 
   return (
     <PageScaffold
-      title={<h1 className="log-viewer-title">{tr(showOld ? "备份日志" : "最新日志")}</h1>}
+      title={<span className="log-viewer-title">{tr(showOld ? "备份日志" : "最新日志")}</span>}
       actions={
         <span className="log-viewer-actions">
           <button aria-label={tr("添加测试日志")} onClick={addTestEntry}>

@@ -153,7 +153,9 @@ function CodeBlock({ code, language, open }: { code: string; language: string | 
     [head, language, grammars],
   );
   return (
-    <pre style={styles.pre} data-testid="markdown-code">
+    // Focusable, so a code line wider than the bubble can be scrolled with the arrow keys.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
+    <pre style={styles.pre} data-testid="markdown-code" tabIndex={0}>
       {language ? <div style={styles.codeLanguage}>{language}</div> : null}
       <code>
         <HighlightedPieces nodes={pieces} />
@@ -274,7 +276,8 @@ function Table({ table }: { table: Tokens.Table }) {
     );
   };
   return (
-    <div style={styles.tableBox}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a wide table scrolls sideways; by keyboard it must take focus
+    <div style={styles.tableBox} tabIndex={0}>
       <table style={styles.table}>
         <thead>
           <tr>{table.header.map((data, index) => cell(data, index, true))}</tr>

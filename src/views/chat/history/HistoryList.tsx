@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { ChatData } from "../../../bean/ChatData";
+import { showHistoryCardMenu } from "./HistoryCardMenu";
 import { HistoryListItem } from "./HistoryListItem";
 
 /** How long the list must be still before a scroll counts as come to rest. */
@@ -28,6 +29,24 @@ export function HistoryList({
 }: HistoryListProps) {
   const [openId, setOpenId] = useState<string | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const deletedAt = useRef<{ id: string; index: number } | null>(null);
+  const remove = (chat: ChatData) => {
+    setOpenId(null);
+    deletedAt.current = { id: chat.id, index: conversations.indexOf(chat) };
+    onDelete(chat);
+  };
+  // A card deleted from the keyboard hands focus to the card now in its place, or the one before it.
+  useEffect(() => {
+    const pending = deletedAt.current;
+    const element = list.current;
+    if (!pending || !element || conversations.some((chat) => chat.id === pending.id)) return;
+    deletedAt.current = null;
+    const active = element.ownerDocument.activeElement;
+    if (active && active !== element.ownerDocument.body && active.isConnected) return;
+    const cards = element.querySelectorAll<HTMLElement>(".history-swipe-content");
+    cards[Math.min(pending.index, cards.length - 1)]?.focus();
+  }, [conversations]);
   useEffect(
     () => () => {
       if (settle.current !== null) clearTimeout(settle.current);
@@ -37,6 +56,7 @@ export function HistoryList({
 
   return (
     <div
+      ref={list}
       data-testid="history-list"
       style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
       onScroll={(event) => {
@@ -63,10 +83,10 @@ export function HistoryList({
             }
             onTap={() => (multiSelect ? onToggle(chat) : onOpen(chat))}
             onLongPress={() => onRename(chat)}
-            onDelete={() => {
-              setOpenId(null);
-              onDelete(chat);
-            }}
+            onDelete={() => remove(chat)}
+            onActions={(card) =>
+              showHistoryCardMenu(card, { rename: () => onRename(chat), remove: () => remove(chat) })
+            }
           />
         ))}
       </ul>

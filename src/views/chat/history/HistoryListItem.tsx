@@ -19,6 +19,8 @@ export interface HistoryListItemProps {
   onTap: () => void;
   onLongPress: () => void;
   onDelete: () => void;
+  /** The card's actions (rename, delete) as a menu, from the keyboard. */
+  onActions: (card: HTMLElement) => void;
 }
 
 function Avatar({ chat }: { chat: ChatData }) {
@@ -46,6 +48,7 @@ export function HistoryListItem({
   onTap,
   onLongPress,
   onDelete,
+  onActions,
 }: HistoryListItemProps) {
   return (
     <li
@@ -54,12 +57,14 @@ export function HistoryListItem({
       style={{ listStyle: "none", margin: `0 ${sw(16)} ${sw(10)}`, borderRadius: sw(12), overflow: "hidden" }}
     >
       <SwipeRow
+        // No label of its own: the card is named by what it shows, its name and time.
         open={swipeOpen}
         onOpenChange={onSwipeOpenChange}
         disabled={multiSelect}
         onTap={onTap}
         onLongPress={onLongPress}
-        label={name}
+        onActions={onActions}
+        onDeleteKey={onDelete}
         pressed={multiSelect ? selected : undefined}
         action={
           <button

@@ -29,6 +29,7 @@ export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
       style={{ display: "flex", alignItems: "center", padding: `${sw(8)} ${sw(16)}` }}
     >
       <div
+        className="focus-ring-within"
         style={{
           flex: 1,
           height: sw(35),

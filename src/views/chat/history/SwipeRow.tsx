@@ -1,4 +1,5 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { ACTIONS_SHORTCUTS, isActionsKey, isDeleteKey } from "../../../utils/a11y/actionKeys";
 import "./history.css";
 
 /** A movement shorter than this is still a tap (CSS pixels). */
@@ -23,6 +24,10 @@ export interface SwipeRowProps {
   label?: string;
   /** Selection state in selection mode. */
   pressed?: boolean;
+  /** The context-menu key or Shift+F10 on the row (not while disabled): what a long press offers, by keyboard. */
+  onActions?: (row: HTMLElement) => void;
+  /** The Delete key on the row (not while disabled): the revealed action's delete. */
+  onDeleteKey?: () => void;
 }
 
 interface Gesture {
@@ -47,6 +52,8 @@ export function SwipeRow({
   testId,
   label,
   pressed,
+  onActions,
+  onDeleteKey,
 }: SwipeRowProps) {
   const content = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -136,6 +143,14 @@ export function SwipeRow({
     <div data-testid={testId} style={{ position: "relative", overflow: "hidden" }}>
       <div
         aria-hidden={!open}
+        onKeyDown={(event) => {
+          // Back from the revealed action to the row, closing it.
+          if (event.key !== "Escape" && event.key !== "ArrowRight") return;
+          event.preventDefault();
+          event.stopPropagation();
+          onOpenChange(false);
+          content.current?.focus();
+        }}
         style={{
           position: "absolute",
           top: 0,
@@ -168,10 +183,29 @@ export function SwipeRow({
         tabIndex={0}
         aria-label={label}
         aria-pressed={pressed}
+        aria-keyshortcuts={disabled ? undefined : ACTIONS_SHORTCUTS}
         onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
           if (event.key === "Enter" || event.key === " ") {
             event.preventDefault();
             onTap();
+          } else if (disabled) {
+            return;
+          } else if (isActionsKey(event) && onActions) {
+            event.preventDefault();
+            onActions(event.currentTarget);
+          } else if (isDeleteKey(event) && onDeleteKey) {
+            event.preventDefault();
+            onDeleteKey();
+          } else if (event.key === "ArrowLeft") {
+            // The swipe to the left, by keyboard: reveal the action and move to it.
+            event.preventDefault();
+            onOpenChange(true);
+            const actions = event.currentTarget.previousElementSibling;
+            requestAnimationFrame(() => actions?.querySelector<HTMLElement>("button")?.focus());
+          } else if (event.key === "ArrowRight" && open) {
+            event.preventDefault();
+            onOpenChange(false);
           }
         }}
         onClick={() => {

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { tr } from "../../../runtime/i18n";
 import { questionInputIcons } from "./icons";
 import type { PictureSource } from "./pickImage";
@@ -11,14 +12,26 @@ const items: { source: PictureSource; icon: string; label: string }[] = [
 export function AttachmentPanel({
   visible,
   onPick,
+  onEscape,
+  ref,
 }: {
   visible: boolean;
   onPick(source: PictureSource): void;
+  /** Escape inside the panel: close it, focus back on its button. */
+  onEscape?(): void;
+  ref?: Ref<HTMLDivElement>;
 }) {
   return (
     <div
+      ref={ref}
+      id="question-input-panel"
       className={`qi-panel ${visible ? "qi-panel-open" : ""}`}
       data-testid="question-input-panel"
+      onKeyDown={(event) => {
+        if (event.key !== "Escape" || !onEscape) return;
+        event.preventDefault();
+        onEscape();
+      }}
       aria-hidden={!visible}
       inert={!visible}
     >

@@ -153,7 +153,7 @@ describe("QuestionInput", () => {
   it("removes a picture with its cross", async () => {
     renderInput();
     await attachPicture();
-    fireEvent.click(screen.getByRole("button", { name: "删除图片" }));
+    fireEvent.click(screen.getByRole("button", { name: "删除图片 1" }));
     expect(screen.queryByTestId("question-input-thumbnail")).toBeNull();
   });
 
@@ -231,16 +231,33 @@ describe("QuestionInput", () => {
     const { field } = renderInput();
     const add = screen.getByRole("button", { name: "添加图片" });
     field.focus();
-    fireEvent.click(add);
+    fireEvent.click(add, { detail: 1 });
     expect(add.getAttribute("aria-expanded")).toBe("true");
     expect(document.activeElement).not.toBe(field);
 
-    fireEvent.click(add);
+    fireEvent.click(add, { detail: 1 });
     expect(add.getAttribute("aria-expanded")).toBe("false");
     expect(document.activeElement).toBe(field);
 
-    fireEvent.click(add);
+    fireEvent.click(add, { detail: 1 });
+    act(() => field.blur());
     act(() => field.focus());
     expect(add.getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("opened from the keyboard, moves focus to the first source, stays open while Tab moves through the input, and closes on Escape", async () => {
+    const { field } = renderInput();
+    const add = screen.getByRole("button", { name: "添加图片" });
+    add.focus();
+    fireEvent.click(add, { detail: 0 });
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const camera = screen.getByRole("button", { name: "拍照" });
+    expect(document.activeElement).toBe(camera);
+    act(() => field.focus());
+    expect(add.getAttribute("aria-expanded")).toBe("true");
+    act(() => camera.focus());
+    fireEvent.keyDown(camera, { key: "Escape" });
+    expect(add.getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement).toBe(add);
   });
 });

@@ -113,11 +113,21 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
     setImages([]);
   };
 
-  const togglePanel = () => {
+  const root = useRef<HTMLDivElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const togglePanel = (fromKeyboard: boolean) => {
     const open = !panelVisible;
     setPanelVisible(open);
-    if (open) limited.ref.current?.blur();
-    else limited.ref.current?.focus();
+    if (open) {
+      limited.ref.current?.blur();
+      // From the keyboard, focus goes to the first picture source, which the panel's growth then shows.
+      if (fromKeyboard) requestAnimationFrame(() => panel.current?.querySelector("button")?.focus());
+    } else limited.ref.current?.focus();
+  };
+  const closePanelToButton = () => {
+    setPanelVisible(false);
+    addButton.current?.focus();
   };
 
   const toggleReasoning = () => {
@@ -151,20 +161,23 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
   };
 
   return (
-    <div className="qi" data-testid="question-input">
+    <div className="qi" data-testid="question-input" ref={root}>
       <div className="qi-row">
         {inputModel.isGpt && (
           <button
+            ref={addButton}
             type="button"
             className="qi-add"
             aria-label={tr("添加图片")}
             aria-expanded={panelVisible}
-            onClick={togglePanel}
+            aria-controls="question-input-panel"
+            // A click from Enter or Space has no pointer position (detail 0).
+            onClick={(event) => togglePanel(event.detail === 0)}
           >
             <img src={questionInputIcons.gpt_icon_add} alt="" />
           </button>
         )}
-        <div className="qi-box">
+        <div className="qi-box focus-ring-within">
           <Thumbnails
             images={images}
             onRemove={(index) => setImages((current) => current.filter((_, position) => position !== index))}
@@ -179,7 +192,11 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
             rows={1}
             aria-label={tr("问题")}
             placeholder={tr(inputModel.isDeepseek ? "给DeepSeek发送消息" : "有问题尽管问我~")}
-            onFocus={() => setPanelVisible(false)}
+            // A tap on the box closes the panel; Tab moving through the input leaves it open.
+            onPointerDown={() => setPanelVisible(false)}
+            onFocus={(event) => {
+              if (!root.current?.contains(event.relatedTarget)) setPanelVisible(false);
+            }}
           />
         </div>
         <button
@@ -207,7 +224,9 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
       )}
       {inputModel.isGpt && (
         <AttachmentPanel
+          ref={panel}
           visible={panelVisible}
+          onEscape={closePanelToButton}
           onPick={(source) => {
             void pick(source);
           }}

@@ -4,13 +4,22 @@ import { tr } from "../../../runtime/i18n";
 import { uint8ListToDataUrl } from "../../../utils/files";
 import { questionInputIcons } from "./icons";
 
-function Thumbnail({ image, onRemove }: { image: ImageData; onRemove(): void }) {
+function Thumbnail({ image, position, onRemove }: { image: ImageData; position: number; onRemove(): void }) {
   // A data URL needs no revoking; the pictures are at most 190500 bytes each.
   const source = useMemo(() => uint8ListToDataUrl(image.bytes, image.mimeType), [image]);
   return (
     <div className="qi-thumb" data-testid="question-input-thumbnail">
-      <img className="qi-thumb-picture" src={source} alt="" />
-      <button type="button" className="qi-thumb-remove" aria-label={tr("删除图片")} onClick={onRemove}>
+      <img
+        className="qi-thumb-picture"
+        src={source}
+        alt={tr("已添加的图片 {number}", { number: position })}
+      />
+      <button
+        type="button"
+        className="qi-thumb-remove"
+        aria-label={`${tr("删除图片")} ${position}`}
+        onClick={onRemove}
+      >
         <img src={questionInputIcons.cancel} alt="" />
       </button>
     </div>
@@ -24,7 +33,7 @@ export function Thumbnails({ images, onRemove }: { images: ImageData[]; onRemove
     <div className="qi-thumbs">
       {images.map((image, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: pictures have no identity beyond their position
-        <Thumbnail key={index} image={image} onRemove={() => onRemove(index)} />
+        <Thumbnail key={index} image={image} position={index + 1} onRemove={() => onRemove(index)} />
       ))}
     </div>
   );
