@@ -22,6 +22,8 @@ export interface ModuleSettings {
   };
   /** A chat answer that sends nothing for this long ends with a time-out note and frees the input. */
   chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number };
+  /** How long the voice conversation waits for any frame of an answer before it gives up. */
+  voiceConversation: { answerTimeoutMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -43,6 +45,7 @@ export const defaultSettings: ModuleSettings = {
     noKnowledge: { botId: "", botIdLong: "" },
   },
   chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000 },
+  voiceConversation: { answerTimeoutMs: 30_000 },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -36,6 +36,10 @@ export interface ConversationSnapshot {
 /** The assistant whose title opens every conversation, and under which conversations are created. */
 export const VOICE_ASSISTANT_ID = "1";
 
+/** How long a pause waits for a just-started playback to begin: 100 × 20 ms. */
+const PLAYER_START_POLLS = 100;
+const PLAYER_START_POLL_MS = 20;
+
 /** The chat socket's language query for the voice conversation. */
 const SOCKET_LANGUAGE = "zh";
 
@@ -197,7 +201,7 @@ export class VoiceAiConversationPresenter {
         this.closeSpeech();
         return;
       case "pausePlayer":
-        void this.pausePlayer(effect.turn);
+        void this.pausePlayer(effect.turn, this.turnAbort.signal);
         return;
       case "resumePlayer":
         void this.resumePlayer(effect.turn);
@@ -352,7 +356,10 @@ export class VoiceAiConversationPresenter {
       });
       return;
     }
-    const sensitive = filtered.data !== undefined && filtered.data !== null && filtered.data !== "";
+    const words = filtered.data;
+    const sensitive = Array.isArray(words)
+      ? words.length > 0
+      : words !== undefined && words !== null && words !== "";
     this.dispatch(sensitive ? { type: "sensitiveWords", turn } : { type: "filterPassed", turn, text });
   }
 
@@ -471,9 +478,17 @@ export class VoiceAiConversationPresenter {
     this.quietly("tts close", speech.service.close());
   }
 
-  private async pausePlayer(turn: number): Promise<void> {
+  /**
+   * The service reports the first audio before its player has started, so a pause asked for at that moment
+   * waits (briefly) for the playback to begin; otherwise it would find nothing to pause.
+   */
+  private async pausePlayer(turn: number, signal: AbortSignal): Promise<void> {
     const player = this.speech?.service.player;
     if (!player) return;
+    for (let attempt = 0; attempt < PLAYER_START_POLLS && !player.isPlaying && !player.isPaused; attempt++) {
+      await this.delay(PLAYER_START_POLL_MS, signal);
+      if (signal.aborted) return;
+    }
     await player.pause();
     if (player.isPaused) this.dispatch({ type: "playerPaused", turn });
   }

@@ -7,6 +7,7 @@ import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin"
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { settings } from "../../runtime/settings";
 import type { AsrArgs } from "../../services/asr/AsrArgs";
 import type { AsrData } from "../../services/asr/AsrData";
 import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../services/asr/AsrEnums";
@@ -94,6 +95,11 @@ export interface ConversationFacilities {
 
 export const DEFAULT_ANSWER_TIMEOUT_MS = 30_000;
 
+function answerTimeout(): number {
+  const value = settings().voiceConversation?.answerTimeoutMs;
+  return typeof value === "number" && value > 0 ? value : DEFAULT_ANSWER_TIMEOUT_MS;
+}
+
 export function defaultConversationFacilities(options: {
   leave: () => void;
   socketFactory?: WebSocketFactory;
@@ -132,7 +138,7 @@ export function defaultConversationFacilities(options: {
     },
     toast: (text) => Toast.show(tr(text)),
     leave: options.leave,
-    answerTimeoutMs: DEFAULT_ANSWER_TIMEOUT_MS,
+    answerTimeoutMs: answerTimeout(),
     setupDelayMs: 2000,
   };
 }
