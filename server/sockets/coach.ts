@@ -26,7 +26,7 @@ export function isCoachQuery(query: URLSearchParams): boolean {
   return query.get("llm") === "qwen-plus" && query.get("tts") === "ali";
 }
 
-/** Faults a test can switch on with STANDIN_COACH_FAULT, read when a connection opens. */
+/** Faults a test can switch on with STANDIN_COACH_FAULT (comma-separated), read when a connection opens. */
 export const coachFaults = [
   "invalidBase64",
   "oddBytes",
@@ -39,9 +39,9 @@ export const coachFaults = [
 ] as const;
 export type CoachFault = (typeof coachFaults)[number];
 
-function faultFrom(env: Record<string, string | undefined>): CoachFault | null {
-  const value = env.STANDIN_COACH_FAULT?.trim();
-  return value && (coachFaults as readonly string[]).includes(value) ? (value as CoachFault) : null;
+function faultsFrom(env: Record<string, string | undefined>): Set<CoachFault> {
+  const names = (env.STANDIN_COACH_FAULT ?? "").split(",").map((name) => name.trim());
+  return new Set(coachFaults.filter((fault) => names.includes(fault)));
 }
 
 /** Spoken answers are kept to a few sentences: a coach talks, it does not read out a page. */
@@ -55,7 +55,7 @@ interface Session {
   chatId: string;
   language: CoachLanguage;
   settings: LlmSettings;
-  fault: CoachFault | null;
+  faults: Set<CoachFault>;
   pace: number;
   /** The speech in progress (welcome, answer or goodbye); a stop or a new utterance aborts it. */
   current: AbortController | null;
@@ -71,27 +71,16 @@ function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
 }
 
-/** A fault switch's bad frame, sent once per spoken answer after its first chunk. */
-function sendFault(session: Session): boolean {
-  switch (session.fault) {
-    case "invalidBase64":
-      send(session, "tts", "@@not-base64@@");
-      return false;
-    case "oddBytes":
-      send(session, "tts", base64(new Uint8Array(301)));
-      return false;
-    case "emptyChunk":
-      send(session, "tts", "");
-      return false;
-    case "unknownEvent":
-      send(session, "coachHint", "stretch first");
-      return false;
-    case "closeMidAnswer":
-      session.socket.close(1011, "coach model failed");
-      return true;
-    default:
-      return false;
-  }
+/** The fault switches' bad frames, sent once per spoken answer after its first chunk; true when it closed. */
+function sendFaults(session: Session): boolean {
+  const { faults } = session;
+  if (faults.has("invalidBase64")) send(session, "tts", "@@not-base64@@");
+  if (faults.has("oddBytes")) send(session, "tts", base64(new Uint8Array(301)));
+  if (faults.has("emptyChunk")) send(session, "tts", "");
+  if (faults.has("unknownEvent")) send(session, "coachHint", "stretch first");
+  if (!faults.has("closeMidAnswer")) return false;
+  session.socket.close(1011, "coach model failed");
+  return true;
 }
 
 /**
@@ -134,7 +123,7 @@ async function speak(
         if (signal.aborted || session.socket.readyState !== WebSocket.OPEN) break;
         send(session, kind, base64(chunk));
         chunksSent++;
-        if (faults && chunksSent === 1 && sendFault(session)) break;
+        if (faults && chunksSent === 1 && sendFaults(session)) break;
       }
       continue;
     }
@@ -224,7 +213,7 @@ function startSpeech(session: Session, task: (signal: AbortSignal) => Promise<vo
 }
 
 function onUtterance(session: Session, text: string): void {
-  if (session.fault === "neverAnswers" || session.fault === "silent") return;
+  if (session.faults.has("neverAnswers") || session.faults.has("silent")) return;
   if (isFarewell(text)) {
     startSpeech(session, async (signal) => {
       addMessage(session.context.db, session.chatId, "question", text, null, null);
@@ -293,7 +282,7 @@ export function openCoachSocket(socket: WebSocket, context: SocketContext, env =
     chatId,
     language: coachLanguage(query.get("language")),
     settings,
-    fault: faultFrom(env),
+    faults: faultsFrom(env),
     pace: Number.isFinite(pace) && pace >= 0 ? pace : 1,
     current: null,
     work: Promise.resolve(),
@@ -309,7 +298,7 @@ export function openCoachSocket(socket: WebSocket, context: SocketContext, env =
   const stopAll = () => session.current?.abort();
   socket.on("close", stopAll);
   socket.on("error", stopAll);
-  if (session.fault === "silent") return;
+  if (session.faults.has("silent")) return;
   const content =
     session.fault === "startWithoutContent"
       ? ""

@@ -38,6 +38,11 @@ export const routeMap: Record<string, RouteDefinition> = {
   ),
   "/aiTranslate": lazyRoute(() => import("../views/ai_translate/IntroPage"), "IntroPage"),
   "/translate": lazyRoute(() => import("../views/ai_translate/TranslatePage"), "TranslatePage"),
+  "/voiceAiCoachPage": lazyRoute(
+    () => import("../views/ai_coach/VoiceAiCoachScaffold"),
+    "VoiceAiCoachScaffold",
+  ),
+  "/selectBot": lazyRoute(() => import("../views/ai_coach/SelectBotPage"), "SelectBotPage"),
   "/chat_through_history": lazyRoute(
     () => import("../views/chat/history/ChatThroughHistory"),
     "ChatThroughHistory",

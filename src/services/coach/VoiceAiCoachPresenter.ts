@@ -198,6 +198,11 @@ export class VoiceAiCoachPresenter {
     this.player = player;
     await player.init();
     checkpoint();
+    // A running (silent) stream makes the first answer audible at once, with no context or worklet to set up.
+    await player
+      .startFromStream(COACH_SAMPLE_RATE)
+      .catch((error: unknown) => this.log(`音频播放错误: ${String(error)}`, "warning"));
+    checkpoint();
 
     const chatId = await this.createChat();
     checkpoint();
