@@ -300,7 +300,7 @@ export function openCoachSocket(socket: WebSocket, context: SocketContext, env =
   socket.on("error", stopAll);
   if (session.faults.has("silent")) return;
   const content =
-    session.fault === "startWithoutContent"
+    session.faults.has("startWithoutContent")
       ? ""
       : JSON.stringify({ asr: "volcengine", llm: "qwen-plus", tts: "ali" });
   send(session, "start", content);
