@@ -1,48 +1,24 @@
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocket, WebSocketServer } from "ws";
-import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { CoachSocket, type CoachSocketClose } from "./CoachSocket";
 import type { CoachServerEvent } from "./coachMessages";
 
 /** A real peer on 127.0.0.1 that the test scripts frame by frame. */
-let server: WebSocketServer;
-let peer: WebSocket | null;
-let upgradeUrl = "";
-let offered = "";
-const received: string[] = [];
+let peer: ScriptedPeer;
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  received.length = 0;
-  peer = null;
-  server = new WebSocketServer({
-    host: "127.0.0.1",
-    port: 0,
-    handleProtocols: (protocols) => protocols.values().next().value ?? false,
-  });
-  server.on("connection", (socket, request) => {
-    peer = socket;
-    upgradeUrl = request.url ?? "";
-    offered = String(request.headers["sec-websocket-protocol"] ?? "");
-    socket.on("message", (data) => received.push(data.toString()));
-  });
-  await new Promise((resolve) => server.once("listening", resolve));
+  peer = await ScriptedPeer.start();
 });
-afterEach(async () => {
-  for (const client of server.clients) client.terminate();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-const factory: WebSocketFactory = (url, protocols) => new WebSocket(url, protocols) as never;
+afterEach(() => peer.stop());
 
 function base(): string {
-  return `ws://127.0.0.1:${(server.address() as AddressInfo).port}/headset/ws/ovirelGpt`;
+  return peer.url("/headset/ws/ovirelGpt");
 }
 
 async function connected() {
-  const socket = new CoachSocket(factory);
+  const socket = new CoachSocket(peer.socketFactory);
   const events: Array<[number, CoachServerEvent]> = [];
   const closes: CoachSocketClose[] = [];
   const failures: string[] = [];
@@ -67,28 +43,28 @@ describe("the coach socket against a real peer", () => {
   it("connects with the coach query in order and the token as the only subprotocol", async () => {
     const { open } = await connected();
     expect(open).toBe(true);
-    expect(upgradeUrl).toBe("/headset/ws/ovirelGpt?llm=qwen-plus&tts=ali&chatId=42&language=en");
-    expect(offered).toBe("tok-1");
+    expect(peer.last.url).toBe("/headset/ws/ovirelGpt?llm=qwen-plus&tts=ali&chatId=42&language=en");
+    expect(peer.last.protocol).toBe("tok-1");
   });
 
   it("sends the utterance and the stop command byte for byte", async () => {
     const { socket } = await connected();
     expect(socket.sendUtterance("今天练腿")).toBe(true);
     expect(socket.sendStop(4)).toBe(true);
-    await until(() => received.length === 2);
-    expect(received).toEqual(['{"type":"text","text":"今天练腿"}', '{"type":"stop","text":null}']);
+    const connection = await peer.received(2);
+    expect(connection.received).toEqual(['{"type":"text","text":"今天练腿"}', '{"type":"stop","text":null}']);
   });
 
   it("stamps the cut-off answer's events up to its ttsEnd with the old turn, later ones with the new", async () => {
     const { socket, events } = await connected();
     const pcm = Buffer.from(new Uint8Array([1, 0, 2, 0])).toString("base64");
-    peer!.send(frame("tts", pcm));
+    peer.last.send(frame("tts", pcm));
     await until(() => events.length === 1);
     socket.sendStop(4);
-    peer!.send(frame("tts", pcm));
-    peer!.send(frame("ttsEnd", ""));
-    peer!.send(frame("stopVoice", pcm));
-    peer!.send(frame("stopVoiceEnd"));
+    peer.last.send(frame("tts", pcm));
+    peer.last.send(frame("ttsEnd", ""));
+    peer.last.send(frame("stopVoice", pcm));
+    peer.last.send(frame("stopVoiceEnd"));
     await until(() => events.length === 5);
     expect(events.map(([turn, event]) => `${turn}:${event.kind}`)).toEqual([
       "3:audio",
@@ -102,10 +78,10 @@ describe("the coach socket against a real peer", () => {
 
   it("drops binary frames and unreadable audio with a note, and passes unknown types on as ignored", async () => {
     const { events, problems } = await connected();
-    peer!.send(Buffer.from([1, 2, 3]));
-    peer!.send(frame("tts", "%%%"));
-    peer!.send(frame("tts", Buffer.from([1, 2, 3]).toString("base64")));
-    peer!.send(frame("mystery", "x"));
+    peer.last.send(Buffer.from([1, 2, 3]));
+    peer.last.send(frame("tts", "%%%"));
+    peer.last.send(frame("tts", Buffer.from([1, 2, 3]).toString("base64")));
+    peer.last.send(frame("mystery", "x"));
     await until(() => events.length === 3);
     expect(problems).toEqual([
       "binary frame ignored",
@@ -121,7 +97,7 @@ describe("the coach socket against a real peer", () => {
 
   it("reports the far end's close code, and the module's own close as its own", async () => {
     const far = await connected();
-    peer!.close(1011, "model failed");
+    peer.last.close(1011, "model failed");
     await until(() => far.closes.length === 1);
     expect(far.closes[0]).toEqual({ code: 1011, reason: "model failed", byModule: false });
 
@@ -132,7 +108,7 @@ describe("the coach socket against a real peer", () => {
   });
 
   it("a refused handshake is one failure and no close", async () => {
-    server.options.verifyClient = () => false;
+    peer.refuse = 401;
     const { open, failures, closes } = await connected();
     expect(open).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -143,7 +119,7 @@ describe("the coach socket against a real peer", () => {
   it("after dispose nothing more is reported", async () => {
     const { socket, events, closes } = await connected();
     socket.dispose();
-    peer?.send(frame("tts", ""));
+    peer.last.send(frame("tts", ""));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(events).toEqual([]);
     expect(closes).toEqual([]);

@@ -39,23 +39,12 @@ export interface CoachConnectOptions {
  */
 export class CoachSocket {
   private readonly mixin: WebSocketMixin;
-  private closeCode: number | null = null;
-  private closeReason = "";
   private closing = false;
   private turn = 0;
   private nextTurn: number | null = null;
 
   constructor(createSocket: WebSocketFactory) {
-    // The close code decides whether a far-end close is a failure.
-    this.mixin = new WebSocketMixin((url, protocols) => {
-      const socket = createSocket(url, protocols);
-      socket.addEventListener("close", (event) => {
-        const { code, reason } = event as { code?: unknown; reason?: unknown };
-        this.closeCode = typeof code === "number" ? code : null;
-        this.closeReason = typeof reason === "string" ? reason : "";
-      });
-      return socket;
-    });
+    this.mixin = new WebSocketMixin(createSocket);
   }
 
   get isConnected(): boolean {
@@ -77,12 +66,8 @@ export class CoachSocket {
       token: options.token,
       query,
       onData: (data) => this.receive(data, handlers),
-      onDone: (close?: { code?: number | null; reason?: string | null }) =>
-        handlers.onClosed({
-          code: close?.code ?? this.closeCode,
-          reason: close?.reason ?? this.closeReason,
-          byModule: this.closing,
-        }),
+      onDone: (close) =>
+        handlers.onClosed({ code: close.code, reason: close.reason ?? "", byModule: this.closing }),
       onError: (error) => handlers.onFailed(error),
     });
     return channel !== null && this.mixin.isConnected;
