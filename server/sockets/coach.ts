@@ -299,10 +299,9 @@ export function openCoachSocket(socket: WebSocket, context: SocketContext, env =
   socket.on("close", stopAll);
   socket.on("error", stopAll);
   if (session.faults.has("silent")) return;
-  const content =
-    session.faults.has("startWithoutContent")
-      ? ""
-      : JSON.stringify({ asr: "volcengine", llm: "qwen-plus", tts: "ali" });
+  const content = session.faults.has("startWithoutContent")
+    ? ""
+    : JSON.stringify({ asr: "volcengine", llm: "qwen-plus", tts: "ali" });
   send(session, "start", content);
   startSpeech(session, async (signal) => {
     await speak(session, "welcomeVoice", [coachTexts[session.language].welcome], signal);
