@@ -10,7 +10,7 @@ import { RoutePath } from "./routes/RoutePath";
 import { routeMap } from "./routes/routeMap";
 import { useLocale } from "./runtime/i18n";
 import { RuntimeDataScope } from "./runtime/RuntimeDataProvider";
-import { TranscriptionScope } from "./views/speech_transcription/TranscriptionScope";
+import { useTranscriptionObjectsAtStartUp } from "./views/speech_transcription/startUp";
 
 function highestRefreshRate(): void {
   systemChrome.setHighestRefreshRate().catch(() => {});
@@ -20,6 +20,7 @@ function highestRefreshRate(): void {
 export function MyApp({ initialRoute }: { initialRoute: string }) {
   const locale = useLocale();
   const hasModal = useHasModal();
+  useTranscriptionObjectsAtStartUp();
   useBaseNativeMainState((state) => {
     if (state === "resumed") highestRefreshRate();
   });
@@ -40,13 +41,11 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
         {/* Behind a dialog or menu the pages take neither focus nor taps, and screen readers skip them. */}
         <div className="app-pages" inert={hasModal}>
           <ErrorBoundary>
-            <TranscriptionScope>
-              <Navigator
-                routes={routeMap}
-                initialRoute={initialRoute}
-                onRootBack={() => void RoutePath.backToNativeMain()}
-              />
-            </TranscriptionScope>
+            <Navigator
+              routes={routeMap}
+              initialRoute={initialRoute}
+              onRootBack={() => void RoutePath.backToNativeMain()}
+            />
           </ErrorBoundary>
         </div>
         <ToastOverlay />

@@ -4,7 +4,7 @@
  * Reads dist/module as the last `vite build` left it; `--build` builds first.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -79,13 +79,39 @@ export function printReport(report: EntryReport[]): boolean {
   return !over;
 }
 
+/** Libraries that must load only with their feature, found in the built files by a text only their code holds. */
+const lazyLibraries = [
+  { name: "markmap-view (the mind-map page)", marker: "markmap-foreign" },
+  { name: "markmap-lib and markdown-it (the mind map's tree)", marker: "html_block" },
+];
+
+/** Where each lazy library's code went; false when any entry's first screen loads it. */
+export function printLazyLibraries(report: EntryReport[]): boolean {
+  const firstScreen = new Set(report.flatMap((row) => row.files));
+  const scripts = readdirSync(join(dist, "assets"))
+    .filter((file) => file.endsWith(".js"))
+    .map((file) => `assets/${file}`);
+  let ok = true;
+  for (const library of lazyLibraries) {
+    const holders = scripts.filter((file) => readFileSync(join(dist, file), "utf8").includes(library.marker));
+    const early = holders.filter((file) => firstScreen.has(file));
+    ok &&= early.length === 0;
+    console.log(
+      `${library.name}: ${holders.join(", ") || "not built"}${early.length > 0 ? "  IN A FIRST SCREEN" : ", loaded on demand"}`,
+    );
+  }
+  return ok;
+}
+
 export function buildModule(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (process.argv.includes("--build")) buildModule();
-  if (!printReport(bundleReport())) {
+  const report = bundleReport();
+  const lazy = printLazyLibraries(report);
+  if (!printReport(report) || !lazy) {
     console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
     process.exitCode = 1;
   }
