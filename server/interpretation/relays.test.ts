@@ -17,8 +17,9 @@ const silence = (ms: number) => Buffer.alloc(Math.round((16000 * ms) / 1000) * 2
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0, dataFile: ":memory:", distDir: "dist" });
-  token = ((await (await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" })).json()) as { token: string })
-    .token;
+  token = (
+    (await (await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" })).json()) as { token: string }
+  ).token;
   // Two spoken sentences with pauses around them: what a microphone in a quiet room delivers.
   const first = await interpretationSpeech.pcm("你好", "cmn");
   const second = await interpretationSpeech.pcm("今天天气很好", "cmn");
@@ -42,7 +43,10 @@ function microphone(): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>({
     pull(controller) {
       if (at >= speech.length) controller.close();
-      else controller.enqueue(new Uint8Array(speech.subarray(at, (at += 8192))));
+      else {
+        controller.enqueue(new Uint8Array(speech.subarray(at, at + 8192)));
+        at += 8192;
+      }
     },
   });
 }
@@ -99,7 +103,10 @@ describe("the first engine's stand-in", () => {
   it("hears the two utterances as the script's first two sentences, growing, and speaks their translations", async () => {
     const { texts, audio, outcome } = await xfTurn();
     expect(outcome).toBe("done");
-    expect(texts.at(-1)).toEqual(["你好。\n\n今天天气很好。\n\n", "Hello.\n\nThe weather is nice today.\n\n"]);
+    expect(texts.at(-1)).toEqual([
+      "你好。\n\n今天天气很好。\n\n",
+      "Hello.\n\nThe weather is nice today.\n\n",
+    ]);
     // The second sentence first shows a misheard word that a replacement mends.
     expect(texts.some(([source]) => source.startsWith("你好。\n\n近天"))).toBe(true);
     expect(texts.length).toBeGreaterThan(4);
@@ -120,10 +127,14 @@ describe("the first engine's stand-in", () => {
     ["bitDepth8", /^failed: 编码格式为pcm，但位深不是 16 bit/],
     ["unknownPayload", /^failed: unknown XfSiResponsePayloadType/],
     ["notJson", /^failed: /],
-  ])("fault %s fails the turn", async (fault, message) => {
-    process.env.STANDIN_SI_FAULT = fault;
-    expect((await xfTurn()).outcome).toMatch(message);
-  }, 60_000);
+  ])(
+    "fault %s fails the turn",
+    async (fault, message) => {
+      process.env.STANDIN_SI_FAULT = fault;
+      expect((await xfTurn()).outcome).toMatch(message);
+    },
+    60_000,
+  );
 
   it("answers a frame out of protocol with the engine's error shape", async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${standIn.port}/headset/ws/simultInterpretation`, [token]);
@@ -136,7 +147,9 @@ describe("the first engine's stand-in", () => {
 
   it("refuses a socket without a valid token", async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${standIn.port}/headset/ws/realtimeSpeechTrans`, ["nope"]);
-    const status = await new Promise((resolve) => socket.once("unexpected-response", (_r, res) => resolve(res.statusCode)));
+    const status = await new Promise((resolve) =>
+      socket.once("unexpected-response", (_r, res) => resolve(res.statusCode)),
+    );
     expect(status).toBe(401);
   });
 });
@@ -161,10 +174,14 @@ describe("the second engine's stand-in", () => {
     ["drop", /^failed: 百度同声传译websocket异常断开: closeCode:1006/],
     ["missingKeys", /^failed: "sentence_trans": expected text/],
     ["nonStringResult", /^failed: "sentence": expected text/],
-  ])("fault %s gives %s", async (fault, message) => {
-    process.env.STANDIN_SI_FAULT = fault;
-    expect((await bdTurn()).outcome).toMatch(message);
-  }, 60_000);
+  ])(
+    "fault %s gives %s",
+    async (fault, message) => {
+      process.env.STANDIN_SI_FAULT = fault;
+      expect((await bdTurn()).outcome).toMatch(message);
+    },
+    60_000,
+  );
 
   it("answers audio before the start with the engine's error shape", async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${standIn.port}/headset/ws/realtimeSpeechTrans`, [token]);
