@@ -69,6 +69,11 @@ describe("voice conversation", () => {
     const frame = await openVoice(session.page);
     await waitForState(frame, "asrInit");
     await screenshot(session.page, "voice-connecting");
+    // "思考中..." lasts only while the introduction's speech gets ready: pictured when the poll catches it.
+    await expect
+      .poll(() => statusOf(frame), { timeout: 30_000, interval: 20 })
+      .toMatch(/waitingAnswer|ttsStart/);
+    if ((await statusOf(frame)) === "waitingAnswer") await screenshot(session.page, "voice-thinking");
     await waitForState(frame, "ttsStart");
     expect(await frame.getByTestId("voice-status").textContent()).toBe("回答中...");
     await expectHeard(frame);
@@ -101,6 +106,24 @@ describe("voice conversation", () => {
     await frame.getByRole("button", { name: "返回" }).waitFor();
   });
 
+  it("shows 思考中... while the speech gets ready", async () => {
+    const page = await session.context.newPage();
+    try {
+      // The synthesis server's audio held back for a moment, so the state lasts long enough to be seen.
+      await page.routeWebSocket(/paddleSpeech\/tts/, (socket) => {
+        const server = socket.connectToServer();
+        server.onMessage((message) => setTimeout(() => socket.send(message), 1500));
+      });
+      const frame = await openVoice(page);
+      await waitForState(frame, "waitingAnswer");
+      expect(await frame.getByTestId("voice-status").textContent()).toBe("思考中...");
+      await screenshot(page, "voice-thinking");
+      await waitForState(frame, "ttsStart");
+    } finally {
+      await page.close();
+    }
+  });
+
   it("barge-in mid-answer listens at once, silences the answer and starts one listening turn only", async () => {
     const frame = await listening();
     await say(session.page, "讲一个长故事");
@@ -108,8 +131,11 @@ describe("voice conversation", () => {
     await expectHeard(frame, 4000);
     await screenshot(session.page, "voice-before-barge-in");
     const starts = await asrStarts(session.page);
-    await frame.getByRole("button", { name: "点击打断" }).click();
+    // By keyboard: the control goes away with the answer, and focus lands on the end button.
+    await frame.getByRole("button", { name: "点击打断" }).focus();
+    await frame.page().keyboard.press("Enter");
     await waitForState(frame, "asrIng", 5000);
+    expect(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("结束对话");
     await expectSilent(frame);
     // Long enough for the cut-off speech's end (one second after its last audio) to have come and gone.
     await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -233,6 +259,11 @@ describe("voice conversation", () => {
     const frame = await listening();
     Object.assign(process.env, { STANDIN_CHAT_FAULT: fault, STANDIN_CHAT_FAULT_AFTER: after });
     await say(session.page, "你好");
+    if (fault === "stall") {
+      // The question is out and nothing comes back: "识别结束" stays while the answer is awaited.
+      await waitForState(frame, "waitingAnswer");
+      await screenshot(session.page, "voice-waiting-answer");
+    }
     if (ends === "error") {
       await frame.getByTestId("voice-error").waitFor({ timeout: 20_000 });
       expect((await probe(frame)).statuses.at(-1)).toMatch(/^error:/);

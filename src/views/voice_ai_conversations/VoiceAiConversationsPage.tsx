@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type FocusEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ModelType } from "../../constants/ModelType";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
@@ -84,6 +84,31 @@ function usePresenter(): VoiceAiConversationPresenter {
   return presenter;
 }
 
+/**
+ * Buttons come and go with the state; when the focused one goes, focus would fall to the page's body.
+ * It moves to the control that is always there instead: the end button, or the retry of the error view.
+ */
+function useKeptFocus() {
+  const area = useRef<HTMLDivElement>(null);
+  const hadFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!hadFocus.current) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && area.current?.contains(focused)) return;
+    area.current?.querySelector<HTMLElement>("[data-keeps-focus]")?.focus();
+  });
+  return {
+    ref: area,
+    onFocus: () => {
+      hadFocus.current = true;
+    },
+    onBlur: (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && !area.current?.contains(next)) hadFocus.current = false;
+    },
+  };
+}
+
 /** The hands-free conversation: an animation for the state, the status text and up to three round buttons. */
 export function VoiceAiConversationsPage() {
   useLocale();
@@ -91,16 +116,23 @@ export function VoiceAiConversationsPage() {
   const snapshot = useStore(presenter);
   const controls = conversationControls(snapshot.state);
   const disc = { width: sw(54), height: sw(54) };
+  const focusArea = useKeptFocus();
 
   if (snapshot.state === VoiceAiState.error) {
     return (
-      <div className="voice-error" data-testid="voice-error" style={{ gap: sw(20), padding: `0 ${sw(32)}` }}>
+      <div
+        {...focusArea}
+        className="voice-error"
+        data-testid="voice-error"
+        style={{ gap: sw(20), padding: `0 ${sw(32)}` }}
+      >
         <p role="alert" style={{ margin: 0, fontSize: sp(15), textAlign: "center" }}>
           {snapshot.errorMessage}
         </p>
         <button
           type="button"
           className="voice-retry"
+          data-keeps-focus
           onClick={() => presenter.handleRetry()}
           style={{ minWidth: sw(120), height: sw(40), borderRadius: sw(20), fontSize: sp(15) }}
         >
@@ -111,7 +143,7 @@ export function VoiceAiConversationsPage() {
   }
 
   return (
-    <>
+    <div {...focusArea} className="voice-body">
       <div className="voice-animation" data-testid="voice-animation" data-animation={controls.animation}>
         <Animation kind={controls.animation} />
       </div>
@@ -144,6 +176,7 @@ export function VoiceAiConversationsPage() {
           type="button"
           className="voice-round-button"
           aria-label={tr("结束对话")}
+          data-keeps-focus
           onClick={() => navigator().pop()}
         >
           <img src={assetImg("ai_voice_icon_cancel")} alt="" style={{ width: sw(64), height: sw(64) }} />
@@ -159,7 +192,7 @@ export function VoiceAiConversationsPage() {
           )}
         </div>
       </div>
-    </>
+    </div>
   );
 }
 
