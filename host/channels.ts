@@ -1,4 +1,5 @@
-import { callModule, HostError, isConnected, onListen, onMethod, onSend } from "./bridge";
+import { callModule, HostError, isConnected, onMethod, onSend } from "./bridge";
+import { registerImageHost, withStagedFile } from "./imageHost";
 import { record } from "./log";
 import { config } from "./state";
 import { setStatusBar, showHostScreen, showHostToast } from "./ui";
@@ -11,20 +12,29 @@ async function signIn(): Promise<string> {
   return token;
 }
 
+/** Requests in flight: switching the network off fails them, as a dropped connection would. */
+const inFlight = new Set<AbortController>();
+
 /** Server operations go to the stand-in server with the host's own credentials. */
-async function forward(operation: string, parameters: unknown): Promise<string> {
+export async function forward(operation: string, parameters: unknown): Promise<string> {
   let response: Response;
+  let body: string;
+  const abort = new AbortController();
+  inFlight.add(abort);
   try {
     const credentials = token ?? (await signIn());
     response = await fetch("/api/operation", {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${credentials}` },
       body: JSON.stringify({ operation, parameters }),
+      signal: abort.signal,
     });
+    body = await response.text();
   } catch (error) {
     throw new HostError("network", String(error), null);
+  } finally {
+    inFlight.delete(abort);
   }
-  const body = await response.text();
   // An HTTP error that still carries the server's envelope is the server's answer; any other is a transport failure.
   if (!response.ok && !isEnvelope(body)) throw new HostError("http-error", `HTTP ${response.status}`, null);
   return body;
@@ -41,6 +51,7 @@ function isEnvelope(text: string): boolean {
 
 /** The module's frame cannot see the host's network switch in navigator.onLine, so the host tells it. */
 export function notifyConnectivity(): void {
+  if (!config.networkAvailable) for (const request of inFlight) request.abort();
   if (!isConnected()) return;
   callModule("ovirel/connectivity", "connectivityChanged", { available: config.networkAvailable }).catch(
     (error: unknown) => record("note", "connectivityChanged not taken", { error: String(error) }),
@@ -65,7 +76,7 @@ export function registerHostChannels(): void {
     const local = hostAnswered[operation];
     if (local) return local();
     if (!config.networkAvailable) throw new HostError("network", "网络不可用", null);
-    return forward(operation, parameters);
+    return forward(operation, withStagedFile(operation, parameters));
   });
 
   onSend(api("getToken"), async () => {
@@ -105,17 +116,6 @@ export function registerHostChannels(): void {
     setStatusBar("#000000", "light");
     return null;
   });
-  onMethod("*", "playVideo", (args) => {
-    let name = "";
-    try {
-      name = (JSON.parse(String(args)) as { videoName?: string }).videoName ?? "";
-    } catch {
-      name = String(args);
-    }
-    showHostScreen("Video player", `Playing: ${name}`);
-    return null;
-  });
-
   onMethod("ovirel/system", "setStatusBarStyle", (args) => {
     const { color, iconBrightness } = args as { color: string; iconBrightness: "dark" | "light" };
     // A fully transparent bar lets the screen behind it show, as on the device.
@@ -127,23 +127,7 @@ export function registerHostChannels(): void {
     showHostToast("The host would open the app's settings page");
     return null;
   });
-
-  // Image-generation progress: climbs to 1 over a few seconds, then ends.
-  for (const channel of ["Txt2ImgProgress", "Img2ImgProgress"]) {
-    onListen(channel, (taskId, stream) => {
-      let fraction = 0;
-      const timer = setInterval(() => {
-        fraction = Math.min(1, fraction + 0.07);
-        stream.emit(fraction.toFixed(2));
-        if (fraction >= 1) {
-          clearInterval(timer);
-          stream.end();
-        }
-      }, 300);
-      record("note", `progress for task ${String(taskId)}`, null);
-      return () => clearInterval(timer);
-    });
-  }
+  registerImageHost();
 }
 
 export function resetSession(): void {

@@ -1,6 +1,7 @@
 import { asrPanel, registerAsrPlugin, standInAsr } from "./asr";
 import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
 import { notifyConnectivity, registerHostChannels } from "./channels";
+import { savedPictures } from "./imageHost";
 import { clearLog, logEntries, record } from "./log";
 import { config, type HostConfig } from "./state";
 import { wireBrowserBack } from "./ui";
@@ -133,6 +134,7 @@ function buildControls(): void {
   toggle(system, "China server", "chinaServer");
   toggle(system, "Network available", "networkAvailable", notifyConnectivity);
   text(system, "Android API level", "apiLevel");
+  select(system, "Storage permission", "storagePermission", ["granted", "denied"]);
   const device = group(root, "Headset");
   toggle(device, "Headset connected", "headsetConnected");
   text(device, "Device name", "deviceName");
@@ -184,6 +186,7 @@ const scripted = {
     if (networkChanged) notifyConnectivity();
   },
   log: () => logEntries(),
+  gallery: () => savedPictures(),
   lifecycle: sendLifecycle,
   back: sendBack,
   audioInterruption: sendAudioInterruption,

@@ -9,6 +9,8 @@ export interface HostConfig {
   networkAvailable: boolean;
   tokenMode: "valid" | "empty" | "absent" | "error";
   apiLevel: string;
+  /** The answer to the storage permission request (needed to save pictures below API level 29). */
+  storagePermission: "granted" | "denied";
   avatarUrl: string;
   channelPrefix: string;
 }
@@ -23,6 +25,7 @@ export const config: HostConfig = {
   networkAvailable: true,
   tokenMode: "valid",
   apiLevel: "33",
+  storagePermission: "granted",
   avatarUrl: "/assets/avatar.svg",
   channelPrefix: "dev.ovirel.gpt",
 };

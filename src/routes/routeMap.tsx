@@ -43,6 +43,11 @@ export const routeMap: Record<string, RouteDefinition> = {
     "VoiceAiCoachScaffold",
   ),
   "/selectBot": lazyRoute(() => import("../views/ai_coach/SelectBotPage"), "SelectBotPage"),
+  "/selectAi2ImgModelPage": lazyRoute(
+    () => import("../views/ai_image/SelectAi2ImgModelPage"),
+    "SelectAi2ImgModelPage",
+  ),
+  "/ai2image": lazyRoute(() => import("../views/ai_image/Ai2ImagePage"), "Ai2ImagePage"),
   "/chat_through_history": lazyRoute(
     () => import("../views/chat/history/ChatThroughHistory"),
     "ChatThroughHistory",

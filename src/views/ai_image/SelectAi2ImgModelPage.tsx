@@ -1,0 +1,82 @@
+import { useEffect, useState } from "react";
+import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
+import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { lightStatusBar } from "../../platform/system";
+import { usePopGuard, useRouteArguments } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
+import { RoutePath } from "../../routes/RoutePath";
+import { tr, useLocale } from "../../runtime/i18n";
+import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { assetImg } from "../../utils/assetImages";
+import { PageScaffold } from "../../widgets/PageScaffold";
+import { TitleText } from "../../widgets/TitleText";
+import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
+import "./ai_image.css";
+
+export const INTRODUCTION =
+  "作为一个人工智能语言模型，我可以回答你的问题，为你提供有用信息，帮助你完成创作。包括但不限于：回答问题、提供信息、撰写文本、充当翻译、生成诗歌、玩文字游戏或者解谜游戏、学习辅助等。但我不是万能的，局限性在于我的回答不一定完全正确。";
+
+const CARDS = [
+  { engine: Ai2ImgModelType.stabilityAI, icon: "gpt_icon_stabilityai" },
+  { engine: Ai2ImgModelType.openAI, icon: "gpt_icon_chatgpt" },
+];
+
+/** The first screen of the image feature: choose the engine, then start drawing. */
+export function SelectAi2ImgModelPage() {
+  useLocale();
+  const initial = useRouteArguments<number>();
+  const [selected, setSelected] = useState(initial === 1 ? 1 : 0);
+  const runtimeData = useRuntimeDataProvider();
+  const tapTitle = useTouchToLogViewer();
+
+  usePopGuard(() => void RoutePath.backToNativeMain());
+  useBaseNativeMainState((state) => {
+    if (state !== "resumed") return;
+    runtimeData?.startSync();
+    lightStatusBar();
+  });
+  useEffect(() => {
+    lightStatusBar();
+  }, []);
+
+  const start = async () => {
+    await navigator().pushNamed(
+      "/ai2image",
+      selected === 1 ? Ai2ImgModelType.openAI : Ai2ImgModelType.stabilityAI,
+    );
+    lightStatusBar();
+  };
+
+  return (
+    <PageScaffold
+      title={
+        <button type="button" className="image-title-button" onClick={tapTitle}>
+          <TitleText text={tr("选择模型")} />
+        </button>
+      }
+      onBack={() => void RoutePath.backToNativeMain()}
+    >
+      <div className="image-select" data-testid="select-ai2img-page">
+        <img src={assetImg("gpt_ovirelgpt")} alt="" className="image-select-illustration" />
+        <div role="radiogroup" aria-label={tr("选择模型")} className="image-select-cards">
+          {CARDS.map(({ engine, icon }) => (
+            <label key={engine.name} className="image-select-card">
+              <input
+                type="radio"
+                name="ai2img-engine"
+                checked={selected === engine.index}
+                onChange={() => setSelected(engine.index)}
+              />
+              <img src={assetImg(icon)} alt="" />
+              <span>{engine.label}</span>
+            </label>
+          ))}
+        </div>
+        <p className="image-select-introduction">{tr(INTRODUCTION)}</p>
+        <button type="button" className="image-start-button" onClick={() => void start()}>
+          {tr("开始绘图")}
+        </button>
+      </div>
+    </PageScaffold>
+  );
+}
