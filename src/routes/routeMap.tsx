@@ -48,6 +48,7 @@ export const routeMap: Record<string, RouteDefinition> = {
     "SelectAi2ImgModelPage",
   ),
   "/ai2image": lazyRoute(() => import("../views/ai_image/Ai2ImagePage"), "Ai2ImagePage"),
+  "/fitness": lazyRoute(() => import("../views/fitness_page/FitnessCenterPage"), "FitnessCenterPage"),
   "/chat_through_history": lazyRoute(
     () => import("../views/chat/history/ChatThroughHistory"),
     "ChatThroughHistory",

@@ -7,7 +7,12 @@ export const fallbackLocale: Locale = "zh-CN";
 type Table = Record<string, string>;
 
 // Each feature keeps its own table file per locale; they are merged here. Keys are the Chinese texts.
-const files = import.meta.glob<{ default: Table }>("../assets/translations/*/*.json", { eager: true });
+// Tables named "<feature>.screen.json" are left out: they travel in their screen's chunk and are added with
+// `addTranslations` when it loads, so no entry's first screen carries the texts of every feature.
+const files = import.meta.glob<{ default: Table }>(
+  ["../assets/translations/*/*.json", "!../assets/translations/*/*.screen.json"],
+  { eager: true },
+);
 
 function tablesByLocale(): Record<Locale, Table> {
   const tables: Record<Locale, Table> = { "zh-CN": {}, "en-US": {} };
@@ -19,6 +24,15 @@ function tablesByLocale(): Record<Locale, Table> {
 }
 
 const tables = tablesByLocale();
+
+/** Adds a screen's own tables; a key another table already has keeps that table's text. */
+export function addTranslations(byLocale: Partial<Record<Locale, Table>>): void {
+  for (const [name, table] of Object.entries(byLocale) as Array<[Locale, Table]>) {
+    const target = tables[name];
+    if (!target) continue;
+    for (const [key, text] of Object.entries(table)) if (!(key in target)) target[key] = text;
+  }
+}
 let locale: Locale = fallbackLocale;
 const listeners = new Set<() => void>();
 

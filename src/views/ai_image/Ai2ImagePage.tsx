@@ -1,3 +1,4 @@
+import "./translations";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { ChatApi } from "../../networks/ChatApi";

@@ -1,3 +1,4 @@
+import "./translations";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";
 import { tr } from "../../runtime/i18n";

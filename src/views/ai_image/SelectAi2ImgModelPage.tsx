@@ -1,3 +1,4 @@
+import "./translations";
 import { useEffect, useState } from "react";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { useBaseNativeMainState } from "../../platform/lifecycle";

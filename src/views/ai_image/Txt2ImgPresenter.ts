@@ -1,3 +1,4 @@
+import "./translations";
 import type { AiModelData } from "../../bean/ai_image";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";

@@ -1,0 +1,6 @@
+import en from "../../assets/translations/en-US/ai_image.screen.json";
+import zh from "../../assets/translations/zh-CN/ai_image.screen.json";
+import { addTranslations } from "../../runtime/i18n";
+
+// The image pages' texts load with their chunk.
+addTranslations({ "zh-CN": zh, "en-US": en });
