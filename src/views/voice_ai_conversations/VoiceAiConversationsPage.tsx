@@ -67,15 +67,14 @@ function MicrophoneIcon() {
   );
 }
 
-function usePresenter(): VoiceAiConversationPresenter {
+export type PresenterFactory = (model: ModelType) => VoiceAiConversationPresenter;
+
+const defaultPresenter: PresenterFactory = (model) =>
+  new VoiceAiConversationPresenter(model, defaultConversationFacilities({ leave: () => navigator().pop() }));
+
+function usePresenter(create: PresenterFactory): VoiceAiConversationPresenter {
   const model = modelOf(useRouteArguments<unknown>());
-  const [presenter] = useState(
-    () =>
-      new VoiceAiConversationPresenter(
-        model,
-        defaultConversationFacilities({ leave: () => navigator().pop() }),
-      ),
-  );
+  const [presenter] = useState(() => create(model));
   useEffect(() => {
     presenter.init();
     return () => presenter.dispose();
@@ -110,9 +109,14 @@ function useKeptFocus() {
 }
 
 /** The hands-free conversation: an animation for the state, the status text and up to three round buttons. */
-export function VoiceAiConversationsPage() {
+export function VoiceAiConversationsPage({
+  createPresenter = defaultPresenter,
+}: {
+  /** Tests hand in a presenter on fakes. */
+  createPresenter?: PresenterFactory;
+} = {}) {
   useLocale();
-  const presenter = usePresenter();
+  const presenter = usePresenter(createPresenter);
   const snapshot = useStore(presenter);
   const controls = conversationControls(snapshot.state);
   const disc = { width: sw(54), height: sw(54) };

@@ -8,6 +8,7 @@ import { AsrData } from "../../../services/asr/AsrData";
 import { ByteDanceCluster } from "../../../services/asr/AsrEnums";
 import type { InterruptionPhase } from "../../../services/audio/AudioSession";
 import type { SpeechModels } from "../../../services/tts/SpeechModels";
+import { until } from "../../../testing/until";
 import type { StreamController } from "../../../utils/StreamController";
 import type {
   ConversationFacilities,
@@ -161,9 +162,13 @@ export interface ScenarioOptions {
   sensitive?: string[];
   filterCode?: number;
   answerTimeoutMs?: number;
+  setupDelayMs?: number;
+  /** A real chat socket (against a scripted peer) in place of the fake one. */
+  createConnection?: () => VoiceChatConnection;
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
+const flush = () =>
+  vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * A conversation on fakes that reads like a transcript: `await s.open(); await s.say("你好");
@@ -227,6 +232,7 @@ export function conversation(options: ScenarioOptions = {}) {
       getToken: async () => "token",
     },
     createConnection: () => {
+      if (options.createConnection) return options.createConnection();
       const connection = new FakeConnection();
       connection.refuse = world.refuseConnection;
       connections.push(connection);
@@ -252,7 +258,7 @@ export function conversation(options: ScenarioOptions = {}) {
       calls.left++;
     },
     answerTimeoutMs: options.answerTimeoutMs ?? 30_000,
-    setupDelayMs: 2000,
+    setupDelayMs: options.setupDelayMs ?? 2000,
   };
 
   const presenter = new VoiceAiConversationPresenter(options.model ?? ModelType.GPT_MINI, facilities);
@@ -302,13 +308,15 @@ export function conversation(options: ScenarioOptions = {}) {
     /** Opens the screen: permission, the 2 s wait, the introduction handed to synthesis. */
     async open(): Promise<void> {
       presenter.init();
-      await vi.advanceTimersByTimeAsync(2000);
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(2000);
+      else await until(() => speeches.length > 0, 5000);
     },
     /** Opens and lets the introduction play to its end: the module is listening. */
     async openAndListen(): Promise<void> {
       await s.open();
       await s.speechPlays();
       await s.speechEnds();
+      if (!vi.isFakeTimers()) await until(() => recogniser.listening);
     },
     speechPlays: () => step(() => speech()?.plays()),
     speechEnds: () => step(() => speech()?.ends()),
