@@ -6,14 +6,11 @@ import type { WebSocketData } from "../../networks/web_socket/WebSocketMixin";
 import { WebSocketProvider } from "../../networks/web_socket/WebSocketProvider";
 import { Completer } from "../../utils/FutureUtils";
 import { SiClientBase, type SiClientFacilities, SiTurnException } from "./siClientBase";
+import { bdControlMessage } from "./siFrames";
 import type { TranslateAudioCallback, TranslateTextCallback, TranslateToolkit } from "./TranslateToolkit";
 
 /** Codes the engine sends about silence and empty results; they neither fail the turn nor change the texts. */
 export const BD_IGNORED_CODES: ReadonlySet<number> = new Set([20311, 20312, 20313, 20315]);
-
-export function bdControlMessage(status: BdSiStatus, from: BdSiLanguage, to: BdSiLanguage): string {
-  return JSON.stringify({ status: status.value, from: from.code, to: to.code });
-}
 
 /** One recording turn against the Baidu engine: a start message, raw PCM frames, sentence results and MP3 back. */
 export class BdTranslate extends SiClientBase implements TranslateToolkit {

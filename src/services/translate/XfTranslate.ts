@@ -7,19 +7,9 @@ import { WebSocketProvider } from "../../networks/web_socket/WebSocketProvider";
 import { encodeBase64 } from "../../utils/base64";
 import { separateText } from "./paragraphs";
 import { SiClientBase, type SiClientFacilities, SiTurnException } from "./siClientBase";
+import { xfAudioFrame } from "./siFrames";
 import type { TranslateAudioCallback, TranslateTextCallback, TranslateToolkit } from "./TranslateToolkit";
 import { readRecognitionText, XfSentenceMap } from "./xfSentenceMap";
-
-/** One audio or end frame, keys in the order the engine expects. */
-export function xfAudioFrame(
-  status: XfSiStatus,
-  from: XfSiLanguage,
-  to: XfSiLanguage,
-  audio: string,
-  seq: number,
-): string {
-  return `{"status":${status.value},"from":"${from.code}","to":"${to.code}","vcn":"${XfSiVcn.x2_xiaoguo.value}","audio":"${audio}","seq":${seq}}`;
-}
 
 /** One recording turn against the Xunfei engine: Base64 audio in JSON frames; word results and streamed translations back. */
 export class XfTranslate extends SiClientBase implements TranslateToolkit {

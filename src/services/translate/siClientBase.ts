@@ -1,4 +1,3 @@
-import { ChatApi } from "../../networks/ChatApi";
 import {
   browserWebSocketFactory,
   type WebSocketClose,
@@ -75,7 +74,9 @@ export abstract class SiClientBase {
     this.socket = new WebSocketMixin(facilities.socketFactory ?? browserWebSocketFactory);
     this.socket.isClosed = true;
     this.url = facilities.url ?? defaultUrl;
-    this.token = facilities.token ?? (() => ChatApi.getToken());
+    // Loaded on use: the request layer is not needed where a token is given (tests, benchmarks).
+    this.token =
+      facilities.token ?? (async () => (await import("../../networks/ChatApi")).ChatApi.getToken());
     this.logger = facilities.logger ?? LogService.instance;
     this.printLine = facilities.console ?? ((line) => console.log(line));
     // Failures are handed to whoever awaits getComplete; an unobserved one is not an uncaught error.

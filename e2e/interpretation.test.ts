@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type StandIn, startStandIn } from "../server/app";
+import { interpretationSpeech } from "../server/interpretation/speech";
+import { type InterpretationTurnStats, interpretationTurns } from "../server/interpretation/stats";
+import { launchChromium, openModule, STANDIN_PORT, screenshot } from "./harness";
+
+// Chromium's fake microphone plays a file that eSpeak NG speaks here: Chinese sentences with long pauses, so
+// each translation has played before the next sentence starts. The stand-in hears each utterance as the next
+// sentence of its phrase script, so the texts are known whatever the voice sounds like.
+
+const RATE = 16_000;
+const root = join(new URL(".", import.meta.url).pathname, "..");
+let standIn: StandIn;
+let browser: Browser;
+let page: Page;
+let scratch: string;
+const pageErrors: string[] = [];
+
+function wav(pcm: Buffer): Buffer {
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + pcm.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(pcm.length, 40);
+  return Buffer.concat([header, pcm]);
+}
+
+const silence = (ms: number) => Buffer.alloc(Math.round((RATE * ms) / 1000) * 2);
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), "interpretation-e2e-"));
+  const parts: Buffer[] = [silence(800)];
+  for (const sentence of ["你好", "今天天气很好", "我们去喝咖啡吧", "谢谢你的帮助"])
+    parts.push(await interpretationSpeech.pcm(sentence, "cmn"), silence(4500));
+  const capture = join(scratch, "speech.wav");
+  writeFileSync(capture, wav(Buffer.concat(parts)));
+  standIn = await startStandIn({ port: STANDIN_PORT, dataFile: ":memory:", distDir: join(root, "dist") });
+  browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
+  // Every microphone track the module opens, so a journey can tell whether it was released.
+  await context.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      tracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+  });
+  page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  delete process.env.STANDIN_SI_FAULT;
+});
+
+const panel = (frame: Frame, side: "self" | "other") => frame.locator(`section[data-side="${side}"]`);
+const panelText = (frame: Frame, side: "self" | "other") =>
+  panel(frame, side).getByTestId("si-panel-text").textContent();
+const body = (frame: Frame) => frame.locator(".si-body");
+const liveMicrophones = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
+        (track) => track.readyState === "live",
+      ).length,
+  );
+
+async function openInterpretation(engine: "百度" | "讯飞"): Promise<Frame> {
+  const frame = await openModule(page, { entry: "aiTranslate" });
+  await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
+  await frame.getByRole("radio", { name: engine }).check();
+  await frame.getByRole("button", { name: "体验" }).click();
+  await frame.locator('.route-page[data-route="/translate"]').waitFor();
+  await panel(frame, "self").waitFor();
+  return frame;
+}
+
+/** Frames that reached the stand-in while a translation was surely still sounding. */
+function framesDuringSpeech(turn: InterpretationTurnStats, speed: number, tailMs: number): number {
+  let count = 0;
+  for (const { at, durationMs } of turn.speech) {
+    const from = at + 300;
+    const to = at + durationMs / speed - tailMs;
+    count += turn.audioFrames.filter((time) => time > from && time < to).length;
+  }
+  return count;
+}
+
+describe("interpretation with the first engine", () => {
+  it("a self turn grows both texts, speaks the translation without hearing itself, then the other speaker's turn", async () => {
+    const frame = await openInterpretation("讯飞");
+    await screenshot(page, "interpretation-xf-idle");
+    expect(await panel(frame, "self").textContent()).toContain("单击这里说中文");
+    expect(await panel(frame, "other").textContent()).toContain("Click here to speak English");
+
+    const turnsBefore = interpretationTurns.length;
+    await panel(frame, "self").click();
+    await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
+    await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
+    await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("Hello.");
+    // The translated speech plays: its played time grows.
+    await expect
+      .poll(async () => Number(await body(frame).getAttribute("data-played-ms")), { timeout: 20_000 })
+      .toBeGreaterThan(300);
+    await expect
+      .poll(() => panelText(frame, "other"), { timeout: 30_000 })
+      .toContain("The weather is nice today.");
+    expect(await panelText(frame, "self")).toContain("今天天气很好。");
+    await screenshot(page, "interpretation-xf-self-turn");
+    const selfTurn = interpretationTurns[turnsBefore];
+    expect(selfTurn).toMatchObject({ engine: "xf", from: "cn", to: "en" });
+    expect(selfTurn.speech.length).toBeGreaterThanOrEqual(2);
+    // The stream player holds half a second ahead of what it plays; beyond that, no frame while speaking.
+    expect(framesDuringSpeech(selfTurn, 1, 800)).toBe(0);
+
+    // The other speaker's turn: the running one ends, its texts stay, the other panel becomes active.
+    await panel(frame, "other").click();
+    await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
+    await expect.poll(() => selfTurn.closedAt !== null).toBe(true);
+    await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toMatch(/很好。\n+\n.*你好/s);
+    await screenshot(page, "interpretation-xf-other-turn");
+
+    // Back while interpreting resets to idle with both panels cleared; the turn's socket closes.
+    await frame.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("false");
+    await expect.poll(() => interpretationTurns.at(-1)?.closedAt !== null).toBe(true);
+    await expect.poll(() => liveMicrophones(frame)).toBe(0);
+    await frame.getByRole("button", { name: "返回" }).click();
+    await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("interpretation with the second engine", () => {
+  it("into Arabic: right-to-left text, MP3 speech at 1.3, swap and flip", async () => {
+    const frame = await openInterpretation("百度");
+    await frame.getByRole("combobox", { name: "对方的语言" }).selectOption("ara");
+    expect(await panel(frame, "other").textContent()).toContain("اضغط هنا للتحدث بالعربية");
+    const turnsBefore = interpretationTurns.length;
+    await panel(frame, "self").click();
+    await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
+    await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("مرحبا.");
+    expect(await panel(frame, "other").getByTestId("si-panel-text").getAttribute("dir")).toBe("rtl");
+    await expect
+      .poll(async () => Number(await body(frame).getAttribute("data-played-pieces")), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, "interpretation-bd-arabic");
+    const turn = interpretationTurns[turnsBefore];
+    expect(turn).toMatchObject({ engine: "bd", from: "zh", to: "ara" });
+    expect(framesDuringSpeech(turn, 1.3, 200)).toBe(0);
+
+    await frame.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("false");
+    await frame.getByRole("button", { name: "交换语言" }).click();
+    await expect.poll(() => frame.getByRole("combobox", { name: "我的语言" }).inputValue()).toBe("ara");
+    await frame.getByRole("button", { name: "翻转对方面板" }).click();
+    await expect.poll(() => panel(frame, "other").getAttribute("class")).toContain("flipped");
+    await screenshot(page, "interpretation-bd-swapped-flipped");
+  });
+
+  it.each([
+    ["th", "hkm"],
+    ["hi", "sin"],
+    ["arm", "ben"],
+    ["heb", "jp"],
+  ])("the hints of %s and %s render in their own scripts", async (self, other) => {
+    const frame = await openInterpretation("百度");
+    await frame.getByRole("combobox", { name: "我的语言" }).selectOption(self);
+    await frame.getByRole("combobox", { name: "对方的语言" }).selectOption(other);
+    await screenshot(page, `interpretation-hints-${self}-${other}`);
+    // Every glyph has a font: a missing one would draw as a box the width of a fallback square.
+    const hints = await frame.locator(".si-hint").allTextContents();
+    expect(hints.every((hint) => hint.length > 0)).toBe(true);
+  });
+});
+
+describe("a failing turn", () => {
+  it.each([
+    ["百度", "engineError"],
+    ["百度", "notJson"],
+    ["百度", "badFirstByte"],
+    ["讯飞", "bitDepth8"],
+  ] as const)(
+    "%s %s: the error dialog, the recorder stopped, the microphone released, and 重试 works",
+    async (engine, fault) => {
+      const frame = await openInterpretation(engine);
+      process.env.STANDIN_SI_FAULT = fault;
+      await panel(frame, "self").click();
+      const dialog = frame.getByRole("dialog", { name: "翻译出错" });
+      await dialog.waitFor({ timeout: 30_000 });
+      expect(await dialog.textContent()).toContain("点击重试按钮重新开始翻译");
+      await expect.poll(() => panel(frame, "self").getAttribute("data-recording")).toBe("false");
+      await expect.poll(() => liveMicrophones(frame)).toBe(0);
+      const shown = await frame.locator("body").textContent();
+      expect(shown).not.toContain("bad gateway");
+      expect(shown).not.toContain("header");
+      if (fault === "engineError") await screenshot(page, "interpretation-error-dialog");
+
+      delete process.env.STANDIN_SI_FAULT;
+      await dialog.getByRole("button", { name: "重试" }).click();
+      await expect.poll(() => panel(frame, "self").getAttribute("data-recording")).toBe("true");
+      await expect.poll(() => panelText(frame, "other"), { timeout: 30_000 }).toMatch(/Hello\.|The weather/);
+      await frame.getByRole("button", { name: "返回" }).click();
+      await frame.getByRole("button", { name: "返回" }).click();
+      await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
+      await expect.poll(() => liveMicrophones(frame)).toBe(0);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+});
