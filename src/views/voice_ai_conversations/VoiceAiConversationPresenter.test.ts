@@ -360,6 +360,29 @@ const cases: Case[] = [
     listenings: 1,
   },
   {
+    name: "background while setting up: the introduction starts paused and plays on return",
+    script: async (s) => {
+      s.presenter.init();
+      await s.background();
+      await s.wait(2000);
+      await s.speechPlays();
+      expect(s.state).toBe(T.ttsPause);
+      await s.foreground();
+    },
+    state: T.ttsStart,
+  },
+  {
+    name: "background in the error view changes nothing",
+    options: { introCode: 500 },
+    script: async (s) => {
+      await s.open();
+      await s.background();
+      await s.foreground();
+    },
+    state: T.error,
+    listenings: 0,
+  },
+  {
     name: "a phone call pauses listening; its end resumes it",
     script: async (s) => {
       await s.openAndListen();

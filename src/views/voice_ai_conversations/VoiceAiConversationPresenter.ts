@@ -28,9 +28,22 @@ import { voiceQuestionMessage } from "./voiceQuestion";
 /** What the screen draws. */
 export interface ConversationSnapshot {
   readonly state: VoiceAiState;
+  /** The state whose status text shows (only `refresh` changes it); none before the first. */
+  readonly shownState: VoiceAiState | null;
+  /** Which error view shows; `dataError`'s text when none is set. */
+  readonly errorKind: ChatPageEmptyType | null;
+  /** The status text in the current locale. */
   readonly statusText: string;
-  /** The error view's text (the error kind's message, `dataError`'s when none is set). */
+  /** The error view's text in the current locale. */
   readonly errorMessage: string;
+}
+
+export function statusTextOf(shownState: VoiceAiState | null): string {
+  return shownState === null ? "" : voiceAiStatusText(shownState);
+}
+
+export function errorMessageOf(errorKind: ChatPageEmptyType | null): string {
+  return (errorKind ?? ChatPageEmptyType.dataError).message;
 }
 
 /** The assistant whose title opens every conversation, and under which conversations are created. */
@@ -46,8 +59,10 @@ const SOCKET_LANGUAGE = "zh";
 function snapshotOf(state: ConversationState): ConversationSnapshot {
   return {
     state: state.phase,
-    statusText: state.shownPhase === null ? "" : voiceAiStatusText(state.shownPhase),
-    errorMessage: (state.errorKind ?? ChatPageEmptyType.dataError).message,
+    shownState: state.shownPhase,
+    errorKind: state.errorKind,
+    statusText: statusTextOf(state.shownPhase),
+    errorMessage: errorMessageOf(state.errorKind),
   };
 }
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../routes/Navigator";
+import { setLocale } from "../../runtime/i18n";
 import { type ConversationScenario, conversation } from "./testing/conversationScenario";
 import { VoiceAiConversationsPage } from "./VoiceAiConversationsPage";
 
@@ -12,6 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  setLocale("zh-CN");
   vi.useRealTimers();
 });
 
@@ -46,6 +48,10 @@ describe("VoiceAiConversationsPage", () => {
     expect(status().textContent).toBe("已暂停");
     expect(button("继续")).not.toBeNull();
     expect(button("结束对话")).not.toBeNull();
+    // A change of language shows at once, without waiting for the next state.
+    act(() => setLocale("en-US"));
+    expect(status().textContent).toBe("Paused");
+    expect(button("Continue")).not.toBeNull();
   });
 
   it("when the focused control goes with its state, focus moves to the end button", async () => {

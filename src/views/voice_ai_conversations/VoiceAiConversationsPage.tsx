@@ -11,7 +11,7 @@ import { useStore } from "../../utils/store/useStore";
 import { CircleRing, ListenView, SqueezeCircleView } from "../../widgets/animations";
 import { type AnimationKind, conversationControls } from "./conversationControls";
 import { defaultConversationFacilities } from "./conversationFacilities";
-import { VoiceAiConversationPresenter } from "./VoiceAiConversationPresenter";
+import { errorMessageOf, statusTextOf, VoiceAiConversationPresenter } from "./VoiceAiConversationPresenter";
 import { VoiceAiConversationsScaffold } from "./VoiceAiConversationsScaffold";
 
 /** The route argument is the chosen model; a missing one (a host opening the route directly) is GPT-4o-mini. */
@@ -131,7 +131,7 @@ export function VoiceAiConversationsPage({
         style={{ gap: sw(20), padding: `0 ${sw(32)}` }}
       >
         <p role="alert" style={{ margin: 0, fontSize: sp(15), textAlign: "center" }}>
-          {snapshot.errorMessage}
+          {errorMessageOf(snapshot.errorKind)}
         </p>
         <button
           type="button"
@@ -159,7 +159,7 @@ export function VoiceAiConversationsPage({
         data-state={snapshot.state}
         style={{ fontSize: sp(16), margin: `${sw(16)} 0 ${sw(28)}` }}
       >
-        {snapshot.statusText}
+        {statusTextOf(snapshot.shownState)}
       </div>
       <div className="voice-buttons" style={{ padding: `0 ${sw(32)} ${sw(48)}`, minHeight: sw(96) }}>
         <div style={{ justifySelf: "start" }}>
