@@ -10,6 +10,16 @@ export class FakeTtsService implements ChatTtsService {
   private finish: (() => void) | null = null;
   private startPlay: (() => void) | null = null;
   private fail: ((error: unknown) => void) | null = null;
+  /** The player's pauses and resumes, in order. */
+  readonly playerCalls: Array<"pause" | "resume"> = [];
+  readonly player = {
+    pause: async () => {
+      this.playerCalls.push("pause");
+    },
+    resume: async () => {
+      this.playerCalls.push("resume");
+    },
+  };
 
   constructor(readonly model: SpeechModels) {}
 

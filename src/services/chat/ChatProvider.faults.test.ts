@@ -142,6 +142,7 @@ describe("a model service failure", () => {
     connection.close(1011, "model failed");
     await until(() => provider.answerStatus === AnswerStatus.none);
     expect(last().content).toBe("partial\n模型服务出错");
+    expect(last().noAnswerText).toBe(false);
   });
 
   it("keeps the network note for a close with no error event before it", async () => {
@@ -149,6 +150,8 @@ describe("a model service failure", () => {
     connection.close(1011);
     await until(() => provider.answerStatus === AnswerStatus.none);
     expect(last().content).toBe("网络异常");
+    // A bubble with only the note has nothing to read aloud.
+    expect(last().noAnswerText).toBe(true);
   });
 });
 

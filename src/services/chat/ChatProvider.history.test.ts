@@ -3,6 +3,7 @@ import { AssistantData } from "../../bean/AssistantData";
 import { assetImage, networkImage } from "../../bean/ImageSource";
 import { MessageType } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
+import { SaaSResponse } from "../../networks/SaaSResponse";
 import { FakeChatServer, historyRecords } from "../../testing/FakeChatServer";
 import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
@@ -62,6 +63,12 @@ describe("opening a conversation", () => {
       expect(provider.answerAvatar).toEqual(provider.defaultAnswerAvatar);
     },
   );
+
+  it("fails with the refusal itself when the server refuses the assistant (an expired login)", async () => {
+    const refusal = new SaaSResponse({ code: 401, message: "登录已失效，请重新登录" });
+    api.queryAssistantById = async () => refusal as never;
+    await expect(provider.initChatItemList("2", null, ModelType.GPT_MINI)).rejects.toBe(refusal);
+  });
 
   it("fails when the assistant is missing", async () => {
     api.queryAssistantById = async () => ({ code: 0 }) as never;

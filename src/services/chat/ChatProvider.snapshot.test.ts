@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import { FakeChatServer } from "../../testing/FakeChatServer";
@@ -6,6 +7,7 @@ import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
+import type { AudioInterruption } from "../audio/AudioSession";
 import { SpeechModels } from "../tts/SpeechModels";
 import { ChatProvider } from "./ChatProvider";
 
@@ -13,8 +15,38 @@ let server: ScriptedPeer;
 let api: FakeChatServer;
 let tts: ReturnType<typeof fakeTtsProvider>;
 let provider: ChatProvider;
+let interruptions: ReturnType<typeof interruptionSource>;
+
+/** Audio interruptions the test announces. */
+function interruptionSource() {
+  const listeners = new Set<(event: AudioInterruption) => void>();
+  return {
+    subscribe: (listener: (event: AudioInterruption) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit: (event: AudioInterruption) => {
+      for (const listener of listeners) listener(event);
+    },
+  };
+}
+
+/** Asks and completes one question per text; returns the answer bubbles. */
+async function answers(texts: string[]): Promise<ChatItemEntity[]> {
+  const keys: number[] = [];
+  for (const text of texts) {
+    await provider.sendMessage("2", null, [], "q", ModelType.GPT_MINI);
+    await until(() => server.connections.length === keys.length + 1 && server.last.received.length === 1);
+    server.last.send({ type: "llm", content: text });
+    server.last.send({ type: "llmEnd" });
+    await until(() => provider.answerStatus === AnswerStatus.none);
+    keys.push(provider.items.at(-1)!.key);
+  }
+  return keys.map((key) => provider.items.find((item) => item.key === key)!);
+}
 
 beforeEach(async () => {
+  interruptions = interruptionSource();
   server = await ScriptedPeer.start();
   api = new FakeChatServer();
   tts = fakeTtsProvider();
@@ -23,6 +55,7 @@ beforeEach(async () => {
     socketFactory: server.socketFactory,
     logger: new RecordingLogger(),
     ttsProvider: tts.provider,
+    audioInterruptions: interruptions.subscribe,
   });
   provider.setSpeechModel(ModelType.GPT_MINI);
   await provider.initChatItemList("2", null, ModelType.GPT_MINI);
@@ -113,6 +146,46 @@ describe("reading aloud", () => {
     second.finishPlaying();
     expect(finished).toHaveBeenCalledTimes(1);
     expect(second.closed).toBe(true);
+  });
+
+  it("owns the read-aloud state: play, pause, resume, and a tap on another answer starts that one", async () => {
+    const [first, second] = await answers([
+      "| Kind | Count |\n|---|---|\n| Pictures | 2 |",
+      "Plain **words**.",
+    ]);
+    const state = () => provider.getSnapshot().readAloud;
+    provider.toggleReadAloud(first);
+    expect(state()).toEqual({ answerKey: first.key, phase: "starting" });
+    await until(() => state().phase === "playing");
+    const service = tts.made.at(-1)!;
+    expect(service.texts).toEqual(["Kind: Pictures, Count: 2."]);
+    provider.toggleReadAloud(first);
+    expect(state().phase).toBe("paused");
+    provider.toggleReadAloud(first);
+    expect(state().phase).toBe("playing");
+    expect(service.playerCalls).toEqual(["pause", "resume"]);
+
+    provider.toggleReadAloud(second);
+    await until(() => state().answerKey === second.key && state().phase === "playing");
+    expect(service.closed).toBe(true);
+    tts.made.at(-1)!.finishPlaying();
+    expect(state()).toEqual({ answerKey: null, phase: "idle" });
+  });
+
+  it("pauses when the app goes to the background or out of sight, and stops when a call begins", async () => {
+    const [answer] = await answers(["Hello."]);
+    const state = () => provider.getSnapshot().readAloud.phase;
+    provider.toggleReadAloud(answer);
+    await until(() => state() === "playing");
+    provider.pauseReadAloud();
+    expect(state()).toBe("paused");
+    provider.toggleReadAloud(answer);
+    interruptions.emit({ phase: "begin", source: "visibility" });
+    expect(state()).toBe("paused");
+    provider.toggleReadAloud(answer);
+    interruptions.emit({ phase: "begin", source: "host" });
+    expect(state()).toBe("idle");
+    expect(tts.made.at(-1)?.closed).toBe(true);
   });
 
   it("logs a failure to start instead of raising it", async () => {

@@ -22,6 +22,8 @@ import { abortable } from "../../utils/abortable";
 import { formatDateTime } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
 import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";
+import type { AudioInterruption } from "../audio/AudioSession";
+import { audioSession } from "../audio/audioSessionInstance";
 import { SpeechModels, speechModelFor } from "../tts/SpeechModels";
 import {
   type AnswerEffect,
@@ -89,7 +91,12 @@ export interface ChatSnapshot {
 export interface ChatEngineFacilities extends ChatProviderFacilities {
   /** When coalesced publications go out; defaults to the next animation frame. */
   frameScheduler?: FrameScheduler;
+  /** Audio interruptions (a call, the page hidden); defaults to the module's audio session. */
+  audioInterruptions?: (listener: (event: AudioInterruption) => void) => () => void;
 }
+
+const moduleAudioInterruptions = (listener: (event: AudioInterruption) => void) =>
+  audioSession().onInterruption(listener);
 
 /** Why an attempt's pending work was cancelled; `quiet` ones are not failures of the question. */
 class AttemptAborted extends Error {
@@ -148,6 +155,8 @@ export class ChatProvider {
   private historyLoad: Promise<boolean> | null = null;
   private initModel: ModelType | null = null;
   private interrupted: InterruptedAnswer | null = null;
+  private readonly audioInterruptions: (listener: (event: AudioInterruption) => void) => () => void;
+  private stopWatchingInterruptions: (() => void) | null = null;
   private version = 0;
 
   constructor(facilities: ChatEngineFacilities = {}) {
@@ -156,6 +165,7 @@ export class ChatProvider {
     this.logger = facilities.logger ?? LogService.instance;
     this.reportError = facilities.reportError ?? reportToErrorCapture;
     this.timeouts = facilities.timeouts ?? defaultTimeouts;
+    this.audioInterruptions = facilities.audioInterruptions ?? moduleAudioInterruptions;
     this.readAloud = new ChatReadAloud(
       facilities.ttsProvider ?? defaultTtsProvider,
       () => this.api.getToken(),
@@ -261,6 +271,8 @@ export class ChatProvider {
 
   async generateAssistantIntroById(id: string): Promise<void> {
     const response = await abortable(this.api.queryAssistantById(id), this.conversation.signal);
+    // A refusal (an expired login, say) is the cause, not a missing assistant.
+    if (response.code !== undefined && response.code !== 0) throw response;
     if (!response.data) throw new Error(`queryAssistantById: no assistant ${id}`);
     this.generateAssistantIntroByData(response.data);
   }
@@ -556,7 +568,17 @@ export class ChatProvider {
 
   /** Play, pause or resume reading this answer aloud; the state is in the snapshot's `readAloud`. */
   toggleReadAloud(answer: ChatItemEntity): void {
+    this.watchInterruptions();
     this.readAloud.toggle(answer.key, spokenAnswer(answer.content), this.speechModelValue);
+  }
+
+  /** Watched from the first reading on: a call stops the reading, the page going out of sight pauses it. */
+  private watchInterruptions(): void {
+    this.stopWatchingInterruptions ??= this.audioInterruptions((event) => {
+      if (event.phase !== "begin") return;
+      if (event.source === "visibility") this.readAloud.pause();
+      else this.readAloud.close();
+    });
   }
 
   /** The app went to the background: reading aloud pauses. */
@@ -565,6 +587,7 @@ export class ChatProvider {
   }
 
   startTts(text: string, options: ReadAloudCallbacks = {}): Promise<void> {
+    this.watchInterruptions();
     return this.readAloud.start(text, this.speechModelValue, options);
   }
 
@@ -586,6 +609,8 @@ export class ChatProvider {
   dispose(): void {
     this.dispatch({ type: "dispose" });
     this.conversation.abort();
+    this.stopWatchingInterruptions?.();
+    this.stopWatchingInterruptions = null;
     this.readAloud.close();
     this.store.dispose();
   }

@@ -28,6 +28,8 @@ export interface ChatListProps {
   /** Loads older messages; true when there was nothing more. */
   onRefresh?: () => Promise<boolean>;
   handle?: Ref<ChatListHandle>;
+  /** Room kept free below the newest bubble (design pixels), for a button floating over the list's end. */
+  bottomRoom?: number;
 }
 
 const PULL_TRIGGER = 50;
@@ -132,6 +134,7 @@ export function ChatList({
   historyBoundary = null,
   onRefresh,
   handle,
+  bottomRoom = 0,
 }: ChatListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const latestDelete = useRef(onDelete);
@@ -179,7 +182,11 @@ export function ChatList({
       aria-label={tr("对话")}
       {...handlers}
     >
-      <div className="chat-list-content" data-answer-status={answerStatus}>
+      <div
+        className="chat-list-content"
+        data-answer-status={answerStatus}
+        style={bottomRoom > 0 ? { paddingBottom: sw(bottomRoom) } : undefined}
+      >
         {refreshing || pull > 0 ? (
           <div
             data-testid="chat-list-refresh"

@@ -127,6 +127,8 @@ describe("ChatPage", () => {
     const connection = await server.received(1);
     connection.send({ type: "llm", content: "Partial" });
     await screen.findByText("Partial");
+    // The report wakes the page up; the host's answer says the network is gone.
+    online = false;
     act(() => {
       for (const listener of connectivityListeners) listener("offline");
     });

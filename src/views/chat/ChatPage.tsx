@@ -3,7 +3,9 @@ import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
 import { useChatProvider } from "../../services/chat/useChatProvider";
 import { useChatEngine } from "./ChatEngineScope";
-import { LazyChatList } from "./LazyChatList";
+import { ChatList } from "./ChatList";
+import type { ConversationFacilities } from "./ConversationPresenter";
+import { chatPagePolicy } from "./conversationPolicy";
 import { currentModelOf, useModelTypeHolder } from "./ModelTypeProvider";
 import { EmptyView, LoadingView } from "./PageStatusViews";
 import { QuestionInput, type QuestionInputHandle } from "./question_input/QuestionInput";
@@ -16,35 +18,41 @@ export interface ChatPageProps {
   assistantId: string;
   /** Lets the frame take the keyboard focus away from the question input. */
   inputHandle?: Ref<QuestionInputHandle>;
+  /** Tests hand in fakes of the page's outside world. */
+  facilities?: ConversationFacilities;
 }
 
 /** A new conversation with an assistant, for any model. */
-export function ChatPage({ assistantId, inputHandle }: ChatPageProps) {
+export function ChatPage({ assistantId, inputHandle, facilities }: ChatPageProps) {
   useLocale();
   const engine = useChatEngine();
   const holder = useModelTypeHolder();
-  const page = useConversationPage(engine, holder, { kind: "chat", assistantId });
+  const { state, list, actions } = useConversationPage(engine, holder, {
+    policy: chatPagePolicy,
+    assistantId,
+    facilities,
+  });
   const snapshot = useChatProvider(engine);
 
-  if (page.status === Status.processing) return <LoadingView />;
-  if (page.status === Status.fail && page.emptyType) {
-    return <EmptyView type={page.emptyType} onRetry={page.handleRetry} />;
+  if (state.status === Status.processing) return <LoadingView />;
+  if (state.status === Status.fail && state.emptyType) {
+    return <EmptyView type={state.emptyType} onRetry={actions.retry} />;
   }
-  if (page.status !== Status.success) return null;
+  if (state.status !== Status.success) return null;
   return (
     <div data-testid="chat-page" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <LazyChatList
+      <ChatList
         engine={engine}
         rows={snapshot.rows}
         answerStatus={snapshot.answerStatus}
-        onDelete={page.handleDelete}
+        onDelete={actions.remove}
         offerPlay={currentModelOf(holder).isGpt}
-        handle={page.list}
+        handle={list}
       />
       <StatusQuestionInput
         answerStatus={snapshot.answerStatus}
-        onSend={page.handleSend}
-        onStop={page.handleStop}
+        onSend={actions.send}
+        onStop={actions.stop}
         handle={inputHandle}
       />
     </div>

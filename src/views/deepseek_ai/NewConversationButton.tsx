@@ -4,6 +4,9 @@ import { navigator } from "../../routes/navigation";
 import { tr } from "../../runtime/i18n";
 import { chatIcons } from "../chat/chatImages";
 
+/** Design pixels the list keeps free below its newest bubble, so the button covers no answer or hint. */
+export const NEW_CONVERSATION_BUTTON_ROOM = 48;
+
 /** Replaces the current route by a fresh DeepSeek conversation. */
 export function NewConversationButton() {
   return (

@@ -97,7 +97,11 @@ export function HistoryPage({ api }: { api?: HistoryApi } = {}) {
       <HistoryList
         conversations={state.conversations}
         multiSelect={state.multiSelect}
-        onOpen={(chat) => void navigator().pushNamed(CHAT_THROUGH_HISTORY_ROUTE, chat)}
+        onOpen={(chat) =>
+          void navigator()
+            .pushNamed(CHAT_THROUGH_HISTORY_ROUTE, chat)
+            .then(() => presenter.refresh())
+        }
         onToggle={(chat) => presenter.toggleSelected(chat.id)}
         onRename={(chat) =>
           showHistoryRenameDialog(chat.name, (name) => void presenter.rename(chat.id, name))

@@ -7,7 +7,7 @@ type Operation = keyof HistoryApi;
 
 /** A chat store that pages like the server: ten a page, newest first, filtered by name, fresh records per reply. */
 class FakeChatServer implements HistoryApi {
-  chats: { id: string; name: string }[];
+  chats: { id: string; name: string; recentChatTime?: number }[];
   readonly calls: { operation: Operation; args: unknown[] }[] = [];
   private failures = new Map<Operation, { code: number; message?: string }>();
 
@@ -37,7 +37,7 @@ class FakeChatServer implements HistoryApi {
     const matching = this.chats.filter((chat) => chat.name.includes(name));
     const records = matching
       .slice((pageNo - 1) * 10, pageNo * 10)
-      .map((chat) => ChatData.fromJsonMap({ ...chat, model: 0, recentChatTime: 0 }));
+      .map((chat) => ChatData.fromJsonMap({ model: 0, recentChatTime: 0, ...chat }));
     const pages = Math.ceil(matching.length / 10);
     return new SaaSResponse({ code: 0, data: new SaasListData(pageNo, pages, 10, matching.length, records) });
   }
@@ -333,4 +333,26 @@ describe("history single deletion and rename", () => {
       ]);
     },
   );
+});
+
+describe("coming back to the history", () => {
+  it("refreshes the first page quietly, so a conversation just continued shows at the top with its time", async () => {
+    const server = new FakeChatServer(15);
+    const presenter = new HistoryPresenter({ api: server, toast: () => {}, confirmDelete: async () => true });
+    await presenter.start();
+    await presenter.loadMore();
+    // c12 was just continued: the server lists it first, with its new time.
+    const moved = server.chats.find((chat) => chat.id === "c12")!;
+    moved.recentChatTime = 1_700_000_000_000;
+    server.chats = [moved, ...server.chats.filter((chat) => chat !== moved)];
+    const seen: string[] = [];
+    presenter.subscribe(() => seen.push(presenter.getSnapshot().content));
+    await presenter.refresh();
+    const conversations = presenter.getSnapshot().conversations;
+    expect(conversations[0]).toMatchObject({ id: "c12", recentChatTime: 1_700_000_000_000 });
+    expect(conversations.map((chat) => chat.id).filter((id) => id === "c12")).toHaveLength(1);
+    expect(conversations).toHaveLength(15);
+    // No spinner in between.
+    expect(seen).toEqual(["list"]);
+  });
 });

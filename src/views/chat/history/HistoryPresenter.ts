@@ -172,6 +172,28 @@ export class HistoryPresenter {
     return this.request();
   }
 
+  /**
+   * The page is shown again (back from a conversation): the first page is asked afresh without the spinner,
+   * so a conversation just continued shows its new time at the top. A failure keeps the list as it is.
+   */
+  async refresh(): Promise<void> {
+    if (!this.loadedOnce || this.loading || this.multiSelect) return;
+    const generation = ++this.generation;
+    let response: SaaSResponse<SaasListData<ChatData>> | null = null;
+    try {
+      response = await this.api.fetchChatDataList(this.searchText, 1);
+    } catch (error) {
+      LogService.instance.e(`chatList failed: ${String(error)}`);
+    }
+    if (generation !== this.generation || response?.code !== 0 || !response.data) return;
+    const page = response.data;
+    const fresh = new Set(page.records.map((chat) => chat.id));
+    this.conversations = [...page.records, ...this.conversations.filter((chat) => !fresh.has(chat.id))];
+    this.pageCount = page.pages;
+    this.content = this.conversations.length > 0 ? "list" : "empty";
+    this.changed();
+  }
+
   /** Called when a scroll of the list comes to rest at its very end. */
   async loadMore(): Promise<void> {
     if (this.loading) return;
