@@ -1,6 +1,15 @@
+import {
+  BRIDGE_CONNECT,
+  BRIDGE_VERSION,
+  type CodecValue,
+  type HostToModule,
+  type LifecycleState,
+  type ModuleToHost,
+} from "../src/platform/hostBridgeProtocol";
 import { record } from "./log";
 
-type Value = unknown;
+// The host speaks the module's own wire types: a change of the protocol breaks this build, not a journey.
+type Value = CodecValue;
 
 export type SendHandler = (message: Value) => Promise<Value> | Value;
 export type MethodHandler = (args: Value) => Promise<Value> | Value;
@@ -26,10 +35,7 @@ const sendHandlers = new Map<string, SendHandler>();
 const methodHandlers = new Map<string, MethodHandler>();
 const listenHandlers = new Map<string, ListenHandler>();
 const activeStreams = new Map<number, () => void>();
-const pendingCalls = new Map<
-  number,
-  (result: { status: string; value?: Value; code?: string; message?: string }) => void
->();
+const pendingCalls = new Map<number, (result: Extract<ModuleToHost, { type: "result" }>) => void>();
 
 let port: MessagePort | null = null;
 let nextId = 1;
@@ -52,7 +58,7 @@ export function isConnected(): boolean {
   return port !== null;
 }
 
-function post(message: Record<string, Value>, summary: string): void {
+function post(message: HostToModule, summary: string): void {
   if (!port) return;
   record("in", summary, message);
   port.postMessage(message);
@@ -66,13 +72,13 @@ export function connectFrame(frame: HTMLIFrameElement, moduleOrigin: string): vo
   const channel = new MessageChannel();
   port = channel.port1;
   port.onmessage = (event) => void receive(event.data);
-  frame.contentWindow?.postMessage({ type: "ovirel-bridge:connect", version: 1 }, moduleOrigin, [
+  frame.contentWindow?.postMessage({ type: BRIDGE_CONNECT, version: BRIDGE_VERSION }, moduleOrigin, [
     channel.port2,
   ]);
   record("note", "connect", { moduleOrigin });
 }
 
-async function receive(message: Record<string, Value> & { type: string; id: number }): Promise<void> {
+async function receive(message: ModuleToHost): Promise<void> {
   const label =
     message.type === "send"
       ? `send ${message.channel}`
@@ -169,13 +175,13 @@ export function callModule(channel: string, method: string, args: Value): Promis
   return new Promise((resolve, reject) => {
     pendingCalls.set(id, (result) => {
       if (result.status === "success") resolve(result.value);
-      else reject(new Error(result.message ?? result.status));
+      else reject(new Error(result.status === "error" ? (result.message ?? result.code) : result.status));
     });
     post({ type: "invoke", id, channel, method, args }, `invoke ${channel}.${method}`);
   });
 }
 
-export function sendLifecycle(state: "resumed" | "inactive" | "hidden" | "paused" | "detached"): void {
+export function sendLifecycle(state: LifecycleState): void {
   post({ type: "lifecycle", state }, `lifecycle ${state}`);
 }
 

@@ -1,3 +1,4 @@
+import { ModuleType } from "../src/runtime/ModuleType";
 import { asrPanel, registerAsrPlugin, standInAsr } from "./asr";
 import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
 import { notifyConnectivity, registerHostChannels } from "./channels";
@@ -6,17 +7,8 @@ import { clearLog, logEntries, record } from "./log";
 import { config, type HostConfig } from "./state";
 import { wireBrowserBack } from "./ui";
 
-const entries = [
-  "main",
-  "aiMenu",
-  "ai2Image",
-  "voiceAiConversations",
-  "aiTranslate",
-  "speechTranscription",
-  "coachConversations",
-  "deepseekAi",
-  "fitness",
-];
+/** The module's own entry-point names (its method channels), in the module's order. */
+const entries = ModuleType.values.map((type) => type.channelName);
 
 let frame = document.getElementById("module-frame") as HTMLIFrameElement;
 let framesMade = 0;

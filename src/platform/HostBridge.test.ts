@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { HostBridge, isHostConnect } from "./HostBridge";
+import { describe, expect, it, vi } from "vitest";
+import { BRIDGE_TIMEOUT, HostBridge, isHostConnect } from "./HostBridge";
 import { BRIDGE_CONNECT } from "./hostBridgeProtocol";
 
 const parent = { name: "host page" };
@@ -59,5 +59,59 @@ describe("text framing", () => {
     const bridge = new HostBridge();
     expect(bridge.connect({ ...port })).toBe(true);
     expect(bridge.connect({ ...port })).toBe(false);
+  });
+});
+
+describe("calls to the host", () => {
+  /** A port that records what the module posts and answers nothing by itself. */
+  function recordingPort() {
+    const posted: Array<{ type: string; id?: number; channel?: string }> = [];
+    const port = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => posted.push(message as { type: string }),
+      answer: (message: unknown) => port.onmessage?.({ data: message } as MessageEvent),
+    };
+    return { port, posted };
+  }
+
+  it("keeps calls made before the host connects and posts them in order after ready", async () => {
+    const bridge = new HostBridge({ callTimeoutMs: () => 1000 });
+    const { port, posted } = recordingPort();
+    const reply = bridge.send("dev.ovirel.gpt.NativeNetApi.getToken", null);
+    const language = bridge.invokeMethod("main", "getSystemLanguage");
+    const stop = bridge.listen("progress", null, { onEvent() {}, onError() {}, onEnd() {} });
+    expect(posted).toEqual([]);
+    bridge.connect(port);
+    expect(posted.map((message) => message.type)).toEqual(["ready", "send", "invoke", "listen"]);
+    port.answer({ type: "reply", id: posted[1].id, reply: ["token"] });
+    port.answer({ type: "result", id: posted[2].id, status: "success", value: "zh_CN" });
+    await expect(reply).resolves.toEqual(["token"]);
+    await expect(language).resolves.toBe("zh_CN");
+    stop();
+    expect(posted.at(-1)).toEqual({ type: "cancel", id: posted[3].id });
+  });
+
+  it("fails a call the host does not answer, counting from when the host got it, and ignores a late answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const bridge = new HostBridge({ callTimeoutMs: () => 5000 });
+      const { port, posted } = recordingPort();
+      const call = bridge.invokeMethod("main", "getSystemLanguage");
+      const sent = bridge.send("channel", "x");
+      const outcome = Promise.allSettled([call, sent]);
+      // Waiting for the host to connect does not count.
+      vi.advanceTimersByTime(60_000);
+      bridge.connect(port);
+      vi.advanceTimersByTime(4999);
+      port.answer({ type: "reply", id: posted[2].id, reply: ["in time"] });
+      vi.advanceTimersByTime(1);
+      const [invoked, replied] = await outcome;
+      expect(invoked).toMatchObject({ status: "rejected", reason: { code: BRIDGE_TIMEOUT } });
+      expect(String((invoked as PromiseRejectedResult).reason.message)).toContain("main.getSystemLanguage");
+      expect(replied).toEqual({ status: "fulfilled", value: ["in time"] });
+      port.answer({ type: "result", id: posted[1].id, status: "success", value: "late" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { settings } from "../runtime/settings";
 import type {
   CodecValue,
   ErrorFields,
@@ -26,15 +27,23 @@ export interface EventSink {
   onEnd(): void;
 }
 
-type Pending =
+type Pending = {
+  channel: string;
+  reject: (e: Error) => void;
+  /** Runs from the moment the call reached the host; none while it waits for the port. */
+  timer?: ReturnType<typeof setTimeout>;
+} & (
   | { kind: "send"; resolve: (reply: CodecValue) => void }
-  | {
-      kind: "invoke";
-      channel: string;
-      method: string;
-      resolve: (v: CodecValue) => void;
-      reject: (e: Error) => void;
-    };
+  | { kind: "invoke"; method: string; resolve: (v: CodecValue) => void }
+);
+
+/** The error code of a call that the host did not answer in time. */
+export const BRIDGE_TIMEOUT = "bridge-timeout";
+
+export interface HostBridgeOptions {
+  /** How long the host may take to answer a send or a method call, from the moment it got it. */
+  callTimeoutMs?: () => number;
+}
 
 /**
  * The module's side of the host bridge. Everything goes over one MessagePort that the host hands over
@@ -53,6 +62,11 @@ export class HostBridge {
   private readonly connectWaiters: Array<() => void> = [];
   /** Native hosts frame every message as JSON text; a host page may post structured objects. */
   private textFraming = false;
+  private readonly callTimeoutMs: () => number;
+
+  constructor(options: HostBridgeOptions = {}) {
+    this.callTimeoutMs = options.callTimeoutMs ?? (() => settings().bridge.callTimeoutMs);
+  }
 
   get isConnected(): boolean {
     return this.port !== null;
@@ -79,8 +93,8 @@ export class HostBridge {
   /** Basic message channel: resolves with the host's reply, null when nothing on the host handles the channel. */
   send(channel: string, message: CodecValue): Promise<CodecValue> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, { kind: "send", resolve });
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { kind: "send", channel, resolve, reject });
       this.post({ type: "send", id, channel, message });
     });
   }
@@ -132,8 +146,35 @@ export class HostBridge {
   }
 
   private post(message: ModuleToHost): void {
-    if (this.port) this.port.postMessage(this.textFraming ? JSON.stringify(message) : message);
-    else this.outbox.push(message);
+    if (!this.port) {
+      this.outbox.push(message);
+      return;
+    }
+    this.port.postMessage(this.textFraming ? JSON.stringify(message) : message);
+    if (message.type === "send" || message.type === "invoke") this.startClock(message.id);
+  }
+
+  /** A host that never answers must not hold its caller for good. */
+  private startClock(id: number): void {
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    const milliseconds = this.callTimeoutMs();
+    waiting.timer = setTimeout(() => {
+      if (this.pending.get(id) !== waiting) return;
+      this.pending.delete(id);
+      const what = waiting.kind === "invoke" ? `${waiting.channel}.${waiting.method}` : waiting.channel;
+      waiting.reject(
+        new PlatformException(BRIDGE_TIMEOUT, `the host did not answer ${what} within ${milliseconds} ms`),
+      );
+    }, milliseconds);
+  }
+
+  private settle(id: number, kind: Pending["kind"]): Pending | null {
+    const waiting = this.pending.get(id);
+    if (waiting?.kind !== kind) return null;
+    this.pending.delete(id);
+    clearTimeout(waiting.timer);
+    return waiting;
   }
 
   private receive(data: unknown): void {
@@ -141,16 +182,14 @@ export class HostBridge {
     if (!message) return;
     switch (message.type) {
       case "reply": {
-        const waiting = this.pending.get(message.id);
+        const waiting = this.settle(message.id, "send");
         if (waiting?.kind !== "send") return;
-        this.pending.delete(message.id);
         waiting.resolve(message.reply ?? null);
         return;
       }
       case "result": {
-        const waiting = this.pending.get(message.id);
+        const waiting = this.settle(message.id, "invoke");
         if (waiting?.kind !== "invoke") return;
-        this.pending.delete(message.id);
         if (message.status === "success") waiting.resolve(message.value ?? null);
         else if (message.status === "error")
           waiting.reject(new PlatformException(message.code, message.message, message.details));

@@ -5,6 +5,8 @@ export interface ModuleSettings {
     channelPrefix: string;
     /** Origins whose connect message the module accepts. Native hosts post with an empty origin (""). */
     allowedHostOrigins: string[];
+    /** How long the host may take to answer a request or method call before it fails with "bridge-timeout". */
+    callTimeoutMs: number;
   };
   /** Host names (with no scheme or port) of the six servers of the socket endpoint table. */
   servers: {
@@ -30,6 +32,7 @@ export const defaultSettings: ModuleSettings = {
   bridge: {
     channelPrefix: "dev.ovirel.gpt",
     allowedHostOrigins: ["http://localhost:9099", "http://127.0.0.1:9099"],
+    callTimeoutMs: 120_000,
   },
   servers: {
     development: "localhost",
