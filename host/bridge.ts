@@ -11,8 +11,9 @@ import { record } from "./log";
 // The host speaks the module's own wire types: a change of the protocol breaks this build, not a journey.
 type Value = CodecValue;
 
-export type SendHandler = (message: Value) => Promise<Value> | Value;
-export type MethodHandler = (args: Value) => Promise<Value> | Value;
+// Handlers answer with anything plain; it goes over the port as it is.
+export type SendHandler = (message: Value) => unknown;
+export type MethodHandler = (args: Value) => unknown;
 export interface EventStream {
   emit(value: Value): void;
   error(code: string, message: string): void;
@@ -92,7 +93,7 @@ async function receive(message: ModuleToHost): Promise<void> {
       let reply: Value = null;
       if (handler) {
         try {
-          reply = [await handler(message.message)];
+          reply = [(await handler(message.message)) as Value];
         } catch (error) {
           reply =
             error instanceof HostError
@@ -115,7 +116,7 @@ async function receive(message: ModuleToHost): Promise<void> {
         return;
       }
       try {
-        const value = await handler(message.args);
+        const value = (await handler(message.args)) as Value;
         post(
           { type: "result", id: message.id, status: "success", value: value ?? null },
           `result ${message.method}`,
