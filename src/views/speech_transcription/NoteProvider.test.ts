@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SaaSResponse } from "../../networks/SaaSResponse";
+import { FaultSwitches } from "../../testing/faults";
+import { serverPage } from "../../testing/paging";
 import { NoteProvider, type NotesApi } from "./NoteProvider";
 
 interface StoredNote {
@@ -10,12 +12,14 @@ interface StoredNote {
   id: string;
 }
 
-/** A notes server that pages like the real one (newest first), with switches to make it fail. */
+/**
+ * The notes operations as the stand-in server answers them (newest first, paged like the server), with the
+ * kit's fault switches. These operations are unguarded: a refusal comes back as the envelope, not thrown.
+ */
 class FakeNotesServer implements NotesApi {
+  readonly faults = new FaultSwitches();
   notes: StoredNote[] = [];
   readonly sent: Array<{ operation: string; parameters: Record<string, unknown> }> = [];
-  refuse: Partial<Record<keyof NotesApi, string>> = {};
-  throwOn: Partial<Record<keyof NotesApi, Error>> = {};
   /** Makes the next list page carry a record without "createTime". */
   breakNextPage = false;
   private nextId = 1;
@@ -36,31 +40,30 @@ class FakeNotesServer implements NotesApi {
     return id;
   }
 
-  private answer(operation: keyof NotesApi, parameters: Record<string, unknown>, data?: () => unknown) {
+  private async answer(
+    operation: keyof NotesApi,
+    parameters: Record<string, unknown>,
+    data?: () => unknown,
+  ): Promise<SaaSResponse<unknown>> {
     this.sent.push({ operation, parameters });
-    const thrown = this.throwOn[operation];
-    if (thrown) return Promise.reject(thrown);
-    const refusal = this.refuse[operation];
-    if (refusal !== undefined) return Promise.resolve(new SaaSResponse({ code: 500, message: refusal }));
-    return Promise.resolve(new SaaSResponse({ code: 0, message: "success", data: data?.() }));
+    try {
+      await this.faults.enter(operation);
+    } catch (error) {
+      if (error instanceof SaaSResponse) return error;
+      throw error;
+    }
+    return new SaaSResponse({ code: 0, message: "success", data: data?.() });
   }
 
   getSpeechTranslationNoteList(pageNo: number) {
     return this.answer("getSpeechTranslationNoteList", { pageNo, pageSize: 10 }, () => {
-      const records: unknown[] = this.notes
-        .slice((pageNo - 1) * 10, pageNo * 10)
-        .map((note) => ({ ...note }));
+      const page = serverPage(this.notes, pageNo, 10);
+      const records: unknown[] = page.records.map((note) => ({ ...note }));
       if (this.breakNextPage) {
         this.breakNextPage = false;
         delete (records[0] as Partial<StoredNote>).createTime;
       }
-      return {
-        current: pageNo,
-        pages: Math.max(1, Math.ceil(this.notes.length / 10)),
-        size: 10,
-        total: this.notes.length,
-        records,
-      };
+      return { current: page.current, pages: page.pages, size: page.size, total: page.total, records };
     });
   }
   saveSpeechTranslationNote(content: string) {
@@ -152,7 +155,7 @@ describe("NoteProvider paging", () => {
   ])("a refused list shows %s and keeps the list", async (_name, message, shown) => {
     const { server, provider, toasts } = store(5);
     await provider.initData();
-    server.refuse.getSpeechTranslationNoteList = message;
+    server.faults.refuse("getSpeechTranslationNoteList", 500, message);
     await provider.getNoteList();
     expect(toasts).toEqual([shown]);
     expect(provider.getSnapshot().notes).toHaveLength(5);
@@ -189,8 +192,12 @@ describe("NoteProvider saving and editing", () => {
   });
 
   it.each([
-    ["refused", (server: FakeNotesServer) => (server.refuse.saveSpeechTranslationNote = ""), ["保存失败"]],
-    ["failed", (server: FakeNotesServer) => (server.throwOn.saveSpeechTranslationNote = new Error("x")), []],
+    [
+      "refused",
+      (server: FakeNotesServer) => server.faults.refuse("saveSpeechTranslationNote", 500, ""),
+      ["保存失败"],
+    ],
+    ["failed", (server: FakeNotesServer) => server.faults.failAfter("saveSpeechTranslationNote", 0), []],
   ])("a %s save resolves false so the caller keeps the text", async (_name, breakIt, toasts) => {
     const context = store(1);
     breakIt(context.server);
@@ -236,8 +243,11 @@ describe("NoteProvider saving and editing", () => {
   });
 
   it.each([
-    ["refused", (server: FakeNotesServer) => (server.refuse.updateSpeechTranslationNote = "不行")],
-    ["failed", (server: FakeNotesServer) => (server.throwOn.updateSpeechTranslationNote = new Error("断网"))],
+    [
+      "refused",
+      (server: FakeNotesServer) => server.faults.refuse("updateSpeechTranslationNote", 500, "不行"),
+    ],
+    ["failed", (server: FakeNotesServer) => server.faults.failAfter("updateSpeechTranslationNote", 0)],
   ])("a %s update keeps the change reported", async (_name, breakIt) => {
     const context = store(1);
     await context.provider.initData();
@@ -266,7 +276,7 @@ describe("NoteProvider saving and editing", () => {
   it("a refused delete brings the note back with the reload", async () => {
     const { server, provider, notes, toasts } = store(3);
     await provider.initData();
-    server.refuse.deleteSpeechTranslationNote = "笔记不存在";
+    server.faults.refuse("deleteSpeechTranslationNote", 404, "笔记不存在");
     await provider.deleteNote(notes()[0]);
     expect(notes()).toHaveLength(3);
     expect(toasts).toEqual(["笔记不存在"]);

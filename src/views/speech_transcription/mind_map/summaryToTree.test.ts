@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { decodeEntities } from "../../../widgets/markdown/safeUrl";
+import { isRenderMessage } from "./frameMessages";
+import { countNodes, type MindMapNode, summaryToTree } from "./summaryToTree";
+
+/** The tree with each node's content read as a browser would show it, for exact, readable expectations. */
+type Shown = { text: string; children: Shown[] };
+function shown(node: MindMapNode): Shown {
+  return { text: decodeEntities(node.content), children: node.children.map(shown) };
+}
+const leaf = (text: string): Shown => ({ text, children: [] });
+const node = (text: string, ...children: Shown[]): Shown => ({ text, children });
+
+describe("summaryToTree", () => {
+  it.each<[string, string, Shown | null]>([
+    [
+      "a summary: the title, its sections, their points",
+      "# 会议\n\n## 议题\n- 发布 **周五**\n- 测试\n\n## 结论\n- 好",
+      node("会议", node("议题", leaf("发布 <strong>周五</strong>"), leaf("测试")), node("结论", leaf("好"))),
+    ],
+    ["no title: an empty centre", "- a\n- b", node("", leaf("a"), leaf("b"))],
+    ["two titles side by side", "# A\n# B", node("", leaf("A"), leaf("B"))],
+    ["nested points", "# T\n- a\n  - a1\n  - a2", node("T", node("a", leaf("a1"), leaf("a2")))],
+    ["an empty summary", "", null],
+    ["blank lines only", "  \n\n", null],
+    ["a paragraph with no heading or point", "just text", null],
+  ])("%s", (_name, markdown, expected) => {
+    const tree = summaryToTree(markdown);
+    expect(tree && shown(tree)).toEqual(expected);
+  });
+
+  it.each([
+    ["a script element", "# T <script>alert(1)</script>", "T &lt;script&gt;alert(1)&lt;/script&gt;"],
+    ["an event handler", "- <img src=x onerror=alert(1)>", "&lt;img src=x onerror=alert(1)&gt;"],
+    ["a javascript: link", "- [x](javascript:alert(1))", "[x](javascript:alert(1))"],
+    ["a remote picture", "- ![p](https://evil.example/p.png)", "![p](https://evil.example/p.png)"],
+    ["a bare address", "- https://evil.example/x", "https://evil.example/x"],
+    ["an autolink", "- <https://evil.example/x>", "&lt;https://evil.example/x&gt;"],
+    ["a closing script tag", "- </script><b>x</b>", "&lt;/script&gt;&lt;b&gt;x&lt;/b&gt;"],
+  ])("%s stays text: no tag, link or picture is made", (_name, markdown, content) => {
+    const tree = summaryToTree(markdown)!;
+    const contents = [tree, ...tree.children].map((item) => item.content);
+    expect(contents).toContain(content);
+    expect(contents.join("")).not.toMatch(/<(?!\/?(strong|em|code|del|ins|mark|sub|sup)>)/);
+  });
+
+  it("counts the nodes markmap draws, the centre included", () => {
+    expect(countNodes(summaryToTree("# 会议\n## 议题\n- a\n- b\n## 结论\n- c")!)).toBe(6);
+  });
+});
+
+describe("isRenderMessage", () => {
+  const labels = { refresh: "r", saveSvg: "s", savePng: "p" };
+  const deep = (depth: number): MindMapNode =>
+    depth === 0 ? { content: "", children: [] } : { content: "", children: [deep(depth - 1)] };
+  it.each<[string, unknown, boolean]>([
+    ["a tree with labels", { type: "render", root: { content: "a", children: [] }, labels }, true],
+    ["no labels", { type: "render", root: { content: "a", children: [] } }, false],
+    ["a content that is not text", { type: "render", root: { content: 1, children: [] }, labels }, false],
+    ["children that are not a list", { type: "render", root: { content: "a", children: {} }, labels }, false],
+    ["another type", { type: "eval", root: { content: "a", children: [] }, labels }, false],
+    ["a tree too deep to be a summary", { type: "render", root: deep(100), labels }, false],
+    ["nothing", null, false],
+  ])("%s", (_name, message, expected) => {
+    expect(isRenderMessage(message)).toBe(expected);
+  });
+});
