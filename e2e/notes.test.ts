@@ -51,6 +51,7 @@ async function withOperation<T>(name: string, replacement: Operation, run: () =>
 }
 
 async function swipeLeft(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
   const mouse = target.page().mouse;
   await mouse.move(box.x + box.width - 20, box.y + box.height / 2);
@@ -64,6 +65,40 @@ async function mindMap(frame: Frame): Promise<FrameLocator> {
   await element.waitFor();
   await expect.poll(() => element.getAttribute("data-drawn-nodes"), { timeout: 20_000 }).not.toBeNull();
   return frame.frameLocator('[data-testid="mind-map-frame"]');
+}
+
+/** Adds notes of the demo user straight to the store, older than every seed unless `at` says otherwise. */
+function addNotes(contents: string[], at = Date.UTC(2024, 0, 1)): string[] {
+  const insert = session.standIn.db.prepare(
+    "INSERT INTO notes (id, user_id, title, text, content, create_time) VALUES (?, 1, ?, ?, ?, ?)",
+  );
+  return contents.map((content, index) => {
+    const id = `e2e${String(Date.now() % 1e9)}${String(index).padStart(4, "0")}`.padEnd(32, "0");
+    insert.run(id, content.substring(0, 20), content.substring(0, 50), content, at - index * 60_000);
+    return id;
+  });
+}
+
+/** Scrolls the notes list to its end until `count` cards are shown. */
+async function scrollToCount(frame: Frame, count: number): Promise<void> {
+  const list = frame.getByTestId("note-list");
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+        });
+        return cards(frame).count();
+      },
+      { timeout: 20_000, interval: 400 },
+    )
+    .toBe(count);
+}
+
+async function lifecycle(page: Page, ...states: string[]): Promise<void> {
+  await page.evaluate((all) => {
+    for (const state of all) window.standInHost.lifecycle(state as never);
+  }, states);
 }
 
 describe("live transcription and notes", () => {
@@ -185,5 +220,131 @@ describe("live transcription and notes", () => {
     await expect
       .poll(() => cards(frame).first().locator(".note-card-title").textContent())
       .toBe(edited.slice(0, 20));
+  });
+
+  it("backs off the sheet, deletes by swipe and by keyboard, pages through 35 notes, survives a bad page", async () => {
+    const { page } = session;
+    const existing = storedNotes().length;
+    addNotes(Array.from({ length: 35 - existing }, (_, index) => `旧笔记${index + 1}：补充的会议记录。`));
+    expect(storedNotes()).toHaveLength(35);
+    let frame = await openModule(page, { entry: "speechTranscription" });
+    await expect.poll(() => cards(frame).count()).toBe(10);
+
+    // The sheet: back with nothing said closes it; with a transcript it asks first, and "确认" drops it.
+    await frame.getByTestId("mic-box").click();
+    await expect.poll(() => asrState(page)).toBe("listening");
+    await sheet(frame).getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => sheet(frame).count()).toBe(0);
+    await frame.getByTestId("mic-box").click();
+    await expect.poll(() => asrState(page)).toBe("listening");
+    await say(page, "这段不保存。");
+    await page.evaluate(() => window.standInHost.back());
+    await frame.getByText("未保存，确认退出吗？").waitFor();
+    await screenshot(page, "notes-sheet-back-dialog");
+    await frame.getByRole("button", { name: "确认" }).click();
+    await expect.poll(() => sheet(frame).count()).toBe(0);
+    expect(storedNotes()).toHaveLength(35);
+
+    // Paged at the list's end, ten at a time, until the server has no more.
+    await scrollToCount(frame, 20);
+    await scrollToCount(frame, 30);
+    await scrollToCount(frame, 35);
+    await frame.getByText("没有更多数据").waitFor();
+    expect(await operationsSent(page, "getSpeechTranslationNoteList")).toBeGreaterThanOrEqual(4);
+    await screenshot(page, "notes-list-end");
+
+    // A page with a record missing a key fails alone: the ten shown stay, and the page loads on the next try.
+    frame = await openModule(page, { entry: "speechTranscription" });
+    await expect.poll(() => cards(frame).count()).toBe(10);
+    const original = findOperation("getSpeechTranslationNoteList")!;
+    await withOperation(
+      "getSpeechTranslationNoteList",
+      async (parameters, context) => {
+        const reply = (await original(parameters, context)) as unknown as {
+          data: { records: Array<Record<string, unknown>> };
+        };
+        if (parameters.pageNo === 2) delete reply.data.records[0].createTime;
+        return reply as never;
+      },
+      async () => {
+        const asked = await operationsSent(page, "getSpeechTranslationNoteList");
+        await frame.getByTestId("note-list").evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+        });
+        await expect.poll(() => operationsSent(page, "getSpeechTranslationNoteList")).toBe(asked + 1);
+        await expect.poll(() => frame.getByText("加载中...").count()).toBe(0);
+        expect(await cards(frame).count()).toBe(10);
+      },
+    );
+    await frame.getByTestId("note-list").evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await scrollToCount(frame, 20);
+
+    // Swiped from the end edge towards the start: the note is deleted.
+    const swiped = (await cards(frame).first().getAttribute("data-note-id"))!;
+    await swipeLeft(cards(frame).first().locator(".note-card"));
+    await expect.poll(() => storedNotes().some((note) => note.id === swiped)).toBe(false);
+    await expect.poll(() => frame.getByTestId(`note-card-${swiped}`).count()).toBe(0);
+
+    // The keyboard route: the Delete key on a focused card, and the delete button that shows on focus.
+    const keyed = (await cards(frame).first().getAttribute("data-note-id"))!;
+    await cards(frame).first().locator(".note-card").focus();
+    await page.keyboard.press("Delete");
+    await expect.poll(() => storedNotes().some((note) => note.id === keyed)).toBe(false);
+    const buttoned = (await cards(frame).first().getAttribute("data-note-id"))!;
+    await cards(frame).first().locator(".note-card").focus();
+    await page.keyboard.press("Tab");
+    await frame
+      .getByRole("button", { name: /^删除便签：/ })
+      .first()
+      .press("Enter");
+    await expect.poll(() => storedNotes().some((note) => note.id === buttoned)).toBe(false);
+    expect(storedNotes()).toHaveLength(32);
+
+    // Back from the background, the list is loaded again from the first page.
+    const [fresh] = addNotes(["回到前台时出现的新笔记。"], Date.now());
+    await lifecycle(page, "inactive", "hidden", "paused");
+    await lifecycle(page, "hidden", "inactive", "resumed");
+    await expect.poll(() => cards(frame).first().getAttribute("data-note-id")).toBe(fresh);
+  });
+
+  it("opens, scrolls, edits and saves a 200 000-character note; back asks while the edit is unsaved", async () => {
+    const { page } = session;
+    const sentence = "今天的会议讨论了耳机的续航、降噪和佩戴舒适度。";
+    const long = sentence.repeat(Math.ceil(200_000 / sentence.length)).slice(0, 200_000);
+    const [id] = addNotes([long], Date.now() + 60_000);
+    const frame = await openModule(page, { entry: "speechTranscription" });
+    await expect.poll(() => cards(frame).first().getAttribute("data-note-id")).toBe(id);
+    await cards(frame).first().locator(".note-card").click();
+    const detail = top(frame, "/noteDetail");
+    const field = detail.getByTestId("note-field");
+    await expect.poll(async () => (await field.inputValue()).length).toBe(200_000);
+    const scrolled = await field.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return { top: element.scrollTop, bottom: element.scrollHeight - element.clientHeight };
+    });
+    expect(scrolled.top).toBeGreaterThan(0);
+    expect(scrolled.top).toBeGreaterThanOrEqual(scrolled.bottom - 1);
+
+    // Typed at the end: back asks first; "取消" keeps the screen and the text.
+    await field.focus();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("结尾。");
+    await detail.getByRole("button", { name: "返回" }).click();
+    await frame.getByText("未保存，确认退出吗？").waitFor();
+    await screenshot(page, "notes-detail-back-dialog");
+    await frame.getByRole("button", { name: "取消" }).click();
+    expect((await field.inputValue()).endsWith("结尾。")).toBe(true);
+
+    await detail.getByRole("button", { name: "保存编辑内容" }).click();
+    await expect
+      .poll(() => storedNotes().find((note) => note.id === id)?.content.length, { timeout: 20_000 })
+      .toBe(200_003);
+    await detail.getByRole("tab", { name: "总结" }).click();
+    await detail.getByTestId("note-summary").locator("h2").first().waitFor();
+    await screenshot(page, "notes-detail-long-summary");
+    await detail.getByRole("button", { name: "返回" }).click();
+    await top(frame, "/speechTranscription").waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tr, useLocale } from "../../runtime/i18n";
 import { assetImg } from "../../utils/assetImages";
 import { LogService } from "../../utils/LogService";
@@ -30,6 +30,13 @@ export function TranslationPanelByteDance({
   const sheet = useRef<HTMLDivElement>(null);
   const saving = useRef(false);
   const shown = useRef(true);
+  const line = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  // Only a line longer than the view fades at its left edge; the shown text is short, so this check is cheap.
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (element) setOverflowing(element.scrollWidth > element.clientWidth + 1);
+  });
 
   useEffect(() => {
     shown.current = true;
@@ -91,7 +98,9 @@ export function TranslationPanelByteDance({
           </h2>
         </div>
         <div
+          ref={line}
           className="st-transcript"
+          data-overflowing={overflowing}
           data-testid="transcript"
           role="log"
           aria-live="polite"
