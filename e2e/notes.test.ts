@@ -101,6 +101,29 @@ async function lifecycle(page: Page, ...states: string[]): Promise<void> {
   }, states);
 }
 
+/**
+ * A summary made of texts that try to run script or make a request to an address the text chose. Each marks
+ * `top.__xss` when it runs, and names the evil origin (or this server's /evil/ path) when it loads.
+ */
+const evil = "https://evil.invalid";
+const near = "http://localhost:9099/evil";
+const payloadSummary = [
+  `# 会议 <script>top.__xss=1</script>`,
+  `## 图片 <img src="${near}/onerror.png" onerror="top.__xss=1">`,
+  "- [点我](javascript:top.__xss=1)",
+  `- <a href="javascript:top.__xss=1">链接</a>`,
+  `- ![远程图片](${evil}/pixel.png)`,
+  `- ![本机图片](${near}/pixel.png)`,
+  `- <svg onload="top.__xss=1"><circle r=5 /></svg>`,
+  "- </script><script>top.__xss=1</script>",
+  `- <iframe src="${near}/frame"></iframe>`,
+  `- <style>@import url(${evil}/x.css);</style>`,
+  `- <${near}/autolink>`,
+  `- "><img src=x onerror=top.__xss=1>`,
+  "## 结论",
+  "- **加粗** 与 `代码`",
+].join("\n");
+
 describe("live transcription and notes", () => {
   it("transcribes, pauses and continues, saves, opens the note with its summary and mind map, edits it", async () => {
     const { page } = session;
@@ -346,5 +369,64 @@ describe("live transcription and notes", () => {
     await screenshot(page, "notes-detail-long-summary");
     await detail.getByRole("button", { name: "返回" }).click();
     await top(frame, "/speechTranscription").waitFor();
+  });
+
+  it("a summary of script, handlers, javascript: links and remote pictures runs and fetches nothing", async () => {
+    const { page, context } = session;
+    const requests: string[] = [];
+    context.on("request", (request) => {
+      if (request.url().startsWith(evil) || request.url().startsWith(near)) requests.push(request.url());
+    });
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const frame = await openModule(page, { entry: "speechTranscription" });
+    await cards(frame).first().waitFor();
+    await withOperation(
+      "getMarkdownSummary",
+      () => ({ code: 0, message: "success", data: payloadSummary }),
+      async () => {
+        await cards(frame).first().locator(".note-card").click();
+        const detail = top(frame, "/noteDetail");
+        await detail.getByRole("tab", { name: "总结" }).click();
+        const box = detail.getByTestId("note-summary");
+        await box.getByText("结论").waitFor();
+        // Shown as text; no element that runs, loads or navigates by itself.
+        expect(await box.locator("script, iframe, img, svg, style, a[href^='javascript']").count()).toBe(0);
+        await box.getByText("点我").click();
+        await box.getByText("链接").click();
+        await screenshot(page, "notes-payload-summary");
+
+        await detail.getByRole("tab", { name: "思维导图" }).click();
+        const map = await mindMap(frame);
+        const nodes = map.locator("foreignObject");
+        expect(await nodes.count()).toBe(countNodes(summaryToTree(payloadSummary)!));
+        expect(await map.locator("foreignObject :is(script, iframe, img, svg, style, a, link)").count()).toBe(
+          0,
+        );
+        for (const text of ["点我", "链接"]) await map.getByText(text).first().click();
+        await screenshot(page, "notes-payload-mind-map");
+
+        // The frame is of its own origin: it cannot reach the module even with a script of its own.
+        const inner = page.frames().find((candidate) => candidate.url().endsWith("/mind-map.html"))!;
+        expect(
+          await inner.evaluate(() => {
+            try {
+              return window.parent.document.title;
+            } catch {
+              return "refused";
+            }
+          }),
+        ).toBe("refused");
+        expect(await inner.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      },
+    );
+    expect(await frame.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(session.policyViolations).toEqual([]);
   });
 });

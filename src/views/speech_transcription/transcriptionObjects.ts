@@ -1,4 +1,5 @@
 import { Toast } from "../../platform/toast";
+import "./translations";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { LogService } from "../../utils/LogService";

@@ -94,7 +94,7 @@ window.addEventListener("message", (event) => {
   buttons.saveSvg.textContent = labels.saveSvg;
   buttons.savePng.textContent = labels.savePng;
   markmap?.destroy();
-  markmap = Markmap.create(svg, { duration: 0, autoFit: true }, root);
+  markmap = Markmap.create(svg, { duration: 0, autoFit: true, maxWidth: 260 }, root);
   void markmap
     .fit()
     .then(() => post({ channel: "Rendered", nodes: svg.querySelectorAll("g.markmap-node").length }));
