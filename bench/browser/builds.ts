@@ -1,0 +1,61 @@
+import { mkdirSync, rmSync, symlinkSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { build, type Plugin } from "vite";
+
+export const root = fileURLToPath(new URL("../..", import.meta.url));
+const benchDist = join(root, "dist", "bench");
+
+/** A folder laid out as the stand-in serves it: `module` is the page under test, `host` the stand-in host. */
+export interface ServedBuild {
+  distDir: string;
+}
+
+function servedFolder(name: string): { distDir: string; moduleDir: string } {
+  const distDir = join(benchDist, name);
+  rmSync(distDir, { recursive: true, force: true });
+  mkdirSync(distDir, { recursive: true });
+  symlinkSync(join(root, "dist", "host"), join(distDir, "host"));
+  return { distDir, moduleDir: join(distDir, "module") };
+}
+
+/** The module as shipped (dist/module and dist/host, from `npm run build`). */
+export function shippedBuild(): ServedBuild {
+  return { distDir: join(root, "dist") };
+}
+
+/** A React 19 hello-world, built by the same Vite and React plugin, served in the module's place. */
+export async function helloBuild(): Promise<ServedBuild> {
+  const { distDir, moduleDir } = servedFolder("hello");
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: join(root, "bench", "browser", "hello"),
+    base: "./",
+    plugins: [react()],
+    build: { outDir: moduleDir, emptyOutDir: true, target: "es2022" },
+  });
+  return { distDir };
+}
+
+/** The module with its answers drawn by re-rendering the whole answer on each change. */
+export async function wholeRenderBuild(): Promise<ServedBuild> {
+  const { distDir, moduleDir } = servedFolder("whole-render");
+  const wholeView = join(root, "bench", "browser", "WholeMarkdownView.tsx");
+  const swap: Plugin = {
+    name: "whole-render-markdown",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source === "./MarkdownView" && importer?.endsWith("LazyMarkdownView.tsx")) return wholeView;
+      return null;
+    },
+  };
+  await build({
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    plugins: [swap],
+    build: { outDir: moduleDir, emptyOutDir: true, manifest: false },
+  });
+  return { distDir };
+}
