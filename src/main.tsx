@@ -5,7 +5,7 @@ import { hostBridge } from "./platform/HostBridge";
 import { HostConnectListener } from "./platform/hostConnect";
 import { RoutePath } from "./routes/RoutePath";
 import { preloadInitialRoute } from "./routes/routeMap";
-import { localeFromHost, setLocale } from "./runtime/i18n";
+import { fallbackLocale, loadLocale, loadTables, localeFromHost, setLocale } from "./runtime/i18n";
 import { loadSettings } from "./runtime/settings";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
 import { LogService } from "./utils/LogService";
@@ -31,13 +31,19 @@ async function startModule(name: string): Promise<void> {
   const initialRoute = RoutePath.getInitialRoute(name);
   // The first screen's code loads while the settings and the language arrive; a failure shows in its route.
   const firstScreen = preloadInitialRoute(initialRoute).catch(() => {});
+  const fallbackTables = loadTables(fallbackLocale).catch(() => {});
   const moduleSettings = await loadSettings();
   hostConnect.accept(moduleSettings.bridge.allowedHostOrigins);
   const language = await MethodChannelUtils.getMethodChannel().invokeMethod("getSystemLanguage");
   if (typeof language !== "string")
     throw new TypeError(`getSystemLanguage returned ${JSON.stringify(language)}`);
-  setLocale(localeFromHost(language));
-  await firstScreen;
+  const locale = localeFromHost(language);
+  // Without its tables a screen shows the Chinese keys: better than no screen.
+  await loadLocale(locale).catch((error: unknown) => {
+    LogService.instance.e(`translation tables could not be loaded: ${String(error)}`);
+    setLocale(locale);
+  });
+  await Promise.all([firstScreen, fallbackTables]);
   createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} />);
 }
 

@@ -29,6 +29,10 @@ describe("the build report's reading of the manifest", () => {
     ]);
   });
 
+  it("adds the modules every start-up waits for", () => {
+    expect(firstScreenFiles(manifest, "index.html", "src/A.tsx", ["src/Big.tsx"])).toContain("assets/Big.js");
+  });
+
   it("fails loudly on a screen the build does not have", () => {
     expect(() => firstScreenFiles(manifest, "index.html", "src/Missing.tsx")).toThrow(/src\/Missing.tsx/);
   });

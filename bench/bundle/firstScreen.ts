@@ -28,9 +28,19 @@ export function staticClosure(manifest: Manifest, start: string): string[] {
   return [...seen];
 }
 
-/** The JavaScript files loaded before the first screen of an entry whose first route is drawn by `screenSource`. */
-export function firstScreenFiles(manifest: Manifest, pageKey: string, screenSource: string): string[] {
-  const keys = new Set([...staticClosure(manifest, pageKey), ...staticClosure(manifest, screenSource)]);
+/**
+ * The JavaScript files loaded before the first screen of an entry whose first route is drawn by `screenSource`;
+ * `alsoLoaded` names further modules every start-up loads before drawing (the translation tables).
+ */
+export function firstScreenFiles(
+  manifest: Manifest,
+  pageKey: string,
+  screenSource: string,
+  alsoLoaded: readonly string[] = [],
+): string[] {
+  const keys = new Set(
+    [pageKey, screenSource, ...alsoLoaded].flatMap((start) => staticClosure(manifest, start)),
+  );
   return [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
 }
 

@@ -6,24 +6,42 @@ export const fallbackLocale: Locale = "zh-CN";
 
 type Table = Record<string, string>;
 
-// Each feature keeps its own table file per locale; they are merged here. Keys are the Chinese texts.
-// Tables named "<feature>.screen.json" are left out: they travel in their screen's chunk and are added with
+// Each feature keeps its own table file per locale, merged per locale in ./translations. Keys are the Chinese
+// texts. Only the tables of the locales in use are loaded (the start locale and the fallback). Tables named
+// "<feature>.screen.json" are left out: they travel in their screen's chunk and are added with
 // `addTranslations` when it loads, so no entry's first screen carries the texts of every feature.
-const files = import.meta.glob<{ default: Table }>(
-  ["../assets/translations/*/*.json", "!../assets/translations/*/*.screen.json"],
-  { eager: true },
-);
+const loaders: Record<Locale, () => Promise<{ default: Table }>> = {
+  "zh-CN": () => import("./translations/zh-CN"),
+  "en-US": () => import("./translations/en-US"),
+};
+const tables: Record<Locale, Table> = { "zh-CN": {}, "en-US": {} };
+const loading = new Map<Locale, Promise<void>>();
 
-function tablesByLocale(): Record<Locale, Table> {
-  const tables: Record<Locale, Table> = { "zh-CN": {}, "en-US": {} };
-  for (const [path, module] of Object.entries(files)) {
-    const locale = path.split("/").at(-2) as Locale;
-    if (tables[locale]) Object.assign(tables[locale], module.default);
+/** Loads the tables of `which` once; texts drawn before then show their Chinese keys. */
+export function loadTables(which: Locale): Promise<void> {
+  let pending = loading.get(which);
+  if (!pending) {
+    pending = loaders[which]().then(
+      (module) => {
+        // A screen's own tables may have arrived first; the shared tables' texts win, as with addTranslations.
+        tables[which] = { ...tables[which], ...module.default };
+        for (const listener of [...listeners]) listener();
+      },
+      (error: unknown) => {
+        loading.delete(which);
+        throw error;
+      },
+    );
+    loading.set(which, pending);
   }
-  return tables;
+  return pending;
 }
 
-const tables = tablesByLocale();
+/** Switches to `next` once its tables and the fallback's are in. */
+export async function loadLocale(next: Locale): Promise<void> {
+  await Promise.all([loadTables(fallbackLocale), loadTables(next)]);
+  setLocale(next);
+}
 
 /** Adds a screen's own tables; a key another table already has keeps that table's text. */
 export function addTranslations(byLocale: Partial<Record<Locale, Table>>): void {

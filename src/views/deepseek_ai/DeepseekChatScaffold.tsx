@@ -2,12 +2,21 @@ import { ModelType } from "../../constants/ModelType";
 import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
+import { LazyView, lazySource } from "../../utils/lazyComponent";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { TitleText } from "../../widgets/TitleText";
-import { ChatEngineScope } from "../chat/ChatEngineScope";
 import { ModelTypeProvider } from "../chat/ModelTypeProvider";
 import { MenuAction } from "../chat/menu/MenuAction";
-import { DeepseekChatPage } from "./DeepseekChatPage";
+import { LoadingView } from "../chat/PageStatusViews";
+
+// The engine, the question input and the socket code arrive while the frame and its loading view (what the
+// page shows first in any case) are already drawn; the load starts as soon as this frame's code runs.
+const conversation = lazySource<object>(
+  () => import("./DeepseekConversation").then((module) => module.DeepseekConversation),
+  () => <LoadingView />,
+);
+void conversation.preload().catch(() => {});
+const noProps = {};
 
 /** Route "/deepseekAi": an entry point of the module, so its back hands control back to the host. */
 export function DeepseekChatScaffold() {
@@ -21,9 +30,7 @@ export function DeepseekChatScaffold() {
         title={<TitleText text={tr("聊天")} />}
         actions={<MenuAction model={ModelType.DEEPSEEK_V3} />}
       >
-        <ChatEngineScope>
-          <DeepseekChatPage assistantId="1" />
-        </ChatEngineScope>
+        <LazyView source={conversation} props={noProps} />
       </PageScaffold>
     </ModelTypeProvider>
   );
