@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { loadLocale, setLocale } from "../runtime/i18n";
+import { setLocale } from "../runtime/i18n";
 import { VoiceAiState, voiceAiStateFromValue, voiceAiStatusText } from "./VoiceAiState";
 
 describe("VoiceAiState", () => {
@@ -15,9 +15,9 @@ describe("VoiceAiState", () => {
     [VoiceAiState.ttsPause, "已暂停", "Paused"],
     [VoiceAiState.ttsSkip, "", ""],
     [VoiceAiState.error, "抱歉，出错了！", "Sorry, something went wrong!"],
-  ])("%s shows %j (en: %j)", async (state, chinese, english) => {
+  ])("%s shows %j (en: %j)", (state, chinese, english) => {
     expect(voiceAiStatusText(state)).toBe(chinese);
-    await loadLocale("en-US");
+    setLocale("en-US");
     expect(voiceAiStatusText(state)).toBe(english);
   });
 
