@@ -106,6 +106,21 @@ describe("voice conversation", () => {
     await frame.getByRole("button", { name: "返回" }).waitFor();
   });
 
+  it("ChatGPT-4o speaks through the textToSpeech operation, whole buffers played", async () => {
+    const frame = await openVoice(session.page, "ChatGPT-4o");
+    await waitForState(frame, "ttsStart");
+    await expect.poll(async () => (await probe(frame)).buffered, { timeout: 20_000 }).toBeGreaterThan(8000);
+    expect((await probe(frame)).running).toBe(true);
+    await waitForState(frame, "asrIng");
+    const before = (await probe(frame)).buffered;
+    await say(session.page, "你好");
+    await waitForState(frame, "ttsStart");
+    await expect
+      .poll(async () => (await probe(frame)).buffered - before, { timeout: 20_000 })
+      .toBeGreaterThan(8000);
+    await waitForState(frame, "asrIng");
+  });
+
   it("shows 思考中... while the speech gets ready", async () => {
     const page = await session.context.newPage();
     try {

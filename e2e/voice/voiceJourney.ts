@@ -10,7 +10,7 @@ import { openModule } from "../harness";
  * shows, so a journey can tell that speech was really heard and which states went by.
  */
 export const voiceProbeScript = `(() => {
-  const probe = { consumed: 0, contexts: [], statuses: [] };
+  const probe = { consumed: 0, buffered: 0, contexts: [], statuses: [] };
   window.__voiceProbe = probe;
   const Worklet = window.AudioWorkletNode;
   if (Worklet) {
@@ -26,6 +26,14 @@ export const voiceProbeScript = `(() => {
           }
         });
       }
+    };
+  }
+  const Source = window.AudioBufferSourceNode;
+  if (Source) {
+    const start = Source.prototype.start;
+    Source.prototype.start = function (...args) {
+      if (this.buffer) probe.buffered += this.buffer.length;
+      return start.apply(this, args);
     };
   }
   const Context = window.AudioContext;
@@ -48,7 +56,10 @@ export const voiceProbeScript = `(() => {
 })();`;
 
 export interface Probe {
+  /** Frames the stream players have played. */
   consumed: number;
+  /** Frames of whole buffers started. */
+  buffered: number;
   running: boolean;
   statuses: string[];
 }
@@ -56,9 +67,11 @@ export interface Probe {
 export function probe(frame: Frame): Promise<Probe> {
   return frame.evaluate(() => {
     const p = (
-      window as unknown as { __voiceProbe: { consumed: number; running: () => boolean; statuses: string[] } }
+      window as unknown as {
+        __voiceProbe: { consumed: number; buffered: number; running: () => boolean; statuses: string[] };
+      }
     ).__voiceProbe;
-    return { consumed: p.consumed, running: p.running(), statuses: [...p.statuses] };
+    return { consumed: p.consumed, buffered: p.buffered, running: p.running(), statuses: [...p.statuses] };
   });
 }
 
@@ -90,9 +103,10 @@ export async function startAnswerService(): Promise<{ url: string; close: () => 
   };
 }
 
-/** From the entry to the voice conversation with GPT-4o-mini. */
-export async function openVoice(page: Page): Promise<Frame> {
+/** From the entry to the voice conversation with the model of that card (GPT-4o-mini, the first). */
+export async function openVoice(page: Page, model?: string): Promise<Frame> {
   const frame = await openModule(page, { entry: "voiceAiConversations" });
+  if (model) await frame.getByRole("radio", { name: model }).check();
   await frame.getByRole("button", { name: "开始对话" }).click();
   await frame.getByRole("heading", { name: "语音智能对话" }).waitFor();
   return frame;
