@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostLog, openModule, openSession, type Session, screenshot } from "./harness";
+
+let session: Session;
+beforeAll(async () => {
+  session = await openSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+describe("fitness centre", () => {
+  it("loads every page of tabs and videos, grows the grid at its end, switches tabs and plays a video", async () => {
+    const frame = await openModule(session.page, { entry: "fitness" });
+    await frame.getByRole("tab", { name: "全部课程" }).waitFor({ timeout: 20_000 });
+    const tabs = await frame.getByRole("tab").allTextContents();
+    expect(tabs).toEqual(["全部课程", "跑步", "瑜伽", "力量训练", "拉伸放松", "燃脂", "新手入门"]);
+
+    // Two pages of 20 videos were asked for, one after the other.
+    const pages = (await hostLog(session.page))
+      .filter(
+        (line) => line.direction === "out" && JSON.stringify(line.body).includes('"getFitnessVideoList"'),
+      )
+      .map((line) => (line.body.message as [null, string, { pageNo: number; pageSize: number }])[2]);
+    expect(pages).toEqual([
+      { pageNo: 1, pageSize: 20 },
+      { pageNo: 2, pageSize: 20 },
+    ]);
+
+    const cards = frame.getByTestId("fitness-grid").getByRole("listitem");
+    await expect.poll(() => cards.count()).toBe(20);
+    await cards.first().locator("img").waitFor();
+    await screenshot(session.page, "fitness-all");
+    await frame.getByRole("button", { name: "加载更多" }).scrollIntoViewIfNeeded();
+    await expect.poll(() => cards.count()).toBe(32);
+
+    await frame.getByRole("tab", { name: "全部课程" }).focus();
+    await session.page.keyboard.press("ArrowRight");
+    await session.page.keyboard.press("ArrowRight");
+    expect(await frame.getByRole("tab", { name: "瑜伽" }).getAttribute("aria-selected")).toBe("true");
+    const yoga = await frame.getByTestId("fitness-grid").getByRole("button").allInnerTexts();
+    expect(yoga.length).toBeGreaterThan(3);
+    expect(yoga.some((text) => text.includes("晨间唤醒瑜伽"))).toBe(true);
+    expect(yoga.some((text) => text.includes("晨跑热身五分钟"))).toBe(false);
+    await screenshot(session.page, "fitness-yoga");
+
+    await frame.getByRole("button", { name: /晨间唤醒瑜伽/ }).click();
+    const player = session.page.getByRole("dialog", { name: "Video player" });
+    await player.waitFor();
+    expect(await player.getByRole("heading").textContent()).toBe("晨间唤醒瑜伽");
+    await expect
+      .poll(() => player.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(640);
+    const play = (await hostLog(session.page)).find((line) => line.body.method === "playVideo");
+    expect(Object.keys(JSON.parse(String(play?.body.args)))).toEqual([
+      "cover",
+      "duration",
+      "filePath",
+      "videoId",
+      "videoName",
+    ]);
+    await screenshot(session.page, "fitness-player");
+    await player.getByRole("button", { name: "Close player" }).click();
+    await player.waitFor({ state: "hidden" });
+  });
+
+  it("shows the error view when the network is gone, and reloads", async () => {
+    const frame = await openModule(session.page, { entry: "fitness", networkAvailable: "false" });
+    await frame.getByTestId("fitness-error").waitFor({ timeout: 20_000 });
+    await screenshot(session.page, "fitness-error");
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+    await frame.getByRole("button", { name: /重新加载/ }).click();
+    await frame.getByRole("tab", { name: "全部课程" }).waitFor({ timeout: 20_000 });
+  });
+
+  it("the coach card tells how to reach the coach on an HZ40 headset", async () => {
+    const frame = await openModule(session.page, { entry: "fitness" });
+    await frame.getByRole("button", { name: "开启对话" }).click();
+    await frame.getByRole("status").filter({ hasText: "请前往设备首页-AI语音助手" }).first().waitFor();
+  });
+});
