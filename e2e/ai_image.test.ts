@@ -64,6 +64,13 @@ async function pictureSize(frame: Frame, testId: string): Promise<[number, numbe
   );
 }
 
+/** Taps an option tile (its radio is visually hidden inside the tile's label). */
+async function choose(frame: Frame, name: string): Promise<void> {
+  const radio = frame.getByRole("radio", { name, exact: true });
+  await radio.locator("xpath=..").click();
+  await expect.poll(() => radio.isChecked()).toBe(true);
+}
+
 async function toast(frame: Frame, text: string): Promise<void> {
   await frame.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
 }
@@ -74,8 +81,8 @@ describe("text to image", () => {
     await frame.getByRole("radio", { name: "水彩" }).waitFor({ timeout: 20_000 });
     await screenshot(session.page, "image-sd-form");
     await frame.getByRole("textbox", { name: "关键词" }).fill("雪山,湖泊,小屋,花");
-    await frame.getByRole("radio", { name: "水彩" }).check({ force: true });
-    await frame.getByRole("radio", { name: "3:4 手机屏幕" }).check({ force: true });
+    await choose(frame, "水彩");
+    await choose(frame, "3:4 手机屏幕");
     await recordProgressTexts(frame);
     // Another user's task runs first, so this one waits in the queue.
     imageTasks.enqueue(`someone-else-${Date.now()}`);
@@ -96,10 +103,12 @@ describe("text to image", () => {
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
     // The host reported the task's progress on its channel and ended the stream when the task ended.
     const log = await hostLog(session.page);
-    const listen = log.find((line) => line.body.type === "listen" && line.body.channel === "Txt2ImgProgress");
+    const listen = log.find(
+      (line) => line.body?.type === "listen" && line.body.channel === "Txt2ImgProgress",
+    );
     const request = log.find(
       (line) =>
-        String(line.body.channel).endsWith("nativeNetBridge") &&
+        String(line.body?.channel).endsWith("nativeNetBridge") &&
         JSON.stringify(line.body).includes('"txt2img"'),
     );
     const taskId = (request?.body.message as [null, string, { force_task_id: string }])[2].force_task_id;
@@ -126,8 +135,8 @@ describe("text to image", () => {
 
   it("DALL-E: dall-e-3 at 1024 × 1792 shows 正在生成... and then the picture", async () => {
     const frame = await openHub("ChatGpt");
-    await frame.getByRole("radio", { name: "dall-e-3" }).check({ force: true });
-    await frame.getByRole("radio", { name: "4:7 1024x1792" }).check({ force: true });
+    await choose(frame, "dall-e-3");
+    await choose(frame, "4:7 1024x1792");
     await frame.getByRole("textbox", { name: "关键词" }).fill("猫,月亮");
     await recordProgressTexts(frame);
     await frame.getByRole("button", { name: "开始创作" }).click();
@@ -194,7 +203,7 @@ describe("text to image", () => {
     await frame.getByTestId("txt2img-picture").waitFor({ timeout: 20_000 });
     await screenshot(session.page, "image-after-background");
     const listens = (await hostLog(session.page))
-      .filter((line) => line.body.type === "listen" && line.body.channel === "Txt2ImgProgress")
+      .filter((line) => line.body?.type === "listen" && line.body.channel === "Txt2ImgProgress")
       .map((line) => line.body.args);
     expect(listens.length).toBeGreaterThanOrEqual(2);
     expect(listens.at(-1)).toBe(listens.at(-2));
@@ -213,7 +222,7 @@ describe("image to image", () => {
     await frame.getByRole("button", { name: "从相册中选择" }).click();
     await (await chooser).setFiles(photo.path);
     await frame.getByTestId("img2img-upload").locator("img").waitFor();
-    await frame.getByRole("radio", { name: "油画" }).check({ force: true });
+    await choose(frame, "油画");
     await screenshot(session.page, "image-img2img-form");
     await frame.getByRole("button", { name: "开始创作" }).click();
     await frame.getByTestId("image-progress-text").filter({ hasText: "%" }).waitFor({ timeout: 20_000 });

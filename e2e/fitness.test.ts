@@ -19,7 +19,8 @@ describe("fitness centre", () => {
     // Two pages of 20 videos were asked for, one after the other.
     const pages = (await hostLog(session.page))
       .filter(
-        (line) => line.direction === "out" && JSON.stringify(line.body).includes('"getFitnessVideoList"'),
+        (line) =>
+          line.direction === "out" && JSON.stringify(line.body ?? null).includes('"getFitnessVideoList"'),
       )
       .map((line) => (line.body.message as [null, string, { pageNo: number; pageSize: number }])[2]);
     expect(pages).toEqual([
@@ -51,7 +52,7 @@ describe("fitness centre", () => {
     await expect
       .poll(() => player.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(640);
-    const play = (await hostLog(session.page)).find((line) => line.body.method === "playVideo");
+    const play = (await hostLog(session.page)).find((line) => line.body?.method === "playVideo");
     expect(Object.keys(JSON.parse(String(play?.body.args)))).toEqual([
       "cover",
       "duration",

@@ -78,11 +78,18 @@ function random(key: string): () => number {
 
 /** The prompt's words: split at commas, blanks and Chinese punctuation; a word of Chinese text stays whole. */
 export function promptWords(prompt: string): string[] {
-  return prompt
+  const words = prompt
     .split(/[\s,，、;；。.!！?？]+/u)
     .map((word) => word.trim())
-    .filter((word) => word.length > 0)
-    .slice(0, 12);
+    .filter((word) => word.length > 0);
+  // A long phrase without separators (a video's name, say) draws a thing for every two characters.
+  if (words.length === 1 && [...words[0]].length > 3) {
+    const characters = [...words[0]];
+    return Array.from({ length: Math.ceil(characters.length / 2) }, (_, index) =>
+      characters.slice(index * 2, index * 2 + 2).join(""),
+    ).slice(0, 12);
+  }
+  return words.slice(0, 12);
 }
 
 function round(value: number): number {
