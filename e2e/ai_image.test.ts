@@ -5,6 +5,7 @@ import type { Frame } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { imageTasks } from "../server/operations/imageTasks";
+import { expectNoSeriousViolations } from "./axe";
 import { writePhotoJpeg } from "./fixtures/photoJpeg";
 import { hostLog, openModule, openSession, type Session, screenshot } from "./harness";
 
@@ -80,6 +81,7 @@ describe("text to image", () => {
     const frame = await openHub("SD");
     await frame.getByRole("radio", { name: "水彩" }).waitFor({ timeout: 20_000 });
     await screenshot(session.page, "image-sd-form");
+    await expectNoSeriousViolations(frame, "text to image, form");
     await frame.getByRole("textbox", { name: "关键词" }).fill("雪山,湖泊,小屋,花");
     await choose(frame, "水彩");
     await choose(frame, "3:4 手机屏幕");
@@ -93,6 +95,7 @@ describe("text to image", () => {
     await screenshot(session.page, "image-sd-generating");
     expect(await pictureSize(frame, "txt2img-picture")).toEqual([768, 1024]);
     await screenshot(session.page, "image-sd-result");
+    await expectNoSeriousViolations(frame, "text to image, result");
 
     const texts = await progressTexts(frame);
     expect(texts[0]).toBe("正在排队...");
@@ -111,7 +114,8 @@ describe("text to image", () => {
         String(line.body?.channel).endsWith("nativeNetBridge") &&
         JSON.stringify(line.body).includes('"txt2img"'),
     );
-    const taskId = (request?.body.message as [null, string, { force_task_id: string }])[2].force_task_id;
+    if (!request) throw new Error("no txt2img request in the host's log");
+    const taskId = (request.body.message as [null, string, { force_task_id: string }])[2].force_task_id;
     expect(listen?.body.args).toBe(taskId);
     expect(
       log.some(
@@ -156,6 +160,7 @@ describe("text to image", () => {
     const dialog = frame.getByRole("dialog").filter({ hasText: "正在生成中，是否确认退出？" });
     await dialog.waitFor();
     await screenshot(session.page, "image-leave-dialog");
+    await expectNoSeriousViolations(frame, "leave dialog");
     await dialog.getByRole("button", { name: "取消" }).click();
     await dialog.waitFor({ state: "detached" });
     await session.page.evaluate(() => window.standInHost.back());
@@ -234,6 +239,7 @@ describe("image to image", () => {
       .toBe(1024);
     expect(await current.locator("img").evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(768);
     await screenshot(session.page, "image-img2img-result");
+    await expectNoSeriousViolations(frame, "image to image, carousel");
 
     await current.click();
     await frame.getByTestId("image-preview").waitFor();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { hostLog, openModule, openSession, type Session, screenshot } from "./harness";
 
 let session: Session;
@@ -32,6 +33,7 @@ describe("fitness centre", () => {
     await expect.poll(() => cards.count()).toBe(20);
     await cards.first().locator("img").waitFor();
     await screenshot(session.page, "fitness-all");
+    await expectNoSeriousViolations(frame, "fitness centre");
     await frame.getByRole("button", { name: "加载更多" }).scrollIntoViewIfNeeded();
     await expect.poll(() => cards.count()).toBe(32);
 
