@@ -122,6 +122,17 @@ describe("interpretation with the first engine", () => {
     await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
     await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
     await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("Hello.");
+    // The level wave follows the microphone: it swells above its resting amplitude of 2 while speech comes in.
+    await expect
+      .poll(async () => Number(await frame.locator(".si-strip").getAttribute("data-amplitude")), {
+        timeout: 20_000,
+        intervals: [50],
+      })
+      .toBeGreaterThan(2.5);
+    // A screen reader hears the translation once its sentence is final.
+    await expect
+      .poll(() => panel(frame, "other").locator('[aria-live="polite"]').textContent(), { timeout: 20_000 })
+      .toContain("Hello.");
     // The translated speech plays: its played time grows.
     await expect
       .poll(async () => Number(await body(frame).getAttribute("data-played-ms")), { timeout: 20_000 })
@@ -160,8 +171,18 @@ describe("interpretation with the second engine", () => {
     const frame = await openInterpretation("百度");
     await frame.getByRole("combobox", { name: "对方的语言" }).selectOption("ara");
     expect(await panel(frame, "other").textContent()).toContain("اضغط هنا للتحدث بالعربية");
-    const turnsBefore = interpretationTurns.length;
+    // The same language on both sides starts nothing.
+    await frame.getByRole("combobox", { name: "我的语言" }).selectOption("ara");
     await panel(frame, "self").click();
+    await frame.getByText("请选择不同的语种").waitFor();
+    expect(await body(frame).getAttribute("data-interpreting")).toBe("false");
+    await frame.getByRole("combobox", { name: "我的语言" }).selectOption("zh");
+
+    // By keyboard: the panel's own button starts the turn.
+    const turnsBefore = interpretationTurns.length;
+    await panel(frame, "self")
+      .getByRole("button", { name: /我说话/ })
+      .press("Enter");
     await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
     await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("مرحبا.");
     expect(await panel(frame, "other").getByTestId("si-panel-text").getAttribute("dir")).toBe("rtl");
