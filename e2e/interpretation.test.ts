@@ -126,7 +126,7 @@ describe("interpretation with the first engine", () => {
     await expect
       .poll(async () => Number(await frame.locator(".si-strip").getAttribute("data-amplitude")), {
         timeout: 20_000,
-        intervals: [50],
+        interval: 50,
       })
       .toBeGreaterThan(2.5);
     // A screen reader hears the translation once its sentence is final.
