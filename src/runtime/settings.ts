@@ -21,6 +21,8 @@ export interface ModuleSettings {
   coach: {
     knowledgeable: { botId: string; botIdLong: string };
     noKnowledge: { botId: string; botIdLong: string };
+    /** How long the voice coach waits for the server to say anything while it expects it to speak. */
+    answerTimeoutMs: number;
   };
   /** A chat answer that sends nothing for this long ends with a time-out note and frees the input. */
   chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number };
@@ -46,6 +48,7 @@ export const defaultSettings: ModuleSettings = {
   coach: {
     knowledgeable: { botId: "", botIdLong: "" },
     noKnowledge: { botId: "", botIdLong: "" },
+    answerTimeoutMs: 15_000,
   },
   chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000 },
   voiceConversation: { answerTimeoutMs: 30_000 },

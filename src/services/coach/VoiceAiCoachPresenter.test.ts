@@ -128,6 +128,26 @@ describe("a conversation turn by turn", () => {
 });
 
 describe("barge-in", () => {
+  it("an utterance spoken over the welcome cuts it and waits for its own answer", async () => {
+    const scene = new CoachScenario();
+    await scene.open();
+    await scene.serverSends("start", AI_CONTENT);
+    scene.player.hold = true;
+    await scene.serverSends("welcomeVoice", pcm(200));
+    await scene.serverSends("welcomeVoice", pcm(200));
+    await scene.serverSends("welcomeVoiceEnd", "");
+    await scene.say("你好");
+    expect(scene.state).toBe(waitingAnswer);
+    expect(scene.player.isPlaying).toBe(false);
+    scene.player.release();
+    // The welcome's end no longer ends the turn: no listening until the answer has come.
+    await scene.elapse(5000);
+    expect(scene.state).toBe(waitingAnswer);
+    await scene.answer();
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrIng);
+  });
+
   it("interrupting after the server finished sending is local: no stop command, listening at once", async () => {
     const scene = await listening();
     await scene.say("你好");

@@ -398,9 +398,19 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
       );
       return sending;
     }
-    case "utteranceWaiting":
+    case "utteranceWaiting": {
       if (state.phase === VoiceAiState.error) return step;
-      return arm(refresh(step, VoiceAiState.waitingAnswer));
+      // A new answer is coming: the ends of whatever spoke before it no longer count, and speech still
+      // playing (the user talked over the welcome, say) gives way to it.
+      let next = patch(step, {
+        textFinished: false,
+        speechFinished: false,
+        endWhenDrained: false,
+        finishing: false,
+      });
+      if (state.playing || state.queue.length > 0) next = cut(next, { adopt: true });
+      return arm(refresh(next, VoiceAiState.waitingAnswer));
+    }
     case "utteranceFailed":
       if (event.reason === "network") return fail(step);
       return patch(toError(step), {}, log("发送消息出错", "error"));

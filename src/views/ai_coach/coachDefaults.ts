@@ -8,6 +8,7 @@ import { Toast } from "../../platform/toast";
 import { RoutePath } from "../../routes/RoutePath";
 import { currentLocale } from "../../runtime/i18n";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { settings } from "../../runtime/settings";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
@@ -53,5 +54,6 @@ export function defaultCoachFacilities(): CoachFacilities {
     },
     logger: LogService.instance,
     language: () => currentLocale().split("-")[0],
+    answerTimeoutMs: settings().coach.answerTimeoutMs,
   };
 }

@@ -1,0 +1,209 @@
+import type { WebSocket as PageSocket } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  coachProbeScript,
+  expectHeard,
+  expectSilent,
+  openCoach,
+  probe,
+  say,
+  stateOf,
+  waitForState,
+  whenListening,
+} from "./coach/coachJourney";
+import { hostLog, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import { startAnswerService } from "./voice/voiceJourney";
+
+// The voice coach end to end: the stand-in host's speech plugin hears typed utterances, the stand-in server's
+// coach protocol answers (through a small model service with short answers) and speaks with eSpeak NG, and
+// Chromium really plays the streamed PCM.
+
+let session: Session;
+let service: Awaited<ReturnType<typeof startAnswerService>>;
+/** Frames on coach sockets: what the module sent, and the types of what it received, with the time. */
+const sent: string[] = [];
+const received: Array<{ type: string; at: number }> = [];
+const settingNames = ["STANDIN_LLM_BASE_URL", "STANDIN_COACH_FAULT"];
+
+beforeAll(async () => {
+  setStreamDelay(0);
+  service = await startAnswerService();
+  process.env.STANDIN_LLM_BASE_URL = service.url;
+  session = await openSession();
+  await session.context.addInitScript(coachProbeScript);
+  // The answer wait, shortened for the journey of a server that never answers.
+  await session.context.route("**/module/settings.json", async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    await route.fulfill({ response, json: { ...json, coach: { ...json.coach, answerTimeoutMs: 4000 } } });
+  });
+  session.page.on("websocket", (socket: PageSocket) => {
+    if (!socket.url().includes("tts=ali")) return;
+    socket.on("framesent", ({ payload }) => sent.push(String(payload)));
+    socket.on("framereceived", ({ payload }) => {
+      try {
+        received.push({ type: (JSON.parse(String(payload)) as { type: string }).type, at: Date.now() });
+      } catch {
+        received.push({ type: "?", at: Date.now() });
+      }
+    });
+  });
+});
+afterAll(async () => {
+  await session?.close();
+  await service?.close();
+  for (const name of settingNames) delete process.env[name];
+});
+afterEach(() => {
+  delete process.env.STANDIN_COACH_FAULT;
+});
+
+/** Opens the coach and lets the welcome play to its end. */
+async function listening() {
+  const frame = await openCoach(session.page);
+  await waitForState(frame, "ttsStart");
+  await waitForState(frame, "asrIng");
+  await whenListening(session.page);
+  return frame;
+}
+
+const stops = () => sent.filter((frame) => frame === '{"type":"stop","text":null}').length;
+
+describe("voice coach", () => {
+  it("speaks the welcome, listens, and plays a streamed answer without gaps before listening again", async () => {
+    const frame = await openCoach(session.page);
+    await waitForState(frame, "asrInit");
+    expect(await frame.getByTestId("coach-status").textContent()).toBe("连接中...");
+    await screenshot(session.page, "coach-connecting");
+    await waitForState(frame, "ttsStart");
+    await expectHeard(frame);
+    expect(await frame.getByRole("button", { name: "点击打断" }).isVisible()).toBe(true);
+    await screenshot(session.page, "coach-welcome-answering");
+    await waitForState(frame, "asrIng");
+    expect(await frame.getByTestId("coach-status").textContent()).toBe("倾听中");
+    await screenshot(session.page, "coach-listening");
+    await whenListening(session.page);
+
+    const before = await probe(frame);
+    const sentBefore = sent.length;
+    expect(await say(session.page, "今天练什么")).toBe(true);
+    await expect.poll(() => sent.slice(sentBefore)).toEqual(['{"type":"text","text":"今天练什么"}']);
+    await waitForState(frame, "ttsStart");
+    await expectHeard(frame);
+    await waitForState(frame, "asrIng");
+    const after = await probe(frame);
+    // One continuous stretch of audio: the player ran dry once, at its end.
+    expect(after.underruns - before.underruns).toBe(1);
+    expect(after.consumed - before.consumed).toBeGreaterThan(16_000);
+
+    // The statuses a screen reader hears went by in this order.
+    const seen = after.statuses.map((status) => status.seen);
+    const order = ["asrEnd:识别结束", "waitingAnswer:思考中...", "ttsStart:回答中...", "asrIng:倾听中"];
+    let at = seen.lastIndexOf("asrIng:倾听中", seen.indexOf("asrEnd:识别结束"));
+    for (const status of order) {
+      const next = seen.indexOf(status, at + 1);
+      expect(next, `${status} after ${seen.slice(0, at + 1).join(" → ")}`).toBeGreaterThan(at);
+      at = next;
+    }
+    await frame.getByRole("button", { name: "结束对话" }).waitFor();
+    await frame.getByRole("button", { name: "返回" }).waitFor();
+  });
+
+  it("interrupting sends one stop, silences at once, shows the ring until stopVoiceEnd, then listens", async () => {
+    const frame = await listening();
+    await say(session.page, "讲一个长故事");
+    await waitForState(frame, "ttsStart");
+    await expectHeard(frame, 8000);
+    const stopsBefore = stops();
+    const receivedBefore = received.length;
+    await frame.getByRole("button", { name: "点击打断" }).click();
+    await frame.getByTestId("coach-stop-ring").waitFor();
+    expect(await frame.getByTestId("coach-status").textContent()).toBe("打断中...");
+    await screenshot(session.page, "coach-interrupting");
+    await waitForState(frame, "asrIng", 15_000);
+    await expect
+      .poll(() => received.slice(receivedBefore).some((frameSeen) => frameSeen.type === "stopVoiceEnd"))
+      .toBe(true);
+    expect(stops() - stopsBefore).toBe(1);
+    const after = received.slice(receivedBefore).map((frameSeen) => frameSeen.type);
+    expect(after.slice(after.indexOf("ttsEnd"))).toEqual(
+      expect.arrayContaining(["ttsEnd", "stopVoice", "stopVoiceEnd"]),
+    );
+    // The ring stayed until the server's "stopVoiceEnd" had come.
+    const stopEnd = received.slice(receivedBefore).find((frameSeen) => frameSeen.type === "stopVoiceEnd")!;
+    const statuses = (await probe(frame)).statuses;
+    const listeningAgain = statuses.findLast((status) => status.seen === "asrIng:倾听中")!;
+    const lastRing = statuses.findLast((status) => status.seen.endsWith("+ring"))!;
+    expect(lastRing.at).toBeLessThanOrEqual(listeningAgain.at);
+    expect(listeningAgain.at).toBeGreaterThanOrEqual(stopEnd.at - 50);
+    // The short acknowledgement may still be finishing as listening starts; then all is quiet.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await expectSilent(frame);
+    await screenshot(session.page, "coach-after-interrupt");
+  });
+
+  it("a farewell pauses the conversation; the play button listens again", async () => {
+    const frame = await listening();
+    const starts = await session.page.evaluate(() => window.standInHost.asr.starts);
+    await say(session.page, "再见");
+    await waitForState(frame, "ttsStart");
+    await waitForState(frame, "asrPause");
+    expect(await frame.getByTestId("coach-status").textContent()).toBe("已暂停");
+    await screenshot(session.page, "coach-paused");
+    expect(await session.page.evaluate(() => window.standInHost.asr.starts)).toBe(starts);
+    await frame.getByRole("button", { name: "继续对话" }).click();
+    await waitForState(frame, "asrIng");
+    await whenListening(session.page);
+  });
+
+  it("a phone call leaves the module with the host's toast", async () => {
+    const frame = await listening();
+    await say(session.page, "今天练什么");
+    await waitForState(frame, "ttsStart");
+    await session.page.evaluate(() => window.standInHost.asr.phoneCall(true));
+    await session.page.locator("#host-toast").getByText("当前对话已被打断，请重启对话").waitFor();
+    const log = await hostLog(session.page);
+    expect(log.some((entry) => /backToMain.*当前对话已被打断，请重启对话/s.test(JSON.stringify(entry)))).toBe(
+      true,
+    );
+    await screenshot(session.page, "coach-phone-call");
+    await session.page.evaluate(() => window.standInHost.asr.phoneCall(false));
+  });
+
+  it("the back arrow leaves the module", async () => {
+    const frame = await listening();
+    await frame.getByRole("button", { name: "返回" }).click();
+    await expect
+      .poll(async () => (await hostLog(session.page)).some((entry) => entry.summary.includes("backToMain")))
+      .toBe(true);
+  });
+});
+
+describe("voice coach against a faulty server", () => {
+  it("drops bad chunks and unknown events, and the answer still ends and listening resumes", async () => {
+    process.env.STANDIN_COACH_FAULT = "invalidBase64,oddBytes,emptyChunk,unknownEvent";
+    const frame = await listening();
+    await say(session.page, "今天练什么");
+    await waitForState(frame, "ttsStart");
+    await waitForState(frame, "asrIng");
+    expect(await stateOf(frame)).toBe("asrIng");
+  });
+
+  it.each([
+    ["startWithoutContent", "", "数据异常，请稍后再试", "coach-error-start"],
+    ["closeMidAnswer", "今天练什么", "网络异常，请检查网络后重试", "coach-error-closed"],
+    ["neverAnswers", "今天练什么", "网络异常，请检查网络后重试", "coach-error-no-answer"],
+    ["silent", "", "网络异常，请检查网络后重试", "coach-error-silent"],
+  ])("%s ends in the error view, never stuck, and retry works", async (fault, utterance, text, shot) => {
+    process.env.STANDIN_COACH_FAULT = fault;
+    const frame = utterance ? await listening() : await openCoach(session.page);
+    if (utterance) await say(session.page, utterance);
+    await frame.getByTestId("coach-error").waitFor({ timeout: 20_000 });
+    expect(await frame.getByRole("alert").textContent()).toBe(text);
+    await screenshot(session.page, shot);
+    delete process.env.STANDIN_COACH_FAULT;
+    await frame.getByRole("button", { name: "重试" }).click();
+    await waitForState(frame, "ttsStart");
+    await waitForState(frame, "asrIng");
+  });
+});
