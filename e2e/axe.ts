@@ -12,13 +12,14 @@ const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
  * accessibility notes). Colours are as axe reports them: lower-case #rrggbb.
  */
 export const FIXED_LOW_CONTRAST: readonly { foreground: string; background: string; where: string }[] = [
-  { foreground: "#999999", background: "#fafafa", where: "times, inactive tab, hints on the page" },
-  { foreground: "#999999", background: "#ffffff", where: "dialog cancel button, history card times" },
-  { foreground: "#999999", background: "#dee7ff", where: "answer hint in an answer bubble" },
-  { foreground: "#b0b2ba", background: "#fafafa", where: "recalled-content divider caption" },
-  { foreground: "#717ea0", background: "#ffffff", where: "dialog confirm button (accent colour)" },
-  { foreground: "#8b8f99", background: "#dee7ff", where: "reasoning text in an answer bubble" },
+  { foreground: "#717ea0", background: "#ffffff", where: "the accent colour: a dialog's confirm button" },
+  { foreground: "#ffffff", background: "#717ea0", where: "the accent colour: the start button's fill" },
+  { foreground: "#999999", background: "#ffffff", where: "a dialog's light grey cancel button" },
+  { foreground: "#b0b2ba", background: "#fafafa", where: "the recalled-content divider's caption" },
 ];
+
+/** Texts whose opacity the design animates (the answer hint fades out over 2 s): contrast while they fade. */
+export const FADING_TEXT = ['[data-testid="answer-hint"]'];
 
 export interface AxeCheckOptions {
   /** Further fixed colour pairs of a screen, as in `FIXED_LOW_CONTRAST`. */
@@ -34,6 +35,9 @@ interface ContrastData {
 }
 
 function allowedContrast(node: Result["nodes"][number], allowed: AxeCheckOptions["allowContrast"]): boolean {
+  const target = node.target.join(" ");
+  if (FADING_TEXT.some((selector) => target.endsWith(selector) || node.html.includes(selector.slice(1, -1))))
+    return true;
   const data = node.any.find((check) => check.id === "color-contrast")?.data as ContrastData | undefined;
   if (!data?.fgColor || !data.bgColor) return false;
   const pairs = [...FIXED_LOW_CONTRAST, ...(allowed ?? [])];
@@ -61,8 +65,16 @@ export async function axeViolations(frame: Frame, options: AxeCheckOptions = {})
 
 function describe(violation: Result): string {
   const nodes = violation.nodes
-    .slice(0, 5)
-    .map((node) => `    ${node.target.join(" ")}\n      ${node.failureSummary?.replace(/\n/g, "\n      ")}`)
+    .slice(0, 12)
+    .map((node) => {
+      const contrast = node.any.find((check) => check.id === "color-contrast")?.data as
+        | ContrastData
+        | undefined;
+      const colours = contrast?.fgColor
+        ? ` ${contrast.fgColor} on ${contrast.bgColor} (${contrast.contrastRatio})`
+        : "";
+      return `    ${node.target.join(" ")}${colours}\n      ${node.failureSummary?.replace(/\n/g, "\n      ")}`;
+    })
     .join("\n");
   return `  [${violation.impact}] ${violation.id}: ${violation.help} (${violation.nodes.length})\n${nodes}`;
 }

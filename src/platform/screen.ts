@@ -26,3 +26,5 @@ export function argb(color: number): string {
 }
 
 export const ACCENT = 0xff717ea0;
+/** The grey of secondary texts (times, notes, hints): still grey, and 4.5:1 on the light page and on white. */
+export const SECONDARY_TEXT = 0xff6e6e6e;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { MessageStatus } from "../../constants/chatStatus";
-import { argb, sp } from "../../platform/screen";
+import { argb, SECONDARY_TEXT, sp } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
 
 /** Penner's ease-in quintic as a cubic curve. */
@@ -27,7 +27,7 @@ export function AnimatedHintText({ status }: { status: MessageStatus }) {
       aria-live="polite"
       style={{
         fontSize: sp(11),
-        color: argb(0xff999999),
+        color: argb(SECONDARY_TEXT),
         marginTop: 2,
         opacity: loading ? 1 : 0,
         transition: `opacity ${loading ? 100 : 2000}ms ${EASE_IN_QUINT}`,

@@ -82,7 +82,7 @@ export function ChatContent({
             display: "flex",
             gap: sw(8),
             marginBottom: sw(8),
-            color: argb(0xff8b8f99),
+            color: argb(0xff5c6270),
             fontSize: sp(14),
             whiteSpace: "pre-wrap",
             lineHeight: 1.5,

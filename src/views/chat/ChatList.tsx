@@ -1,7 +1,7 @@
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
-import { argb, sp, sw } from "../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import type { ChatProvider } from "../../services/chat/ChatProvider";
@@ -195,7 +195,7 @@ export function ChatList({
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              color: argb(0xff999999),
+              color: argb(SECONDARY_TEXT),
               fontSize: sp(12),
               overflow: "hidden",
             }}

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
-import { argb, sp, sw } from "../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
 import type { ChatProvider } from "../../services/chat/ChatProvider";
 import type { ChatRow } from "../../services/chat/chatRows";
@@ -23,7 +23,13 @@ function Arrow({ up }: { up: boolean }) {
       aria-hidden="true"
       style={{ transform: up ? "rotate(180deg)" : undefined }}
     >
-      <path d="M1 1l4 4 4-4" fill="none" stroke={argb(0xff999999)} strokeWidth="1.4" strokeLinecap="round" />
+      <path
+        d="M1 1l4 4 4-4"
+        fill="none"
+        stroke={argb(SECONDARY_TEXT)}
+        strokeWidth="1.4"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }
@@ -47,7 +53,7 @@ function ReasoningHeader({ item, onToggle }: { item: ChatItemEntity; onToggle: (
         border: "none",
         background: "none",
         fontSize: sp(11),
-        color: argb(0xff999999),
+        color: argb(SECONDARY_TEXT),
         cursor: "pointer",
       }}
     >
@@ -111,7 +117,7 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
             {hasReasoning ? (
               <ReasoningHeader item={item} onToggle={toggleReasoning} />
             ) : (
-              <span style={{ fontSize: sp(11), color: argb(0xff999999) }}>
+              <span style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>
                 {formatDateTime(item.timestamp)}
               </span>
             )}

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { ModelType } from "../../constants/ModelType";
-import { ACCENT, argb, sp, sw } from "../../platform/screen";
+import { ACCENT, argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { useRouteArguments } from "../../routes/Navigator";
 import { tr, useLocale } from "../../runtime/i18n";
 import { KeepAliveWrapper } from "../../widgets/KeepAliveWrapper";
@@ -44,7 +44,7 @@ function TabBar({ active, onSelect }: { active: number; onSelect: (index: number
               background: "none",
               fontSize: sp(selected ? 17 : 15),
               fontWeight: selected ? 600 : 400,
-              color: argb(selected ? 0xff333333 : 0xff999999),
+              color: argb(selected ? 0xff333333 : SECONDARY_TEXT),
               cursor: "pointer",
             }}
           >

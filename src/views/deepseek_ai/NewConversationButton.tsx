@@ -27,7 +27,7 @@ export function NewConversationButton() {
         background: "#fff",
         boxShadow: "0 1px 6px rgba(0, 0, 0, 0.12)",
         fontSize: sp(12),
-        color: argb(0xff4d6bfe),
+        color: argb(0xff3451d1),
         cursor: "pointer",
         zIndex: 1,
       }}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { ModelType } from "../../constants/ModelType";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
-import { argb, sp, sw } from "../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { lightStatusBar } from "../../platform/system";
 import { Toast } from "../../platform/toast";
 import { usePopGuard } from "../../routes/Navigator";
@@ -123,7 +123,7 @@ export function SelectModelPage() {
             margin: 0,
             fontSize: sp(12),
             lineHeight: 1.6,
-            color: argb(0xff999999),
+            color: argb(SECONDARY_TEXT),
             textAlign: "justify",
           }}
         >

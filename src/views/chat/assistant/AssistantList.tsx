@@ -1,5 +1,5 @@
 import type { AssistantData } from "../../../bean/AssistantData";
-import { argb, sp, sw } from "../../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
 import { AssistantListItem } from "./AssistantListItem";
 
@@ -19,7 +19,14 @@ export function AssistantList({ assistants }: { assistants: readonly AssistantDa
             <AssistantListItem key={assistant.id} assistant={assistant} />
           ))}
         </div>
-        <p style={{ margin: `${sw(20)} 0`, textAlign: "center", fontSize: sp(12), color: argb(0xff999999) }}>
+        <p
+          style={{
+            margin: `${sw(20)} 0`,
+            textAlign: "center",
+            fontSize: sp(12),
+            color: argb(SECONDARY_TEXT),
+          }}
+        >
           {tr("更多灵感，敬请期待")}
         </p>
       </div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ChatApi } from "../../../networks/ChatApi";
 import type { SaaSResponse } from "../../../networks/SaaSResponse";
-import { argb, sp, sw } from "../../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr, useLocale } from "../../../runtime/i18n";
 import { LogService } from "../../../utils/LogService";
 import { ActivityIndicator } from "../history/ActivityIndicator";
@@ -54,7 +54,7 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
           alignItems: "center",
           justifyContent: "center",
           fontSize: sp(14),
-          color: argb(0xff999999),
+          color: argb(SECONDARY_TEXT),
         }}
       >
         {catalogue.message ?? tr("网络数据异常")}
@@ -100,7 +100,7 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
               textOverflow: "ellipsis",
               fontSize: sp(15),
               fontWeight: index === selected ? 600 : 400,
-              color: index === selected ? argb(0xff1f1f1f) : argb(0xff999999),
+              color: index === selected ? argb(0xff1f1f1f) : argb(SECONDARY_TEXT),
               cursor: "pointer",
             }}
           >

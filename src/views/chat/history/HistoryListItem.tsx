@@ -1,5 +1,5 @@
 import type { ChatData } from "../../../bean/ChatData";
-import { argb, sp, sw } from "../../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
 import { assetImg } from "../../../utils/assetImages";
 import { formatDateTime } from "../../../utils/date";
@@ -118,7 +118,7 @@ export function HistoryListItem({
             >
               {name}
             </div>
-            <div style={{ marginTop: sw(4), fontSize: sp(12), color: argb(0xff999999) }}>
+            <div style={{ marginTop: sw(4), fontSize: sp(12), color: argb(SECONDARY_TEXT) }}>
               {formatDateTime(chat.recentChatTime, { pattern: HISTORY_TIME_PATTERN })}
             </div>
           </div>

@@ -135,7 +135,7 @@ export function HistoryPage({ api }: { api?: HistoryApi } = {}) {
             height: sw(72),
             border: "none",
             background: "#fff",
-            color: argb(0xfff23030),
+            color: argb(0xffd42020),
             fontSize: sp(16),
             cursor: "pointer",
           }}

@@ -1,6 +1,6 @@
 import { type ReactNode, useState, useSyncExternalStore } from "react";
 import { ModelType } from "../../../constants/ModelType";
-import { argb, sp, sw } from "../../../platform/screen";
+import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
 import { useRouteArguments } from "../../../routes/Navigator";
 import { tr, useLocale } from "../../../runtime/i18n";
@@ -69,7 +69,7 @@ function Row({ title, note, control }: { title: string; note: string; control: R
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: sp(15), color: argb(0xff1f1f1f) }}>{title}</div>
-        <div style={{ marginTop: sw(4), fontSize: sp(12), color: argb(0xff999999) }}>{note}</div>
+        <div style={{ marginTop: sw(4), fontSize: sp(12), color: argb(SECONDARY_TEXT) }}>{note}</div>
       </div>
       {control}
     </div>
