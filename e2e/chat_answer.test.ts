@@ -86,7 +86,7 @@ describe("a GPT question answered and read aloud", () => {
 describe("the network lost during an answer", () => {
   afterAll(() => setStreamDelay(2));
 
-  it("ends the answer with 网络异常 and lets the user ask again", async () => {
+  it("ends the answer with 网络异常, lets the user ask again, and completes it from the store once back", async () => {
     const frame = await startChat("GPT-4o-mini");
     // Slow enough that the answer is still coming when the network goes.
     setStreamDelay(50);
@@ -118,13 +118,29 @@ describe("the network lost during an answer", () => {
     await frame.getByText("网络不可用,请检查你的网络").waitFor();
     expect(await frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("还在吗");
 
-    // Back online, the same question goes on a fresh connection and is answered in full.
+    // The socket stayed open, so the server finished the answer and stored it meanwhile (earlier journeys
+    // asked the same question: the answer to the newest one is this one).
+    const stored = () =>
+      (
+        session.standIn.db
+          .prepare(
+            `SELECT content FROM chat_messages WHERE role = 'answer' AND question_id = (
+               SELECT id FROM chat_messages WHERE role = 'question' ORDER BY seq DESC LIMIT 1)`,
+          )
+          .get() as { content: string } | undefined
+      )?.content ?? "";
+    await expect.poll(stored, { timeout: 30_000 }).toContain("希望这些信息对你有帮助");
+
+    // Back online, the interrupted answer is completed from the stored history, without its note.
     setStreamDelay(2);
     await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+    await expect.poll(() => answer.textContent(), { timeout: 20_000 }).toContain("希望这些信息对你有帮助");
+    expect(await answer.textContent()).not.toContain("网络异常");
+
+    // And the waiting question goes on a fresh connection and is answered in full.
     await frame.getByRole("button", { name: "发送" }).click();
     const next = frame.getByTestId("answer-bubble").nth(2);
     await expect.poll(() => next.textContent(), { timeout: 20_000 }).toContain("希望这些信息对你有帮助");
     expect(await frame.getByTestId("question-bubble").last().textContent()).toContain("还在吗");
-    expect(await answer.textContent()).toBe(ended);
   });
 });
