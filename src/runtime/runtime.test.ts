@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChatApi } from "../networks/ChatApi";
 import type { NativeNetApi } from "../networks/NativeNetApi";
 import { RoutePath } from "../routes/RoutePath";
-import { localeFromHost } from "./i18n";
+import { addTranslations, localeFromHost, setLocale, tr } from "./i18n";
 import { Environment, environmentFromHost, ModuleType } from "./ModuleType";
 import { RuntimeData } from "./RuntimeData";
 import { RuntimeDataProvider } from "./RuntimeDataProvider";
@@ -62,6 +62,25 @@ describe("system language", () => {
     [42, "zh-CN"],
   ])("%j starts in %s", (text, locale) => {
     expect(localeFromHost(text)).toBe(locale);
+  });
+});
+
+describe("screen translation tables", () => {
+  afterEach(() => setLocale("zh-CN"));
+
+  it("are added when their screen loads, and never replace a text another table has", () => {
+    setLocale("en-US");
+    expect(tr("屏幕自己的文字")).toBe("屏幕自己的文字");
+    addTranslations({ "en-US": { 屏幕自己的文字: "A screen's own text", 取消: "Never mind" } });
+    expect(tr("屏幕自己的文字")).toBe("A screen's own text");
+    expect(tr("取消")).toBe("Cancel");
+  });
+
+  it("are not in the first tables: the image pages' texts arrive with the image pages", async () => {
+    setLocale("en-US");
+    expect(tr("开始绘图")).toBe("开始绘图");
+    await import("../views/ai_image/translations");
+    expect(tr("开始绘图")).toBe("Start drawing");
   });
 });
 
