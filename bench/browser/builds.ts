@@ -25,14 +25,18 @@ export function shippedBuild(): ServedBuild {
   return { distDir: join(root, "dist") };
 }
 
-/** A React 19 hello-world, built by the same Vite and React plugin, served in the module's place. */
-export async function helloBuild(): Promise<ServedBuild> {
-  const { distDir, moduleDir } = servedFolder("hello");
+/**
+ * A React 19 hello-world, built by the same Vite and React plugin, served in the module's place. `text` is its
+ * one line: the first Chinese text a page lays out costs it a font fallback that Latin text does not.
+ */
+export async function helloBuild(name: string, text: string): Promise<ServedBuild> {
+  const { distDir, moduleDir } = servedFolder(`hello-${name}`);
   await build({
     configFile: false,
     logLevel: "warn",
     root: join(root, "bench", "browser", "hello"),
     base: "./",
+    define: { HELLO_TEXT: JSON.stringify(text) },
     plugins: [react()],
     build: { outDir: moduleDir, emptyOutDir: true, target: "es2022" },
   });

@@ -1,0 +1,115 @@
+/**
+ * The headline benchmark, in headless Chromium through the stand-in host and server, side by side in one run:
+ * - start-up of each entry to its first screen against a React 19 hello-world built and served the same way
+ *   (first contentful paint of the module frame, CPU slowed 4×);
+ * - the 20 000-character fixture answer streamed in 2 500 pieces through the real chat screen, against the
+ *   same screen re-rendering the whole answer on each change (main-thread time from DevTools counters);
+ * - the JavaScript heap after forced garbage collection at turn 5 and turn 50 of one conversation.
+ * Needs port 9099 free (run it in a network namespace of its own beside other stand-ins).
+ */
+import { helloBuild, shippedBuild, wholeRenderBuild } from "./browser/builds";
+import { FakeProvider } from "./browser/fakeProvider";
+import { type HeapRun, heapOnce } from "./browser/heap";
+import { median } from "./browser/measure";
+import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
+import { type StreamRun, streamOnce } from "./browser/streaming";
+import { buildModule } from "./bundle/report";
+
+const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
+const STREAM_RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 2);
+
+const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
+const ratio = (value: number) => value.toFixed(2);
+
+async function startup(): Promise<void> {
+  const latin = await helloBuild("latin", "Hello, world");
+  const chinese = await helloBuild("chinese", "你好，世界");
+  const { rows, hello } = await startupBench(
+    shippedBuild().distDir,
+    { latin: latin.distDir, chinese: chinese.distDir },
+    STARTUP_RUNS,
+  );
+  console.log(
+    `\n### Start-up to the first screen (first contentful paint, CPU ${CPU_SLOWDOWN}× slower, median of ${STARTUP_RUNS} fresh starts)`,
+  );
+  console.log(
+    `React 19 hello-world: ${hello.latin.toFixed(0)} ms with "Hello, world", ${hello.chinese.toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text)`,
+  );
+  console.log("| entry | module | ÷ hello-world (Chinese) | ÷ hello-world (Latin) | goal |");
+  console.log("|---|---:|---:|---:|---:|");
+  for (const row of rows) {
+    console.log(
+      `| ${row.entry} | ${row.moduleMs.toFixed(0)} ms | ${ratio(row.moduleMs / hello.chinese)}× | ${ratio(row.moduleMs / hello.latin)}× | ≤ 1.5× |`,
+    );
+  }
+}
+
+function medianRun(runs: StreamRun[]): StreamRun {
+  const pick = (get: (run: StreamRun) => number) => median(runs.map(get));
+  return {
+    total: { script: pick((run) => run.total.script), task: pick((run) => run.total.task) },
+    early: { script: pick((run) => run.early.script), task: pick((run) => run.early.task) },
+    late: { script: pick((run) => run.late.script), task: pick((run) => run.late.task) },
+  };
+}
+
+async function streaming(provider: FakeProvider): Promise<void> {
+  const whole = await wholeRenderBuild();
+  const ours: StreamRun[] = [];
+  const theirs: StreamRun[] = [];
+  for (let run = 0; run < STREAM_RUNS; run++) {
+    ours.push(await streamOnce(shippedBuild().distDir, provider));
+    theirs.push(await streamOnce(whole.distDir, provider));
+  }
+  const a = medianRun(ours);
+  const b = medianRun(theirs);
+  console.log(
+    `\n### Streaming the fixture answer (20 000 characters, 2 500 pieces) through the chat screen, median of ${STREAM_RUNS}`,
+  );
+  console.log("| main thread | this screen | whole answer re-rendered | ratio | goal |");
+  console.log("|---|---:|---:|---:|---:|");
+  console.log(
+    `| scripting | ${ms(a.total.script)} | ${ms(b.total.script)} | ${ratio(a.total.script / b.total.script)} | ≤ 0.05 |`,
+  );
+  console.log(
+    `| all work | ${ms(a.total.task)} | ${ms(b.total.task)} | ${ratio(a.total.task / b.total.task)} | ≤ 0.15 |`,
+  );
+  const growth = (run: StreamRun) => run.late.task / run.early.task;
+  console.log(
+    `| per piece, last tenth ÷ second tenth (all work) | ${ratio(growth(a))}× | ${ratio(growth(b))}× | | ≤ 1.2× |`,
+  );
+}
+
+function heapTable(run: HeapRun): void {
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  const percent = (late: number, early: number) =>
+    `${late >= early ? "+" : ""}${(((late - early) / early) * 100).toFixed(1)} %`;
+  const turns = run.lateTurn - run.earlyTurn;
+  console.log(
+    `\n### One conversation, 2 000-character answers: after forced garbage collection at turn ${run.earlyTurn} and turn ${run.lateTurn}`,
+  );
+  console.log(`| | turn ${run.earlyTurn} | turn ${run.lateTurn} | growth | per turn | goal |`);
+  console.log("|---|---:|---:|---:|---:|---:|");
+  console.log(
+    `| JS heap | ${kB(run.early.usedBytes)} | ${kB(run.late.usedBytes)} | ${percent(run.late.usedBytes, run.early.usedBytes)} | ${kB((run.late.usedBytes - run.early.usedBytes) / turns)} | ≤ +10 % |`,
+  );
+  console.log(
+    `| DOM nodes | ${run.early.nodes} | ${run.late.nodes} | ${percent(run.late.nodes, run.early.nodes)} | ${((run.late.nodes - run.early.nodes) / turns).toFixed(0)} | |`,
+  );
+}
+
+export async function run(): Promise<void> {
+  buildModule();
+  const provider = await FakeProvider.start();
+  // The stand-in reads its model settings from the environment each time a chat socket opens.
+  process.env.STANDIN_LLM_BASE_URL = provider.baseUrl;
+  try {
+    const only = process.env.BENCH_ONLY;
+    if (!only || only === "startup") await startup();
+    if (!only || only === "streaming") await streaming(provider);
+    if (!only || only === "heap") heapTable(await heapOnce(shippedBuild().distDir, provider));
+  } finally {
+    delete process.env.STANDIN_LLM_BASE_URL;
+    await provider.close();
+  }
+}

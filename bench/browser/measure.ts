@@ -1,0 +1,101 @@
+import type { Browser, CDPSession, Frame, Page } from "playwright-core";
+import { launchChromium } from "../../e2e/harness";
+import { type StandIn, startStandIn } from "../../server/app";
+
+export const PORT = 9099;
+const VIEWPORT = { width: 1280, height: 960 };
+
+export interface Stage {
+  standIn: StandIn;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The stand-in server serving `distDir` (its `module` and `host`) and a headless Chromium. */
+export async function openStage(distDir: string, port = PORT): Promise<Stage> {
+  const standIn = await startStandIn({ port, dataFile: ":memory:", distDir });
+  const browser = await launchChromium();
+  return {
+    standIn,
+    browser,
+    close: async () => {
+      await browser.close();
+      await standIn.close();
+    },
+  };
+}
+
+export interface OpenedPage {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A fresh browser context (no cache) with a DevTools session on its page. */
+export async function freshPage(browser: Browser): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, close: () => context.close() };
+}
+
+export function hostAddress(query: Record<string, string>, port = PORT): string {
+  return `http://localhost:${port}/host/?${new URLSearchParams(query)}`;
+}
+
+export async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector("#module-frame");
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("the module frame did not load");
+  return frame;
+}
+
+/** Milliseconds from the frame's navigation to its first contentful paint. */
+export async function firstContentfulPaint(frame: Frame): Promise<number> {
+  const handle = await frame.waitForFunction(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? false,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export interface MainThread {
+  /** Seconds of JavaScript. */
+  script: number;
+  /** Seconds of all main-thread tasks (script, style, layout, paint, garbage collection…). */
+  task: number;
+}
+
+export async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { script: value("ScriptDuration"), task: value("TaskDuration") };
+}
+
+export function since(after: MainThread, before: MainThread): MainThread {
+  return { script: after.script - before.script, task: after.task - before.task };
+}
+
+export interface Heap {
+  usedBytes: number;
+  nodes: number;
+}
+
+/** The JavaScript heap and DOM nodes after a forced garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
+  for (let round = 0; round < 3; round++) await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+  return { usedBytes: heap.usedSize, nodes: counters.nodes };
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

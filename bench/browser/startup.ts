@@ -1,0 +1,80 @@
+import type { Browser } from "playwright-core";
+import { firstContentfulPaint, freshPage, hostAddress, median, moduleFrame, openStage } from "./measure";
+
+export const ENTRIES = [
+  "main",
+  "aiMenu",
+  "ai2Image",
+  "voiceAiConversations",
+  "aiTranslate",
+  "speechTranscription",
+  "coachConversations",
+  "deepseekAi",
+  "fitness",
+] as const;
+
+export const CPU_SLOWDOWN = 4;
+
+/** One fresh start in the stand-in host: milliseconds from the frame's navigation to its first screen. */
+async function startOnce(browser: Browser, entry: string): Promise<number> {
+  const opened = await freshPage(browser);
+  try {
+    await opened.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await opened.page.goto(hostAddress({ entry }));
+    const frame = await moduleFrame(opened.page);
+    await frame.waitForURL(/\/module\//);
+    return await firstContentfulPaint(frame);
+  } finally {
+    await opened.close();
+  }
+}
+
+export interface StartupRow {
+  entry: string;
+  moduleMs: number;
+}
+
+export interface StartupResult {
+  rows: StartupRow[];
+  /** Median first paint of each hello-world. */
+  hello: Record<string, number>;
+}
+
+async function round(
+  distDir: string,
+  entries: readonly string[],
+  record: (entry: string, ms: number) => void,
+) {
+  const stage = await openStage(distDir);
+  try {
+    // One start untimed: the first start of a browser pays for its own warm-up.
+    await startOnce(stage.browser, "aiMenu");
+    for (const entry of entries) record(entry, await startOnce(stage.browser, entry));
+  } finally {
+    await stage.close();
+  }
+}
+
+/**
+ * Each entry of the module against the hello-worlds, in alternating rounds so all see the same machine. A
+ * hello-world is served by the stand-in in the module's place (the host frames only what port 9099 serves),
+ * and started as often as the module.
+ */
+export async function startupBench(
+  moduleDist: string,
+  hellos: Record<string, string>,
+  runs: number,
+): Promise<StartupResult> {
+  const moduleTimes = new Map<string, number[]>(ENTRIES.map((entry) => [entry, []]));
+  const helloTimes = new Map<string, number[]>(Object.keys(hellos).map((name) => [name, []]));
+  for (let run = 0; run < runs; run++) {
+    for (const [name, distDir] of Object.entries(hellos)) {
+      await round(distDir, ENTRIES, (_, ms) => helloTimes.get(name)!.push(ms));
+    }
+    await round(moduleDist, ENTRIES, (entry, ms) => moduleTimes.get(entry)!.push(ms));
+  }
+  return {
+    rows: ENTRIES.map((entry) => ({ entry, moduleMs: median(moduleTimes.get(entry)!) })),
+    hello: Object.fromEntries([...helloTimes].map(([name, times]) => [name, median(times)])),
+  };
+}
