@@ -63,9 +63,8 @@ describe("every screen passes axe in the states it shows", () => {
     await tabTo(session.page, frame, (focus) => focus.text === "开始对话");
     await press("Enter");
     await focusSettles(frame, (focus) => focus.role === "tab" && focus.text === "聊天");
-    await press("Tab");
+    await press("ArrowRight");
     expect(nameOf(await focused(frame))).toBe("助手");
-    await press("Enter");
     await top(frame, "/chat").getByRole("tab", { name: "热门" }).waitFor();
     await expectNoSeriousViolations(frame, "assistants");
     await tabTo(session.page, frame, (focus) => focus.text.includes("周报小能手"));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { hostLog, openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
 
 let session: Session;
@@ -58,6 +59,7 @@ describe("an assistant from the catalogue", () => {
     expect(await opened.getByTestId("chat-row").last().locator("img").first().getAttribute("src")).toContain(
       "code-helper",
     );
+    await expectNoSeriousViolations(frame, "chat-assistant");
     await screenshot(session.page, "chat-assistant");
   });
 });

@@ -1,5 +1,6 @@
 import type { WebSocket as PageSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
 
 let session: Session;
@@ -54,6 +55,7 @@ describe("a DeepSeek R1 question", () => {
     expect(await frame.getByTestId("reasoning-text").count()).toBe(0);
     await header.click();
     await reasoning.waitFor();
+    await expectNoSeriousViolations(frame, "chat-deepseek-r1");
     await screenshot(session.page, "chat-deepseek-r1");
   });
 });

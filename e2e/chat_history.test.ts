@@ -1,6 +1,7 @@
 import type { Frame, Locator, WebSocket as PageSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addMessage, createChat } from "../server/operations/chatStore";
+import { expectNoSeriousViolations } from "./axe";
 import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
 
 const DEMO_USER = 1;
@@ -133,6 +134,7 @@ describe("chat history", () => {
     await pullDown(list);
     await frame.getByText("没有更多了").waitFor();
     expect(await rows.count()).toBe(18);
+    await expectNoSeriousViolations(frame, "chat-history-continued");
     await screenshot(session.page, "chat-history-continued");
 
     // Renamed with a long press on its card.
@@ -172,6 +174,7 @@ describe("chat history", () => {
     await frame.getByRole("button", { name: "确认" }).click();
     await expect.poll(() => Promise.all(ids.map((id) => card(frame, id).count()))).toEqual([0, 0]);
     expect(ids.map(storedChat)).toEqual([undefined, undefined]);
+    await expectNoSeriousViolations(frame, "chat-history-deleted");
     await screenshot(session.page, "chat-history-deleted");
   });
 });

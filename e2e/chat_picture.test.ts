@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import type { WebSocket as PageSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { writePhotoJpeg } from "./fixtures/photoJpeg";
 import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
 
@@ -73,6 +74,7 @@ describe("a picture attached to a GPT question", () => {
     const [storedUrl] = JSON.parse(stored.file_path) as string[];
     expect(storedUrl).toBe(question.image[0].content);
     await frame.getByTestId("question-bubble").last().scrollIntoViewIfNeeded();
+    await expectNoSeriousViolations(frame, "chat-picture");
     await screenshot(session.page, "chat-picture");
   });
 });

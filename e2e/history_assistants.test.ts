@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { openModule, openSession, type Session, screenshot } from "./harness";
 
 let session: Session;
@@ -27,6 +28,7 @@ describe("history", () => {
     const frame = await openHistory();
     await expect.poll(() => cards(frame).count()).toBeGreaterThan(0);
     const stored = await cards(frame).count();
+    await expectNoSeriousViolations(frame, "history");
     await screenshot(session.page, "history");
 
     const search = frame.getByRole("searchbox", { name: "搜索" });
@@ -99,6 +101,7 @@ describe("assistants and settings", () => {
     await keep.click();
     expect(await keep.getAttribute("aria-checked")).toBe("true");
     await page.getByRole("combobox", { name: "发音人" }).selectOption("nova");
+    await expectNoSeriousViolations(frame, "assistant-settings");
     await screenshot(session.page, "assistant-settings");
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { hostLog, openModule, openSession, type Session, STANDIN_PORT, screenshot } from "./harness";
 
 let session: Session;
@@ -44,6 +45,7 @@ describe("AI menu", () => {
     const card = frame.locator(".menu-card", { hasText: "健身中心" });
     const [picture, fitness] = await Promise.all([decoration.boundingBox(), card.boundingBox()]);
     expect(Math.abs(picture!.y + picture!.height - fitness!.y)).toBeLessThan(1);
+    await expectNoSeriousViolations(frame, "ai-menu");
     await screenshot(session.page, "ai-menu");
   });
 

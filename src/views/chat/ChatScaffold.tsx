@@ -3,6 +3,7 @@ import { ModelType } from "../../constants/ModelType";
 import { ACCENT, argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { useRouteArguments } from "../../routes/Navigator";
 import { tr, useLocale } from "../../runtime/i18n";
+import { handleTabListKey } from "../../utils/a11y/tabKeys";
 import { KeepAliveWrapper } from "../../widgets/KeepAliveWrapper";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { AssistantPage } from "./assistant/AssistantPage";
@@ -27,7 +28,7 @@ const tabs = ["聊天", "助手"] as const;
 
 function TabBar({ active, onSelect }: { active: number; onSelect: (index: number) => void }) {
   return (
-    <div role="tablist" style={{ display: "flex", gap: sw(28) }}>
+    <div role="tablist" style={{ display: "flex", gap: sw(28) }} onKeyDown={handleTabListKey}>
       {tabs.map((label, index) => {
         const selected = index === active;
         return (
@@ -36,6 +37,7 @@ function TabBar({ active, onSelect }: { active: number; onSelect: (index: number
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             onClick={() => onSelect(index)}
             style={{
               position: "relative",

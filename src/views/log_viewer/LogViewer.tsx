@@ -70,7 +70,8 @@ export function LogViewer({ logService = LogService.instance }: { logService?: L
         </span>
       }
     >
-      <pre className="log-viewer-body" data-testid="log-content">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the log scrolls; by keyboard it must take focus */}
+      <pre className="log-viewer-body" data-testid="log-content" tabIndex={0}>
         {content}
       </pre>
     </PageScaffold>

@@ -3,6 +3,7 @@ import { ChatApi } from "../../../networks/ChatApi";
 import type { SaaSResponse } from "../../../networks/SaaSResponse";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr, useLocale } from "../../../runtime/i18n";
+import { handleTabListKey } from "../../../utils/a11y/tabKeys";
 import { LogService } from "../../../utils/LogService";
 import { ActivityIndicator } from "../history/ActivityIndicator";
 import { AssistantList } from "./AssistantList";
@@ -71,6 +72,7 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
     <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <div
         role="tablist"
+        onKeyDown={handleTabListKey}
         style={{
           display: "flex",
           gap: sw(20),
@@ -86,6 +88,7 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
             type="button"
             role="tab"
             aria-selected={index === selected}
+            tabIndex={index === selected ? 0 : -1}
             title={tab.typeName}
             onClick={() => showTab(index)}
             style={{
