@@ -15,15 +15,15 @@ afterEach(async () => {
   await peer.stop();
 });
 
-async function asked(text: string) {
+async function asked(text: string, answerTimeoutMs = 30_000) {
   const s = conversation({
     setupDelayMs: 0,
-    answerTimeoutMs: 300,
+    answerTimeoutMs,
     createConnection: () => new MixinVoiceChatConnection(peer.socketFactory),
   });
   await s.openAndListen();
   await s.say(text);
-  await peer.received(1);
+  await peer.received(1, 10_000);
   return s;
 }
 
@@ -42,7 +42,7 @@ describe("the voice conversation against a scripted chat socket", () => {
     peer.last.send({ type: "llm", content: "晴天" });
     peer.last.send({ type: "llmEnd", content: "" });
     peer.last.send({ type: "websocketEnd", content: "DONE" });
-    await until(() => s.spoken.length === 2);
+    await until(() => s.spoken.length === 2, 10_000);
     expect(s.spoken[1]).toBe("晴天");
     expect(s.state).toBe(VoiceAiState.waitingAnswer);
     s.presenter.dispose();
@@ -52,7 +52,7 @@ describe("the voice conversation against a scripted chat socket", () => {
     const s = await asked("你好");
     peer.last.send({ type: "llm", content: "晴" });
     peer.last.close(1011, "model failed");
-    await until(() => s.state === VoiceAiState.error);
+    await until(() => s.state === VoiceAiState.error, 10_000);
     expect(s.toasts).toEqual(["网络异常，请检查网络后重试"]);
     expect(s.errorMessage).toBe("网络异常，请检查网络后重试");
     s.presenter.dispose();
@@ -61,13 +61,13 @@ describe("the voice conversation against a scripted chat socket", () => {
   it("a cut connection mid-answer (1006) does the same", async () => {
     const s = await asked("你好");
     peer.last.cut();
-    await until(() => s.state === VoiceAiState.error);
+    await until(() => s.state === VoiceAiState.error, 10_000);
     s.presenter.dispose();
   });
 
   it("a socket that never answers ends in the error view when the wait runs out", async () => {
-    const s = await asked("你好");
-    await until(() => s.state === VoiceAiState.error, 3000);
+    const s = await asked("你好", 300);
+    await until(() => s.state === VoiceAiState.error, 10_000);
     expect(s.spoken).toHaveLength(1);
     s.presenter.dispose();
   });

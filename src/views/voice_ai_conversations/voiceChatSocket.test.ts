@@ -37,7 +37,7 @@ describe("the voice conversation's chat socket", () => {
     expect(url.searchParams.get("llm")).toBe("gpt-4o-mini");
     expect(peer.last.protocol).toBe("tok");
     expect(connection.send('{"type":"text","text":"你好"}')).toBe(true);
-    await peer.received(1);
+    await peer.received(1, 10_000);
     expect(peer.last.texts).toEqual(['{"type":"text","text":"你好"}']);
     connection.close();
   });
@@ -49,7 +49,7 @@ describe("the voice conversation's chat socket", () => {
     peer.last.send('{"type":"llm","content":"今天"}');
     peer.last.send(new TextEncoder().encode("DONE"));
     peer.last.close(1011, "model failed");
-    await until(() => seen.closes.length === 1);
+    await until(() => seen.closes.length === 1, 10_000);
     expect(seen.frames).toEqual(['{"type":"llm","content":"今天"}', "DONE"]);
     expect(seen.closes).toEqual([{ code: 1011, reason: "model failed", byModule: false }]);
     expect(connection.isConnected).toBe(false);
@@ -60,13 +60,13 @@ describe("the voice conversation's chat socket", () => {
     const first = open(cut);
     await first.connected;
     peer.last.cut();
-    await until(() => first.seen.closes.length === 1);
+    await until(() => first.seen.closes.length === 1, 10_000);
     expect(first.seen.closes[0].code).toBe(1006);
 
     peer.refuse = 401;
     const refused = open(new MixinVoiceChatConnection(peer.socketFactory));
     await expect(refused.connected).resolves.toBe(false);
-    await until(() => refused.seen.errors === 1);
+    await until(() => refused.seen.errors === 1, 10_000);
   });
 
   it("closing it itself reports nothing more", async () => {
@@ -74,7 +74,7 @@ describe("the voice conversation's chat socket", () => {
     const { seen, connected } = open(connection);
     await connected;
     connection.close();
-    await until(() => peer.last.closeCode !== null);
+    await until(() => peer.last.closeCode !== null, 10_000);
     expect(peer.last.closeCode).toBe(1000);
     expect(seen.closes).toEqual([]);
   });

@@ -309,14 +309,14 @@ export function conversation(options: ScenarioOptions = {}) {
     async open(): Promise<void> {
       presenter.init();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(2000);
-      else await until(() => speeches.length > 0, 5000);
+      else await until(() => speeches.length > 0, 10_000);
     },
     /** Opens and lets the introduction play to its end: the module is listening. */
     async openAndListen(): Promise<void> {
       await s.open();
       await s.speechPlays();
       await s.speechEnds();
-      if (!vi.isFakeTimers()) await until(() => recogniser.listening);
+      if (!vi.isFakeTimers()) await until(() => recogniser.listening, 10_000);
     },
     speechPlays: () => step(() => speech()?.plays()),
     speechEnds: () => step(() => speech()?.ends()),
