@@ -4,6 +4,7 @@ import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defineOperation, findOperation, type Operation } from "../server/operations/registry";
 import { countNodes, summaryToTree } from "../src/views/speech_transcription/mind_map/summaryToTree";
+import { expectNoSeriousViolations } from "./axe";
 import { artifactsDir, hostLog, openModule, openSession, type Session, screenshot } from "./harness";
 
 let session: Session;
@@ -54,9 +55,21 @@ async function swipeLeft(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
   const mouse = target.page().mouse;
-  await mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  // Near the top: a tall element's middle may be below the view.
+  const y = box.y + Math.min(box.height / 2, 40);
+  await mouse.move(box.x + box.width - 20, y);
   await mouse.down();
-  await mouse.move(box.x + 20, box.y + box.height / 2, { steps: 10 });
+  await mouse.move(box.x + 20, y, { steps: 10 });
+  await mouse.up();
+}
+
+async function swipeRight(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const mouse = target.page().mouse;
+  const y = box.y + Math.min(box.height / 2, 40);
+  await mouse.move(box.x + 20, y);
+  await mouse.down();
+  await mouse.move(box.x + box.width - 20, y, { steps: 10 });
   await mouse.up();
 }
 
@@ -131,6 +144,7 @@ describe("live transcription and notes", () => {
     await top(frame, "/speechTranscription").waitFor();
     await expect.poll(() => cards(frame).count()).toBe(10);
     await screenshot(page, "notes-list");
+    await expectNoSeriousViolations(frame, "notes list");
 
     // The sheet opens recording; the simulator streams each sentence piece by piece.
     await frame.getByTestId("mic-box").click();
@@ -143,6 +157,7 @@ describe("live transcription and notes", () => {
     await saying;
     await expect.poll(() => transcript.textContent()).toBe("今天我们讨论发布计划。下周五发布新版本。");
     await screenshot(page, "notes-sheet-recording");
+    await expectNoSeriousViolations(frame, "transcription sheet");
 
     // Paused, then continued: the text stays and the next sentence follows it.
     await sheet(frame).getByRole("button", { name: "暂停" }).click();
@@ -181,6 +196,7 @@ describe("live transcription and notes", () => {
     await detail.waitFor();
     expect(await detail.getByTestId("note-field").inputValue()).toBe(spoken);
     await screenshot(page, "notes-detail-edit");
+    await expectNoSeriousViolations(frame, "note detail, edit");
     await detail.getByRole("tab", { name: "总结" }).click();
     const summaryBox = detail.getByTestId("note-summary");
     await summaryBox.waitFor();
@@ -188,6 +204,7 @@ describe("live transcription and notes", () => {
     expect(await summaryBox.locator("h2").count()).toBeGreaterThanOrEqual(2);
     expect(await summaryBox.locator("ul > li").count()).toBeGreaterThanOrEqual(2);
     await screenshot(page, "notes-detail-summary");
+    await expectNoSeriousViolations(frame, "note detail, summary");
 
     // The mind map draws one node per heading and point of the summary.
     const summary = (await findOperation("getMarkdownSummary")!(
@@ -206,19 +223,28 @@ describe("live transcription and notes", () => {
     );
     expect(await map.locator("g.markmap-node").count()).toBe(expectedNodes);
     await screenshot(page, "notes-detail-mind-map");
+    await expectNoSeriousViolations(frame, "note detail, mind map");
+
+    // "refresh" loads the page again and draws the same tree.
+    await map.getByRole("button", { name: "refresh" }).click();
+    await expect
+      .poll(() => detail.getByTestId("mind-map-frame").getAttribute("data-drawn-nodes"))
+      .toBe(String(expectedNodes));
+    const refreshed = await mindMap(frame);
 
     // "save svg" and "save png" download files of their types.
     const [svgDownload] = await Promise.all([
       page.waitForEvent("download"),
-      map.getByRole("button", { name: "save svg" }).click(),
+      refreshed.getByRole("button", { name: "save svg" }).click(),
     ]);
+    await frame.getByText("已保存：image.svg").waitFor();
     expect(svgDownload.suggestedFilename()).toBe("image.svg");
     const svg = readFileSync((await svgDownload.path())!, "utf8");
     expect(svg.startsWith("<svg")).toBe(true);
     expect(svg.length).toBeGreaterThan(1000);
     const [pngDownload] = await Promise.all([
       page.waitForEvent("download"),
-      map.getByRole("button", { name: "save png" }).click(),
+      refreshed.getByRole("button", { name: "save png" }).click(),
     ]);
     expect(pngDownload.suggestedFilename()).toBe("svg.png");
     const png = readFileSync((await pngDownload.path())!);
@@ -267,6 +293,19 @@ describe("live transcription and notes", () => {
     await frame.getByRole("button", { name: "确认" }).click();
     await expect.poll(() => sheet(frame).count()).toBe(0);
     expect(storedNotes()).toHaveLength(35);
+
+    // By keyboard: the box opens the sheet with focus in it; Escape backs off and focus returns to the box.
+    await frame.getByTestId("mic-box").focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => sheet(frame).evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
+    await expect.poll(() => asrState(page)).toBe("listening");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet(frame).count()).toBe(0);
+    await expect
+      .poll(() => frame.getByTestId("mic-box").evaluate((element) => element === document.activeElement))
+      .toBe(true);
 
     // Paged at the list's end, ten at a time, until the server has no more.
     await scrollToCount(frame, 20);
@@ -367,6 +406,21 @@ describe("live transcription and notes", () => {
     await detail.getByRole("tab", { name: "总结" }).click();
     await detail.getByTestId("note-summary").locator("h2").first().waitFor();
     await screenshot(page, "notes-detail-long-summary");
+
+    // Dragging sideways moves between the tabs, except on the mind map, whose drags belong to the map.
+    await swipeLeft(detail.getByTestId("note-summary"));
+    await expect
+      .poll(() => detail.getByRole("tab", { name: "思维导图" }).getAttribute("aria-selected"))
+      .toBe("true");
+    await mindMap(frame);
+    await swipeRight(detail.getByTestId("mind-map-frame"));
+    expect(await detail.getByRole("tab", { name: "思维导图" }).getAttribute("aria-selected")).toBe("true");
+    // The arrow keys move between the tabs.
+    await detail.getByRole("tab", { name: "思维导图" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    await expect
+      .poll(() => detail.getByRole("tab", { name: "总结" }).getAttribute("aria-selected"))
+      .toBe("true");
     await detail.getByRole("button", { name: "返回" }).click();
     await top(frame, "/speechTranscription").waitFor();
   });

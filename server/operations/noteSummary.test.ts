@@ -50,6 +50,22 @@ describe("markdownSummary", () => {
     expect(summary.split("\n").filter((line) => line.startsWith("## ")).length).toBeGreaterThanOrEqual(3);
   });
 
+  it("stays short for a two-hour note and never says a point twice", () => {
+    const topics = [
+      "发布计划需要提前确认。",
+      "降噪算法还要继续调优。",
+      "续航测试安排在下周。",
+      "客户反馈佩戴很舒适。",
+    ];
+    const long = Array.from({ length: 4000 }, (_, index) => topics[index % topics.length]).join("");
+    const summary = markdownSummary(long.slice(0, 20), long);
+    const lines = summary.split("\n");
+    expect(lines.filter((line) => line.startsWith("## ")).length).toBeLessThanOrEqual(8);
+    const points = lines.filter((line) => line.startsWith("- "));
+    expect(new Set(points).size).toBe(points.length);
+    expect(summary.length).toBeLessThan(1000);
+  });
+
   it("is the same every time", () => {
     for (const seed of [...noteSeeds, ...englishNoteSeeds])
       expect(markdownSummary(seed.content.slice(0, 20), seed.content)).toBe(

@@ -136,6 +136,21 @@ function topicBlocks(scored: Scored[], maxBlock: number): Scored[][] {
   return blocks;
 }
 
+/** A summary has at most this many topic sections, however long the note. */
+const MAX_SECTIONS = 6;
+
+/** The topics whose best sentence scores highest, in the note's order. */
+function strongestBlocks(blocks: Scored[][]): Scored[][] {
+  if (blocks.length <= MAX_SECTIONS) return blocks;
+  const strength = (block: Scored[]) => Math.max(...block.map((sentence) => sentence.score));
+  const kept = new Set(
+    [...blocks.keys()]
+      .sort((a, b) => strength(blocks[b]) - strength(blocks[a]) || a - b)
+      .slice(0, MAX_SECTIONS),
+  );
+  return blocks.filter((_, index) => kept.has(index));
+}
+
 /** Ties go to the term seen first, so the same note always gives the same words. */
 function topTerms(
   sentences: Scored[],
@@ -221,12 +236,19 @@ export function markdownSummary(title: string, content: string): string {
 
   if (scored.length > 1) {
     const used = new Set<string>();
-    for (const block of topicBlocks(scored, 4)) {
+    // Every point is said once, however often the note repeats it.
+    const said = new Set<string>([best.text]);
+    for (const block of strongestBlocks(
+      topicBlocks(scored, Math.max(4, Math.ceil(scored.length / MAX_SECTIONS))),
+    )) {
+      const ranked = [...block].sort((a, b) => b.score - a.score || a.index - b.index);
+      const fresh = ranked.filter((sentence) => !said.has(sentence.text));
+      // A topic with nothing new to say (the overview's sentence, a repetition) is left out.
+      if (fresh.length === 0) continue;
+      const kept = fresh.slice(0, 3);
+      for (const sentence of kept) said.add(sentence.text);
       const names = topTerms(block, counts, 2, used);
       for (const name of names) used.add(name);
-      const ranked = [...block].sort((a, b) => b.score - a.score || a.index - b.index);
-      // The overview's sentence is not repeated, unless it is all the topic has.
-      const kept = (block.length > 1 ? ranked.filter((sentence) => sentence !== best) : ranked).slice(0, 3);
       const name =
         names.length > 0
           ? mergeOverlaps(names, content).map(capitalised).join(language.join)

@@ -73,8 +73,14 @@ export function SpeechTranslationPage() {
   const closeSheet = useCallback(() => {
     setSheetOpen(false);
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
-    micButton.current?.focus();
   }, []);
+
+  // Focus goes back to the box once the page is no longer inert behind the sheet.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !sheetOpen) micButton.current?.focus();
+    wasOpen.current = sheetOpen;
+  }, [sheetOpen]);
 
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
   usePopGuard(() => {
@@ -87,48 +93,53 @@ export function SpeechTranslationPage() {
   const hasMore = state.currentPage < state.pageCount;
 
   return (
-    <PageScaffold title={<TitleText text={tr("语音转写")} />}>
-      <div className="st-page-body" inert={sheetOpen}>
-        <h1 className="st-heading">{tr("清晰思想")}</h1>
-        <p className="st-line">{tr("让创意记录触碰灵魂的高度")}</p>
-        <DashedBoxMicTap onTap={() => setSheetOpen(true)} buttonRef={micButton} />
-        <h2 className="st-heading" style={{ fontSize: "calc(var(--sw) * 17)" }}>
-          {tr("我的便签")}
-        </h2>
-        <div
-          className="st-list"
-          data-testid="note-list"
-          onScroll={(event) => {
-            const element = event.currentTarget;
-            if (settle.current !== null) clearTimeout(settle.current);
-            settle.current = setTimeout(() => {
-              settle.current = null;
-              const snapshot = notes.getSnapshot();
-              if (atEnd(element) && snapshot.currentPage < snapshot.pageCount && !snapshot.loading)
-                void notes.getNoteList({ isLoadMore: true });
-            }, SETTLE_MS);
-          }}
-        >
-          <ul aria-label={tr("我的便签")}>
-            {state.notes.map((note, index) => (
-              <NoteCard
-                key={note.id}
-                note={note}
-                onOpen={() => void navigator().pushNamed(NOTE_DETAIL_ROUTE, notes.getNoteByIndex(index))}
-                onDelete={() => void notes.deleteNote(note.id)}
-              />
-            ))}
-          </ul>
-          <div className="st-list-footer" role="status">
-            {state.loading
-              ? tr("加载中...")
-              : state.notes.length === 0
-                ? tr("暂无便签")
-                : hasMore
-                  ? ""
-                  : tr("没有更多数据")}
+    <>
+      {/* While the sheet is shown, the page behind it takes neither focus nor taps. */}
+      <div className="st-page" inert={sheetOpen}>
+        <PageScaffold title={<TitleText text={tr("语音转写")} />}>
+          <div className="st-page-body">
+            <h1 className="st-heading">{tr("清晰思想")}</h1>
+            <p className="st-line">{tr("让创意记录触碰灵魂的高度")}</p>
+            <DashedBoxMicTap onTap={() => setSheetOpen(true)} buttonRef={micButton} />
+            <h2 className="st-heading" style={{ fontSize: "calc(var(--sw) * 17)" }}>
+              {tr("我的便签")}
+            </h2>
+            <div
+              className="st-list"
+              data-testid="note-list"
+              onScroll={(event) => {
+                const element = event.currentTarget;
+                if (settle.current !== null) clearTimeout(settle.current);
+                settle.current = setTimeout(() => {
+                  settle.current = null;
+                  const snapshot = notes.getSnapshot();
+                  if (atEnd(element) && snapshot.currentPage < snapshot.pageCount && !snapshot.loading)
+                    void notes.getNoteList({ isLoadMore: true });
+                }, SETTLE_MS);
+              }}
+            >
+              <ul aria-label={tr("我的便签")}>
+                {state.notes.map((note, index) => (
+                  <NoteCard
+                    key={note.id}
+                    note={note}
+                    onOpen={() => void navigator().pushNamed(NOTE_DETAIL_ROUTE, notes.getNoteByIndex(index))}
+                    onDelete={() => void notes.deleteNote(note.id)}
+                  />
+                ))}
+              </ul>
+              <div className="st-list-footer" role="status">
+                {state.loading
+                  ? tr("加载中...")
+                  : state.notes.length === 0
+                    ? tr("暂无便签")
+                    : hasMore
+                      ? ""
+                      : tr("没有更多数据")}
+              </div>
+            </div>
           </div>
-        </div>
+        </PageScaffold>
       </div>
       {sheetOpen && (
         <TranslationPanelByteDance
@@ -138,6 +149,6 @@ export function SpeechTranslationPage() {
           backOffRef={backOff}
         />
       )}
-    </PageScaffold>
+    </>
   );
 }
