@@ -1,0 +1,301 @@
+import { SaaSResponse } from "../../src/networks/SaaSResponse";
+import type { WebSocketLike } from "../../src/networks/web_socket/WebSocketMixin";
+import { AsrArgs } from "../../src/services/asr/AsrArgs";
+import type { AsrData } from "../../src/services/asr/AsrData";
+import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
+import { AudioSession } from "../../src/services/audio/AudioSession";
+import { float32ToPcm16 } from "../../src/services/audio/pcm";
+import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
+import { VoiceAiCoachPresenter } from "../../src/services/coach/VoiceAiCoachPresenter";
+import type { StreamController } from "../../src/utils/StreamController";
+import { arm, currentProbe, installOutputProbe, nextReport } from "./outputProbe";
+
+installOutputProbe();
+
+type Listener = (event: unknown) => void;
+
+/** The coach server's end of the socket, in the page: frames are delivered as the benchmark says. */
+class PageSocket implements WebSocketLike {
+  readyState = 0;
+  binaryType = "blob";
+  readonly sent: string[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+
+  constructor() {
+    setTimeout(() => {
+      this.readyState = 1;
+      this.emit("open", {});
+    }, 0);
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  send(data: string | ArrayBufferView | ArrayBuffer): void {
+    this.sent.push(String(data));
+  }
+
+  close(code = 1000): void {
+    this.readyState = 3;
+    setTimeout(() => this.emit("close", { code, reason: "" }), 0);
+  }
+
+  deliver(type: string, content = ""): void {
+    this.emit("message", { data: JSON.stringify({ type, content }) });
+  }
+
+  private emit(type: string, event: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+class PageRecogniser {
+  isStarting = false;
+  sink: StreamController<AsrData> | null = null;
+  async init(): Promise<boolean> {
+    return true;
+  }
+  async startAsr(sink: StreamController<AsrData>): Promise<void> {
+    this.isStarting = true;
+    this.sink = sink;
+  }
+  async dispose(): Promise<void> {}
+  say(text: string): void {
+    this.sink?.add(new AsrResult(text, true));
+    void this.sink?.close();
+  }
+}
+
+const RATE = 16_000;
+const CHUNK_MS = 160;
+
+/** A steady tone that never crosses zero, so any zero sample at the output is silence. */
+function tone(milliseconds: number): Uint8Array {
+  const frames = Math.round((RATE * milliseconds) / 1000);
+  return float32ToPcm16(Float32Array.from({ length: frames }, (_, i) => 0.2 + 0.1 * Math.sin(i / 6)));
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > timeoutMs) throw new Error("condition not reached");
+    await sleep(5);
+  }
+}
+
+/** A coach conversation on the real player and audio session, everything else in the page. */
+async function openCoach() {
+  const recogniser = new PageRecogniser();
+  let socket: PageSocket | null = null;
+  const session = new AudioSession();
+  const presenter = new VoiceAiCoachPresenter({
+    createRecogniser: () => recogniser,
+    asrArgs: (cluster) => new AsrArgs("wss://asr", "/api/v2/asr", "0", cluster, ""),
+    createPlayer: () => new SoundPlayer({ session }),
+    audioSession: session,
+    socketFactory: () => {
+      socket = new PageSocket();
+      return socket;
+    },
+    socketUrl: () => "ws://bench/headset/ws/ovirelGpt",
+    api: {
+      addChat: async () =>
+        SaaSResponse.fromJson(
+          JSON.stringify({ code: 0, message: "", data: { chat: { id: "1", model: 2 } } }),
+        ),
+      editChat: async () => SaaSResponse.fromJson(JSON.stringify({ code: 0, message: "" })),
+      getToken: async () => "token",
+    },
+    connectivity: { checkAvailable: async () => true, listen: () => () => {} },
+    permissions: {
+      status: async () => "granted",
+      request: async () => "granted",
+      openSettings: async () => {},
+      ask: async () => true,
+    },
+    clock: {
+      setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
+      clearTimeout: (handle) => clearTimeout(handle as number),
+    },
+    host: { leave: () => {}, toast: () => {} },
+    logger: { log: () => {} },
+    language: () => "zh",
+    answerTimeoutMs: 600_000,
+  });
+  void presenter.init();
+  await until(() => socket?.readyState === 1, 10_000);
+  const server = socket as unknown as PageSocket;
+  server.deliver("start", JSON.stringify({ asr: "", llm: "", tts: "" }));
+  server.deliver("welcomeVoiceEnd");
+  const state = () => presenter.getSnapshot().state;
+  await until(() => state() === "asrIng");
+  /** The user speaks and the module sends it; resolves once it waits for the answer. */
+  const ask = async () => {
+    await until(() => state() === "asrIng" && recogniser.isStarting);
+    recogniser.say("练什么");
+    await until(() => state() === "waitingAnswer");
+  };
+  const endTurn = async () => {
+    server.deliver("llmEnd");
+    server.deliver("ttsEnd");
+    await until(() => state() === "asrIng");
+  };
+  return { presenter, server, ask, endTurn, state };
+}
+
+/** Milliseconds on the audio clock from the first "tts" chunk's arrival to the first sample out. */
+async function firstAudible(turns: number): Promise<number[]> {
+  const coach = await openCoach();
+  const results: number[] = [];
+  const chunk = base64(tone(CHUNK_MS));
+  for (let turn = 0; turn < turns; turn++) {
+    await coach.ask();
+    const probe = currentProbe();
+    arm(probe, "audible");
+    const arrived = probe.context.currentTime;
+    coach.server.deliver("tts", chunk);
+    const { time } = await nextReport(probe, "audible");
+    results.push(((time ?? 0) - arrived) * 1000);
+    await coach.endTurn();
+  }
+  coach.presenter.dispose();
+  return results;
+}
+
+/** The same, straight into a warm stream player without the presenter: the floor. */
+async function firstAudibleRaw(turns: number): Promise<number[]> {
+  const player = new SoundPlayer();
+  await player.init();
+  await player.startFromStream(RATE);
+  const results: number[] = [];
+  const pcm = tone(CHUNK_MS);
+  for (let turn = 0; turn < turns; turn++) {
+    await sleep(400);
+    const probe = currentProbe();
+    arm(probe, "audible");
+    const arrived = probe.context.currentTime;
+    void player.feedFromStream(pcm);
+    const { time } = await nextReport(probe, "audible");
+    results.push(((time ?? 0) - arrived) * 1000);
+  }
+  await player.close();
+  return results;
+}
+
+/** Underruns while `seconds` of answer arrive at real-time pace, `leadMs` ahead, each chunk ±`jitterMs`. */
+async function jitter(seconds: number, leadMs: number, jitterMs: number, seed: number): Promise<number> {
+  const coach = await openCoach();
+  await coach.ask();
+  let random = seed;
+  const next = () => {
+    random = (random * 1103515245 + 12345) % 2 ** 31;
+    return random / 2 ** 31;
+  };
+  const chunks = Math.round((seconds * 1000) / CHUNK_MS);
+  const pcm = base64(tone(CHUNK_MS));
+  const started = performance.now();
+  let last = 0;
+  const probe = currentProbe();
+  const underrunsBefore = probe.underruns;
+  for (let index = 0; index < chunks; index++) {
+    const due = Math.max(last, index * CHUNK_MS - leadMs + (next() * 2 - 1) * jitterMs);
+    last = due;
+    const wait = due - (performance.now() - started);
+    if (wait > 0) await sleep(wait);
+    coach.server.deliver("tts", pcm);
+  }
+  await coach.endTurn();
+  const gaps = probe.underruns - underrunsBefore;
+  coach.presenter.dispose();
+  // The end of the answer is one dry spell of its own.
+  return gaps - 1;
+}
+
+/** Tap to silence on the audio clock, and what of the cut-off answer still came out. */
+async function bargeIn(
+  times: number,
+): Promise<Array<{ silenceMs: number; playedMs: number; droppedMs: number }>> {
+  const coach = await openCoach();
+  const results = [];
+  const queuedSeconds = 10;
+  for (let time = 0; time < times; time++) {
+    await coach.ask();
+    const pcm = base64(tone(CHUNK_MS));
+    for (let index = 0; index < (queuedSeconds * 1000) / CHUNK_MS; index++) coach.server.deliver("tts", pcm);
+    await until(() => coach.state() === "ttsStart");
+    await sleep(1000);
+    const probe = currentProbe();
+    arm(probe, "silence");
+    const tapped = probe.context.currentTime;
+    const consumedAtTap = probe.consumed;
+    coach.presenter.handleSkip();
+    const silent = await nextReport(probe, "silent");
+    const after = await nextReport(probe, "after");
+    results.push({
+      silenceMs: ((silent.time ?? 0) - tapped) * 1000,
+      playedMs: ((after.played ?? 0) / RATE) * 1000,
+      droppedMs: queuedSeconds * 1000 - (consumedAtTap / RATE) * 1000 - ((after.played ?? 0) / RATE) * 1000,
+    });
+    coach.server.deliver("ttsEnd");
+    coach.server.deliver("stopVoiceEnd");
+    await until(() => coach.state() === "asrIng");
+  }
+  coach.presenter.dispose();
+  return results;
+}
+
+/** Everything of a long answer at once; the heap is measured by the benchmark between the steps. */
+const burst = {
+  coach: null as Awaited<ReturnType<typeof openCoach>> | null,
+  underrunsBefore: 0,
+  async open(): Promise<void> {
+    burst.coach = await openCoach();
+    await burst.coach.ask();
+  },
+  send(seconds: number): number {
+    const coach = burst.coach!;
+    burst.underrunsBefore = currentProbe().underruns;
+    const chunk = tone(CHUNK_MS);
+    let bytes = 0;
+    for (let index = 0; index < (seconds * 1000) / CHUNK_MS; index++) {
+      // A fresh text per frame, as the socket would hand over.
+      coach.server.deliver("tts", base64(chunk.slice()));
+      bytes += chunk.length;
+    }
+    coach.server.deliver("llmEnd");
+    coach.server.deliver("ttsEnd");
+    return bytes;
+  },
+  async finish(): Promise<{ underruns: number; playedSeconds: number }> {
+    const coach = burst.coach!;
+    await until(() => coach.state() === "asrIng", 120_000);
+    const probe = currentProbe();
+    const result = {
+      underruns: probe.underruns - burst.underrunsBefore - 1,
+      playedSeconds: probe.consumed / RATE,
+    };
+    coach.presenter.dispose();
+    return result;
+  },
+};
+
+const bench = { firstAudible, firstAudibleRaw, jitter, bargeIn, burst };
+
+declare global {
+  interface Window {
+    coachBench: typeof bench;
+  }
+}
+
+window.coachBench = bench;
+document.body.dataset.ready = "true";
