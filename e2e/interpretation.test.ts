@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StandIn, startStandIn } from "../server/app";
 import { interpretationSpeech } from "../server/interpretation/speech";
 import { type InterpretationTurnStats, interpretationTurns } from "../server/interpretation/stats";
+import { expectNoSeriousViolations } from "./axe";
 import { launchChromium, openModule, STANDIN_PORT, screenshot } from "./harness";
 
 // Chromium's fake microphone plays a file that eSpeak NG speaks here: Chinese sentences with long pauses, so
@@ -77,6 +78,12 @@ afterEach(() => {
   delete process.env.STANDIN_SI_FAULT;
 });
 
+/** The design's panel colours: grey-blue text on the page, white text on the active panel's focus colour. */
+const panelColours = [
+  { foreground: "#717ea0", background: "#fafafa" },
+  { foreground: "#ffffff", background: "#7d96d8" },
+];
+
 const panel = (frame: Frame, side: "self" | "other") => frame.locator(`section[data-side="${side}"]`);
 const panelText = (frame: Frame, side: "self" | "other") =>
   panel(frame, side).getByTestId("si-panel-text").textContent();
@@ -92,6 +99,7 @@ const liveMicrophones = (frame: Frame) =>
 async function openInterpretation(engine: "百度" | "讯飞"): Promise<Frame> {
   const frame = await openModule(page, { entry: "aiTranslate" });
   await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
+  await expectNoSeriousViolations(frame, "introduction", { allowContrast: panelColours });
   await frame.getByRole("radio", { name: engine }).check();
   await frame.getByRole("button", { name: "体验" }).click();
   await frame.locator('.route-page[data-route="/translate"]').waitFor();
@@ -114,6 +122,7 @@ describe("interpretation with the first engine", () => {
   it("a self turn grows both texts, speaks the translation without hearing itself, then the other speaker's turn", async () => {
     const frame = await openInterpretation("讯飞");
     await screenshot(page, "interpretation-xf-idle");
+    await expectNoSeriousViolations(frame, "interpretation idle", { allowContrast: panelColours });
     expect(await panel(frame, "self").textContent()).toContain("单击这里说中文");
     expect(await panel(frame, "other").textContent()).toContain("Click here to speak English");
 
@@ -142,6 +151,7 @@ describe("interpretation with the first engine", () => {
       .toContain("The weather is nice today.");
     expect(await panelText(frame, "self")).toContain("今天天气很好。");
     await screenshot(page, "interpretation-xf-self-turn");
+    await expectNoSeriousViolations(frame, "interpreting", { allowContrast: panelColours });
     const selfTurn = interpretationTurns[turnsBefore];
     expect(selfTurn).toMatchObject({ engine: "xf", from: "cn", to: "en" });
     expect(selfTurn.speech.length).toBeGreaterThanOrEqual(2);
@@ -239,7 +249,10 @@ describe("a failing turn", () => {
       const shown = await frame.locator("body").textContent();
       expect(shown).not.toContain("bad gateway");
       expect(shown).not.toContain("header");
-      if (fault === "engineError") await screenshot(page, "interpretation-error-dialog");
+      if (fault === "engineError") {
+      await screenshot(page, "interpretation-error-dialog");
+      await expectNoSeriousViolations(frame, "error dialog", { allowContrast: panelColours });
+    }
 
       delete process.env.STANDIN_SI_FAULT;
       await dialog.getByRole("button", { name: "重试" }).click();
