@@ -250,9 +250,9 @@ describe("a failing turn", () => {
       expect(shown).not.toContain("bad gateway");
       expect(shown).not.toContain("header");
       if (fault === "engineError") {
-      await screenshot(page, "interpretation-error-dialog");
-      await expectNoSeriousViolations(frame, "error dialog", { allowContrast: panelColours });
-    }
+        await screenshot(page, "interpretation-error-dialog");
+        await expectNoSeriousViolations(frame, "error dialog", { allowContrast: panelColours });
+      }
 
       delete process.env.STANDIN_SI_FAULT;
       await dialog.getByRole("button", { name: "重试" }).click();
