@@ -48,6 +48,7 @@ describe("history by keyboard", () => {
     const first = await tabTo(session.page, frame, isCard);
     // The card is named by what it shows: its name and its time.
     expect(first.text).toMatch(/\d{4}\/\d{1,2}\/\d{2} \d{2}:\d{2}$/);
+    await screenshot(session.page, "keyboard-history-card-focused");
     await press("Enter");
     await focusSettles(frame, (focus) => focus.route === "/chat_through_history" && focus.tag === "h1");
     await frame.locator('[data-route="/chat_through_history"] [data-bubble]').first().waitFor();

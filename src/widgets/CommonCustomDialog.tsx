@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from "react";
 import { ACCENT, argb, sp, sw } from "../platform/screen";
 import { Toast } from "../platform/toast";
 import { tr } from "../runtime/i18n";
@@ -11,6 +11,17 @@ export const dialogTextStyle: CSSProperties = {
 };
 
 const HAIRLINE = `0.2px solid ${argb(0xff999999)}`;
+
+function moveBetweenButtons(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+  const buttons = [...event.currentTarget.querySelectorAll("button")];
+  const current = buttons.indexOf(event.target as HTMLButtonElement);
+  if (current < 0) return;
+  event.preventDefault();
+  const next =
+    event.key === "ArrowRight" ? Math.min(current + 1, buttons.length - 1) : Math.max(current - 1, 0);
+  buttons[next].focus();
+}
 
 export interface CommonCustomDialogProps {
   title?: string;
@@ -73,7 +84,8 @@ export function CommonCustomDialog({
       <div id={contentId} style={{ margin: sw(16) }}>
         {content}
       </div>
-      <div style={{ display: "flex", borderTop: HAIRLINE }}>
+      {/* The arrow keys move between the two buttons, as between a menu's items. */}
+      <div style={{ display: "flex", borderTop: HAIRLINE }} onKeyDown={moveBetweenButtons}>
         {showCancel && (
           <button
             type="button"

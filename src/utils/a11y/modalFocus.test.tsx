@@ -54,6 +54,11 @@ describe("modal layers and the keyboard", () => {
     const [cancel, confirm] = screen.getAllByRole("button", { name: /取消|确定/ });
     expect(document.activeElement).toBe(cancel);
 
+    fireEvent.keyDown(cancel, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(confirm);
+    fireEvent.keyDown(confirm, { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(cancel);
+
     confirm.focus();
     fireEvent.keyDown(confirm, { key: "Tab" });
     expect(document.activeElement).toBe(cancel);
