@@ -73,7 +73,7 @@ async function choose(frame: Frame, name: string): Promise<void> {
 }
 
 async function toast(frame: Frame, text: string): Promise<void> {
-  await frame.getByRole("status").filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
+  await frame.getByTestId("toast-region").getByText(text).waitFor({ timeout: 20_000 });
 }
 
 describe("text to image", () => {
@@ -266,6 +266,45 @@ describe("image to image", () => {
       .toBe(2);
     const upload = (await session.page.evaluate(() => window.standInHost.gallery()))[1];
     expect(Buffer.from(upload.base64, "base64").length).toBe(photo.bytes);
+  });
+
+  it("ChatGpt: a square PNG handed to the host, which reads and uploads it; the result at the chosen size", async () => {
+    const frame = await openHub("ChatGpt");
+    const square = join(tmpdir(), `square-${process.pid}.png`);
+    await sharp({ create: { width: 400, height: 400, channels: 3, background: "#3a86ff" } })
+      .composite([
+        {
+          input: { create: { width: 200, height: 200, channels: 3, background: "#ffbe0b" } },
+          left: 100,
+          top: 100,
+        },
+      ])
+      .png()
+      .toFile(square);
+    files.push(square);
+    await frame.getByRole("tab", { name: "图生图" }).click();
+    await frame.getByTestId("img2img-upload").click();
+    const chooser = session.page.waitForEvent("filechooser");
+    await frame.getByRole("button", { name: "从相册中选择" }).click();
+    await (await chooser).setFiles(square);
+    await frame.getByTestId("img2img-upload").locator("img").waitFor();
+    await choose(frame, "1:1 512x512");
+    await frame.getByRole("button", { name: "开始创作" }).click();
+    await frame.getByTestId("image-carousel").waitFor({ timeout: 20_000 });
+    const result = frame.getByRole("button", { name: "生成的图片，点击全屏查看" }).locator("img");
+    await expect.poll(() => result.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    const request = (await hostLog(session.page)).find((line) =>
+      JSON.stringify(line.body ?? null).includes('"img2imgGpt"'),
+    );
+    const parameters = (request?.body.message as [null, string, Record<string, unknown>] | undefined)?.[2];
+    expect(parameters).toMatchObject({
+      model: "dall-e-2",
+      count: 1,
+      response_format: "b64_json",
+      size: "512x512",
+    });
+    expect(String(parameters?.image)).toMatch(/^\/data\/user\/0\/.+square-\d+\.png$/);
+    await screenshot(session.page, "image-dalle-img2img-result");
   });
 
   it("refuses a file that only looks like a picture by its name", async () => {

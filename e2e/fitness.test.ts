@@ -79,6 +79,9 @@ describe("fitness centre", () => {
   it("the coach card tells how to reach the coach on an HZ40 headset", async () => {
     const frame = await openModule(session.page, { entry: "fitness" });
     await frame.getByRole("button", { name: "开启对话" }).click();
-    await frame.getByRole("status").filter({ hasText: "请前往设备首页-AI语音助手" }).first().waitFor();
+    await frame
+      .getByTestId("toast-region")
+      .getByText(/请前往设备首页-AI语音助手/)
+      .waitFor();
   });
 });
