@@ -18,6 +18,20 @@ export class ChatData {
     readonly recentChatTime: number,
   ) {}
 
+  /** A copy with the given selection (and name): screens never see a conversation change in place. */
+  copyWith(changes: { isSelected?: boolean; name?: string }): ChatData {
+    const copy = new ChatData(
+      this.id,
+      changes.name ?? this.name,
+      this.model,
+      this.assistantId,
+      this.picture,
+      this.recentChatTime,
+    );
+    copy.isSelected = changes.isSelected ?? this.isSelected;
+    return copy;
+  }
+
   static fromJsonMap(json: unknown): ChatData {
     const map = asMap(json, "ChatData");
     return new ChatData(

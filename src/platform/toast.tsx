@@ -1,5 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import { ModalFocusScope } from "../utils/a11y/ModalFocusScope";
+import { ObservableStore } from "../utils/store/ObservableStore";
 
 export type ToastPosition = "top" | "center" | "bottom";
 
@@ -25,22 +26,21 @@ type OverlayItem = TextToast | ModalView;
 
 /** Text toasts, positioned and timed toasts, and modal views over a dimmed backdrop. */
 class ToastStore {
-  private items: OverlayItem[] = [];
   private nextId = 1;
   /** The opener of the modal closed last: a view opened from inside it returns focus there instead. */
   private closedOpener: Element | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObservableStore<readonly OverlayItem[]>([]);
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void) => this.store.subscribe(listener);
 
-  snapshot = () => this.items;
+  snapshot = () => this.store.getSnapshot();
+
+  private get items(): readonly OverlayItem[] {
+    return this.store.getSnapshot();
+  }
 
   private set(items: OverlayItem[]): void {
-    this.items = items;
-    for (const listener of [...this.listeners]) listener();
+    this.store.publish(items);
   }
 
   /** Shows a text for `duration` ms (2000 by default); a new text toast replaces the one showing. */

@@ -3,6 +3,7 @@ import { ChatApi } from "../../../networks/ChatApi";
 import type { SaaSResponse, SaasListData } from "../../../networks/SaaSResponse";
 import { tr } from "../../../runtime/i18n";
 import { LogService } from "../../../utils/LogService";
+import { ObservableStore } from "../../../utils/store/ObservableStore";
 
 /** The server operations the history page uses; none of them is guarded, the page reads each code itself. */
 export interface HistoryApi {
@@ -73,21 +74,20 @@ export class HistoryPresenter {
   private generation = 0;
   private loading = false;
   private disposed = false;
-  private snapshot: HistorySnapshot | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly api: HistoryApi;
+  private readonly store: ObservableStore<HistorySnapshot>;
 
   constructor(private readonly facilities: HistoryFacilities) {
     this.api = facilities.api ?? chatApiHistory;
+    this.store = new ObservableStore(this.buildSnapshot());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = (): HistorySnapshot => {
-    this.snapshot ??= {
+  readonly getSnapshot = (): HistorySnapshot => this.store.getSnapshot();
+
+  private buildSnapshot(): HistorySnapshot {
+    return {
       multiSelect: this.multiSelect,
       selectAll: this.selectAll,
       pageNumber: this.pageNumber,
@@ -101,13 +101,11 @@ export class HistoryPresenter {
         !this.loadedOnce || (!this.multiSelect && (this.searchText !== "" || this.conversations.length > 0)),
       canMultiSelect: this.conversations.length > 0,
     };
-    return this.snapshot;
-  };
+  }
 
   private changed(): void {
     if (this.disposed) return;
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    this.store.publish(this.buildSnapshot());
   }
 
   /** The page starts with its first request. */
@@ -118,7 +116,7 @@ export class HistoryPresenter {
   dispose(): void {
     this.disposed = true;
     this.generation++;
-    this.listeners.clear();
+    this.store.dispose();
   }
 
   private async request(): Promise<void> {
@@ -152,8 +150,8 @@ export class HistoryPresenter {
     const known = new Set(this.conversations.map((chat) => chat.id));
     // A conversation created meanwhile shifts the server's pages; one seen already is not listed twice.
     const received = (page?.records ?? []).filter((chat) => !known.has(chat.id));
-    if (this.selectAll) for (const chat of received) chat.isSelected = true;
-    this.conversations.push(...received);
+    const added = this.selectAll ? received.map((chat) => chat.copyWith({ isSelected: true })) : received;
+    this.conversations = [...this.conversations, ...added];
     this.pageCount = page?.pages ?? null;
     this.content = this.conversations.length > 0 ? "list" : "empty";
     this.emptyForSearch = this.searchText !== "";
@@ -241,14 +239,15 @@ export class HistoryPresenter {
 
   toggleSelectAll(): void {
     this.selectAll = !this.selectAll;
-    for (const chat of this.conversations) chat.isSelected = this.selectAll;
+    this.conversations = this.conversations.map((chat) => chat.copyWith({ isSelected: this.selectAll }));
     this.changed();
   }
 
   toggleSelected(id: string): void {
-    const chat = this.conversations.find((candidate) => candidate.id === id);
-    if (!chat) return;
-    chat.isSelected = !chat.isSelected;
+    if (!this.conversations.some((candidate) => candidate.id === id)) return;
+    this.conversations = this.conversations.map((chat) =>
+      chat.id === id ? chat.copyWith({ isSelected: !chat.isSelected }) : chat,
+    );
     this.changed();
   }
 
@@ -317,8 +316,7 @@ export class HistoryPresenter {
       this.facilities.toast(failureText(response, "重命名失败"));
       return;
     }
-    const chat = this.conversations.find((candidate) => candidate.id === id);
-    if (chat) chat.name = name;
+    this.conversations = this.conversations.map((chat) => (chat.id === id ? chat.copyWith({ name }) : chat));
     this.changed();
   }
 }

@@ -4,6 +4,7 @@ import { tr } from "../../../runtime/i18n";
 import { ModuleType } from "../../../runtime/ModuleType";
 import { ConfigKeys } from "../../../utils/configKeys";
 import { loadSharedData, saveSharedData } from "../../../utils/sharedData";
+import { ObservableStore } from "../../../utils/store/ObservableStore";
 
 /** The synthesis voices offered for GPT-4o, in order. */
 export const VOICES = ["alloy", "echo", "fable", "onyx", "nova", "shimmer"] as const;
@@ -33,8 +34,7 @@ export interface SettingsFacilities {
 
 /** The voice answers and the synthesis voice, kept in the preference store. */
 export class AssistantSettingsPresenter {
-  private snapshot: AssistantSettingsSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: ObservableStore<AssistantSettingsSnapshot>;
   private readonly save: (key: string, value: PreferenceValue) => void;
   private readonly voiceNameKey: string;
 
@@ -43,23 +43,23 @@ export class AssistantSettingsPresenter {
     this.save = facilities.save ?? saveSharedData;
     this.voiceNameKey = (facilities.voiceNameKey ?? ConfigKeys.getVoiceNameKey)();
     const voiceName = load(this.voiceNameKey);
-    this.snapshot = {
+    this.store = new ObservableStore<AssistantSettingsSnapshot>({
       voiceBroadcast: load(ConfigKeys.voiceBroadcast) === true,
       keepVoice: load(ConfigKeys.keepVoice) === true,
       voiceName: typeof voiceName === "string" && voiceName !== "" ? voiceName : ConfigKeys.defaultVoiceName,
-    };
+    });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = (): AssistantSettingsSnapshot => this.snapshot;
+  readonly getSnapshot = (): AssistantSettingsSnapshot => this.store.getSnapshot();
+
+  private get snapshot(): AssistantSettingsSnapshot {
+    return this.store.getSnapshot();
+  }
 
   private update(change: Partial<AssistantSettingsSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.publish({ ...this.snapshot, ...change });
   }
 
   setVoiceBroadcast(on: boolean): void {
