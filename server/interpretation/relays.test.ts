@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { TtsAudioData } from "../../src/bean/translate/TtsAudioData";
@@ -31,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
+  delete process.env.STANDIN_LLM_BASE_URL;
   delete process.env.STANDIN_SI_FAULT;
   delete process.env.STANDIN_SI_TTS;
 });
@@ -191,4 +194,41 @@ describe("the second engine's stand-in", () => {
     expect(reply.code).toBe(20100);
     socket.close();
   });
+});
+
+describe("translation by a model service", () => {
+  it("translates final sentences with the service, and falls back to the phrase table when it fails", async () => {
+    const questions: string[] = [];
+    const service = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk) => {
+        body += chunk;
+      });
+      request.on("end", () => {
+        const question = (JSON.parse(body) as { messages: Array<{ content: string }> }).messages.at(
+          -1,
+        )!.content;
+        questions.push(question);
+        if (question.includes("今天")) {
+          response.writeHead(500).end("{}");
+          return;
+        }
+        response.writeHead(200, { "content-type": "text/event-stream" });
+        response.end('data: {"choices":[{"delta":{"content":"Bonjour !"}}]}\n\ndata: [DONE]\n\n');
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    process.env.STANDIN_LLM_BASE_URL = `http://127.0.0.1:${(service.address() as AddressInfo).port}/v1`;
+    try {
+      const { texts, outcome } = await bdTurn(BdSiLanguage.of("fra"));
+      expect(outcome).toBe("done");
+      expect(texts.at(-1)).toEqual([
+        "你好。\n\n今天天气很好。\n\n",
+        "Bonjour !\n\nIl fait beau aujourd'hui.\n\n",
+      ]);
+      expect(questions[0]).toMatch(/^Translate this Chinese sentence into French\./);
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
+  }, 60_000);
 });

@@ -15,6 +15,8 @@ export interface PartialResult {
 
 export interface FinalResult {
   utterance: number;
+  /** The sentence's row index in the phrase table. */
+  index: number;
   text: string;
   translation: string;
 }
@@ -70,6 +72,7 @@ export class UtteranceScript {
     this.current = null;
     this.listener.final({
       utterance: this.utterance,
+      index: current.index,
       text: current.text,
       translation: translationFor(this.to, current.index),
     });

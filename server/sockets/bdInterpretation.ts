@@ -6,6 +6,7 @@ import {
   interpretationSpeech,
   pcmDurationMs,
 } from "../interpretation/speech";
+import { translateSentence, translationModel } from "../interpretation/translator";
 import { type FinalResult, type PartialResult, UtteranceScript } from "../interpretation/utterances";
 import { defineSocket } from "./registry";
 
@@ -55,6 +56,8 @@ const result = (
 
 defineSocket(bdInterpretationPath, (socket) => {
   const turn = new RelayTurn(socket, "bd");
+  // With a model service, finals are translated by it; growing sentences then show no translation yet.
+  const model = translationModel();
   let control: Control | null = null;
   let acknowledged = false;
   let ended = false;
@@ -68,12 +71,12 @@ defineSocket(bdInterpretationPath, (socket) => {
   };
 
   const partial = (heard: PartialResult) => {
-    turn.afterQueued(() => turn.send(result("MID", heard.text, heard.translation, "", "")));
+    turn.afterQueued(() => turn.send(result("MID", heard.text, model ? "" : heard.translation, "", "")));
   };
 
-  const speak = async (text: string, to: string, firstByte: number) => {
+  const speak = async (text: string, to: string, index: number, firstByte: number) => {
     const voice = espeakVoiceForLanguage(to);
-    const pcm = await interpretationSpeech.pcm(voice ? text : translationFor("en", 0), voice ?? "en-us");
+    const pcm = await interpretationSpeech.pcm(voice ? text : translationFor("en", index), voice ?? "en-us");
     turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
     const mp3 = encodeMp3(pcm);
     const frame = new Uint8Array(mp3.length + 1);
@@ -131,8 +134,11 @@ defineSocket(bdInterpretationPath, (socket) => {
           return;
         default:
       }
-      turn.send(result("FIN", "", "", heard.text, heard.translation));
-      await speak(heard.translation, to, fault === "badFirstByte" ? 2 : 1);
+      const translation = model
+        ? await translateSentence(model, heard.text, turn.stats.from, to, heard.translation)
+        : heard.translation;
+      turn.send(result("FIN", "", "", heard.text, translation));
+      await speak(translation, to, heard.index, fault === "badFirstByte" ? 2 : 1);
     });
   };
 

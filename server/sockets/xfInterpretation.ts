@@ -8,6 +8,7 @@ import {
   interpretationSpeech,
   pcmDurationMs,
 } from "../interpretation/speech";
+import { translateSentence, translationModel } from "../interpretation/translator";
 import { type FinalResult, type PartialResult, UtteranceScript } from "../interpretation/utterances";
 import { defineSocket } from "./registry";
 
@@ -48,6 +49,8 @@ export function parseXfClientFrame(text: string): XfClientFrame | string {
 
 defineSocket(xfInterpretationPath, (socket) => {
   const turn = new RelayTurn(socket, "xf");
+  // With a model service, finals are translated by it; growing sentences then show no translation yet.
+  const model = translationModel();
   const sid = `ase${randomBytes(6).toString("hex")}@standin`;
   const header = (status = 1, code = 0, message = "success") => ({ code, message, sid, status });
   const frame = (payload?: object, status = 1) =>
@@ -105,13 +108,13 @@ defineSocket(xfInterpretationPath, (socket) => {
     turn.afterQueued(() => {
       if (turn.fault === "noAck") return;
       turn.send(frame(recognition([result.text])));
-      turn.send(frame(streamtrans(result.text, result.translation, false)));
+      turn.send(frame(streamtrans(result.text, model ? "" : result.translation, false)));
     });
   };
 
-  const speak = async (text: string, to: string) => {
+  const speak = async (text: string, to: string, index: number) => {
     const voice = espeakVoiceForLanguage(to) ?? "en-us";
-    const spoken = espeakVoiceForLanguage(to) ? text : translationFor("en", 0);
+    const spoken = espeakVoiceForLanguage(to) ? text : translationFor("en", index);
     const pcm = await interpretationSpeech.pcm(spoken, voice);
     turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
     const tts = (audio: Buffer, seq: number, encoding: string, bitDepth = 16) => ({
@@ -186,8 +189,11 @@ defineSocket(xfInterpretationPath, (socket) => {
         default:
       }
       turn.send(frame(recognition([result.text])));
-      turn.send(frame(streamtrans(result.text, result.translation, true)));
-      await speak(result.translation, to);
+      const translation = model
+        ? await translateSentence(model, result.text, turn.stats.from, to, result.translation)
+        : result.translation;
+      turn.send(frame(streamtrans(result.text, translation, true)));
+      await speak(translation, to, result.index);
     });
   };
 
