@@ -88,7 +88,7 @@ function burstingSynthesisSocket(): WebSocketLike {
       emit("close", { code: 1000, reason: "" });
     },
     addEventListener(type, listener) {
-      (listeners[type] ??= []).push(listener);
+      listeners[type] = [...(listeners[type] ?? []), listener];
     },
   };
   setTimeout(() => {
