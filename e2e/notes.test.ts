@@ -399,6 +399,18 @@ describe("live transcription and notes", () => {
     await frame.getByRole("button", { name: "取消" }).click();
     expect((await field.inputValue()).endsWith("结尾。")).toBe(true);
 
+    // A refused update keeps the edit in the field, still unsaved.
+    await withOperation(
+      "updateSpeechTranslationNote",
+      () => ({ code: 500, message: "保存不了" }),
+      async () => {
+        await detail.getByRole("button", { name: "保存编辑内容" }).click();
+        await frame.getByText("保存不了").waitFor();
+      },
+    );
+    expect((await field.inputValue()).endsWith("结尾。")).toBe(true);
+    expect(storedNotes().find((note) => note.id === id)?.content.length).toBe(200_000);
+
     await detail.getByRole("button", { name: "保存编辑内容" }).click();
     await expect
       .poll(() => storedNotes().find((note) => note.id === id)?.content.length, { timeout: 20_000 })

@@ -180,6 +180,14 @@ describe("SpeechTransProviderByteDance", () => {
     expect(provider.getSnapshot().recording).toBe(false);
   });
 
+  it("a recogniser the host will not set up shows the sheet paused", async () => {
+    const { plugin, provider, open } = session();
+    plugin.initAnswer = false;
+    await open();
+    expect(plugin.calls).toEqual(["init"]);
+    expect(provider.getSnapshot().recording).toBe(false);
+  });
+
   it("each opening starts empty; results of the closed run are dropped", async () => {
     const { plugin, provider, open, logs } = session();
     await open();

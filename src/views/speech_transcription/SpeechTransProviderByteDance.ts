@@ -99,12 +99,15 @@ export class SpeechTransProviderByteDance {
     const args = this.facilities.getAsrArgs(ByteDanceCluster.volcengine_streaming_common);
     this.asrPlugin = this.facilities.createPlugin();
     this.dispatch({ type: "cleared" });
+    let ready = false;
     try {
-      return await this.asrPlugin.init(args, RecorderType.RECORDER_TYPE_RECORDER);
+      ready = await this.asrPlugin.init(args, RecorderType.RECORDER_TYPE_RECORDER);
     } catch (error) {
       this.facilities.log(`initAsr error: ${String(error)}`);
-      return false;
     }
+    // A recogniser that could not be set up is not recording, whatever the sheet showed at first.
+    if (!ready) this.dispatch({ type: "stopped" });
+    return ready;
   }
 
   async startAsr({ isKeepLastResult = false }: { isKeepLastResult?: boolean } = {}): Promise<void> {
