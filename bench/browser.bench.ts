@@ -10,7 +10,7 @@
 import { helloBuild, shippedBuild, wholeRenderBuild } from "./browser/builds";
 import { FakeProvider } from "./browser/fakeProvider";
 import { type HeapRun, heapOnce } from "./browser/heap";
-import { median } from "./browser/measure";
+import { type MainThread, median } from "./browser/measure";
 import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { buildModule } from "./bundle/report";
@@ -45,12 +45,11 @@ async function startup(): Promise<void> {
 }
 
 function medianRun(runs: StreamRun[]): StreamRun {
-  const pick = (get: (run: StreamRun) => number) => median(runs.map(get));
-  return {
-    total: { script: pick((run) => run.total.script), task: pick((run) => run.total.task) },
-    early: { script: pick((run) => run.early.script), task: pick((run) => run.early.task) },
-    late: { script: pick((run) => run.late.script), task: pick((run) => run.late.task) },
+  const pick = (part: keyof StreamRun): MainThread => {
+    const of = (field: keyof MainThread) => median(runs.map((run) => run[part][field]));
+    return { script: of("script"), task: of("task"), style: of("style"), layout: of("layout") };
   };
+  return { total: pick("total"), early: pick("early"), late: pick("late") };
 }
 
 async function streaming(provider: FakeProvider): Promise<void> {

@@ -43,7 +43,10 @@ export async function helloBuild(name: string, text: string): Promise<ServedBuil
   return { distDir };
 }
 
-/** The module with its answers drawn by re-rendering the whole answer on each change. */
+/**
+ * The baseline screen: the module with every streamed piece published at once (no coalescing per frame) and
+ * each answer drawn by re-rendering the whole answer on each change.
+ */
 export async function wholeRenderBuild(): Promise<ServedBuild> {
   const { distDir, moduleDir } = servedFolder("whole-render");
   const wholeView = join(root, "bench", "browser", "WholeMarkdownView.tsx");
@@ -53,6 +56,13 @@ export async function wholeRenderBuild(): Promise<ServedBuild> {
     resolveId(source, importer) {
       if (source === "./MarkdownView" && importer?.endsWith("LazyMarkdownView.tsx")) return wholeView;
       return null;
+    },
+    transform(code, id) {
+      if (!id.endsWith("src/utils/store/ObservableStore.ts")) return null;
+      const frameWait = "export const animationFrameScheduler: FrameScheduler = (callback) => {";
+      if (!code.includes(frameWait))
+        throw new Error("the store's frame scheduler moved: update the baseline build");
+      return code.replace(frameWait, `${frameWait}\n  queueMicrotask(callback);\n  return () => {};`);
     },
   };
   await build({

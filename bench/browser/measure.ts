@@ -65,6 +65,9 @@ export interface MainThread {
   script: number;
   /** Seconds of all main-thread tasks (script, style, layout, paint, garbage collection…). */
   task: number;
+  /** Seconds of style recalculation and of layout, parts of `task`. */
+  style: number;
+  layout: number;
 }
 
 export async function mainThread(cdp: CDPSession): Promise<MainThread> {
@@ -72,11 +75,21 @@ export async function mainThread(cdp: CDPSession): Promise<MainThread> {
     metrics: { name: string; value: number }[];
   };
   const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return { script: value("ScriptDuration"), task: value("TaskDuration") };
+  return {
+    script: value("ScriptDuration"),
+    task: value("TaskDuration"),
+    style: value("RecalcStyleDuration"),
+    layout: value("LayoutDuration"),
+  };
 }
 
 export function since(after: MainThread, before: MainThread): MainThread {
-  return { script: after.script - before.script, task: after.task - before.task };
+  return {
+    script: after.script - before.script,
+    task: after.task - before.task,
+    style: after.style - before.style,
+    layout: after.layout - before.layout,
+  };
 }
 
 export interface Heap {

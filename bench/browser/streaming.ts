@@ -21,6 +21,8 @@ export interface StreamRun {
 const perPiece = (span: MainThread, pieces: number): MainThread => ({
   script: span.script / pieces,
   task: span.task / pieces,
+  style: span.style / pieces,
+  layout: span.layout / pieces,
 });
 
 /** Streams the fixture answer through the chat screen of the build in `distDir`. */

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
+import { MessageStatus } from "../../constants/chatStatus";
 import { argb, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
 import { ACTIONS_SHORTCUTS, anchorPoint, isActionsKey, isDeleteKey } from "../../utils/a11y/actionKeys";
@@ -104,7 +105,7 @@ export function ChatContent({
           ))}
         </div>
       ) : null}
-      <LazyMarkdownView text={item.content} />
+      <LazyMarkdownView text={item.content} streaming={item.status === MessageStatus.loading} />
       {footer ? (
         <>
           <div style={{ height: 1, background: argb(0xffc3cbe0), margin: `${sw(8)} 0 ${sw(6)}` }} />

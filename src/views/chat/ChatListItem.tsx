@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useMemo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
@@ -79,6 +79,8 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
   const item = row.item;
   const question = item.isQuestion;
   const hasReasoning = !question && item.reasoningContent !== "";
+  // Formatted once per bubble, not on every streamed piece.
+  const time = useMemo(() => formatDateTime(item.timestamp), [item.timestamp]);
   const toggleReasoning = () => {
     engine.setReasoningCollapse(!item.reasoningExpanded, index);
   };
@@ -117,9 +119,7 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
             {hasReasoning ? (
               <ReasoningHeader item={item} onToggle={toggleReasoning} />
             ) : (
-              <span style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>
-                {formatDateTime(item.timestamp)}
-              </span>
+              <span style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>{time}</span>
             )}
           </div>
           <ChatContent

@@ -2,6 +2,8 @@ import { LazyView, lazySource } from "../../utils/lazyComponent";
 
 interface Props {
   text: string;
+  /** The text is still growing (an answer arriving). */
+  streaming?: boolean;
 }
 
 const markdownView = lazySource<Props>(

@@ -13,6 +13,7 @@ import { argb, sp, sw } from "../../platform/screen";
 import { type HighlightNode, highlightCode, loadedLanguagesVersion, subscribeLanguages } from "./highlight";
 import type { MarkdownBlock, MarkdownDocument } from "./incrementalMarkdown";
 import { decodeEntities, safeImageSrc, safeLinkHref } from "./safeUrl";
+import "./markdown.css";
 
 /** Texts of the renderer's own controls, given by the screen (already translated). */
 export interface MarkdownLabels {
@@ -28,6 +29,7 @@ const MONOSPACE = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mo
 const headingSizes: Record<number, number> = { 1: 20, 2: 18, 3: 16 };
 
 const styles = {
+  chunk: { display: "flex", flexDirection: "column", gap: sw(8) },
   body: {
     display: "flex",
     flexDirection: "column",
@@ -356,7 +358,13 @@ export const MarkdownBlockView = memo(function MarkdownBlockView({ token }: { to
 });
 
 const MarkdownChunk = memo(function MarkdownChunk({ blocks }: { blocks: readonly MarkdownBlock[] }) {
-  return blocks.map((block) => <MarkdownBlockView key={block.key} token={block.token} />);
+  return (
+    <div className="markdown-chunk" style={styles.chunk}>
+      {blocks.map((block) => (
+        <MarkdownBlockView key={block.key} token={block.token} />
+      ))}
+    </div>
+  );
 });
 
 /** The blocks of a document: finished chunks are reused as they are, only the open blocks are new. */

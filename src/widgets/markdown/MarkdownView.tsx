@@ -1,17 +1,22 @@
 import { useMemo, useRef } from "react";
 import { tr, useLocale } from "../../runtime/i18n";
-import { IncrementalMarkdown } from "./incrementalMarkdown";
+import { finishedDocument, IncrementalMarkdown } from "./incrementalMarkdown";
 import { MarkdownBody, MarkdownLabelsContext } from "./MarkdownBlocks";
 
 /**
- * An answer drawn as markdown. The text may grow on every render (a streaming answer): each bubble keeps
- * its own incremental parser, so finished blocks are neither parsed nor drawn again.
+ * An answer drawn as markdown. While `streaming`, the text grows on every render: the bubble keeps its own
+ * incremental parser, so finished blocks are neither parsed nor drawn again. A finished text is lexed once and
+ * keeps no parser.
  */
-export function MarkdownView({ text }: { text: string }) {
+export function MarkdownView({ text, streaming = false }: { text: string; streaming?: boolean }) {
   useLocale();
   const parser = useRef<IncrementalMarkdown | null>(null);
-  parser.current ??= new IncrementalMarkdown();
-  const document = useMemo(() => parser.current!.update(text), [text]);
+  if (streaming) parser.current ??= new IncrementalMarkdown();
+  else parser.current = null;
+  const document = useMemo(
+    () => (streaming ? parser.current!.update(text) : finishedDocument(text)),
+    [text, streaming],
+  );
   const loadImage = tr("加载图片");
   const labels = useMemo(() => ({ loadImage }), [loadImage]);
   return (

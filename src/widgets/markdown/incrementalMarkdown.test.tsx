@@ -108,6 +108,21 @@ describe("IncrementalMarkdown", () => {
     expect(html(documentBlocks(parser.update(withNote)))).toBe(html(parseWhole(withNote)));
   });
 
+  it.each([
+    ["another answer of the same length", (text: string) => `${"甲".repeat(10)}${text.slice(10)}`],
+    ["a longer answer that differs at its start", (text: string) => `# Other\n\n${text}`],
+    [
+      "a change just before the end of the finished part",
+      (text: string) => `${text.slice(0, 95)}X${text.slice(96)}more`,
+    ],
+  ])("starts over for %s", (_, change) => {
+    const parser = new IncrementalMarkdown();
+    const first = `${"第一段文字，".repeat(10)}\n\n${"第二段。".repeat(5)}\n\n第三段\n\n第四`;
+    parser.update(first);
+    const next = change(first);
+    expect(html(documentBlocks(parser.update(next)))).toBe(html(parseWhole(next)));
+  });
+
   it("parses again from the start when a late link definition changes an earlier paragraph", () => {
     const parser = new IncrementalMarkdown();
     let text = "Read [the docs][d].\n\nMore.\n\nAnd more.\n\n";

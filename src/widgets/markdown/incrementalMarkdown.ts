@@ -29,6 +29,14 @@ const CHUNK_SIZE = 32;
  */
 const OPEN_BLOCKS = 2;
 
+/** Characters compared at each end of the finished part to tell a continuation from a new text. */
+const CONTINUATION_PROBE = 64;
+
+function sameRange(a: string, b: string, from: number, to: number): boolean {
+  for (let index = from; index < to; index++) if (a.charCodeAt(index) !== b.charCodeAt(index)) return false;
+  return true;
+}
+
 export function normaliseNewlines(text: string): string {
   return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
 }
@@ -69,9 +77,20 @@ export class IncrementalMarkdown {
     return this.document;
   }
 
-  /** Whether the finished part of the previous text is still the start of this one. */
+  /**
+   * Whether the finished part of the previous text is still the start of this one, in constant time: a
+   * streaming answer only grows at its end, and every other change seen (a placeholder replaced, another
+   * answer shown in the bubble, a shorter text) changes the length, the start or the text at the end of the
+   * finished part, which are what is compared. Comparing the whole finished part grew with the answer.
+   */
   private continues(text: string): boolean {
-    return this.stableEnd === 0 || text.startsWith(this.text.slice(0, this.stableEnd));
+    if (this.stableEnd === 0) return true;
+    if (text.length < this.text.length) return false;
+    const probe = Math.min(CONTINUATION_PROBE, this.stableEnd);
+    return (
+      sameRange(text, this.text, 0, probe) &&
+      sameRange(text, this.text, this.stableEnd - probe, this.stableEnd)
+    );
   }
 
   private reset(): void {
@@ -165,6 +184,16 @@ function sameLinks(a: Links, b: Links): boolean {
 /** Every block of a document in order, for tests and whole-text rendering. */
 export function documentBlocks(document: MarkdownDocument): MarkdownBlock[] {
   return [...document.chunks.flat(), ...document.open];
+}
+
+/** A finished text as a document: every block lexed once, in frozen groups; no parser is kept for it. */
+export function finishedDocument(text: string, lex: MarkdownLex = markedLex): MarkdownDocument {
+  const blocks = parseWhole(text, lex);
+  const chunks: (readonly MarkdownBlock[])[] = [];
+  for (let start = 0; start < blocks.length; start += CHUNK_SIZE) {
+    chunks.push(Object.freeze(blocks.slice(start, start + CHUNK_SIZE)));
+  }
+  return { chunks, open: [] };
 }
 
 /** The plain approach: every block of the whole text, lexed in one go. */
