@@ -1,0 +1,113 @@
+import type { Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { listHistory } from "../server/operations/chatStore";
+import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+
+let session: Session;
+beforeAll(async () => {
+  setStreamDelay(5);
+  session = await openSession();
+});
+afterEach(() => {
+  delete process.env.STANDIN_CHAT_FAULT;
+  delete process.env.STANDIN_CHAT_FAULT_AFTER;
+  delete process.env.STANDIN_CHAT_STALL_MS;
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+/** Letters, digits and ideographs only: rendered markdown and its source then compare equal. */
+const words = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, "");
+
+async function startChat(): Promise<Frame> {
+  const frame = await openModule(session.page, { entry: "main" });
+  await frame.getByRole("radio", { name: "GPT-4o-mini" }).check();
+  await frame.getByRole("button", { name: "开始对话" }).click();
+  await frame.getByTestId("chat-page").waitFor();
+  return frame;
+}
+
+function storedAnswer(question: string): string | undefined {
+  const chat = session.standIn.db
+    .prepare("SELECT id FROM chats WHERE name = ? ORDER BY rowid DESC")
+    .get(question) as { id: string } | undefined;
+  if (!chat) return undefined;
+  return listHistory(session.standIn.db, 1, chat.id, 1, 10).records.find(
+    (message) => message.role === "answer",
+  )?.content;
+}
+
+/**
+ * Whether the question is over and the input takes a new one: no answer is still thinking, the send
+ * control is back and the field is editable.
+ */
+async function usable(frame: Frame): Promise<boolean> {
+  const thinking = (await frame.getByTestId("answer-bubble").last().textContent())?.includes("正在思考");
+  const send = frame.getByRole("button", { name: "发送" });
+  return (
+    !thinking &&
+    (await send.count()) === 1 &&
+    (await frame.getByRole("textbox", { name: "问题" }).isEditable())
+  );
+}
+
+describe("chat socket faults end with a usable input, a clear message and the history as shown", () => {
+  it.each([
+    // fault, pieces first, the message the answer must end with
+    ["cut-before-first", "0", "网络异常"],
+    ["cut-mid", "6", "网络异常"],
+    ["close-1011", "6", "网络异常"],
+    ["error-event", "6", "模型服务出错"],
+    ["no-llm-end", "0", null],
+    ["malformed-piece", "4", null],
+    ["refuse-handshake", "0", "网络异常"],
+  ] as const)("%s", async (fault, after, message) => {
+    const frame = await startChat();
+    process.env.STANDIN_CHAT_FAULT = fault;
+    process.env.STANDIN_CHAT_FAULT_AFTER = after;
+    const question = `故障 ${fault}`;
+    await frame.getByRole("textbox", { name: "问题" }).fill(question);
+    await frame.getByRole("button", { name: "发送" }).click();
+    const answer = frame.getByTestId("answer-bubble").last();
+    await expect.poll(() => usable(frame), { timeout: 45_000 }).toBe(true);
+    const shown = (await answer.textContent()) ?? "";
+    if (message) expect(shown).toContain(message);
+    await screenshot(session.page, `chat-fault-${fault}`);
+
+    // What the user saw is what the history keeps (without the module's own message).
+    const stored = storedAnswer(question) ?? "";
+    const shownWords = words(message ? shown.replace(message, "") : shown);
+    expect(words(stored)).toBe(shownWords);
+
+    // And the next question is answered as usual.
+    delete process.env.STANDIN_CHAT_FAULT;
+    await frame.getByRole("textbox", { name: "问题" }).fill("再问一次");
+    await frame.getByRole("button", { name: "发送" }).click();
+    await expect
+      .poll(() => frame.getByTestId("answer-bubble").last().textContent(), { timeout: 30_000 })
+      .toContain("希望这些信息对你有帮助");
+  });
+
+  it("a stalled answer can be stopped before its first piece, and one that stalls later times out", async () => {
+    const frame = await startChat();
+    process.env.STANDIN_CHAT_FAULT = "stall";
+    process.env.STANDIN_CHAT_FAULT_AFTER = "0";
+    await frame.getByRole("textbox", { name: "问题" }).fill("卡住的回答");
+    await frame.getByRole("button", { name: "发送" }).click();
+    const stop = frame.getByRole("button", { name: "停止" });
+    await stop.waitFor();
+    await expect.poll(() => stop.isEnabled()).toBe(true);
+    await stop.click();
+    await expect.poll(() => usable(frame), { timeout: 10_000 }).toBe(true);
+
+    process.env.STANDIN_CHAT_FAULT_AFTER = "5";
+    await frame.getByRole("textbox", { name: "问题" }).fill("半路卡住");
+    await frame.getByRole("button", { name: "发送" }).click();
+    // No piece for the set time (30 s): the answer ends with a clear error and the input is usable again.
+    await expect.poll(() => usable(frame), { timeout: 60_000 }).toBe(true);
+    const shown = (await frame.getByTestId("answer-bubble").last().textContent()) ?? "";
+    expect(shown.length).toBeGreaterThan(0);
+    await screenshot(session.page, "chat-fault-stall");
+  }, 120_000);
+});
