@@ -17,8 +17,18 @@ afterAll(async () => {
   await session?.close();
 });
 
-/** Letters, digits and ideographs only: rendered markdown and its source then compare equal. */
-const words = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, "");
+/** The module's own texts, which end an answer bubble but are not part of the answer. */
+const moduleMessages = ["网络异常", "回答超时，请稍后重试", "模型服务出错"];
+
+/**
+ * Letters and ideographs only, without the module's own texts: a rendered answer and its markdown source
+ * then compare equal (list numbers and punctuation are the renderer's business).
+ */
+function words(text: string): string {
+  let plain = text;
+  for (const message of moduleMessages) plain = plain.replaceAll(message, "");
+  return plain.replace(/[^\p{L}]/gu, "");
+}
 
 async function startChat(): Promise<Frame> {
   const frame = await openModule(session.page, { entry: "main" });
@@ -70,15 +80,24 @@ describe("chat socket faults end with a usable input, a clear message and the hi
     await frame.getByRole("textbox", { name: "问题" }).fill(question);
     await frame.getByRole("button", { name: "发送" }).click();
     const answer = frame.getByTestId("answer-bubble").last();
-    await expect.poll(() => usable(frame), { timeout: 45_000 }).toBe(true);
+    // A question that could not be sent explains itself in a dialog; its button hands the input back.
+    const dialog = frame.getByTestId("send-error-message");
+    await expect
+      .poll(async () => (await dialog.count()) > 0 || (await usable(frame)), { timeout: 20_000 })
+      .toBe(true);
+    if ((await dialog.count()) > 0) {
+      if (message) expect(await dialog.textContent()).toContain(message);
+      await frame.getByRole("button", { name: "知道了" }).click();
+    }
+    // Every row ends well before the 30 s no-piece time-out: the module hears the end, it does not wait it out.
+    await expect.poll(() => usable(frame), { timeout: 20_000 }).toBe(true);
     const shown = (await answer.textContent()) ?? "";
-    if (message) expect(shown).toContain(message);
+    if (message) expect(`${shown} ${await dialog.textContent().catch(() => "")}`).toContain(message);
     await screenshot(session.page, `chat-fault-${fault}`);
 
     // What the user saw is what the history keeps (without the module's own message).
     const stored = storedAnswer(question) ?? "";
-    const shownWords = words(message ? shown.replace(message, "") : shown);
-    expect(words(stored)).toBe(shownWords);
+    expect(words(stored)).toBe(words(shown));
 
     // And the next question is answered as usual.
     delete process.env.STANDIN_CHAT_FAULT;
