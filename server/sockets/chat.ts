@@ -80,7 +80,7 @@ async function actOut(session: Session, step: FaultStep, signal: AbortSignal): P
       session.socket.close(step.code, "test fault");
       return true;
     case "error-and-close":
-      refuse(session.socket, "模型服务出错", closeCodes.internal, "test fault");
+      refuse(session.socket, "模型服务出错", closeCodes.internal, "");
       return true;
     case "send-garbage":
       send(session, "{not json");
