@@ -1,3 +1,4 @@
+import BezierEasing from "bezier-easing";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import type { AiModelData } from "../../bean/ai_image";
 import type { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
@@ -5,6 +6,9 @@ import { tr } from "../../runtime/i18n";
 import { assetImg } from "../../utils/assetImages";
 import { safeImageSrc } from "../../widgets/markdown/safeUrl";
 import { type AiModelGptData, scaleListFor } from "./options";
+
+const SCROLL_MS = 500;
+const easeOut = BezierEasing(0, 0, 0.58, 1);
 
 /**
  * A titled, horizontally scrolling row of tiles: a native radio group, so Tab reaches the selected tile and
@@ -28,12 +32,22 @@ function OptionRow({
   const row = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
 
-  // After the first display with tiles, bring the selected one into view.
+  // After the first display with tiles, the selected one scrolls into view (500 ms, ease-out).
   useEffect(() => {
-    if (scrolled.current || count === 0 || !row.current) return;
+    const element = row.current;
+    if (scrolled.current || count === 0 || !element) return;
     scrolled.current = true;
-    const designPixel = row.current.ownerDocument.documentElement.clientWidth / 375 || 1;
-    row.current.scrollTo?.({ left: selected * step * designPixel, behavior: "smooth" });
+    const designPixel = element.ownerDocument.documentElement.clientWidth / 375 || 1;
+    const from = element.scrollLeft;
+    const target = Math.min(selected * step * designPixel, element.scrollWidth - element.clientWidth);
+    if (!(target > from || target < from)) return;
+    const started = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      const t = Math.min(1, (now - started) / SCROLL_MS);
+      element.scrollLeft = from + (target - from) * easeOut(t);
+      if (t < 1) frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [count, selected, step]);
 
   return (
