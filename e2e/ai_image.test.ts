@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { imageTasks } from "../server/operations/imageTasks";
 import { expectNoSeriousViolations } from "./axe";
 import { writePhotoJpeg } from "./fixtures/photoJpeg";
@@ -22,6 +22,11 @@ afterAll(async () => {
   for (const file of files) rmSync(file, { force: true });
   await session?.close();
 });
+
+/** For steps that must happen while a generation still runs, on however slow a machine. */
+function slowTasks(): void {
+  imageTasks.setPacing({ minMs: 8000, maxMs: 8000 });
+}
 
 async function openHub(engine: "SD" | "ChatGpt"): Promise<Frame> {
   const frame = await openModule(session.page, { entry: "ai2Image" });
@@ -58,7 +63,7 @@ function progressTexts(frame: Frame): Promise<string[]> {
 async function pictureSize(frame: Frame, testId: string): Promise<[number, number]> {
   const picture = frame.getByTestId(testId).locator("img");
   await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 20_000 })
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 40_000 })
     .toBeGreaterThan(0);
   return picture.evaluate(
     (img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight] as [number, number],
@@ -77,6 +82,8 @@ async function toast(frame: Frame, text: string): Promise<void> {
 }
 
 describe("text to image", () => {
+  afterEach(() => imageTasks.setPacing({ minMs: 2500, maxMs: 3500 }));
+
   it("SD: queued behind another task, then generating with percentages, then the picture at the chosen size", async () => {
     const frame = await openHub("SD");
     await frame.getByRole("radio", { name: "水彩" }).waitFor({ timeout: 20_000 });
@@ -152,6 +159,7 @@ describe("text to image", () => {
   });
 
   it("leaving while generating asks first; the question closes itself when the picture arrives; back returns to the engine choice", async () => {
+    slowTasks();
     const frame = await openHub("ChatGpt");
     await frame.getByRole("textbox", { name: "关键词" }).fill("森林");
     await frame.getByRole("button", { name: "开始创作" }).click();
@@ -166,7 +174,7 @@ describe("text to image", () => {
     await session.page.evaluate(() => window.standInHost.back());
     await dialog.waitFor();
     // The picture arrives while the question is open: it closes, and the user stays.
-    await frame.getByTestId("txt2img-picture").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("txt2img-picture").waitFor({ timeout: 40_000 });
     await dialog.waitFor({ state: "detached" });
     await frame.getByRole("button", { name: "返回" }).click();
     await frame.getByTestId("select-ai2img-page").waitFor();
@@ -174,6 +182,7 @@ describe("text to image", () => {
   });
 
   it("a network lost mid-generation ends with the form and a toast; the retry works", async () => {
+    slowTasks();
     const frame = await openHub("SD");
     await frame.getByRole("radio", { name: "动漫" }).waitFor({ timeout: 20_000 });
     await frame.getByRole("textbox", { name: "关键词" }).fill("海边,灯塔");
@@ -184,11 +193,13 @@ describe("text to image", () => {
     await frame.getByTestId("txt2img-form").waitFor();
     await screenshot(session.page, "image-network-lost");
     await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+    imageTasks.setPacing({ minMs: 2500, maxMs: 3500 });
     await frame.getByRole("button", { name: "开始创作" }).click();
     expect(await pictureSize(frame, "txt2img-picture")).toEqual([512, 512]);
   });
 
   it("a generation survives background and foreground: progress resumes for the same task and the picture shows", async () => {
+    slowTasks();
     const frame = await openHub("SD");
     await frame.getByRole("radio", { name: "动漫" }).waitFor({ timeout: 20_000 });
     await frame.getByRole("textbox", { name: "关键词" }).fill("城市,夜晚");
@@ -205,7 +216,7 @@ describe("text to image", () => {
       window.standInHost.lifecycle("inactive");
       window.standInHost.lifecycle("resumed");
     });
-    await frame.getByTestId("txt2img-picture").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("txt2img-picture").waitFor({ timeout: 40_000 });
     await screenshot(session.page, "image-after-background");
     const listens = (await hostLog(session.page))
       .filter((line) => line.body?.type === "listen" && line.body.channel === "Txt2ImgProgress")
