@@ -1,22 +1,15 @@
 import type { AssistantData } from "../../bean/AssistantData";
-import { ChatData } from "../../bean/ChatData";
 import { ChatException } from "../../bean/ChatException";
-import { type ChatItemChanges, ChatItemEntity } from "../../bean/ChatItemEntity";
-import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
-import { ChatMessageSectionData } from "../../bean/ChatMessageSectionData";
+import type { ChatItemChanges, ChatItemEntity } from "../../bean/ChatItemEntity";
 import type { ImageData } from "../../bean/ImageData";
 import { assetImage, type ImageSource, networkImage } from "../../bean/ImageSource";
-import { asMap } from "../../bean/json";
 import { type AnswerStatus, MessageStatus } from "../../constants/chatStatus";
 import type { ModelType } from "../../constants/ModelType";
 import {
   browserWebSocketFactory,
   type WebSocketChannel,
-  type WebSocketClose,
-  type WebSocketData,
   WebSocketMixin,
 } from "../../networks/web_socket/WebSocketMixin";
-import { tr } from "../../runtime/i18n";
 import { settings } from "../../runtime/settings";
 import { abortable } from "../../utils/abortable";
 import { formatDateTime } from "../../utils/date";
@@ -25,17 +18,10 @@ import { type FrameScheduler, ObservableStore } from "../../utils/store/Observab
 import type { AudioInterruption } from "../audio/AudioSession";
 import { audioSession } from "../audio/audioSessionInstance";
 import { SpeechModels, speechModelFor } from "../tts/SpeechModels";
-import {
-  type AnswerEffect,
-  type AnswerEvent,
-  type AnswerNote,
-  type AnswerPhase,
-  type AnswerState,
-  answerStatusOf,
-  initialAnswerState,
-  transition,
-} from "./answerLifecycle";
+import { type AnswerPhase, answerStatusOf, initialAnswerState } from "./answerLifecycle";
 import { type InterruptedAnswer, storedCompletion } from "./answerRecovery";
+import { replaceBubble, shownHistoryIds, withoutBubble } from "./bubbleList";
+import { type AnswerHost, ChatAnswerRunner } from "./ChatAnswerRunner";
 import {
   answerPlaceholder,
   defaultAnswerAvatarFor,
@@ -52,41 +38,20 @@ import {
   type ChatTtsService,
   defaultChatEngineApi,
   defaultTtsProvider,
-  type IntervalHandle,
   reportToErrorCapture,
   systemClock,
-  type TimeoutHandle,
 } from "./chatFacilities";
-import { ChatReadAloud, idleReadAloud, type ReadAloudCallbacks, type ReadAloudState } from "./chatReadAloud";
-import { type ChatRow, ChatRowTracker } from "./chatRows";
-import { cursorAfterPage, nextHistoryPage, unseenRecords } from "./historyPaging";
+import { ChatReadAloud, idleReadAloud, type ReadAloudCallbacks } from "./chatReadAloud";
+import { ChatRowTracker } from "./chatRows";
+import type { ChatSnapshot } from "./chatSnapshot";
+import { loadOlderHistory } from "./historyLoad";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
 import { spokenAnswer } from "./spokenAnswer";
 
+export type { ChatSnapshot };
 export { defaultAnswerAvatarFor };
 
 export type Listener = () => void;
-
-/** What the screens draw; a new object on every change, never changed itself. */
-export interface ChatSnapshot {
-  readonly version: number;
-  readonly items: readonly ChatItemEntity[];
-  /** The same bubbles with keys and revisions; a row object stays the same until its bubble changes. */
-  readonly rows: readonly ChatRow[];
-  readonly modelType: ModelType | null;
-  readonly answerStatus: AnswerStatus;
-  readonly answerPhase: AnswerPhase;
-  readonly chatId: string | null;
-  readonly loadedHistoryCount: number;
-  readonly noMoreHistory: boolean;
-  readonly userAvatar: ImageSource | null;
-  readonly answerAvatar: ImageSource;
-  readonly defaultAnswerAvatar: ImageSource;
-  readonly stopRequested: boolean;
-  readonly language: string;
-  readonly speechModel: SpeechModels;
-  readonly readAloud: ReadAloudState;
-}
 
 export interface ChatEngineFacilities extends ChatProviderFacilities {
   /** When coalesced publications go out; defaults to the next animation frame. */
@@ -97,16 +62,6 @@ export interface ChatEngineFacilities extends ChatProviderFacilities {
 
 const moduleAudioInterruptions = (listener: (event: AudioInterruption) => void) =>
   audioSession().onInterruption(listener);
-
-/** Why an attempt's pending work was cancelled; `quiet` ones are not failures of the question. */
-class AttemptAborted extends Error {
-  constructor(readonly quiet: boolean) {
-    super(quiet ? "the question was withdrawn" : "the answer ended before the question was sent");
-  }
-}
-
-/** Pages one history load may ask for while it collects a page's worth of records not shown yet. */
-const maxPagesPerLoad = 20;
 
 const defaultTimeouts = (): AnswerTimeouts => ({
   firstPieceMs: settings().chat.firstPieceTimeoutMs,
@@ -120,7 +75,6 @@ const defaultTimeouts = (): AnswerTimeouts => ({
  */
 export class ChatProvider {
   private bubbles: readonly ChatItemEntity[] = [];
-  private answer: AnswerState = initialAnswerState;
   private modelTypeValue: ModelType | null = null;
   private languageValue = "zh";
   private speechModelValue: SpeechModels = SpeechModels.PADDLE;
@@ -137,19 +91,10 @@ export class ChatProvider {
   private readonly clock: ChatClock;
   private readonly logger: ChatLogger;
   private readonly readAloud: ChatReadAloud;
-  private readonly reportError: (error: unknown) => void;
-  private readonly timeouts: () => AnswerTimeouts;
+  private readonly runner: ChatAnswerRunner;
   private readonly store: ObservableStore<ChatSnapshot>;
   private readonly rowTracker = new ChatRowTracker();
 
-  private attemptCount = 0;
-  private attemptController: AbortController | null = null;
-  /** The question of the current attempt, sent once its socket is open. */
-  private question: { attempt: number; message: string; text: string; chatId: string | null } | null = null;
-  /** A socket failure while connecting; the question's sender reports it. */
-  private connectFailure: unknown = null;
-  private reasoningTimer: IntervalHandle | null = null;
-  private answerTimer: TimeoutHandle | null = null;
   /** Cancels the loads of one conversation set-up; replaced by each `initChatItemList`. */
   private conversation = new AbortController();
   private historyLoad: Promise<boolean> | null = null;
@@ -163,8 +108,6 @@ export class ChatProvider {
     this.api = facilities.api ?? defaultChatEngineApi;
     this.clock = facilities.clock ?? systemClock;
     this.logger = facilities.logger ?? LogService.instance;
-    this.reportError = facilities.reportError ?? reportToErrorCapture;
-    this.timeouts = facilities.timeouts ?? defaultTimeouts;
     this.audioInterruptions = facilities.audioInterruptions ?? moduleAudioInterruptions;
     this.readAloud = new ChatReadAloud(
       facilities.ttsProvider ?? defaultTtsProvider,
@@ -173,6 +116,14 @@ export class ChatProvider {
       () => this.publish(),
     );
     this.socket = new WebSocketMixin(facilities.socketFactory ?? browserWebSocketFactory);
+    this.runner = new ChatAnswerRunner(this.answerHost(), {
+      api: this.api,
+      socket: this.socket,
+      clock: this.clock,
+      logger: this.logger,
+      reportError: facilities.reportError ?? reportToErrorCapture,
+      timeouts: facilities.timeouts ?? defaultTimeouts,
+    });
     this.store = new ObservableStore(this.buildSnapshot(), facilities.frameScheduler);
   }
 
@@ -182,13 +133,13 @@ export class ChatProvider {
     return this.bubbles;
   }
   get answerStatus(): AnswerStatus {
-    return answerStatusOf(this.answer);
+    return answerStatusOf(this.runner.state);
   }
   get answerPhase(): AnswerPhase {
-    return this.answer.phase;
+    return this.runner.state.phase;
   }
   get stopRequested(): boolean {
-    return this.answer.phase === "stopping";
+    return this.runner.state.phase === "stopping";
   }
   get modelType(): ModelType | null {
     return this.modelTypeValue;
@@ -240,7 +191,7 @@ export class ChatProvider {
 
   /** Resets the conversation (ending an outstanding answer) and loads avatars, introduction and history. */
   async initChatItemList(assistantId: string, chatId: string | null, model: ModelType): Promise<void> {
-    this.dispatch({ type: "reset" });
+    this.runner.dispatch({ type: "reset" });
     this.conversation.abort();
     const conversation = new AbortController();
     this.conversation = conversation;
@@ -299,40 +250,22 @@ export class ChatProvider {
   }
 
   private async loadHistoryPage(chatId: string, signal: AbortSignal): Promise<boolean> {
-    const shown = new Set<string>();
-    for (const item of this.bubbles) {
-      const id = item.isHistory ? item.getRealId() : null;
-      if (id) shown.add(id);
-    }
-    let cursor = this.historyCursor;
-    let done = false;
-    // Newest first, like the pages.
-    const fresh: ChatMessageEntity[] = [];
-    for (let round = 0; round < maxPagesPerLoad; round++) {
-      const { pageNo, pageSize } = nextHistoryPage(cursor);
-      const response = await abortable(this.api.fetchChatHistoryById(chatId, pageNo, pageSize), signal);
-      const page = response.data;
-      if (!page) throw new Error("queryChatHistoryById: no page in the reply");
-      cursor = Math.max(cursor, cursorAfterPage(page, page.records.length));
-      // At least the total: records deleted elsewhere must not leave the list loading forever.
-      done = page.records.length === 0 || cursor >= page.total;
-      for (const record of unseenRecords(page.records, shown)) {
-        shown.add(record.id);
-        fresh.push(record);
-      }
-      // A page that overlapped what is shown (off a page boundary, or the list grew on the server
-      // meanwhile) gave fewer new records: go on until a page's worth is in.
-      if (fresh.length >= pageSize || done) break;
-    }
-    this.historyCursor = cursor;
-    this.noMoreHistoryValue = done;
-    const older = olderHistoryBubbles(fresh, this.bubbles, {
+    const older = await loadOlderHistory(
+      this.api,
+      chatId,
+      this.historyCursor,
+      shownHistoryIds(this.bubbles),
+      signal,
+    );
+    this.historyCursor = older.cursor;
+    this.noMoreHistoryValue = older.done;
+    const bubbles = olderHistoryBubbles(older.records, this.bubbles, {
       user: this.userAvatarValue ?? this.defaultAnswerAvatarValue,
       answer: this.answerAvatarValue,
     });
-    this.bubbles = [...older, ...this.bubbles];
+    this.bubbles = [...bubbles, ...this.bubbles];
     this.publish();
-    return older.length === 0;
+    return bubbles.length === 0;
   }
 
   // Asking and answering.
@@ -345,8 +278,9 @@ export class ChatProvider {
     model: ModelType,
     options: { onGenerate?: () => void } = {},
   ): Promise<void> {
-    if (this.answer.phase === "disposed") return;
-    if (this.answer.phase !== "idle") {
+    const phase = this.runner.state.phase;
+    if (phase === "disposed") return;
+    if (phase !== "idle") {
       const now = formatDateTime(this.clock.now(), { pattern: "yyyy-MM-dd HH:mm:ss.SSS" });
       this.logger.log(`重复调用sendMessage。${now}`, { level: "error" });
       return;
@@ -354,12 +288,6 @@ export class ChatProvider {
     const message = questionMessage(text, model, images);
     if (!fitsMessageLimit(message)) throw new ChatException(ChatException.messageTooLarge);
 
-    this.attemptCount += 1;
-    const attempt = this.attemptCount;
-    const controller = new AbortController();
-    this.attemptController = controller;
-    this.question = { attempt, message, text, chatId: null };
-    this.connectFailure = null;
     const now = this.clock.now();
     const answer = answerPlaceholder(this.answerAvatarValue, now);
     this.bubbles = [
@@ -367,123 +295,14 @@ export class ChatProvider {
       questionBubble(text, images, this.userAvatarValue ?? this.defaultAnswerAvatarValue, now),
       answer,
     ];
-    this.dispatch({ type: "ask", attempt, answerKey: answer.key });
+    const asking = this.runner.ask({ assistantId, chatId, text, model, message, answerKey: answer.key });
     options.onGenerate?.();
-
-    try {
-      await this.prework(attempt, assistantId, text, chatId, model, controller.signal);
-    } catch (cause) {
-      if (cause instanceof AttemptAborted) {
-        if (cause.quiet) return;
-        this.logger.log("回答已结束，问题不再发送");
-        throw new ChatException(ChatException.webSocketFailed, cause.message);
-      }
-      this.logger.log(`前置工作出错: ${String(cause)}`);
-      throw cause;
-    }
-  }
-
-  private async prework(
-    attempt: number,
-    assistantId: string,
-    text: string,
-    chatId: string | null,
-    model: ModelType,
-    signal: AbortSignal,
-  ): Promise<void> {
-    if (!chatId && !this.chatIdValue) {
-      try {
-        const response = await abortable(this.api.addChat(assistantId, model, text), signal);
-        this.chatIdValue = ChatData.fromJsonMap(asMap(response.data, "addChat data").chat).id;
-      } catch (cause) {
-        if (signal.aborted) throw signal.reason;
-        this.logger.log(`创建聊天失败: ${String(cause)}`);
-        this.dispatch({ type: "prepareFailed", attempt, note: tr("网络异常") });
-        throw new ChatException(ChatException.createChatFailed, String(cause));
-      }
-    }
-
-    // Close the old socket without waiting: every question travels on a fresh connection.
-    if (this.socket.isConnected) void this.socket.closeWebSocket();
-
-    const conversationId = chatId || (this.chatIdValue as string);
-    if (this.question?.attempt === attempt) this.question.chatId = conversationId;
-    try {
-      const token = await abortable(this.api.getToken(), signal);
-      this.dispatch({ type: "prepared", attempt });
-      await abortable(
-        this.socket.initChatWebSocket(
-          conversationId,
-          this.languageValue,
-          model,
-          (data) => this.onSocketData(attempt, data),
-          (close) => this.onSocketDone(attempt, close),
-          (error) => this.onSocketError(attempt, error),
-          token,
-        ),
-        signal,
-      );
-      // A failed handshake is reported to the error handler in a microtask of its own; let it run first.
-      await Promise.resolve();
-      signal.throwIfAborted();
-      if (!this.socket.isConnected) throw new Error("the chat socket did not open");
-    } catch (cause) {
-      if (signal.aborted) {
-        const reason = signal.reason as AttemptAborted;
-        // A socket failure while connecting ended the answer; anything else that aborted speaks for itself.
-        if (reason.quiet || this.connectFailure === null) throw reason;
-      }
-      const failure = this.connectFailure ?? cause;
-      this.logger.log(`websocket连接创建失败: ${String(failure)}`);
-      this.dispatch({ type: "prepareFailed", attempt, note: "网络异常" });
-      throw new ChatException(ChatException.webSocketFailed, String(failure));
-    }
-    this.dispatch({ type: "connected", attempt });
-  }
-
-  private onSocketData(attempt: number, data: WebSocketData): void {
-    let event: ChatMessageSectionData;
-    try {
-      event = ChatMessageSectionData.fromJson(
-        typeof data === "string" ? data : new TextDecoder().decode(data),
-      );
-    } catch (error) {
-      this.logger.log(`聊天websocket 消息无法解析: ${String(error)}`, { level: "error" });
-      return;
-    }
-    switch (event.type) {
-      case "llm":
-      case "llmReasoning":
-        this.dispatch({ type: "piece", attempt, kind: event.type, content: event.content });
-        break;
-      case "llmEnd":
-        this.dispatch({ type: "answerEnd", attempt });
-        break;
-      case "error":
-        this.dispatch({ type: "serverError", attempt, message: event.content });
-        break;
-      default:
-        // "start", "websocketEnd" and anything new change nothing.
-        break;
-    }
-  }
-
-  private onSocketDone(attempt: number, { code, reason }: WebSocketClose): void {
-    this.logger.log(`聊天websocket done: closeCode:${code}, closeReason:${reason}`);
-    this.dispatch({ type: "socketClosed", attempt, code });
-  }
-
-  private onSocketError(attempt: number, error: unknown): void {
-    // An error comes before the socket's close, so its code is not known yet.
-    this.logger.log(`聊天websocket error: closeCode:null, closeReason:null\n${String(error)}`);
-    const state = this.answer;
-    if (state.phase === "connecting" && state.attempt === attempt) this.connectFailure = error;
-    this.dispatch({ type: "socketError", attempt, error });
+    await asking;
   }
 
   /** Ends the outstanding answer locally with the network note (the network was lost). */
   forceStopAnswer(): void {
-    this.dispatch({ type: "networkLost" });
+    this.runner.dispatch({ type: "networkLost" });
   }
 
   /**
@@ -492,7 +311,7 @@ export class ChatProvider {
    */
   stopAnswer(_model?: ModelType): void {
     if (!fitsMessageLimit(stopMessage())) throw new ChatException(ChatException.messageTooLarge);
-    this.dispatch({ type: "stop", socketOpen: this.socket.isConnected });
+    this.runner.stop();
   }
 
   /** The network is back: an answer it cut off is completed from the stored history, if the server has more. */
@@ -533,7 +352,7 @@ export class ChatProvider {
     if (id && bubble.isHistory) this.historyCursor = Math.max(0, this.historyCursor - 1);
     if (this.interrupted?.key === bubble.key) this.interrupted = null;
     if (this.readAloud.state.answerKey === bubble.key) this.readAloud.close();
-    this.dispatch({ type: "bubbleDeleted", key: bubble.key });
+    this.runner.dispatch({ type: "bubbleDeleted", key: bubble.key });
     this.publish();
     return true;
   }
@@ -596,9 +415,7 @@ export class ChatProvider {
   }
 
   closeTimer(): void {
-    if (this.reasoningTimer === null) return;
-    this.clock.clearInterval(this.reasoningTimer);
-    this.reasoningTimer = null;
+    this.runner.stopReasoningTimer();
   }
 
   closeWebSocket(): Promise<void> {
@@ -607,7 +424,7 @@ export class ChatProvider {
 
   /** Screen teardown: socket, timers, loads and read-aloud go, and nothing is published any more. */
   dispose(): void {
-    this.dispatch({ type: "dispose" });
+    this.runner.dispatch({ type: "dispose" });
     this.conversation.abort();
     this.stopWatchingInterruptions?.();
     this.stopWatchingInterruptions = null;
@@ -615,138 +432,33 @@ export class ChatProvider {
     this.store.dispose();
   }
 
-  // The lifecycle table and its effects.
-
-  private dispatch(event: AnswerEvent): void {
-    const { state, effects } = transition(this.answer, event);
-    this.answer = state;
-    for (const effect of effects) this.run(effect);
-  }
-
-  private run(effect: AnswerEffect): void {
-    switch (effect.type) {
-      case "sendQuestion": {
-        const question = this.question;
-        if (question?.attempt !== effect.attempt) return;
-        this.logger.log("前置工作完成");
-        this.logger.log("开始发送问题");
-        // When the socket is gone meanwhile nothing is sent; the no-piece clock ends the answer.
-        this.socket.sendData(question.message);
-        return;
-      }
-      case "sendStop":
-        this.socket.sendData(stopMessage());
-        return;
-      case "closeSocket":
-        if (this.socket.isConnected) void this.socket.closeWebSocket();
-        else this.socket.disposeWebSocket();
-        return;
-      case "disposeSocket":
-        this.socket.disposeWebSocket();
-        return;
-      case "abortAttempt":
-        this.attemptController?.abort(new AttemptAborted(effect.quiet));
-        this.attemptController = null;
-        return;
-      case "startReasoningTimer": {
-        this.closeTimer();
-        const attempt = effect.attempt;
-        this.reasoningTimer = this.clock.setInterval(
-          () => this.dispatch({ type: "reasoningTick", attempt }),
-          1000,
-        );
-        return;
-      }
-      case "stopReasoningTimer":
-        this.closeTimer();
-        return;
-      case "addReasoningSecond":
-        // Quiet: the time shown is refreshed by the next answer event.
-        this.updateBubble(effect.key, (bubble) => {
-          const seconds = (bubble.reasoningTime ?? 0) + 1;
-          console.debug(`TAG ====> setReasoningTime:${seconds}`);
-          return { reasoningTime: seconds };
-        });
-        return;
-      case "armTimeout": {
-        this.disarmTimeout();
-        const { attempt, wait } = effect;
-        const limits = this.timeouts();
-        const milliseconds = wait === "first" ? limits.firstPieceMs : limits.nextPieceMs;
-        this.answerTimer = this.clock.setTimeout(() => {
-          this.answerTimer = null;
-          this.logger.log(`回答超时: ${milliseconds} ms 没有收到内容`, { level: "warning" });
-          this.dispatch({ type: "timedOut", attempt });
-        }, milliseconds);
-        return;
-      }
-      case "disarmTimeout":
-        this.disarmTimeout();
-        return;
-      case "beginAnswer":
-        this.updateBubble(effect.key, () => ({ status: MessageStatus.loading, content: "" }));
-        return;
-      case "appendContent":
-        this.updateBubble(effect.key, (bubble) => ({ content: bubble.content + effect.text }));
-        return;
-      case "appendReasoning":
-        this.updateBubble(effect.key, (bubble) => ({
-          reasoningContent: bubble.reasoningContent + effect.text,
-        }));
-        return;
-      case "completeAnswer":
-        this.updateBubble(effect.key, (bubble) => {
-          const streamed = bubble.status === MessageStatus.loading;
-          if (effect.note === null) return { status: MessageStatus.complete, noAnswerText: !streamed };
-          const note = noteText(effect.note);
-          return {
-            status: MessageStatus.complete,
-            content: streamed ? ChatItemEntity.appended(bubble.content, note, true) : note,
-            noAnswerText: !streamed,
-          };
-        });
-        return;
-      case "dropAnswer":
-        this.bubbles = this.bubbles.filter((item) => item.key !== effect.key);
-        return;
-      case "rememberInterrupted": {
-        const bubble = this.bubbles.find((item) => item.key === effect.key);
-        const chatId = this.question?.chatId;
-        if (!bubble || !chatId || !this.question) return;
-        this.interrupted = {
-          key: bubble.key,
-          chatId,
-          question: this.question.text,
-          shown: bubble.status === MessageStatus.loading ? bubble.content : "",
-        };
-        return;
-      }
-      case "reportError":
-        this.reportError(effect.error);
-        return;
-      case "publish":
-        this.publish();
-        return;
-      case "publishSoon":
-        this.publishSoon();
-        return;
-    }
-  }
-
-  private disarmTimeout(): void {
-    if (this.answerTimer === null) return;
-    this.clock.clearTimeout(this.answerTimer);
-    this.answerTimer = null;
+  /** What the answer runner may change here. */
+  private answerHost(): AnswerHost {
+    const engine = this;
+    return {
+      bubble: (key) => engine.bubbles.find((item) => item.key === key),
+      updateBubble: (key, change) => engine.updateBubble(key, change),
+      dropBubble: (key) => {
+        engine.bubbles = withoutBubble(engine.bubbles, key);
+      },
+      get chatId() {
+        return engine.chatIdValue;
+      },
+      set chatId(id) {
+        engine.chatIdValue = id;
+      },
+      language: () => engine.languageValue,
+      interrupted: (answer) => {
+        engine.interrupted = answer;
+      },
+      publish: () => engine.publish(),
+      publishSoon: () => engine.publishSoon(),
+    };
   }
 
   /** The one setter of bubble changes: the bubble is replaced by a changed copy. */
   private updateBubble(key: number, change: (bubble: ChatItemEntity) => ChatItemChanges): void {
-    const index = this.bubbles.findIndex((item) => item.key === key);
-    // Deleted meanwhile: the answer runs on without a bubble.
-    if (index < 0) return;
-    const next = [...this.bubbles];
-    next[index] = this.bubbles[index].copyWith(change(this.bubbles[index]));
-    this.bubbles = next;
+    this.bubbles = replaceBubble(this.bubbles, key, change);
   }
 
   private publish(): void {
@@ -767,31 +479,18 @@ export class ChatProvider {
       items,
       rows: Object.freeze(this.rowTracker.rows(items)),
       modelType: this.modelTypeValue,
-      answerStatus: answerStatusOf(this.answer),
-      answerPhase: this.answer.phase,
+      answerStatus: answerStatusOf(this.runner?.state ?? initialAnswerState),
+      answerPhase: (this.runner?.state ?? initialAnswerState).phase,
       chatId: this.chatIdValue,
       loadedHistoryCount: this.historyCursor,
       noMoreHistory: this.noMoreHistoryValue,
       userAvatar: this.userAvatarValue,
       answerAvatar: this.answerAvatarValue,
       defaultAnswerAvatar: this.defaultAnswerAvatarValue,
-      stopRequested: this.answer.phase === "stopping",
+      stopRequested: this.runner?.state.phase === "stopping",
       language: this.languageValue,
       speechModel: this.speechModelValue,
       readAloud: this.readAloud?.state ?? idleReadAloud,
     });
-  }
-}
-
-function noteText(note: AnswerNote): string {
-  switch (note.kind) {
-    case "network":
-      return tr("网络异常");
-    case "timeout":
-      return tr("回答超时，请稍后重试");
-    case "server":
-      return note.message;
-    case "text":
-      return note.text;
   }
 }

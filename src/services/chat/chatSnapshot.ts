@@ -1,0 +1,29 @@
+import type { ChatItemEntity } from "../../bean/ChatItemEntity";
+import type { ImageSource } from "../../bean/ImageSource";
+import type { AnswerStatus } from "../../constants/chatStatus";
+import type { ModelType } from "../../constants/ModelType";
+import type { SpeechModels } from "../tts/SpeechModels";
+import type { AnswerPhase } from "./answerLifecycle";
+import type { ReadAloudState } from "./chatReadAloud";
+import type { ChatRow } from "./chatRows";
+
+/** What the screens draw; a new object on every change, never changed itself. */
+export interface ChatSnapshot {
+  readonly version: number;
+  readonly items: readonly ChatItemEntity[];
+  /** The same bubbles with keys and revisions; a row object stays the same until its bubble changes. */
+  readonly rows: readonly ChatRow[];
+  readonly modelType: ModelType | null;
+  readonly answerStatus: AnswerStatus;
+  readonly answerPhase: AnswerPhase;
+  readonly chatId: string | null;
+  readonly loadedHistoryCount: number;
+  readonly noMoreHistory: boolean;
+  readonly userAvatar: ImageSource | null;
+  readonly answerAvatar: ImageSource;
+  readonly defaultAnswerAvatar: ImageSource;
+  readonly stopRequested: boolean;
+  readonly language: string;
+  readonly speechModel: SpeechModels;
+  readonly readAloud: ReadAloudState;
+}
