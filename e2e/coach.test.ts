@@ -1,5 +1,6 @@
 import type { WebSocket as PageSocket } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import {
   coachProbeScript,
   expectHeard,
@@ -82,6 +83,7 @@ describe("voice coach", () => {
     await waitForState(frame, "asrIng");
     expect(await frame.getByTestId("coach-status").textContent()).toBe("倾听中");
     await screenshot(session.page, "coach-listening");
+    await expectNoSeriousViolations(frame, "coach listening");
     await whenListening(session.page);
 
     const before = await probe(frame);
@@ -90,6 +92,8 @@ describe("voice coach", () => {
     await expect.poll(() => sent.slice(sentBefore)).toEqual(['{"type":"text","text":"今天练什么"}']);
     await waitForState(frame, "ttsStart");
     await expectHeard(frame);
+    await screenshot(session.page, "coach-answering");
+    await expectNoSeriousViolations(frame, "coach answering");
     await waitForState(frame, "asrIng");
     const after = await probe(frame);
     // One continuous stretch of audio: the player ran dry once, at its end.
@@ -120,6 +124,7 @@ describe("voice coach", () => {
     await frame.getByTestId("coach-stop-ring").waitFor();
     expect(await frame.getByTestId("coach-status").textContent()).toBe("打断中...");
     await screenshot(session.page, "coach-interrupting");
+    await expectNoSeriousViolations(frame, "coach interrupting");
     await waitForState(frame, "asrIng", 15_000);
     await expect
       .poll(() => received.slice(receivedBefore).some((frameSeen) => frameSeen.type === "stopVoiceEnd"))
@@ -129,13 +134,14 @@ describe("voice coach", () => {
     expect(after.slice(after.indexOf("ttsEnd"))).toEqual(
       expect.arrayContaining(["ttsEnd", "stopVoice", "stopVoiceEnd"]),
     );
-    // The ring stayed until the server's "stopVoiceEnd" had come.
-    const stopEnd = received.slice(receivedBefore).find((frameSeen) => frameSeen.type === "stopVoiceEnd")!;
-    const statuses = (await probe(frame)).statuses;
+    // The ring stayed until the server's "stopVoiceEnd" had come (both times taken in the page).
+    const seenInPage = await probe(frame);
+    const stopEnd = seenInPage.frames.findLast((frameSeen) => frameSeen.type === "stopVoiceEnd")!;
+    const statuses = seenInPage.statuses;
     const listeningAgain = statuses.findLast((status) => status.seen === "asrIng:倾听中")!;
     const lastRing = statuses.findLast((status) => status.seen.endsWith("+ring"))!;
     expect(lastRing.at).toBeLessThanOrEqual(listeningAgain.at);
-    expect(listeningAgain.at).toBeGreaterThanOrEqual(stopEnd.at - 50);
+    expect(listeningAgain.at).toBeGreaterThanOrEqual(stopEnd.at);
     // The short acknowledgement may still be finishing as listening starts; then all is quiet.
     await new Promise((resolve) => setTimeout(resolve, 700));
     await expectSilent(frame);
@@ -150,6 +156,7 @@ describe("voice coach", () => {
     await waitForState(frame, "asrPause");
     expect(await frame.getByTestId("coach-status").textContent()).toBe("已暂停");
     await screenshot(session.page, "coach-paused");
+    await expectNoSeriousViolations(frame, "coach paused");
     expect(await session.page.evaluate(() => window.standInHost.asr.starts)).toBe(starts);
     await frame.getByRole("button", { name: "继续对话" }).click();
     await waitForState(frame, "asrIng");
@@ -198,9 +205,15 @@ describe("voice coach against a faulty server", () => {
     process.env.STANDIN_COACH_FAULT = fault;
     const frame = utterance ? await listening() : await openCoach(session.page);
     if (utterance) await say(session.page, utterance);
+    if (fault === "neverAnswers") {
+      await waitForState(frame, "waitingAnswer");
+      expect(await frame.getByTestId("coach-status").textContent()).toBe("思考中...");
+      await screenshot(session.page, "coach-thinking");
+    }
     await frame.getByTestId("coach-error").waitFor({ timeout: 20_000 });
     expect(await frame.getByRole("alert").textContent()).toBe(text);
     await screenshot(session.page, shot);
+    await expectNoSeriousViolations(frame, `coach error (${fault})`);
     delete process.env.STANDIN_COACH_FAULT;
     await frame.getByRole("button", { name: "重试" }).click();
     await waitForState(frame, "ttsStart");

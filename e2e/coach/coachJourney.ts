@@ -8,7 +8,7 @@ import { openModule } from "../harness";
  * shows, with the time it appeared.
  */
 export const coachProbeScript = `(() => {
-  const probe = { consumed: 0, underruns: 0, contexts: [], statuses: [] };
+  const probe = { consumed: 0, underruns: 0, contexts: [], statuses: [], frames: [] };
   window.__coachProbe = probe;
   const Worklet = window.AudioWorkletNode;
   if (Worklet) {
@@ -27,6 +27,21 @@ export const coachProbeScript = `(() => {
             probe.underruns += data.underruns - underruns;
             underruns = data.underruns;
           }
+        });
+      }
+    };
+  }
+  const Socket = window.WebSocket;
+  if (Socket) {
+    window.WebSocket = class extends Socket {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (event) => {
+          let type = "?";
+          try {
+            type = JSON.parse(event.data).type;
+          } catch {}
+          probe.frames.push({ type, at: Date.now() });
         });
       }
     };
@@ -57,6 +72,8 @@ export interface CoachProbe {
   underruns: number;
   running: boolean;
   statuses: Array<{ seen: string; at: number }>;
+  /** Types of the socket frames the module received, with the page's time. */
+  frames: Array<{ type: string; at: number }>;
 }
 
 export function probe(frame: Frame): Promise<CoachProbe> {
@@ -68,10 +85,17 @@ export function probe(frame: Frame): Promise<CoachProbe> {
           underruns: number;
           running: () => boolean;
           statuses: CoachProbe["statuses"];
+          frames: CoachProbe["frames"];
         };
       }
     ).__coachProbe;
-    return { consumed: p.consumed, underruns: p.underruns, running: p.running(), statuses: [...p.statuses] };
+    return {
+      consumed: p.consumed,
+      underruns: p.underruns,
+      running: p.running(),
+      statuses: [...p.statuses],
+      frames: [...p.frames],
+    };
   });
 }
 
