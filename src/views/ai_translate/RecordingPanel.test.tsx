@@ -65,4 +65,10 @@ describe("RecordingPanel", () => {
     rerender(<RecordingPanel {...base} active={false} text={"Hello.\n\nHow"} />);
     expect(live()).toBe("Hello.");
   });
+
+  it("texts already there when the panel becomes the listener's are not read out again", () => {
+    const { rerender, container } = render(<RecordingPanel {...base} active text={"你好。\n"} />);
+    rerender(<RecordingPanel {...base} active={false} text={"你好。\n"} />);
+    expect(container.querySelector('[aria-live="polite"]')!.textContent).toBe("");
+  });
 });

@@ -17,15 +17,18 @@ export interface RecordingPanelProps {
   onTap: () => void;
 }
 
-/** The sentences of this panel that became final, for a polite live region. */
-function useFinishedSentences(text: string): string {
+/**
+ * The sentences of this panel that became final, for a polite live region. Only growth counts: texts that
+ * were already there when announcing was switched on are not read out again.
+ */
+function useFinishedSentences(text: string, enabled: boolean): string {
   const previous = useRef(text);
   const [announced, setAnnounced] = useState("");
   useEffect(() => {
     const finished = newlyFinished(previous.current, text);
     previous.current = text;
-    if (finished) setAnnounced(finished);
-  }, [text]);
+    if (enabled && finished) setAnnounced(finished);
+  }, [text, enabled]);
   return announced;
 }
 
@@ -45,7 +48,7 @@ export function RecordingPanel({
   const lang = languageTag(language);
   const shown = interpreting ? text || (active ? speakHint(language) : "") : "";
   // The listener's panel shows translations; announce them, not the speaker's own words coming back.
-  const announced = useFinishedSentences(interpreting && !active ? text : "");
+  const announced = useFinishedSentences(text, interpreting && !active);
 
   useLayoutEffect(() => {
     const box = textBox.current;
