@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { usePopGuard, useRouteArguments } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
@@ -99,7 +100,7 @@ function TranslateBody() {
           aria-label={tr("翻转对方面板")}
           aria-pressed={flipped}
           onClick={() => setFlipped((value) => !value)}
-          style={{ ...iconButtonStyle, width: 44, height: 44 }}
+          style={{ ...iconButtonStyle, width: sw(44), height: sw(44) }}
         >
           <img src={assetImg("gpt_icon_rotate")} alt="" width={22} height={22} />
         </button>

@@ -1,4 +1,4 @@
-import type { SiLanguage } from "../../constants/SiLanguage";
+import { type SiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
 
 /** Each speaker is invited in their own language, whatever the module's locale: these are never translated. */
 const hints: Record<string, readonly [tap: string, speak: string]> = {
@@ -52,7 +52,8 @@ const hints: Record<string, readonly [tap: string, speak: string]> = {
 };
 
 function hintsOf(language: SiLanguage): readonly [string, string] {
-  const key = language.toString().startsWith("XfSiLanguage.") ? `xf:${language.code}` : language.code;
+  // The two engines word the English speak hint differently, so the first engine's languages have own keys.
+  const key = language instanceof XfSiLanguage ? `xf:${language.code}` : language.code;
   return hints[key] ?? ["", ""];
 }
 
