@@ -1,10 +1,10 @@
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocketServer, WebSocket as WsClient } from "ws";
+import { WebSocket as WsClient } from "ws";
 import { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { applySettings, defaultSettings } from "../../runtime/settings";
+import { type PeerConnection, type PeerFrame, ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import {
   type WebSocketChannelException,
@@ -16,42 +16,31 @@ import {
 
 const wsFactory: WebSocketFactory = (url, protocols) => new WsClient(url, protocols);
 
-interface Peer {
-  server: WebSocketServer;
-  url: string;
-  /** Sockets on the server side, in the order clients connected. */
-  connections: import("ws").WebSocket[];
-  protocols: Array<string | undefined>;
-  received: Array<{ data: Buffer; isBinary: boolean }>;
-  closeCodes: number[];
-  nextConnection(): Promise<import("ws").WebSocket>;
+/** The shared scripted peer, seen the way these tests count: over all connections, in order. */
+async function startPeer(options: { refuse?: boolean } = {}) {
+  const scripted = await ScriptedPeer.start({ refuse: options.refuse ? 401 : null });
+  return {
+    scripted,
+    url: scripted.url("/headset/ws/ovirelGpt"),
+    get connections(): PeerConnection[] {
+      return scripted.connections;
+    },
+    get protocols(): Array<string | undefined> {
+      return scripted.connections.map((connection) => connection.protocol);
+    },
+    get received(): PeerFrame[] {
+      return scripted.connections.flatMap((connection) => connection.received);
+    },
+    get closeCodes(): number[] {
+      return scripted.connections.flatMap((connection) =>
+        connection.closeCode === null ? [] : [connection.closeCode],
+      );
+    },
+    nextConnection: () => scripted.nextConnection(),
+  };
 }
 
-async function startPeer(options: { refuse?: boolean } = {}): Promise<Peer> {
-  const server = new WebSocketServer({
-    host: "127.0.0.1",
-    port: 0,
-    handleProtocols: (protocols) => protocols.values().next().value ?? false,
-    verifyClient: options.refuse ? (_info, done) => done(false, 401, "Unauthorized") : undefined,
-  });
-  await new Promise<void>((resolve) => server.once("listening", resolve));
-  const peer: Peer = {
-    server,
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/headset/ws/ovirelGpt`,
-    connections: [],
-    protocols: [],
-    received: [],
-    closeCodes: [],
-    nextConnection: () => new Promise((resolve) => server.once("connection", resolve)),
-  };
-  server.on("connection", (socket, request) => {
-    peer.connections.push(socket);
-    peer.protocols.push(request.headers["sec-websocket-protocol"]);
-    socket.on("message", (data, isBinary) => peer.received.push({ data: data as Buffer, isBinary }));
-    socket.on("close", (code) => peer.closeCodes.push(code));
-  });
-  return peer;
-}
+type Peer = Awaited<ReturnType<typeof startPeer>>;
 
 function recorder() {
   const events: Array<
@@ -79,8 +68,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const connection of peer?.connections ?? []) connection.terminate();
-  await new Promise<void>((resolve) => peer?.server.close(() => resolve()) ?? resolve());
+  await peer?.scripted.stop();
 });
 
 describe("WebSocketMixin against a real peer", () => {
@@ -103,8 +91,8 @@ describe("WebSocketMixin against a real peer", () => {
     expect(mixin.sendData('{"question":"你好"}')).toBe(true);
     expect(mixin.sendData(new Uint8Array([1, 2, 255]))).toBe(true);
     await until(() => peer.received.length === 2);
-    expect(peer.received[0]).toEqual({ data: Buffer.from('{"question":"你好"}'), isBinary: false });
-    expect(peer.received[1]).toEqual({ data: Buffer.from([1, 2, 255]), isBinary: true });
+    expect(peer.received[0]).toBe('{"question":"你好"}');
+    expect(peer.received[1]).toEqual(new Uint8Array([1, 2, 255]));
     expect(logged).toContain('TAG ====> sendData:{"question":"你好"}');
 
     server.send("llm");
@@ -142,17 +130,13 @@ describe("WebSocketMixin against a real peer", () => {
   });
 
   it.each([
-    ["a normal close", (socket: import("ws").WebSocket) => socket.close(1000), { code: 1000, reason: null }],
+    ["a normal close", (socket: PeerConnection) => socket.close(1000), { code: 1000, reason: null }],
     [
       "a close with code and reason",
-      (socket: import("ws").WebSocket) => socket.close(1011, "模型服务出错"),
+      (socket: PeerConnection) => socket.close(1011, "模型服务出错"),
       { code: 1011, reason: "模型服务出错" },
     ],
-    [
-      "a cut connection",
-      (socket: import("ws").WebSocket) => socket.terminate(),
-      { code: 1006, reason: null },
-    ],
+    ["a cut connection", (socket: PeerConnection) => socket.cut(), { code: 1006, reason: null }],
   ])("reports %s of the server as the end of the stream, with its code", async (_name, end, close) => {
     peer = await startPeer();
     const mixin = new WebSocketMixin(wsFactory);
@@ -203,7 +187,7 @@ describe("WebSocketMixin against a real peer", () => {
     await opening;
     expect(mixin.sendData("now")).toBe(true);
     await until(() => peer.received.length === 1);
-    expect(String(peer.received[0]?.data)).toBe("now");
+    expect(peer.received[0]).toBe("now");
   });
 
   it("drops the late events of a replaced socket and closes it", async () => {
@@ -266,7 +250,7 @@ describe("initChatWebSocket", () => {
 
   it("connects to the chat URL built from the runtime environment", async () => {
     peer = await startPeer();
-    const port = (peer.server.address() as AddressInfo).port;
+    const port = peer.scripted.port;
     const urls: string[] = [];
     const factory: WebSocketFactory = (url, protocols) => {
       urls.push(url);

@@ -1,7 +1,7 @@
-import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type WebSocket, WebSocketServer, WebSocket as WsClient } from "ws";
+import { WebSocket as WsClient } from "ws";
 import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
+import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { StreamController } from "../../utils/StreamController";
 import { callbackCounter, FakeTtsPlayer } from "./fakeTtsPlayer";
 import { END_DELAY_MS, TtsPaddleWs } from "./TtsPaddleWs";
@@ -9,43 +9,32 @@ import { END_DELAY_MS, TtsPaddleWs } from "./TtsPaddleWs";
 const wsFactory: WebSocketFactory = (url, protocols) => new WsClient(url, protocols);
 const quiet = { d: () => {}, e: () => {} };
 
-/** A synthesis server on 127.0.0.1 that the test scripts frame by frame. */
+/** The shared scripted peer as a synthesis server: the newest connection is the one scripted. */
 async function startPeer(options: { refuse?: boolean } = {}) {
-  const server = new WebSocketServer({
-    host: "127.0.0.1",
-    port: 0,
-    handleProtocols: (protocols) => protocols.values().next().value ?? false,
-    verifyClient: options.refuse ? (_info, done) => done(false, 401, "Unauthorized") : undefined,
-  });
-  await new Promise<void>((resolve) => server.once("listening", resolve));
-  const received: string[] = [];
-  const protocols: Array<string | undefined> = [];
-  const closeCodes: number[] = [];
-  let socket: WebSocket | null = null;
-  server.on("connection", (connection, request) => {
-    socket = connection;
-    protocols.push(request.headers["sec-websocket-protocol"]);
-    connection.on("message", (data) => received.push(String(data)));
-    connection.on("close", (code) => closeCodes.push(code));
-  });
+  const scripted = await ScriptedPeer.start({ refuse: options.refuse ? 401 : null });
   return {
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/headset/ws/paddleSpeech/tts`,
-    received,
-    protocols,
-    closeCodes,
+    url: scripted.url("/headset/ws/paddleSpeech/tts"),
+    get received(): string[] {
+      return scripted.connections.flatMap((connection) => connection.texts);
+    },
+    get protocols(): Array<string | undefined> {
+      return scripted.connections.map((connection) => connection.protocol);
+    },
+    get closeCodes(): number[] {
+      return scripted.connections.flatMap((connection) =>
+        connection.closeCode === null ? [] : [connection.closeCode],
+      );
+    },
     send(frame: unknown) {
-      socket!.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+      scripted.last.send(typeof frame === "string" ? frame : (frame as object));
     },
     dropConnection() {
-      socket!.terminate();
+      scripted.last.cut();
     },
     closeCleanly() {
-      socket!.close(1000);
+      scripted.last.close(1000);
     },
-    close: () => {
-      for (const client of server.clients) client.terminate();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => scripted.stop(),
   };
 }
 
