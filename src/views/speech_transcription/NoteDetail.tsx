@@ -19,7 +19,6 @@ import { MarkdownView } from "../../widgets/markdown/MarkdownView";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { ActivityIndicator } from "../chat/history/ActivityIndicator";
 import { showBackDialog } from "./BackDialog";
-import { chatApiNotes } from "./NoteProvider";
 import { NoteSummarySession, type SummaryState } from "./NoteSummarySession";
 import { useNoteProvider } from "./TranscriptionScope";
 import "./speech_transcription.css";
@@ -63,7 +62,10 @@ export function NoteDetail() {
   const state = useStore(notes);
   const [session] = useState(
     () =>
-      new NoteSummarySession(chatApiNotes.getMarkdownSummary, (message) => LogService.instance.log(message)),
+      new NoteSummarySession(
+        (textId) => notes.getMarkdownSummary(textId),
+        (message) => LogService.instance.log(message),
+      ),
   );
   const summary = useStore(session);
   const [tab, setTab] = useState<Tab>(0);

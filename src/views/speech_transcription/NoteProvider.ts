@@ -218,6 +218,11 @@ export class NoteProvider {
     await this.reload();
   }
 
+  /** The server's markdown summary of a note (the detail screen keeps what it shows). */
+  getMarkdownSummary(textId: string): Promise<SaaSResponse<unknown>> {
+    return this.facilities.api.getMarkdownSummary(textId);
+  }
+
   getNoteByIndex(index: number): NoteCardModel {
     console.log(`TAG =======> index:${index}`);
     const note = this.notes[index];
