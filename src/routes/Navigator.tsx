@@ -45,8 +45,8 @@ export function Navigator({ routes, initialRoute, onRootBack }: NavigatorProps) 
     return {
       pushNamed: (name, args) => state.push(name, args),
       pushReplacementNamed: (name, args, result) => replaceTop(name, args, result),
-      pushNamedAndRemoveUntil: (name, keep, args) => {
-        const pushed = state.push(name, args);
+      pushNamedAndRemoveUntil: (name, keep, args, options) => {
+        const pushed = state.push(name, args, true, options?.enterFrom);
         const live = state.live;
         for (const entry of live.slice(0, -1).reverse()) {
           if (keep(entry.name)) break;
@@ -143,7 +143,8 @@ function RoutePage({
   }, [entry.phase, entry.key, state]);
 
   let transform = "translateX(0)";
-  if (entry.phase === "exiting" || !placed) transform = "translateX(100%)";
+  if (entry.phase === "exiting") transform = "translateX(100%)";
+  else if (!placed) transform = entry.enterFrom === "left" ? "translateX(-100%)" : "translateX(100%)";
   else if (covered) transform = "translateX(-30%)";
 
   return (

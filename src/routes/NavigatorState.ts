@@ -11,6 +11,8 @@ export interface RouteEntry {
   complete: (result: unknown) => void;
   /** The route's own back action; when set, the route cannot be popped by back gestures. */
   backGuard: (() => void) | null;
+  /** The side it slides in from: the right for a new screen, the left for one that reads as going back. */
+  enterFrom: "left" | "right";
 }
 
 /**
@@ -52,7 +54,12 @@ export class NavigatorState {
     return definition;
   }
 
-  push<R>(name: string, args: unknown, animate = true): Promise<R | undefined> {
+  push<R>(
+    name: string,
+    args: unknown,
+    animate = true,
+    enterFrom: "left" | "right" = "right",
+  ): Promise<R | undefined> {
     const definition = this.definition(name);
     return new Promise<R | undefined>((resolve) => {
       const entry: RouteEntry = {
@@ -63,6 +70,7 @@ export class NavigatorState {
         phase: animate && this.live.length > 0 ? "entering" : "active",
         complete: resolve as (result: unknown) => void,
         backGuard: null,
+        enterFrom,
       };
       this.entries.push(entry);
       this.notify();

@@ -15,6 +15,8 @@ export interface NavigatorApi {
     name: string,
     keep: (routeName: string) => boolean,
     args?: unknown,
+    /** "left" slides the new screen in from the left, as going back does. */
+    options?: { enterFrom?: "left" | "right" },
   ): Promise<R | undefined>;
   pop(result?: unknown): void;
   popUntil(keep: (routeName: string) => boolean): void;

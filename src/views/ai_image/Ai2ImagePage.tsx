@@ -97,7 +97,9 @@ export function Ai2ImagePage() {
 
   // Replaced, not popped: the engine choice comes back with this engine selected.
   const leave = () =>
-    void navigator().pushNamedAndRemoveUntil("/selectAi2ImgModelPage", () => false, engine.index);
+    void navigator().pushNamedAndRemoveUntil("/selectAi2ImgModelPage", () => false, engine.index, {
+      enterFrom: "left",
+    });
 
   const handleBack = () => {
     switch (hub.backDecision()) {

@@ -72,8 +72,3 @@ export function dallESize(width: number | null, height: number | null, gptModelI
   const fallback = gptModelIndex === 1 ? 1024 : 256;
   return `${width ?? fallback}x${height ?? fallback}`;
 }
-
-/** A style picture: an absolute http(s) address from the server, otherwise the name of a bundled asset. */
-export function stylePicture(imgUrl: string): { kind: "network" | "asset"; value: string } {
-  return imgUrl.startsWith("http") ? { kind: "network", value: imgUrl } : { kind: "asset", value: imgUrl };
-}
