@@ -186,6 +186,45 @@ describe("voice coach", () => {
   });
 });
 
+describe("voice coach, microphone and network", () => {
+  it.each([
+    ["prompt", "本功能需要开启麦克风权限", "coach-microphone-dialog"],
+    ["denied", "本功能需要开启麦克风权限，请在设置中开启", "coach-microphone-denied"],
+  ])("a microphone permission %s asks first; 拒绝 leaves the module", async (state, text, shot) => {
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 960 } });
+    await context.addInitScript((permission) => {
+      Object.defineProperty(navigator, "permissions", {
+        value: { query: () => Promise.resolve({ state: permission }) },
+      });
+    }, state);
+    const page = await context.newPage();
+    try {
+      const frame = await openCoach(page);
+      await frame.getByRole("dialog", { name: "开启麦克风权限" }).getByText(text, { exact: true }).waitFor();
+      await screenshot(page, shot);
+      await frame.getByRole("button", { name: "拒绝" }).click();
+      await expect
+        .poll(async () => (await hostLog(page)).some((entry) => entry.summary.includes("backToMain")))
+        .toBe(true);
+      expect(await page.evaluate(() => window.standInHost.asr.recorderType)).toBe("unknown");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("losing the network shows the error view; with it back, retry works", async () => {
+    const frame = await listening();
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+    await frame.getByTestId("coach-error").waitFor();
+    expect(await frame.getByRole("alert").textContent()).toBe("网络异常，请检查网络后重试");
+    await screenshot(session.page, "coach-network-lost");
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+    await frame.getByRole("button", { name: "重试" }).click();
+    await waitForState(frame, "ttsStart");
+    await waitForState(frame, "asrIng");
+  });
+});
+
 describe("voice coach against a faulty server", () => {
   it("drops bad chunks and unknown events, and the answer still ends and listening resumes", async () => {
     process.env.STANDIN_COACH_FAULT = "invalidBase64,oddBytes,emptyChunk,unknownEvent";
