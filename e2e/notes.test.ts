@@ -495,4 +495,23 @@ describe("live transcription and notes", () => {
     expect(requests).toEqual([]);
     expect(session.policyViolations).toEqual([]);
   });
+
+  it("speaks English when the host's language is English", async () => {
+    const { page } = session;
+    const frame = await openModule(page, { entry: "speechTranscription", language: "en_US" });
+    await frame.getByText("Clear thoughts").waitFor();
+    await frame.getByText("Tap here to start transcribing").waitFor();
+    await frame.getByTestId("mic-box").click();
+    await sheet(frame).getByText("Transcribing live…").waitFor();
+    await sheet(frame).getByRole("button", { name: "Pause" }).click();
+    await sheet(frame).getByText("Paused").waitFor();
+    await screenshot(page, "notes-sheet-english");
+    await sheet(frame).getByRole("button", { name: "Back" }).click();
+    await cards(frame).first().locator(".note-card").click();
+    const detail = top(frame, "/noteDetail");
+    await detail.getByRole("tab", { name: "Mind map" }).click();
+    const map = await mindMap(frame);
+    await map.getByRole("button", { name: "save png" }).waitFor();
+    await screenshot(page, "notes-mind-map-english");
+  });
 });
