@@ -16,6 +16,7 @@ export const FIXED_LOW_CONTRAST: readonly { foreground: string; background: stri
   { foreground: "#ffffff", background: "#717ea0", where: "the accent colour: the start button's fill" },
   { foreground: "#999999", background: "#ffffff", where: "a dialog's light grey cancel button" },
   { foreground: "#b0b2ba", background: "#fafafa", where: "the recalled-content divider's caption" },
+  { foreground: "#ffffff", background: "#7d96d8", where: "white text on the focus colour (active panel)" },
 ];
 
 /** Texts whose opacity the design animates (the answer hint fades out over 2 s): contrast while they fade. */
