@@ -301,6 +301,8 @@ describe("live transcription and notes", () => {
       .poll(() => sheet(frame).evaluate((element) => element.contains(document.activeElement)))
       .toBe(true);
     await expect.poll(() => asrState(page)).toBe("listening");
+    for (let press = 0; press < 5; press++) await page.keyboard.press("Tab");
+    expect(await sheet(frame).evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet(frame).count()).toBe(0);
     await expect

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { tr, useLocale } from "../../runtime/i18n";
+import { trapTab } from "../../utils/a11y/focus";
 import { assetImg } from "../../utils/assetImages";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
@@ -88,7 +89,10 @@ export function TranslationPanelByteDance({
           if (event.key === "Escape") {
             event.preventDefault();
             backOff();
+            return;
           }
+          // Tab cycles inside the sheet: the page behind it is inert.
+          if (sheet.current) trapTab(sheet.current, event);
         }}
       >
         <div className="st-sheet-header">
