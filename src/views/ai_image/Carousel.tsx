@@ -75,6 +75,7 @@ export function Carousel({
             aria-label={`${tr(names[index])}，${tr("点击全屏查看")}`}
             aria-hidden={index !== shown}
             tabIndex={index === shown ? 0 : -1}
+            data-preview-opener={index === shown ? "" : undefined}
             onClick={() => {
               // The click that ends a swipe is not a tap.
               if (swiped.current) swiped.current = false;

@@ -23,7 +23,12 @@ export function FullScreenPreview({
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     closeButton.current?.focus();
     return () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      // The picture that opened the preview was replaced by it: focus goes back to the picture shown anew.
+      requestAnimationFrame(() => {
+        const kept = opener && opener !== document.body && opener.isConnected;
+        const target = kept ? opener : document.querySelector<HTMLElement>("[data-preview-opener]");
+        target?.focus({ preventScroll: true });
+      });
     };
   }, []);
   const zoomBy = (step: number) =>

@@ -88,6 +88,7 @@ export function Txt2ImgPage({
           className={`image-box image-box-picture${page.square ? " image-rounded" : ""}`}
           aria-label={`${tr("生成的图片")}，${tr("点击全屏查看")}`}
           data-testid="txt2img-picture"
+          data-preview-opener
           onClick={() => presenter.openPreview()}
         >
           <img src={page.picture.url} alt="" />
