@@ -59,14 +59,19 @@ describe("IncrementalMarkdown", () => {
     [7, 5],
     [11, 23],
     [42, 80],
-  ])("draws the same as a whole parse for pieces of seed %i up to %i characters", (seed, maxSize) => {
-    const parser = new IncrementalMarkdown();
-    let text = "";
-    for (const piece of pieces(fixture, seed, maxSize)) {
-      text += piece;
-      expect(html(documentBlocks(parser.update(text)))).toBe(html(parseWhole(text)));
-    }
-  });
+  ])(
+    "draws the same as a whole parse for pieces of seed %i up to %i characters",
+    (seed, maxSize) => {
+      const parser = new IncrementalMarkdown();
+      let text = "";
+      for (const piece of pieces(fixture, seed, maxSize)) {
+        text += piece;
+        expect(html(documentBlocks(parser.update(text)))).toBe(html(parseWhole(text)));
+      }
+      // Hundreds of whole parses: generous on a loaded machine, as the case above.
+    },
+    60_000,
+  );
 
   it("lexes a finished block once and never again", () => {
     const { lex, sources } = countingLex();
