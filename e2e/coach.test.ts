@@ -24,6 +24,7 @@ let service: Awaited<ReturnType<typeof startAnswerService>>;
 /** Frames on coach sockets: what the module sent, and the types of what it received, with the time. */
 const sent: string[] = [];
 const received: Array<{ type: string; at: number }> = [];
+const socketUrls: string[] = [];
 const settingNames = ["STANDIN_LLM_BASE_URL", "STANDIN_COACH_FAULT"];
 
 beforeAll(async () => {
@@ -40,6 +41,7 @@ beforeAll(async () => {
   });
   session.page.on("websocket", (socket: PageSocket) => {
     if (!socket.url().includes("tts=ali")) return;
+    socketUrls.push(socket.url());
     socket.on("framesent", ({ payload }) => sent.push(String(payload)));
     socket.on("framereceived", ({ payload }) => {
       try {
@@ -183,6 +185,23 @@ describe("voice coach", () => {
     await expect
       .poll(async () => (await hostLog(session.page)).some((entry) => entry.summary.includes("backToMain")))
       .toBe(true);
+  });
+});
+
+describe("voice coach in English", () => {
+  it("asks for English speech and recognition and shows the English statuses", async () => {
+    const frame = await openCoach(session.page, { language: "en_US" });
+    await waitForState(frame, "ttsStart");
+    expect(await frame.getByTestId("coach-status").textContent()).toBe("Answering...");
+    await expectHeard(frame);
+    await waitForState(frame, "asrIng");
+    expect(await frame.getByTestId("coach-status").textContent()).toBe("Listening");
+    expect(socketUrls.at(-1)).toMatch(/\?llm=qwen-plus&tts=ali&chatId=[^&]+&language=en$/);
+    const log = await hostLog(session.page);
+    expect(log.some((entry) => JSON.stringify(entry.body).includes('"cluster":"volcengine_input_en"'))).toBe(
+      true,
+    );
+    await screenshot(session.page, "coach-english-listening");
   });
 });
 

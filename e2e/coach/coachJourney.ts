@@ -101,7 +101,7 @@ export function probe(frame: Frame): Promise<CoachProbe> {
 
 export async function openCoach(page: Page, query: Record<string, string> = {}): Promise<Frame> {
   const frame = await openModule(page, { entry: "coachConversations", ...query });
-  await frame.getByRole("heading", { name: "语音智能对话" }).waitFor();
+  await frame.locator("h1.coach-title").waitFor();
   return frame;
 }
 

@@ -26,6 +26,8 @@ import {
 /** What the coach screen draws. */
 export interface CoachSnapshot {
   readonly state: VoiceAiState;
+  /** The status text's translation key; `statusText` is it in the locale of the moment it changed. */
+  readonly statusKey: string;
   readonly statusText: string;
   /** The error view's kind; `dataError` when none was set. */
   readonly errorKind: ChatPageEmptyType;
@@ -39,6 +41,7 @@ export const SETUP_DELAY_MS = 2000;
 function snapshotOf(state: CoachState): CoachSnapshot {
   return Object.freeze({
     state: state.phase,
+    statusKey: state.statusKey,
     statusText: tr(state.statusKey),
     errorKind: state.errorKind ?? ChatPageEmptyType.dataError,
     stopInFlight: state.interrupting,
@@ -381,7 +384,7 @@ export class VoiceAiCoachPresenter {
     const next = snapshotOf(this.state);
     if (
       previous.state === next.state &&
-      previous.statusText === next.statusText &&
+      previous.statusKey === next.statusKey &&
       previous.errorKind === next.errorKind &&
       previous.stopInFlight === next.stopInFlight
     )

@@ -1,6 +1,6 @@
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { sp, sw } from "../../platform/screen";
-import { tr } from "../../runtime/i18n";
+import { tr, useLocale } from "../../runtime/i18n";
 import type { VoiceAiCoachPresenter } from "../../services/coach/VoiceAiCoachPresenter";
 import { assetImg } from "../../utils/assetImages";
 import { useStore } from "../../utils/store/useStore";
@@ -48,6 +48,7 @@ function MicrophoneIcon() {
 
 /** The coach conversation: the state's animation, its status text and up to three round buttons. */
 export function VoiceAiCoachPage({ presenter }: { presenter: VoiceAiCoachPresenter }) {
+  useLocale();
   const snapshot = useStore(presenter);
   const controls = coachControls(snapshot.state);
   const disc = { width: sw(54), height: sw(54) };
@@ -83,7 +84,7 @@ export function VoiceAiCoachPage({ presenter }: { presenter: VoiceAiCoachPresent
         data-state={snapshot.state}
         style={{ fontSize: sp(16), margin: `${sw(16)} 0 ${sw(28)}` }}
       >
-        {snapshot.statusText}
+        {tr(snapshot.statusKey)}
       </div>
       <div className="coach-buttons" style={{ padding: `0 ${sw(32)} ${sw(48)}`, minHeight: sw(96) }}>
         <div style={{ justifySelf: "start" }}>
