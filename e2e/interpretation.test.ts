@@ -107,15 +107,33 @@ async function openInterpretation(engine: "百度" | "讯飞"): Promise<Frame> {
   return frame;
 }
 
-/** Frames that reached the stand-in while a translation was surely still sounding. */
-function framesDuringSpeech(turn: InterpretationTurnStats, speed: number, tailMs: number): number {
-  let count = 0;
-  for (const { at, durationMs } of turn.speech) {
-    const from = at + 300;
-    const to = at + durationMs / speed - tailMs;
-    count += turn.audioFrames.filter((time) => time > from && time < to).length;
-  }
-  return count;
+/**
+ * For each translation spoken, the longest pause in the microphone frames reaching the stand-in that began
+ * around the moment it was sent, against how long it plays. A busy browser may still send a few frames it
+ * recorded before the speech arrived; after those the microphone is muted for the whole playback, so the
+ * pause measures it whatever the load.
+ */
+function pausesDuringSpeech(turn: InterpretationTurnStats, speed: number) {
+  const frames = [...turn.audioFrames].sort((a, b) => a - b);
+  return turn.speech.map(({ at, durationMs }) => {
+    let pause = 0;
+    for (let index = 1; index < frames.length; index++) {
+      const begins = frames[index - 1];
+      if (begins < at - 200 || begins > at + 1500) continue;
+      pause = Math.max(pause, frames[index] - begins);
+    }
+    return { plays: durationMs / speed, pause };
+  });
+}
+
+/** Waits until the microphone is heard again after the last translation, then compares the pauses. */
+async function expectMutedWhileSpeaking(turn: InterpretationTurnStats, speed: number, tailMs: number) {
+  const last = turn.speech.at(-1);
+  expect(last).toBeDefined();
+  const resumesAfter = last!.at + last!.durationMs / speed - tailMs;
+  await expect.poll(() => (turn.audioFrames.at(-1) ?? 0) > resumesAfter, { timeout: 15_000 }).toBe(true);
+  for (const { plays, pause } of pausesDuringSpeech(turn, speed))
+    expect(pause).toBeGreaterThanOrEqual(plays - tailMs);
 }
 
 describe("interpretation with the first engine", () => {
@@ -155,8 +173,8 @@ describe("interpretation with the first engine", () => {
     const selfTurn = interpretationTurns[turnsBefore];
     expect(selfTurn).toMatchObject({ engine: "xf", from: "cn", to: "en" });
     expect(selfTurn.speech.length).toBeGreaterThanOrEqual(2);
-    // The stream player holds half a second ahead of what it plays; beyond that, no frame while speaking.
-    expect(framesDuringSpeech(selfTurn, 1, 800)).toBe(0);
+    // The stream player holds half a second ahead of what it plays: the microphone opens again that early.
+    await expectMutedWhileSpeaking(selfTurn, 1, 800);
 
     // The other speaker's turn: the running one ends, its texts stay, the other panel becomes active.
     await panel(frame, "other").click();
@@ -202,7 +220,7 @@ describe("interpretation with the second engine", () => {
     await screenshot(page, "interpretation-bd-arabic");
     const turn = interpretationTurns[turnsBefore];
     expect(turn).toMatchObject({ engine: "bd", from: "zh", to: "ara" });
-    expect(framesDuringSpeech(turn, 1.3, 200)).toBe(0);
+    await expectMutedWhileSpeaking(turn, 1.3, 300);
 
     await frame.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("false");

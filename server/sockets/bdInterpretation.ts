@@ -77,12 +77,12 @@ defineSocket(bdInterpretationPath, (socket) => {
   const speak = async (text: string, to: string, index: number, firstByte: number) => {
     const voice = espeakVoiceForLanguage(to);
     const pcm = await interpretationSpeech.pcm(voice ? text : translationFor("en", index), voice ?? "en-us");
-    turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
     const mp3 = encodeMp3(pcm);
     const frame = new Uint8Array(mp3.length + 1);
     frame[0] = firstByte;
     frame.set(mp3, 1);
     turn.send(frame);
+    turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
   };
 
   const final = (heard: FinalResult, to: string) => {

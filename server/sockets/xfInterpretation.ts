@@ -116,7 +116,6 @@ defineSocket(xfInterpretationPath, (socket) => {
     const voice = espeakVoiceForLanguage(to) ?? "en-us";
     const spoken = espeakVoiceForLanguage(to) ? text : translationFor("en", index);
     const pcm = await interpretationSpeech.pcm(spoken, voice);
-    turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
     const tts = (audio: Buffer, seq: number, encoding: string, bitDepth = 16) => ({
       tts_results: {
         encoding,
@@ -129,12 +128,11 @@ defineSocket(xfInterpretationPath, (socket) => {
         frame_size: 0,
       },
     });
-    if (xfTtsEncoding() === "lame") {
-      turn.send(frame(tts(encodeMp3(pcm), 0, "lame")));
-      return;
-    }
-    for (let at = 0, seq = 0; at < pcm.length; at += TTS_PIECE_BYTES, seq++)
-      turn.send(frame(tts(pcm.subarray(at, at + TTS_PIECE_BYTES), seq, "raw")));
+    if (xfTtsEncoding() === "lame") turn.send(frame(tts(encodeMp3(pcm), 0, "lame")));
+    else
+      for (let at = 0, seq = 0; at < pcm.length; at += TTS_PIECE_BYTES, seq++)
+        turn.send(frame(tts(pcm.subarray(at, at + TTS_PIECE_BYTES), seq, "raw")));
+    turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
   };
 
   const final = (result: FinalResult, to: string) => {
