@@ -1,12 +1,29 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addMessage, createChat } from "../server/operations/chatStore";
 import { expectNoSeriousViolations } from "./axe";
 import { openModule, openSession, type Session, screenshot } from "./harness";
 import { type Focused, focused, focusSettles, nameOf, tabTo } from "./keyboard";
 
+const DEMO_USER = 1;
+const LONG_CHAT = { id: "e2e00000000000000000000000000002", name: "键盘长对话" };
+
 let session: Session;
 beforeAll(async () => {
   session = await openSession();
+  // The newest conversation, with more messages than one page: its older ones load by keyboard.
+  const start = Date.now() - 10 * 60_000;
+  createChat(session.standIn.db, DEMO_USER, { ...LONG_CHAT, assistantId: "1", model: 3, time: start });
+  for (let turn = 1; turn <= 8; turn += 1) {
+    const at = start + turn * 60_000;
+    const question = addMessage(session.standIn.db, LONG_CHAT.id, "question", `第${turn}问`, null, [], {
+      datetime: at,
+    });
+    addMessage(session.standIn.db, LONG_CHAT.id, "answer", `第${turn}答`, null, [], {
+      questionId: question.id,
+      datetime: at + 1000,
+    });
+  }
 });
 afterAll(async () => {
   await session?.close();
@@ -51,8 +68,18 @@ describe("history by keyboard", () => {
     await screenshot(session.page, "keyboard-history-card-focused");
     await press("Enter");
     await focusSettles(frame, (focus) => focus.route === "/chat_through_history" && focus.tag === "h1");
-    await frame.locator('[data-route="/chat_through_history"] [data-bubble]').first().waitFor();
+    const bubbles = frame.locator('[data-route="/chat_through_history"] [data-bubble]');
+    await expect.poll(() => bubbles.count()).toBe(10);
     await expectNoSeriousViolations(frame, "conversation from history");
+    // The pull-down for older messages, by keyboard: Home at the oldest end.
+    await tabTo(session.page, frame, (focus) => focus.label === "我的问题" || focus.label === "AI 的回答");
+    await press("Home");
+    await expect
+      .poll(async () => {
+        await press("Home");
+        return bubbles.count();
+      })
+      .toBe(16);
     await tabTo(session.page, frame, (focus) => focus.label === "返回", { backwards: true });
     await press("Enter");
     await focusSettles(frame, (focus) => isCard(focus) && focus.text === first.text);

@@ -98,6 +98,11 @@ function usePullToRefresh(
         // A wheel turned upwards at the oldest end asks for older messages too.
         if (event.deltaY < 0 && scroller.current && atOldestEnd(scroller.current)) void refresh();
       },
+      onKeyDown: (event: React.KeyboardEvent) => {
+        // The keyboard's pull-down: Home, Page Up or the up arrow at the oldest end.
+        if (!["Home", "PageUp", "ArrowUp"].includes(event.key) || event.altKey || event.ctrlKey) return;
+        if (scroller.current && atOldestEnd(scroller.current)) void refresh();
+      },
     },
   };
 }
