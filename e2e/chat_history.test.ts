@@ -62,11 +62,9 @@ async function pullDown(list: Locator): Promise<void> {
   await expect
     .poll(() =>
       list.evaluate((element) => {
-        element.scrollTop = -element.scrollHeight;
+        element.scrollTop = 0;
         return new Promise<boolean>((resolve) =>
-          requestAnimationFrame(() =>
-            resolve(element.scrollTop <= -(element.scrollHeight - element.clientHeight) + 1),
-          ),
+          requestAnimationFrame(() => resolve(element.scrollTop <= 1)),
         );
       }),
     )

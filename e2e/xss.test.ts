@@ -61,11 +61,14 @@ describe("untrusted texts never run or fetch", () => {
     await frame.getByRole("button", { name: "开始对话" }).click();
     await frame.getByTestId("chat-page").waitFor();
     // The first question names the conversation; the built-in model quotes every question in its answer.
+    // The list draws only its newest bubbles and those in view: it tells how many rows it holds.
+    const rowCount = async () =>
+      Number(await frame.locator('[data-route="/chat"]').getByTestId("chat-list").getAttribute("data-rows"));
     for (const payload of payloads) {
-      const before = await frame.getByTestId("answer-bubble").count();
+      const before = await rowCount();
       await frame.locator('[data-route="/chat"]').getByRole("textbox", { name: "问题" }).fill(payload);
       await frame.locator('[data-route="/chat"]').getByRole("button", { name: "发送" }).click();
-      await expect.poll(() => frame.getByTestId("answer-bubble").count()).toBeGreaterThan(before);
+      await expect.poll(rowCount).toBeGreaterThan(before);
       await expect
         .poll(() => frame.locator('[data-route="/chat"]').getByRole("button", { name: "发送" }).count(), {
           timeout: 30_000,

@@ -41,6 +41,9 @@ export async function heapOnce(
       await answered(frame, ending);
       if (turn === earlyTurn || turn === lateTurn) {
         await pause(SETTLE_MS);
+        // The stand-in host keeps every bridge message in its traffic log, in the same heap: cleared, so the
+        // reading is the module's.
+        await opened.page.locator("#btn-clear-log").click();
         const reading = await heapAfterGc(opened.cdp);
         if (turn === earlyTurn) early = reading;
         else late = reading;

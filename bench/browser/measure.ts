@@ -99,6 +99,8 @@ export interface Heap {
 
 /** The JavaScript heap and DOM nodes after a forced garbage collection. */
 export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
+  // DevTools keeps what the page printed to the console (the module logs each answer): not the page's memory.
+  await cdp.send("Runtime.discardConsoleEntries");
   for (let round = 0; round < 3; round++) await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };

@@ -1,4 +1,13 @@
-import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { Virtualizer, type VirtualizerHandle } from "virtua";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
@@ -35,9 +44,38 @@ export interface ChatListProps {
 const PULL_TRIGGER = 50;
 const PULL_MAX = 80;
 
-/** The list is laid out bottom-up (column-reverse), so scrollTop 0 is the newest end and the top is negative. */
+/** How close to the newest end (CSS pixels) still counts as reading the newest bubble. */
+const NEWEST_SLACK = 24;
+/** Pixels of bubbles drawn beyond the view in the direction it scrolls. */
+const DRAWN_BEYOND_VIEW = 800;
+/**
+ * The newest bubbles stay drawn up to about this many characters (and this many bubbles), wherever the view
+ * is: a recent exchange is read, searched and tabbed through whole, while the memory of a long conversation
+ * stays that of its newest part plus what is in view.
+ */
+const NEWEST_DRAWN_CHARACTERS = 8_000;
+const NEWEST_DRAWN_BUBBLES = 16;
+
+/** Indexes of the rows kept drawn: the newest ones within the budget, and the one holding the focus. */
+export function rowsKeptDrawn(rows: readonly ChatRow[], focusedIndex: number): number[] {
+  const kept: number[] = [];
+  let characters = 0;
+  for (let index = rows.length - 1; index >= 0 && kept.length < NEWEST_DRAWN_BUBBLES; index--) {
+    const item = rows[index].item;
+    characters += item.content.length + item.reasoningContent.length;
+    if (kept.length > 0 && characters > NEWEST_DRAWN_CHARACTERS) break;
+    kept.push(index);
+  }
+  if (focusedIndex >= 0 && !kept.includes(focusedIndex)) kept.push(focusedIndex);
+  return kept.reverse();
+}
+
 function atOldestEnd(scroller: HTMLElement): boolean {
-  return scroller.scrollTop <= -(scroller.scrollHeight - scroller.clientHeight) + 1;
+  return scroller.scrollTop <= 1;
+}
+
+function atNewestEnd(scroller: HTMLElement): boolean {
+  return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= NEWEST_SLACK;
 }
 
 function usePullToRefresh(
@@ -57,7 +95,7 @@ function usePullToRefresh(
       const nothingMore = await onRefresh();
       if (nothingMore) Toast.show(tr("没有更多了"));
       else if (scroller.current) {
-        // Bring the newly loaded bubbles a little into view.
+        // Bring the newly loaded bubbles a little into view (the view stayed on the bubble it showed).
         animateScrollTop(scroller.current, scroller.current.scrollTop - 50, 300, easeOut);
       }
     } catch {
@@ -123,8 +161,11 @@ function useFocusAfterDelete(
     deleted.current = null;
     const active = element.ownerDocument.activeElement;
     if (active && active !== element.ownerDocument.body && active.isConnected) return;
-    const bubbles = element.querySelectorAll<HTMLElement>("[data-bubble]");
-    const next = bubbles[Math.min(pending.index, bubbles.length - 1)];
+    // Only the bubbles near the view are drawn: the one now at the deleted place is found by its row.
+    const place = rows[Math.min(pending.index, rows.length - 1)];
+    const next = place
+      ? element.querySelector<HTMLElement>(`[data-row-key="${place.key}"] [data-bubble]`)
+      : null;
     (next ?? element).focus({ preventScroll: false });
   }, [rows, scroller, deleted]);
 }
@@ -142,6 +183,12 @@ export function ChatList({
   bottomRoom = 0,
 }: ChatListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The virtualiser looks for its scroller when it mounts, so it is drawn once the scroller is there.
+  const [scrollerMounted, setScrollerMounted] = useState(false);
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+    setScrollerMounted(element !== null);
+  }, []);
   const latestDelete = useRef(onDelete);
   latestDelete.current = onDelete;
   const deleted = useRef<{ key: number; index: number } | null>(null);
@@ -158,11 +205,43 @@ export function ChatList({
     historyBoundary !== null ? onRefresh : undefined,
   );
 
+  // The newest end is followed while the reader is there: a growing answer and new bubbles stay in view,
+  // while a reader scrolled back to older bubbles keeps them where they are.
+  const followingNewest = useRef(true);
+  const followNewest = useCallback(() => {
+    const element = scroller.current;
+    if (element && followingNewest.current) element.scrollTop = element.scrollHeight;
+  }, []);
+  useLayoutEffect(() => {
+    if (rows.length >= 0) followNewest();
+  }, [rows, followNewest]);
+
+  // Older bubbles loaded above: the list keeps its view from the newest end, so it stays on the same bubble.
+  const previousFirst = useRef<number | undefined>(undefined);
+  const firstKey = rows[0]?.key;
+  const prepended =
+    previousFirst.current !== undefined &&
+    firstKey !== previousFirst.current &&
+    rows.some((row) => row.key === previousFirst.current);
+  useLayoutEffect(() => {
+    previousFirst.current = firstKey;
+  });
+
+  // The bubble holding the focus stays drawn, wherever the list scrolls.
+  const [focusedKey, setFocusedKey] = useState<number | null>(null);
+  const focusedIndex = focusedKey === null ? -1 : rows.findIndex((row) => row.key === focusedKey);
+  const keepMounted = rowsKeptDrawn(rows, focusedIndex);
+
+  const virtualizer = useRef<VirtualizerHandle>(null);
   useImperativeHandle(handle, () => ({
     scrollToNewest: () => {
-      if (scroller.current) animateScrollTop(scroller.current, 0, 300, linear);
+      followingNewest.current = true;
+      const element = scroller.current;
+      if (element) animateScrollTop(element, element.scrollHeight - element.clientHeight, 300, linear);
     },
   }));
+
+  const refreshHeight = refreshing ? sw(40) : pull;
 
   const last = rows.at(-1)?.item;
   const playIndex =
@@ -179,13 +258,21 @@ export function ChatList({
     // while an answer streams, so the answer is read once, when it ends, not piece by piece.
     <div
       className="chat-list-scroller"
-      ref={scroller}
+      ref={attachScroller}
       data-testid="chat-list"
       role="log"
       aria-live="polite"
       aria-busy={answerStatus !== AnswerStatus.none}
       aria-label={tr("对话")}
+      data-rows={rows.length}
       {...handlers}
+      onScroll={(event) => {
+        followingNewest.current = atNewestEnd(event.currentTarget);
+      }}
+      onFocus={(event) => {
+        const row = (event.target as HTMLElement).closest<HTMLElement>("[data-row-key]");
+        if (row) setFocusedKey(Number(row.dataset.rowKey));
+      }}
     >
       <div
         className="chat-list-content"
@@ -195,8 +282,15 @@ export function ChatList({
         {refreshing || pull > 0 ? (
           <div
             data-testid="chat-list-refresh"
+            // Over the top of the list rather than above it: the bubbles below keep their offsets.
             style={{
-              height: refreshing ? sw(40) : pull,
+              position: "sticky",
+              top: 0,
+              zIndex: 1,
+              flex: "none",
+              height: refreshHeight,
+              marginBottom:
+                typeof refreshHeight === "number" ? -refreshHeight : `calc(-1 * ${refreshHeight})`,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -208,17 +302,29 @@ export function ChatList({
             <Spinner size={18} stroke={2} />
           </div>
         ) : null}
-        {rows.map((row, index) => (
-          <ChatListItem
-            key={row.key}
-            row={row}
-            index={index}
-            engine={engine}
-            boundary={historyBoundary !== null && historyBoundary > 0 && index === historyBoundary}
-            offerPlay={index === playIndex}
-            onDelete={deleteBubble}
-          />
-        ))}
+        {scrollerMounted ? (
+          <Virtualizer
+            ref={virtualizer}
+            scrollRef={scroller}
+            data={rows}
+            bufferSize={DRAWN_BEYOND_VIEW}
+            shift={prepended}
+            keepMounted={keepMounted}
+            onResize={followNewest}
+          >
+            {(row, index) => (
+              <ChatListItem
+                key={row.key}
+                row={row}
+                index={index}
+                engine={engine}
+                boundary={historyBoundary !== null && historyBoundary > 0 && index === historyBoundary}
+                offerPlay={index === playIndex}
+                onDelete={deleteBubble}
+              />
+            )}
+          </Virtualizer>
+        ) : null}
       </div>
     </div>
   );

@@ -85,7 +85,12 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
     engine.setReasoningCollapse(!item.reasoningExpanded, index);
   };
   return (
-    <div data-testid="chat-row" data-type={item.type} style={{ padding: `${sw(8)} ${sw(12)}` }}>
+    <div
+      data-testid="chat-row"
+      data-type={item.type}
+      data-row-key={row.key}
+      style={{ padding: `${sw(8)} ${sw(12)}` }}
+    >
       {boundary ? <MyDivider text={tr("< 以上内容为回忆内容 >")} /> : null}
       <div
         style={{

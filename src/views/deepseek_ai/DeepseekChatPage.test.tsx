@@ -112,7 +112,7 @@ describe("DeepseekChatPage", () => {
     const connection = await server.received(1);
     expect(connection.url).toContain("language=en");
     await waitFor(() => expect(screen.queryByTestId("deepseek-welcome")).toBeNull());
-    expect(screen.getByText("hello")).toBeTruthy();
+    expect(await screen.findByText("hello")).toBeTruthy();
     expect(screen.getByRole("button", { name: "创建新对话" })).toBeTruthy();
     expect(screen.getByTestId("chat-list").firstElementChild?.getAttribute("style")).toContain(
       "padding-bottom",
