@@ -8,8 +8,10 @@ import type { WebSocketFactory } from "../../src/networks/web_socket/WebSocketMi
 import { BdTranslate } from "../../src/services/translate/BdTranslate";
 import { XfTranslate } from "../../src/services/translate/XfTranslate";
 import { RecordingLogger } from "../../src/testing/RecordingLogger";
+import { until } from "../../src/testing/until";
 import { type StandIn, startStandIn } from "../app";
 import { interpretationSpeech } from "./speech";
+import { interpretationTurns } from "./stats";
 
 let standIn: StandIn;
 let token: string;
@@ -185,6 +187,29 @@ describe("the second engine's stand-in", () => {
     },
     60_000,
   );
+
+  it("without the acknowledgement no audio goes out, and a forced stop still ends the turn", async () => {
+    process.env.STANDIN_SI_FAULT = "noAck";
+    const client = new BdTranslate(
+      microphone(),
+      BdSiLanguage.zh,
+      () => {},
+      () => {},
+      BdSiLanguage.en,
+      facilities("/headset/ws/realtimeSpeechTrans"),
+    );
+    client.start();
+    await until(() => client.phase === "awaitingAck", 10_000);
+    // Absence can only be seen by waiting; a slow machine only makes it likelier to show.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([client.phase, client.sentFrames, interpretationTurns.at(-1)?.audioFrames.length]).toEqual([
+      "awaitingAck",
+      0,
+      0,
+    ]);
+    client.forceStop();
+    await expect(client.getComplete()).resolves.toBeUndefined();
+  });
 
   it("answers audio before the start with the engine's error shape", async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${standIn.port}/headset/ws/realtimeSpeechTrans`, [token]);
