@@ -2,14 +2,14 @@ import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
 import type { ChatProvider } from "../../services/chat/ChatProvider";
-import { useChatProvider } from "../../services/chat/useChatProvider";
+import { useStore } from "../../utils/store/useStore";
 import { SoundWaveform } from "../../widgets/animations/SoundWaveform";
 import { chatIcons } from "./chatImages";
 import { Spinner } from "./PageStatusViews";
 
 /** Play, pause and resume of one answer read aloud; the engine owns the state, this control draws it. */
 export function AnswerPlayControl({ engine, answer }: { engine: ChatProvider; answer: ChatItemEntity }) {
-  const { readAloud } = useChatProvider(engine);
+  const { readAloud } = useStore(engine);
   const phase = readAloud.answerKey === answer.key ? readAloud.phase : "idle";
   const busy = phase === "starting";
   const playing = phase === "playing";

@@ -1,7 +1,7 @@
 import { memo, type Ref } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
-import { useChatProvider } from "../../services/chat/useChatProvider";
+import { useStore } from "../../utils/store/useStore";
 import { useChatEngine } from "./ChatEngineScope";
 import { ChatList } from "./ChatList";
 import type { ConversationFacilities } from "./ConversationPresenter";
@@ -32,7 +32,7 @@ export function ChatPage({ assistantId, inputHandle, facilities }: ChatPageProps
     assistantId,
     facilities,
   });
-  const snapshot = useChatProvider(engine);
+  const snapshot = useStore(engine);
 
   if (state.status === Status.processing) return <LoadingView />;
   if (state.status === Status.fail && state.emptyType) {

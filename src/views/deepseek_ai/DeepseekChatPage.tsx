@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
-import { useChatProvider } from "../../services/chat/useChatProvider";
+import { useStore } from "../../utils/store/useStore";
 import { useChatEngine } from "../chat/ChatEngineScope";
 import { ChatList } from "../chat/ChatList";
 import type { ConversationFacilities } from "../chat/ConversationPresenter";
@@ -35,7 +35,7 @@ export function DeepseekChatPage({ assistantId, chatId, facilities }: DeepseekCh
     chatId: chatId ?? null,
     facilities,
   });
-  const snapshot = useChatProvider(engine);
+  const snapshot = useStore(engine);
 
   // The same keyed input in both layouts, so its text and toggles survive the switch to the list.
   const input = (

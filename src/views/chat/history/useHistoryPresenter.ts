@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { useStore } from "../../../utils/store/useStore";
 import { type HistoryFacilities, HistoryPresenter, type HistorySnapshot } from "./HistoryPresenter";
 
 /** One presenter for the page's lifetime, started on mount and disposed with the page. */
@@ -10,6 +11,6 @@ export function useHistoryPresenter(
     void presenter.start();
     return () => presenter.dispose();
   }, [presenter]);
-  const snapshot = useSyncExternalStore(presenter.subscribe, presenter.getSnapshot, presenter.getSnapshot);
+  const snapshot = useStore(presenter);
   return [presenter, snapshot];
 }

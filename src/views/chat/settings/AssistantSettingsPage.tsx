@@ -1,10 +1,11 @@
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useState } from "react";
 import { ModelType } from "../../../constants/ModelType";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
 import { useRouteArguments } from "../../../routes/Navigator";
 import { tr, useLocale } from "../../../runtime/i18n";
 import { RuntimeData } from "../../../runtime/RuntimeData";
+import { useStore } from "../../../utils/store/useStore";
 import { PageScaffold } from "../../../widgets/PageScaffold";
 import { TitleText } from "../../../widgets/TitleText";
 import { AssistantSettingsPresenter, settingsRows, VOICES } from "./AssistantSettingsPresenter";
@@ -83,7 +84,7 @@ export function AssistantSettingsPage({ presenter: given }: { presenter?: Assist
   const [presenter] = useState(
     () => given ?? new AssistantSettingsPresenter({ toast: (text) => Toast.show(text) }),
   );
-  const state = useSyncExternalStore(presenter.subscribe, presenter.getSnapshot, presenter.getSnapshot);
+  const state = useStore(presenter);
   const rows = settingsRows(RuntimeData.runtimeModuleType, model);
 
   return (
