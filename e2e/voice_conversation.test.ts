@@ -1,5 +1,6 @@
 import type { WebSocket as PageSocket } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { openSession, type Session, screenshot, setStreamDelay } from "./harness";
 import {
   asrStarts,
@@ -78,9 +79,11 @@ describe("voice conversation", () => {
     expect(await frame.getByTestId("voice-status").textContent()).toBe("回答中...");
     await expectHeard(frame);
     await screenshot(session.page, "voice-intro-answering");
+    await expectNoSeriousViolations(frame, "voice conversation, answering");
     await waitForState(frame, "asrIng");
     expect(await frame.getByTestId("voice-status").textContent()).toBe("倾听中");
     await screenshot(session.page, "voice-listening");
+    await expectNoSeriousViolations(frame, "voice conversation, listening");
     const startsBefore = await asrStarts(session.page);
 
     const sentBefore = chatFrames.length;
@@ -169,6 +172,7 @@ describe("voice conversation", () => {
     expect(await frame.getByTestId("voice-status").textContent()).toBe("已暂停");
     await expectSilent(frame);
     await screenshot(session.page, "voice-answer-paused");
+    await expectNoSeriousViolations(frame, "voice conversation, answer paused");
     await frame.getByRole("button", { name: "继续" }).click();
     await waitForState(frame, "ttsStart");
     await expectHeard(frame, 4000);
@@ -256,6 +260,7 @@ describe("voice conversation", () => {
     await frame.getByTestId("voice-error").waitFor();
     expect(await frame.getByRole("alert").textContent()).toBe("网络异常，请检查网络后重试");
     await screenshot(page, "voice-error-network");
+    await expectNoSeriousViolations(frame, "voice conversation, error view");
     await page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
     await frame.getByRole("button", { name: "重试" }).click();
     await waitForState(frame, "asrInit");
@@ -306,9 +311,11 @@ describe("voice conversation", () => {
       const frame = await openVoice(page);
       await frame.getByText("本功能需要开启麦克风权限").waitFor();
       await screenshot(page, "voice-microphone-refused");
+      await expectNoSeriousViolations(frame, "voice conversation, microphone dialog");
       await frame.getByRole("button", { name: "拒绝" }).click();
       await expect.poll(() => frame.getByRole("heading", { name: "语音智能对话" }).count()).toBe(0);
       await frame.getByRole("button", { name: "开始对话" }).waitFor();
+      await expectNoSeriousViolations(frame, "voice conversation, model selection");
     } finally {
       await context.close();
     }
