@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import en from "../../assets/translations/en-US/voice_ai_conversations.json";
 import { ModelType } from "../../constants/ModelType";
 import { VoiceAiState } from "../../constants/VoiceAiState";
+import { addTranslations, setLocale } from "../../runtime/i18n";
 import { SENSITIVE_NOTICE } from "./conversationTable";
 import {
   type ConversationScenario,
@@ -642,6 +644,21 @@ describe("VoiceAiConversationPresenter", () => {
     expect(s.frames).toEqual(['{"type":"text","text":"你好"}']);
     expect(s.connection()?.query).toEqual({ chatId: "chat-1", model: ModelType.GPT4o });
     expect(s.speeches[0].model).toBe(0);
+  });
+
+  it("the sensitive-words notice is spoken in the user's language", async () => {
+    addTranslations({ "en-US": en });
+    setLocale("en-US");
+    try {
+      const s = conversation({ sensitive: ["坏话"] });
+      await s.openAndListen();
+      await s.say("说坏话");
+      await s.speechPlays();
+      expect(s.spoken).toEqual([INTRO, en[SENSITIVE_NOTICE]]);
+      expect(s.asked).toEqual([]);
+    } finally {
+      setLocale("zh-CN");
+    }
   });
 
   it("retry after a failure sets everything up again and works", async () => {

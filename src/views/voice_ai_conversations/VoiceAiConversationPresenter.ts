@@ -4,6 +4,7 @@ import { ChatPageEmptyType } from "../../constants/Status";
 import { type VoiceAiState, voiceAiStatusText } from "../../constants/VoiceAiState";
 import { SaaSResponse } from "../../networks/SaaSResponse";
 import type { LifecycleState } from "../../platform/lifecycle";
+import { tr } from "../../runtime/i18n";
 import type { AsrData } from "../../services/asr/AsrData";
 import { RecorderType, SpeechResultType } from "../../services/asr/AsrEnums";
 import { speechModelFor } from "../../services/tts/SpeechModels";
@@ -21,6 +22,7 @@ import {
   type ConversationState,
   conversationTransition,
   initialConversationState,
+  SENSITIVE_NOTICE,
 } from "./conversationTable";
 import type { VoiceChatConnection } from "./voiceChatSocket";
 import { voiceQuestionMessage } from "./voiceQuestion";
@@ -375,7 +377,11 @@ export class VoiceAiConversationPresenter {
     const sensitive = Array.isArray(words)
       ? words.length > 0
       : words !== undefined && words !== null && words !== "";
-    this.dispatch(sensitive ? { type: "sensitiveWords", turn } : { type: "filterPassed", turn, text });
+    this.dispatch(
+      sensitive
+        ? { type: "sensitiveWords", turn, notice: tr(SENSITIVE_NOTICE) }
+        : { type: "filterPassed", turn, text },
+    );
   }
 
   /** The conversation is created on the first question and kept for the screen's life; none on failure. */

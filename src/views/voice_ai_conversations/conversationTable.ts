@@ -62,7 +62,8 @@ export type ConversationEvent =
   | { type: "sendBroken"; turn: number; message: string }
   | { type: "socketOpened"; turn: number; connection: number }
   | { type: "questionPending"; turn: number }
-  | { type: "sensitiveWords"; turn: number }
+  /** `notice`: the notice to speak, in the user's language. */
+  | { type: "sensitiveWords"; turn: number; notice: string }
   | { type: "filterPassed"; turn: number; text: string }
   | { type: "answerTimedOut"; turn: number }
   // The chat socket
@@ -433,7 +434,7 @@ export function conversationTransition(state: ConversationState, event: Conversa
       // Not refreshed: "识别结束" stays on screen while the question is screened.
       return nothing({ ...state, phase: VoiceAiState.waitingAnswer });
     case "sensitiveWords":
-      return speak(state, SENSITIVE_NOTICE);
+      return speak(state, event.notice);
     case "filterPassed":
       return {
         state: { ...state, awaitingAnswer: true, answerText: "" },
