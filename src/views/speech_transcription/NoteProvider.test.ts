@@ -193,4 +193,16 @@ describe("NoteProvider saving and editing", () => {
     expect(notes()).toHaveLength(3);
     expect(toasts).toEqual(["笔记不存在"]);
   });
+
+  it("a delete that never reached the server puts the note back where it was, even when the reload fails", async () => {
+    const { server, provider, notes, toasts, logs } = store(3);
+    await provider.initData();
+    const shown = notes();
+    server.faults.failAfter("deleteSpeechTranslationNote", 0).failAfter("getSpeechTranslationNoteList", 0);
+    await provider.deleteNote(shown[1]);
+    expect(notes()).toEqual(shown);
+    expect(toasts).toEqual(["删除失败"]);
+    expect(logs[0]).toMatch(/^deleteNote error: /);
+    expect(provider.getSnapshot().loading).toBe(false);
+  });
 });

@@ -207,13 +207,24 @@ export class NoteProvider {
 
   /** Deletes one note; its card leaves the list at once and the first page is reloaded. */
   async deleteNote(id: string): Promise<void> {
-    this.notes = this.notes.filter((note) => note.id !== id);
+    const index = this.notes.findIndex((note) => note.id === id);
+    const removed = this.notes[index];
+    const shown = this.notes.filter((note) => note.id !== id);
+    this.notes = shown;
     this.changed();
+    let deleted = false;
     try {
       const response = await this.facilities.api.deleteSpeechTranslationNote([id]);
-      if (response.code !== 0) this.facilities.toast(messageOr(response, "删除失败"));
+      deleted = response.code === 0;
+      if (!deleted) this.facilities.toast(messageOr(response, "删除失败"));
     } catch (error) {
       this.facilities.log(`deleteNote error: ${String(error)}`);
+      this.facilities.toast(tr("删除失败"));
+    }
+    // Not deleted: the note comes back at once, so a reload that fails too cannot show it as gone.
+    if (!deleted && removed && this.notes === shown) {
+      this.notes = [...shown.slice(0, index), removed, ...shown.slice(index)];
+      this.changed();
     }
     await this.reload();
   }
