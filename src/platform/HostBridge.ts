@@ -2,7 +2,6 @@ import { settings } from "../runtime/settings";
 import type {
   CodecValue,
   ErrorFields,
-  HostToModule,
   LifecycleState,
   ModuleToHost,
   ResultBody,
