@@ -7,6 +7,7 @@ import { applySettings, defaultSettings } from "../../runtime/settings";
 import { type PeerConnection, type PeerFrame, ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import {
+  textForm,
   type WebSocketChannelException,
   type WebSocketClose,
   type WebSocketData,
@@ -271,5 +272,15 @@ describe("initChatWebSocket", () => {
     );
     expect(urls).toEqual(["ws://127.0.0.1:9099/headset/ws/ovirelGpt?chatId=42&llm=gpt-4o-mini&language=en"]);
     expect(mixin.isConnected).toBe(true);
+  });
+});
+
+describe("the console form of sent data", () => {
+  it.each([
+    ["a short text as it is", '{"type":"stop"}', '{"type":"stop"}'],
+    ["bytes by their count", new Uint8Array(1280), "<1280 bytes>"],
+    ["a long text cut, with its length", "a".repeat(1700), `${"a".repeat(300)}… <1700 characters>`],
+  ])("shows %s", (_name, data, expected) => {
+    expect(textForm(data)).toBe(expected);
   });
 });

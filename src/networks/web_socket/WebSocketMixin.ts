@@ -108,9 +108,15 @@ function toData(raw: unknown): WebSocketData | null {
   return null;
 }
 
-function textForm(data: WebSocketData): string {
+/** Longer texts (audio as Base64 inside JSON, questions with pictures) are cut in the console line. */
+const shownCharacters = 300;
+
+export function textForm(data: WebSocketData): string {
   // Audio frames go out many times a second; their bytes would drown the console.
-  return typeof data === "string" ? data : `<${data.byteLength} bytes>`;
+  if (typeof data !== "string") return `<${data.byteLength} bytes>`;
+  return data.length <= shownCharacters
+    ? data
+    : `${data.slice(0, shownCharacters)}… <${data.length} characters>`;
 }
 
 /**
