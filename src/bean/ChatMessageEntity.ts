@@ -1,5 +1,13 @@
 import { MessageType } from "../constants/chatStatus";
-import { asMap, type JsonMap, requireInt, requireList, requireNullableString, requireString } from "./json";
+import {
+  asMap,
+  type JsonMap,
+  JsonTypeError,
+  requireInt,
+  requireList,
+  requireNullableString,
+  requireString,
+} from "./json";
 
 /** One stored message of a conversation's history page. */
 export class ChatMessageEntity {
@@ -12,6 +20,8 @@ export class ChatMessageEntity {
     /** Null for a question; for an answer, the id of the question it answers. */
     readonly questionId: string | null,
     readonly reasoningContent: string | null,
+    /** The answer's stream broke off: the server kept what it had sent. */
+    readonly interrupted = false,
   ) {}
 
   static fromJson(json: unknown): ChatMessageEntity {
@@ -23,6 +33,7 @@ export class ChatMessageEntity {
       requireList(map, "filePath"),
       nullableText(map, "questionId"),
       nullableText(map, "reasoningContent"),
+      optionalFlag(map, "interrupted"),
     );
   }
 
@@ -38,6 +49,7 @@ export class ChatMessageEntity {
       filePath: this.filePath,
       questionId: this.questionId,
       reasoningContent: this.reasoningContent,
+      ...(this.interrupted ? { interrupted: true } : {}),
     };
   }
 }
@@ -45,4 +57,12 @@ export class ChatMessageEntity {
 /** Absent reads as null (questions often leave "reasoningContent" out); a non-text is rejected. */
 function nullableText(map: JsonMap, key: string): string | null {
   return key in map ? requireNullableString(map, key) : null;
+}
+
+/** Absent or null reads as false; any value but a bool is rejected. */
+function optionalFlag(map: JsonMap, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== "boolean") throw new JsonTypeError(`"${key}": expected a bool`);
+  return value;
 }

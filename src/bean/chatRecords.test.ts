@@ -89,6 +89,7 @@ describe("ChatMessageEntity.fromJson", () => {
     ["with a text filePath", { ...question, filePath: "" }],
     ["with a numeric questionId", { ...question, questionId: 1 }],
     ["with a list as reasoning", { ...question, reasoningContent: [] }],
+    ["with a text interrupted flag", { ...question, interrupted: "yes" }],
   ])("rejects a record %s", (_name, record) => {
     expect(() => ChatMessageEntity.fromJson(record)).toThrow(TypeError);
   });

@@ -64,7 +64,11 @@ export function historyBubble(
     type,
     avatar: isQuestion ? avatars.user : avatars.answer,
     timestamp: record.datetime,
-    content: record.content,
+    // A broken-off answer says so, as it did when it broke off, instead of passing for a whole one.
+    content:
+      !isQuestion && record.interrupted
+        ? `${record.content}${record.content ? "\n" : ""}${tr("回答已中断")}`
+        : record.content,
     reasoningContent: record.reasoningContent ?? "",
     questionId: isQuestion ? record.id : record.questionId,
     answerId: isQuestion ? null : record.id,
