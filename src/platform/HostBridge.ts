@@ -1,11 +1,5 @@
 import { settings } from "../runtime/settings";
-import type {
-  CodecValue,
-  ErrorFields,
-  LifecycleState,
-  ModuleToHost,
-  ResultBody,
-} from "./hostBridgeProtocol";
+import type { CodecValue, ErrorFields, LifecycleState, ModuleToHost, ResultBody } from "./hostBridgeProtocol";
 import { BRIDGE_CONNECT, BRIDGE_VERSION } from "./hostBridgeProtocol";
 import { decodeHostMessage } from "./hostMessageDecoder";
 import { MissingPluginException, PlatformException } from "./PlatformException";
