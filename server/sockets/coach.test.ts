@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { type StandIn, startStandIn } from "../app";
 import { createChat, listHistory } from "../operations/chatStore";
@@ -102,8 +102,10 @@ class Coach {
 }
 
 const chunkBytes = (16_000 * 2 * 160) / 1000;
+// Real eSpeak NG synthesis and real-time pacing: a busy machine takes many times its idle seconds.
+const speaking = { timeout: 60_000 };
 
-describe("the coach protocol", () => {
+describe("the coach protocol", speaking, () => {
   it('reports "start" with its configuration, then speaks the welcome in 160 ms chunks of 16 kHz PCM', async () => {
     fast();
     const coach = await Coach.open();
@@ -190,14 +192,14 @@ describe("the coach protocol", () => {
     const chunks = coach.frames.filter((frame) => frame.type === "welcomeVoice");
     const audioMs = chunks.reduce((sum, frame) => sum + Buffer.from(frame.content, "base64").length / 32, 0);
     const spanMs = chunks.at(-1)!.at - chunks[0].at;
-    // Sent no more than the lead ahead of the listener's clock, and without stalling.
+    // Sent no more than the lead ahead of the listener's clock. A busy machine only makes the span longer; that
+    // the pacer never waits longer than the lead asks is shown against a controlled clock below.
     expect(spanMs).toBeGreaterThan(audioMs - 600);
-    expect(spanMs).toBeLessThan(audioMs + 1500);
     coach.socket.close();
   });
 });
 
-describe("fault switches", () => {
+describe("fault switches", speaking, () => {
   it.each([
     [
       "invalidBase64",
@@ -274,14 +276,35 @@ describe("speech helpers", () => {
     expect(isFarewell(text)).toBe(expected);
   });
 
-  it("the pacer keeps at most the lead ahead of the clock", async () => {
-    let now = 0;
-    const pacer = new RealTimePacer(1, () => now);
-    const signal = new AbortController().signal;
-    for (let index = 0; index < 3; index++) await pacer.before(160, signal);
-    // 480 ms sent at time 0: the fourth chunk waits until only 400 ms are ahead.
-    const waited = pacer.before(160, signal);
-    now = 100;
-    await waited;
+  it("the pacer keeps at most the lead ahead of the clock, and after falling behind sends at once", async () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const pacer = new RealTimePacer(1, () => Date.now());
+      const signal = new AbortController().signal;
+      /** Asks to send the next chunk; `sent()` tells whether it may go out yet. */
+      const next = () => {
+        let sent = false;
+        const waited = pacer.before(160, signal).then(() => {
+          sent = true;
+        });
+        return { waited, sent: async () => (await vi.advanceTimersByTimeAsync(0), sent) };
+      };
+      // 480 ms go out at time 0; the fourth chunk waits until only 400 ms are ahead, 80 ms later.
+      for (let index = 0; index < 3; index++) expect(await next().sent()).toBe(true);
+      const fourth = next();
+      await vi.advanceTimersByTimeAsync(79);
+      expect(await fourth.sent()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await fourth.sent()).toBe(true);
+      // A slow synthesis leaves the listener far behind: nothing waits to make up for it; the lead fills again.
+      vi.setSystemTime(Date.now() + 5_000);
+      for (let index = 0; index < 3; index++) expect(await next().sent()).toBe(true);
+      const full = next();
+      expect(await full.sent()).toBe(false);
+      await vi.advanceTimersByTimeAsync(80);
+      expect(await full.sent()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
