@@ -287,7 +287,13 @@ describe("speech helpers", () => {
         const waited = pacer.before(160, signal).then(() => {
           sent = true;
         });
-        return { waited, sent: async () => (await vi.advanceTimersByTimeAsync(0), sent) };
+        return {
+          waited,
+          sent: async () => {
+            await vi.advanceTimersByTimeAsync(0);
+            return sent;
+          },
+        };
       };
       // 480 ms go out at time 0; the fourth chunk waits until only 400 ms are ahead, 80 ms later.
       for (let index = 0; index < 3; index++) expect(await next().sent()).toBe(true);
