@@ -34,8 +34,14 @@ export function NoteCard({
   const [offset, setOffset] = useState<number | null>(null);
   const [dismissed, setDismissed] = useState(false);
 
+  const row = useRef<HTMLLIElement>(null);
   const dismiss = (direction: string) => {
     console.log(`DismissDirection: ${direction}`);
+    // Deleted from the keyboard: focus goes on to a neighbouring card, not to the page's body.
+    if (row.current?.contains(document.activeElement)) {
+      const neighbour = row.current.nextElementSibling ?? row.current.previousElementSibling;
+      neighbour?.querySelector<HTMLElement>(".note-card")?.focus();
+    }
     setDismissed(true);
     onDelete();
   };
@@ -80,7 +86,7 @@ export function NoteCard({
 
   const transform = dismissed ? "translateX(-100%)" : offset !== null ? `translateX(${offset}px)` : "none";
   return (
-    <li className="note-card-row" data-testid={`note-card-${note.id}`} data-note-id={note.id}>
+    <li ref={row} className="note-card-row" data-testid={`note-card-${note.id}`} data-note-id={note.id}>
       <div className="note-card-behind" aria-hidden="true">
         <img src={assetImg("gpt_icon_delete_white")} alt="" style={{ width: 24, height: 24 }} />
       </div>
