@@ -226,7 +226,9 @@ describe("live transcription and notes", () => {
     await expectNoSeriousViolations(frame, "note detail, mind map");
 
     // "refresh" loads the page again and draws the same tree.
-    await map.getByRole("button", { name: "refresh" }).click();
+    // By keyboard: a click's wait for its own frame, which the refresh removes, can hang on a busy machine.
+    await map.getByRole("button", { name: "refresh" }).focus();
+    await page.keyboard.press("Enter");
     await expect
       .poll(() => detail.getByTestId("mind-map-frame").getAttribute("data-drawn-nodes"))
       .toBe(String(expectedNodes));
@@ -356,6 +358,8 @@ describe("live transcription and notes", () => {
     await cards(frame).first().locator(".note-card").focus();
     await page.keyboard.press("Delete");
     await expect.poll(() => storedNotes().some((note) => note.id === keyed)).toBe(false);
+    // Focus went on to the next card, not to the page's body.
+    expect(await frame.evaluate(() => document.activeElement?.className)).toMatch(/^note-card\b/);
     const buttoned = (await cards(frame).first().getAttribute("data-note-id"))!;
     await cards(frame).first().locator(".note-card").focus();
     await page.keyboard.press("Tab");
