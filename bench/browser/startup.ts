@@ -19,6 +19,14 @@ export const CPU_SLOWDOWN = 4;
 async function startOnce(browser: Browser, entry: string): Promise<number> {
   const opened = await freshPage(browser);
   try {
+    // The stand-in host draws each bridge message into its traffic log on the same main thread as the module;
+    // a real host answers natively. Its drawing is paused (messages are still kept) for both pages measured.
+    await opened.page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const pause = document.getElementById("log-pause") as HTMLInputElement | null;
+        if (pause) pause.checked = true;
+      });
+    });
     await opened.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await opened.page.goto(hostAddress({ entry }));
     const frame = await moduleFrame(opened.page);

@@ -13,7 +13,8 @@ import type { ModelType } from "../constants/ModelType";
 import { Toast } from "../platform/toast";
 import { tr } from "../runtime/i18n";
 import { LogService } from "../utils/LogService";
-import { type BridgeParameters, NativeNetApi } from "./NativeNetApi";
+import type { BridgeParameters, NativeNetApi } from "./NativeNetApi";
+import { nativeApi, useNativeApi } from "./nativeApi";
 import { type Decoder, SaaSResponse, SaasListData } from "./SaaSResponse";
 
 const fitnessPageSize = 20;
@@ -62,11 +63,8 @@ export interface Img2ImgRequest {
 
 /** Facade over every operation the module asks of the host. */
 export class ChatApi {
-  private static nativeApi: NativeNetApi | null = null;
-
   static get api(): NativeNetApi {
-    ChatApi.nativeApi ??= new NativeNetApi();
-    return ChatApi.nativeApi;
+    return nativeApi();
   }
 
   static get logger(): LogService {
@@ -75,7 +73,7 @@ export class ChatApi {
 
   /** Tests swap the bridge-backed API for one on a fake host. */
   static useNativeApi(api: NativeNetApi | null): void {
-    ChatApi.nativeApi = api;
+    useNativeApi(api);
   }
 
   /** Returns on code 0; otherwise (after the fail-message toast unless told not to) throws the envelope. */

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { ChatApi } from "../networks/ChatApi";
+import { nativeApi } from "../networks/nativeApi";
 import { AsrArgs } from "../services/asr/AsrArgs";
 import type { ByteDanceCluster } from "../services/asr/AsrEnums";
 import { type Environment, environmentFromHost } from "./ModuleType";
@@ -14,17 +14,19 @@ export class RuntimeDataProvider {
 
   /** Each step waits for the one before; a failing step ends the sync and leaves earlier values. */
   async syncRuntimeData(): Promise<void> {
-    this.isConnectDevice = await ChatApi.isConnectDevice();
+    this.isConnectDevice = await nativeApi().isConnectDevice();
     RuntimeData.environment = await RuntimeDataProvider.syncAppEnvironment();
     RuntimeData.isChinaServer = await RuntimeDataProvider.syncIsChinaServer();
   }
 
+  // The same host-answered calls as ChatApi.getEnv and ChatApi.queryIsChinaServer, made on the bridge API
+  // directly: the operations table is not needed to start.
   static async syncAppEnvironment(): Promise<Environment> {
-    return environmentFromHost(await ChatApi.getEnv());
+    return environmentFromHost(await nativeApi().nativeNetBridge({}, "queryEnvironment"));
   }
 
   static async syncIsChinaServer(): Promise<boolean> {
-    const reply = await ChatApi.queryIsChinaServer();
+    const reply = await nativeApi().nativeNetBridge({}, "queryIsChinaServer");
     return reply?.toLowerCase() === "true";
   }
 
