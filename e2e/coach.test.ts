@@ -4,7 +4,7 @@ import { expectNoSeriousViolations } from "./axe";
 import {
   coachProbeScript,
   expectHeard,
-  expectSilent,
+  expectQuietSoon,
   openCoach,
   probe,
   say,
@@ -124,12 +124,17 @@ describe("voice coach", () => {
     const receivedBefore = received.length;
     await frame.getByRole("button", { name: "点击打断" }).click();
     await frame.getByTestId("coach-stop-ring").waitFor();
-    expect(await frame.getByTestId("coach-status").textContent()).toBe("打断中...");
+    // Read from the page's own record: on a busy machine the acknowledgement may be over before a second look.
+    const interruptingSeen = async () =>
+      (await probe(frame)).statuses.some((status) => status.seen.endsWith(":打断中...+ring"));
+    await expect.poll(interruptingSeen, { timeout: 15_000 }).toBe(true);
     await screenshot(session.page, "coach-interrupting");
     await expectNoSeriousViolations(frame, "coach interrupting");
     await waitForState(frame, "asrIng", 15_000);
     await expect
-      .poll(() => received.slice(receivedBefore).some((frameSeen) => frameSeen.type === "stopVoiceEnd"))
+      .poll(() => received.slice(receivedBefore).some((frameSeen) => frameSeen.type === "stopVoiceEnd"), {
+        timeout: 15_000,
+      })
       .toBe(true);
     expect(stops() - stopsBefore).toBe(1);
     const after = received.slice(receivedBefore).map((frameSeen) => frameSeen.type);
@@ -144,9 +149,9 @@ describe("voice coach", () => {
     const lastRing = statuses.findLast((status) => status.seen.endsWith("+ring"))!;
     expect(lastRing.at).toBeLessThanOrEqual(listeningAgain.at);
     expect(listeningAgain.at).toBeGreaterThanOrEqual(stopEnd.at);
-    // The short acknowledgement may still be finishing as listening starts; then all is quiet.
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    await expectSilent(frame);
+    // The short acknowledgement may still be finishing as listening starts; then all is quiet (the cut-off
+    // answer would go on for a minute).
+    await expectQuietSoon(frame);
     await screenshot(session.page, "coach-after-interrupt");
   });
 

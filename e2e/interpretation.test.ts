@@ -108,19 +108,22 @@ async function openInterpretation(engine: "百度" | "讯飞"): Promise<Frame> {
 }
 
 /**
- * For each translation spoken, the longest pause in the microphone frames reaching the stand-in that began
- * around the moment it was sent, against how long it plays. A busy browser may still send a few frames it
- * recorded before the speech arrived; after those the microphone is muted for the whole playback, so the
- * pause measures it whatever the load.
+ * For each translation spoken, the longest pause in the microphone frames reaching the stand-in from the moment it
+ * was sent on (up to the next translation), against how long it plays. A busy browser may start playing long after
+ * the translation was sent, and may still send frames it recorded before; the pause then begins later, but the
+ * microphone stays muted for the whole playback, so the pause measures it whatever the load.
  */
 function pausesDuringSpeech(turn: InterpretationTurnStats, speed: number) {
   const frames = [...turn.audioFrames].sort((a, b) => a - b);
-  return turn.speech.map(({ at, durationMs }) => {
+  return turn.speech.map(({ at, durationMs }, index) => {
+    const nextAt = turn.speech[index + 1]?.at ?? Number.POSITIVE_INFINITY;
     let pause = 0;
-    for (let index = 1; index < frames.length; index++) {
-      const begins = frames[index - 1];
-      if (begins < at - 200 || begins > at + 1500) continue;
-      pause = Math.max(pause, frames[index] - begins);
+    for (let frame = 1; frame < frames.length; frame++) {
+      const begins = frames[frame - 1];
+      const ends = frames[frame];
+      if (ends <= at || begins >= nextAt) continue;
+      // A mute already running when this translation came counts from its arrival only.
+      pause = Math.max(pause, ends - Math.max(begins, at));
     }
     return { plays: durationMs / speed, pause };
   });

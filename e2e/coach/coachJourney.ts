@@ -145,3 +145,18 @@ export async function expectSilent(frame: Frame, forMs = 800): Promise<void> {
   // A worklet report already on its way may still arrive: allow one report's worth (1024 frames).
   expect((await probe(frame)).consumed - before).toBeLessThanOrEqual(1024);
 }
+
+/** Waits, however long a busy machine takes, until the output has gone quiet, then expects it to stay quiet. */
+export async function expectQuietSoon(frame: Frame, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const before = (await probe(frame)).consumed;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return (await probe(frame)).consumed - before <= 1024;
+      },
+      { timeout, interval: 0 },
+    )
+    .toBe(true);
+  await expectSilent(frame);
+}
