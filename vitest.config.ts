@@ -8,5 +8,8 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/testing/setup.ts"],
     restoreMocks: true,
+    // Real sockets, SQLite and eSpeak NG run in many tests: a busy machine takes many times its idle seconds.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -1,5 +1,8 @@
-/** Polls on real timers until `condition` holds (the code under test may fake its own timers). */
-export function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+/**
+ * Polls on real timers until `condition` holds (the code under test may fake its own timers). The limit is generous:
+ * real sockets on a busy machine may take seconds, and a condition that holds ends the wait at once.
+ */
+export function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const check = () => {

@@ -45,8 +45,10 @@ async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await settle(1);
+/** Waits on the real clock (a busy machine may take a while to deliver a frame) while timers stay fake. */
+async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const started = Date.now();
+  while (!condition() && Date.now() - started < timeoutMs) await settle(1);
   expect(condition()).toBe(true);
 }
 
