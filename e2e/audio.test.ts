@@ -93,7 +93,8 @@ describe("audio services in the browser", () => {
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    // A setup that failed before the server started must not hang here.
+    if (server) await new Promise((resolve) => server.close(resolve));
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -118,7 +119,11 @@ describe("audio services in the browser", () => {
       }
       const atLastFeed = player.streamStats()!;
       const feedingMs = performance.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // The last blocks play out, however long a busy machine takes; then a moment for a second dry spell to show.
+      const drainedBy = performance.now() + 15_000;
+      while (player.streamStats()!.underruns === 0 && performance.now() < drainedBy)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const afterDrain = player.streamStats()!;
       const stateAfterDrain = player.playerState;
       await player.stop();
