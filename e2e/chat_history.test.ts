@@ -73,12 +73,13 @@ async function pullDown(list: Locator): Promise<void> {
   await list.page().mouse.wheel(0, -200);
 }
 
-async function longPress(target: Locator): Promise<void> {
+/** Holds the press until what it opens is shown: a busy page may handle the release before a fixed hold ends. */
+async function longPress(target: Locator, opens: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const mouse = target.page().mouse;
   await mouse.move(box.x + 40, box.y + box.height / 2);
   await mouse.down();
-  await target.page().waitForTimeout(700);
+  await opens.waitFor();
   await mouse.up();
 }
 
@@ -141,8 +142,7 @@ describe("chat history", () => {
     // The conversation page slides away first; until it has gone it covers the cards.
     await expect.poll(() => frame.locator('[data-route="/chat_through_history"]').count()).toBe(0);
     const long = card(frame, LONG_CHAT.id);
-    await longPress(long);
-    await frame.getByText("重命名").waitFor();
+    await longPress(long, frame.getByText("重命名"));
     const field = frame.getByRole("textbox", { name: "请输入名称" });
     expect(await field.inputValue()).toBe(LONG_CHAT.name);
     await field.fill("英语学习（已整理）");

@@ -43,9 +43,10 @@ describe("history", () => {
     const box = (await first.boundingBox())!;
     await session.page.mouse.move(box.x + 40, box.y + box.height / 2);
     await session.page.mouse.down();
-    await session.page.waitForTimeout(700);
-    await session.page.mouse.up();
+    // Held until the dialog shows: a busy page may handle the release before a fixed hold ends.
     const field = frame.getByRole("textbox", { name: "请输入名称" });
+    await field.waitFor();
+    await session.page.mouse.up();
     await field.fill("改过的名字");
     await frame.getByRole("button", { name: "确认" }).click();
     await expect.poll(() => first.textContent()).toContain("改过的名字");
