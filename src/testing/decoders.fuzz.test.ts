@@ -1,17 +1,21 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiContent } from "../bean/AiContent";
 import { AssistantData } from "../bean/AssistantData";
 import { AiModelData, Txt2ImgData, Txt2ImgGPTData } from "../bean/ai_image";
 import { ChatData } from "../bean/ChatData";
 import { ChatMessageEntity } from "../bean/ChatMessageEntity";
 import { ChatMessageSectionData } from "../bean/ChatMessageSectionData";
 import { FitnessVideo, FitnessVideoTab, VideoRecords } from "../bean/fitness";
+import { NoteCardModel } from "../bean/NoteCardModel";
 import { BdSiResponse } from "../bean/translate/bdSiResponse";
 import { XfSiResponse, XfSiResponseException } from "../bean/translate/xfSiResponse";
 import { SaaSResponse, SaasListData } from "../networks/SaaSResponse";
 import { decodeFrame, HostBridge } from "../platform/HostBridge";
 import { decodeHostMessage, isCodecValue } from "../platform/hostMessageDecoder";
 import { AsrData } from "../services/asr/AsrData";
+import { decodeCoachFrame } from "../services/coach/coachMessages";
+import { decodeNotePage } from "../views/speech_transcription/notePaging";
 
 // A fixed seed keeps the suite repeatable; change it locally to explore further.
 const runs = { numRuns: 10_000, seed: 20_261_220 };
@@ -85,6 +89,8 @@ describe("decoders of server and host input hold up against generated records", 
     ["AiModelData", AiModelData.fromJson, ["aiType", "styleId", "id", "imgUrl", "modelName", "styleName"]],
     ["Txt2ImgData", Txt2ImgData.fromJson, ["images", "info"]],
     ["Txt2ImgGPTData", Txt2ImgGPTData.fromJson, ["created", "data", "b64_json", "url"]],
+    ["NoteCardModel", NoteCardModel.fromJson, ["title", "text", "content", "createTime", "id"]],
+    ["a page of notes", decodeNotePage, ["current", "pages", "records", "size", "total"]],
   ] as const)("%s: a record or a type error, nothing else", (_name, decode, keys) => {
     onlyDocumentedErrors(decode as (input: unknown) => unknown, recordsWith(keys), [TypeError]);
   });
@@ -119,6 +125,42 @@ describe("decoders of server and host input hold up against generated records", 
       },
       recordsWith(["type", "content", "questionId", "answerId"]),
       [TypeError, SyntaxError],
+    );
+  });
+
+  it("AiContent: a map or its JSON text, else a type or syntax error", () => {
+    onlyDocumentedErrors((input) => AiContent.fromJson(input), recordsWith(["asr", "llm", "tts"]), [
+      TypeError,
+      SyntaxError,
+    ]);
+  });
+
+  it("coach frames: any text or bytes give an event or a logged problem, never an exception", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          recordsWith(["type", "content"]),
+          fc.record({
+            type: fc.constantFrom(
+              "start",
+              "tts",
+              "welcomeVoice",
+              "stopVoice",
+              "endVoice",
+              "llmEnd",
+              "ttsEnd",
+              "x",
+            ),
+            content: fc.oneof(fc.base64String(), fc.string(), fieldValue),
+          }),
+        ),
+        fc.boolean(),
+        (input, asBytes) => {
+          const text = asText(input);
+          decodeCoachFrame(asBytes ? new TextEncoder().encode(text) : text);
+        },
+      ),
+      runs,
     );
   });
 
