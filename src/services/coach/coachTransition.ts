@@ -1,5 +1,5 @@
 import { ChatPageEmptyType } from "../../constants/Status";
-import { VoiceAiState } from "../../constants/VoiceAiState";
+import { VoiceAiState, voiceAiStatusKeys } from "../../constants/VoiceAiState";
 import type { CoachServerEvent } from "./coachMessages";
 
 /**
@@ -20,17 +20,10 @@ export const NO_USABLE_SPEECH_TEXT = "没有识别到有用的语音信息";
 export const INTERRUPTED_TEXT = "当前对话已被打断，请重启对话";
 export const NO_USABLE_SPEECH_CODE = "1013";
 
-/** The coach's status text of each state, as its Chinese translation key. */
+/** The coach's status text of each state, as its Chinese translation key: the voice conversation's, but for the interruption. */
 export const coachStatusKeys: Readonly<Record<VoiceAiState, string>> = {
-  [VoiceAiState.asrInit]: "连接中...",
-  [VoiceAiState.asrIng]: "倾听中",
-  [VoiceAiState.asrPause]: "已暂停",
-  [VoiceAiState.asrEnd]: "识别结束",
-  [VoiceAiState.waitingAnswer]: "思考中...",
-  [VoiceAiState.ttsStart]: "回答中...",
-  [VoiceAiState.ttsPause]: "已暂停",
+  ...voiceAiStatusKeys,
   [VoiceAiState.ttsSkip]: "打断中...",
-  [VoiceAiState.error]: "抱歉，出错了！",
 };
 
 export interface CoachState {
