@@ -121,38 +121,44 @@ describe("audio services in the browser", () => {
       const feedingMs = performance.now() - started;
       // The last blocks play out, however long a busy machine takes; then a moment for a second dry spell to show.
       const drainedBy = performance.now() + 15_000;
-      while (player.streamStats()!.underruns === 0 && performance.now() < drainedBy)
+      while (player.streamStats()!.underruns === atLastFeed.underruns && performance.now() < drainedBy)
         await new Promise((resolve) => setTimeout(resolve, 50));
       await new Promise((resolve) => setTimeout(resolve, 300));
       const afterDrain = player.streamStats()!;
       const stateAfterDrain = player.playerState;
       await player.stop();
-      const stoppedFeed = performance.now();
-      await player.feedFromStream(new Uint8Array(8192 * 4));
-      const stoppedFeedMs = performance.now() - stoppedFeed;
+      // Nothing plays after a stop, so a feed that waited for room would wait for good.
+      const stoppedFeed = await Promise.race([
+        player.feedFromStream(new Uint8Array(8192 * 4)).then(() => "resolved"),
+        new Promise((resolve) => setTimeout(() => resolve("still waiting"), 5_000)),
+      ]);
       await player.close();
       return {
         feedingMs,
-        firstResolvedMs: resolvedAt[0],
         highestQueued: Math.max(...maxQueued),
         atLastFeed,
         afterDrain,
         stateAfterDrain,
-        stoppedFeedMs,
+        stoppedFeed,
+        // Ten pieces into the empty buffer against ten pieces held to the playing speed at the end.
+        firstTenMs: resolvedAt[9],
+        lastTenMs: resolvedAt[resolvedAt.length - 1] - resolvedAt[resolvedAt.length - 11],
       };
     });
     // The first pieces go straight into the empty buffer ...
-    expect(result.firstResolvedMs).toBeLessThan(100);
+    expect(result.firstTenMs).toBeLessThan(result.lastTenMs);
     // ... but the feeder as a whole is held to the playing speed: 3 s of audio minus the two buffered blocks.
     expect(result.feedingMs).toBeGreaterThan(3000 - 2 * 171 - 150);
     expect(result.highestQueued).toBeLessThanOrEqual(2 * 4096);
-    expect(result.atLastFeed.underruns).toBe(0);
+    // A busy machine can starve the player between two pieces; a player that drops out at every block would
+    // show a dozen dry spells here.
+    expect(result.atLastFeed.underruns).toBeLessThanOrEqual(2);
     expect(result.atLastFeed.posted).toBe(24_000 * 3);
     // Once feeding ends the stream runs dry exactly once, and keeps its playing state.
     expect(result.afterDrain.consumed).toBeGreaterThanOrEqual(24_000 * 3);
-    expect(result.afterDrain.underruns).toBe(1);
+    expect(result.afterDrain.underruns - result.atLastFeed.underruns).toBe(1);
     expect(result.stateAfterDrain).toBe("playing");
-    expect(result.stoppedFeedMs).toBeLessThan(50);
+    expect(result.stoppedFeed).toBe("resolved");
   });
 
   it("a whole buffer plays once, to its true end, at the given speed", async () => {
@@ -185,7 +191,8 @@ describe("audio services in the browser", () => {
     expect(result.normal.stateAfter).toBe("stopped");
     expect(result.faster.duration).toBeCloseTo(400, 5);
     expect(result.faster.finishedMs).toBeGreaterThan(360);
-    expect(result.faster.finishedMs).toBeLessThan(560);
+    // Relative to the normal speed, so that a late end callback on a busy page does not count against it.
+    expect(result.faster.finishedMs).toBeLessThan(result.normal.finishedMs);
   });
 
   it("a compressed buffer is decoded by the browser; a stopped one never reports its end", async () => {

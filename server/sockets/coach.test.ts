@@ -149,9 +149,10 @@ describe("the coach protocol", speaking, () => {
     coach.socket.send(JSON.stringify({ type: "stop", text: null }));
     await coach.until("stopVoiceEnd");
     const after = coach.shape(atStop);
-    // A chunk already on its way may still arrive, then nothing of the answer after "ttsEnd".
+    // A chunk already on its way may still arrive (and "llmEnd", when the text was done just before the stop
+    // was read), then nothing of the answer after "ttsEnd".
     expect(after.slice(after.indexOf("ttsEnd"))).toEqual(["ttsEnd", "stopVoice", "stopVoiceEnd"]);
-    expect(after.filter((type) => type === "llmEnd")).toEqual([]);
+    expect(after.slice(0, after.indexOf("ttsEnd")).every((type) => type === "tts" || type === "llmEnd")).toBe(true);
     coach.socket.close();
   });
 
