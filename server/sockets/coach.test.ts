@@ -152,7 +152,9 @@ describe("the coach protocol", speaking, () => {
     // A chunk already on its way may still arrive (and "llmEnd", when the text was done just before the stop
     // was read), then nothing of the answer after "ttsEnd".
     expect(after.slice(after.indexOf("ttsEnd"))).toEqual(["ttsEnd", "stopVoice", "stopVoiceEnd"]);
-    expect(after.slice(0, after.indexOf("ttsEnd")).every((type) => type === "tts" || type === "llmEnd")).toBe(true);
+    expect(after.slice(0, after.indexOf("ttsEnd")).every((type) => type === "tts" || type === "llmEnd")).toBe(
+      true,
+    );
     coach.socket.close();
   });
 
