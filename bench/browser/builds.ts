@@ -44,7 +44,7 @@ export async function helloBuild(name: string, text: string): Promise<ServedBuil
 }
 
 /**
- * The baseline screen: the module with every streamed piece published at once (no coalescing per frame) and
+ * The baseline screen: the module with every streamed piece published at once (no pacing, no coalescing) and
  * each answer drawn by re-rendering the whole answer on each change.
  */
 export async function wholeRenderBuild(): Promise<ServedBuild> {
@@ -62,7 +62,12 @@ export async function wholeRenderBuild(): Promise<ServedBuild> {
       const frameWait = "export const animationFrameScheduler: FrameScheduler = (callback) => {";
       if (!code.includes(frameWait))
         throw new Error("the store's frame scheduler moved: update the baseline build");
-      return code.replace(frameWait, `${frameWait}\n  queueMicrotask(callback);\n  return () => {};`);
+      const pacing = "const wait = lastRun + intervalMs() - now();";
+      if (!code.includes(pacing))
+        throw new Error("the store's paced scheduler moved: update the baseline build");
+      return code
+        .replace(frameWait, `${frameWait}\n  queueMicrotask(callback);\n  return () => {};`)
+        .replace(pacing, "const wait = 0;");
     },
   };
   await build({

@@ -24,8 +24,11 @@ export interface ModuleSettings {
     /** How long the voice coach waits for the server to say anything while it expects it to speak. */
     answerTimeoutMs: number;
   };
-  /** A chat answer that sends nothing for this long ends with a time-out note and frees the input. */
-  chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number };
+  /**
+   * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
+   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame).
+   */
+  chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number; streamDrawIntervalMs: number };
   /** How long the voice conversation waits for any frame of an answer before it gives up. */
   voiceConversation: { answerTimeoutMs: number };
 }
@@ -50,7 +53,7 @@ export const defaultSettings: ModuleSettings = {
     noKnowledge: { botId: "", botIdLong: "" },
     answerTimeoutMs: 15_000,
   },
-  chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000 },
+  chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000, streamDrawIntervalMs: 100 },
   voiceConversation: { answerTimeoutMs: 30_000 },
 };
 

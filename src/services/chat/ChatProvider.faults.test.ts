@@ -13,8 +13,11 @@ import { type ChatClock, systemClock } from "./chatFacilities";
 function manualTimeouts() {
   const pending = new Map<number, () => void>();
   let next = 1;
+  // Firing by hand stands for the time having passed.
+  let skipped = 0;
   const clock: ChatClock = {
     ...systemClock,
+    now: () => systemClock.now() + skipped,
     setTimeout: (callback) => {
       const handle = next++;
       pending.set(handle, callback);
@@ -30,6 +33,7 @@ function manualTimeouts() {
       return pending.size;
     },
     fire() {
+      skipped += 3_600_000;
       const callbacks = [...pending.values()];
       pending.clear();
       for (const callback of callbacks) callback();

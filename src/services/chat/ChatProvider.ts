@@ -14,7 +14,7 @@ import { settings } from "../../runtime/settings";
 import { abortable } from "../../utils/abortable";
 import { formatDateTime } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
-import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";
+import { type FrameScheduler, ObservableStore, pacedFrameScheduler } from "../../utils/store/ObservableStore";
 import type { AudioInterruption } from "../audio/AudioSession";
 import { audioSession } from "../audio/audioSessionInstance";
 import { SpeechModels, speechModelFor } from "../tts/SpeechModels";
@@ -124,7 +124,10 @@ export class ChatProvider {
       reportError: facilities.reportError ?? reportToErrorCapture,
       timeouts: facilities.timeouts ?? defaultTimeouts,
     });
-    this.store = new ObservableStore(this.buildSnapshot(), facilities.frameScheduler);
+    this.store = new ObservableStore(
+      this.buildSnapshot(),
+      facilities.frameScheduler ?? pacedFrameScheduler(() => settings().chat.streamDrawIntervalMs),
+    );
   }
 
   // State, read-only from outside.
@@ -468,7 +471,7 @@ export class ChatProvider {
 
   private publishSoon(): void {
     if (this.store.isDisposed) return;
-    this.store.publishSoon(this.buildSnapshot());
+    this.store.publishSoonFrom(() => this.buildSnapshot());
   }
 
   private buildSnapshot(): ChatSnapshot {

@@ -4,6 +4,9 @@ import type { ChatClock, IntervalHandle, TimeoutHandle } from "./chatFacilities"
 export class AnswerClocks {
   private reasoning: IntervalHandle | null = null;
   private timeout: TimeoutHandle | null = null;
+  private firesAt = 0;
+  private deadline = 0;
+  private onTimeout: (() => void) | null = null;
 
   constructor(private readonly clock: ChatClock) {}
 
@@ -22,16 +25,37 @@ export class AnswerClocks {
     this.reasoning = null;
   }
 
-  /** (Re)starts the time-out. */
+  /**
+   * (Re)starts the time-out. Re-arming moves a deadline rather than the timer: an answer re-arms on each of
+   * its pieces, and a timer that fires early only sets itself again for what is left.
+   */
   arm(milliseconds: number, onTimeout: () => void): void {
-    this.disarm();
+    const deadline = this.clock.now() + milliseconds;
+    if (this.timeout === null || this.firesAt > deadline) {
+      this.disarm();
+      this.schedule(milliseconds);
+    }
+    this.deadline = deadline;
+    this.onTimeout = onTimeout;
+  }
+
+  private schedule(milliseconds: number): void {
+    this.firesAt = this.clock.now() + milliseconds;
     this.timeout = this.clock.setTimeout(() => {
       this.timeout = null;
-      onTimeout();
+      const left = this.deadline - this.clock.now();
+      if (left > 0) {
+        this.schedule(left);
+        return;
+      }
+      const onTimeout = this.onTimeout;
+      this.onTimeout = null;
+      onTimeout?.();
     }, milliseconds);
   }
 
   disarm(): void {
+    this.onTimeout = null;
     if (this.timeout === null) return;
     this.clock.clearTimeout(this.timeout);
     this.timeout = null;

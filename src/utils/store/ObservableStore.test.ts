@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ObservableStore } from "./ObservableStore";
+import { ObservableStore, pacedFrameScheduler } from "./ObservableStore";
 
 function manualScheduler() {
   const queued: Array<() => void> = [];
@@ -46,6 +46,26 @@ describe("ObservableStore", () => {
     expect(store.getSnapshot().text).toBe("abc");
   });
 
+  it("builds a lazily given snapshot once, when its frame comes or on a flush", () => {
+    const frames = manualScheduler();
+    const store = new ObservableStore({ text: "" }, frames.scheduler);
+    let state = "";
+    const build = vi.fn(() => ({ text: state }));
+    for (const text of ["a", "ab", "abc"]) {
+      state = text;
+      store.publishSoonFrom(build);
+    }
+    expect(build).not.toHaveBeenCalled();
+    frames.runFrame();
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().text).toBe("abc");
+    state = "abcd";
+    store.publishSoonFrom(build);
+    store.flush();
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(store.getSnapshot().text).toBe("abcd");
+  });
+
   it("an immediate publication or a flush supersedes the pending frame", () => {
     const frames = manualScheduler();
     const store = new ObservableStore({ text: "" }, frames.scheduler);
@@ -74,5 +94,50 @@ describe("ObservableStore", () => {
     expect(listener).not.toHaveBeenCalled();
     expect(store.getSnapshot().n).toBe(0);
     expect(store.isDisposed).toBe(true);
+  });
+});
+
+describe("pacedFrameScheduler", () => {
+  it("draws a burst at most once per interval, at a frame, and the first change after a pause at once", () => {
+    vi.useFakeTimers();
+    try {
+      const frames = manualScheduler();
+      const store = new ObservableStore(
+        { text: "" },
+        pacedFrameScheduler(
+          () => 100,
+          frames.scheduler,
+          () => Date.now(),
+        ),
+      );
+      const shown: string[] = [];
+      store.subscribe(() => shown.push(store.getSnapshot().text));
+      store.publishSoon({ text: "a" });
+      frames.runFrame();
+      expect(shown).toEqual(["a"]);
+      // Pieces arriving every 10 ms wait for the interval, then for a frame; only the latest is drawn.
+      for (const text of ["ab", "abc", "abcd"]) {
+        store.publishSoon({ text });
+        vi.advanceTimersByTime(10);
+        frames.runFrame();
+      }
+      expect(shown).toEqual(["a"]);
+      vi.advanceTimersByTime(69);
+      expect(frames.size).toBe(0);
+      vi.advanceTimersByTime(1);
+      frames.runFrame();
+      expect(shown).toEqual(["a", "abcd"]);
+      // An immediate publication cancels the waiting one.
+      store.publishSoon({ text: "abcde" });
+      store.publish({ text: "done" });
+      vi.advanceTimersByTime(200);
+      frames.runFrame();
+      expect(shown).toEqual(["a", "abcd", "done"]);
+      vi.advanceTimersByTime(1000);
+      store.publishSoon({ text: "later" });
+      expect(frames.size).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,6 +14,38 @@ export const animationFrameScheduler: FrameScheduler = (callback) => {
 };
 
 /**
+ * Runs each callback at an animation frame at least `intervalMs()` after the previous one ran. A burst that
+ * would otherwise be drawn every frame (a fast stream of pieces) is drawn a few times a second, each draw
+ * showing everything received; the first change after a quiet spell still goes out at the next frame.
+ */
+export function pacedFrameScheduler(
+  intervalMs: () => number,
+  frame: FrameScheduler = animationFrameScheduler,
+  now: () => number = () => performance.now(),
+): FrameScheduler {
+  let lastRun = Number.NEGATIVE_INFINITY;
+  return (callback) => {
+    let cancelFrame: (() => void) | null = null;
+    const onFrame = () => {
+      cancelFrame = frame(() => {
+        lastRun = now();
+        callback();
+      });
+    };
+    const wait = lastRun + intervalMs() - now();
+    if (wait <= 0) {
+      onFrame();
+      return () => cancelFrame?.();
+    }
+    const timer = setTimeout(onFrame, wait);
+    return () => {
+      clearTimeout(timer);
+      cancelFrame?.();
+    };
+  };
+}
+
+/**
  * The one observable-store shape of the module's session objects: a private state, an immutable snapshot
  * derived from it, `subscribe`/`getSnapshot` for `useSyncExternalStore`, and `dispose`.
  *
@@ -24,7 +56,8 @@ export class ObservableStore<S> {
   private snapshot: S;
   private readonly listeners = new Set<StoreListener>();
   private cancelScheduled: (() => void) | null = null;
-  private pending: S | null = null;
+  /** What the coalesced publication will show, built when it goes out. */
+  private pending: (() => S) | null = null;
   private disposed = false;
 
   constructor(
@@ -57,15 +90,23 @@ export class ObservableStore<S> {
 
   /** Replaces the snapshot at the next frame; later calls before then only replace what will be shown. */
   publishSoon(next: S): void {
+    this.publishSoonFrom(() => next);
+  }
+
+  /**
+   * As `publishSoon`, with the snapshot built only when the frame comes: a burst of changes (every piece of
+   * a streamed answer) builds one snapshot per frame instead of one per change.
+   */
+  publishSoonFrom(build: () => S): void {
     if (this.disposed) return;
-    this.pending = next;
+    this.pending = build;
     if (this.cancelScheduled) return;
     this.cancelScheduled = this.scheduler(() => {
       this.cancelScheduled = null;
       const pending = this.pending;
       this.pending = null;
       if (pending === null || this.disposed) return;
-      this.snapshot = pending;
+      this.snapshot = pending();
       this.notify();
     });
   }
@@ -74,7 +115,7 @@ export class ObservableStore<S> {
   flush(): void {
     if (this.pending === null) return;
     const pending = this.pending;
-    this.publish(pending);
+    this.publish(pending());
   }
 
   dispose(): void {

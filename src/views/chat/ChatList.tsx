@@ -212,9 +212,12 @@ export function ChatList({
     const element = scroller.current;
     if (element && followingNewest.current) element.scrollTop = element.scrollHeight;
   }, []);
+  // A bubble added or removed is followed at once; a bubble that grows (a streaming answer) is followed from
+  // the virtualiser's size observer, after the frame's layout, so no piece forces a layout of its own.
+  const rowCount = rows.length;
   useLayoutEffect(() => {
-    if (rows.length >= 0) followNewest();
-  }, [rows, followNewest]);
+    if (rowCount >= 0) followNewest();
+  }, [rowCount, followNewest]);
 
   // Older bubbles loaded above: the list keeps its view from the newest end, so it stays on the same bubble.
   const previousFirst = useRef<number | undefined>(undefined);
