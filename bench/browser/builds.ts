@@ -44,8 +44,9 @@ export async function helloBuild(name: string, text: string): Promise<ServedBuil
 }
 
 /**
- * The baseline screen: the module with every streamed piece published at once (no pacing, no coalescing) and
- * each answer drawn by re-rendering the whole answer on each change.
+ * The baseline screen: the module with every streamed piece received on the page's thread and published at once
+ * (no relay worker, no pacing, no coalescing), and each answer drawn by re-rendering the whole answer on each
+ * change.
  */
 export async function wholeRenderBuild(): Promise<ServedBuild> {
   const { distDir, moduleDir } = servedFolder("whole-render");
@@ -58,6 +59,11 @@ export async function wholeRenderBuild(): Promise<ServedBuild> {
       return null;
     },
     transform(code, id) {
+      if (id.endsWith("src/networks/web_socket/relay/RelayedWebSocket.ts")) {
+        const relayed = "sharedRelay()?.open(url, protocols) ?? ";
+        if (!code.includes(relayed)) throw new Error("the socket relay moved: update the baseline build");
+        return code.replace(relayed, "");
+      }
       if (!id.endsWith("src/utils/store/ObservableStore.ts")) return null;
       const frameWait = "export const animationFrameScheduler: FrameScheduler = (callback) => {";
       if (!code.includes(frameWait))

@@ -16,6 +16,8 @@ export interface ChatItemFields {
   reasoningExpanded?: boolean;
   /** An answer that ended without any text of the model: only a note or the placeholder. */
   noAnswerText?: boolean;
+  /** An answer streamed in this session (not recalled from history, not an introduction). */
+  streamed?: boolean;
 }
 
 let lastKey = 0;
@@ -24,7 +26,13 @@ let lastKey = 0;
 export type ChatItemChanges = Partial<
   Pick<
     ChatItemFields,
-    "content" | "reasoningContent" | "status" | "reasoningTime" | "reasoningExpanded" | "noAnswerText"
+    | "content"
+    | "reasoningContent"
+    | "status"
+    | "reasoningTime"
+    | "reasoningExpanded"
+    | "noAnswerText"
+    | "streamed"
   >
 >;
 
@@ -53,6 +61,8 @@ export class ChatItemEntity {
   reasoningExpanded: boolean;
   /** Nothing to read aloud: the answer ended with only a note (network error, time-out) or nothing. */
   noAnswerText: boolean;
+  /** Streamed in this session: its end is announced, whether or not a frame showed it streaming. */
+  streamed: boolean;
 
   constructor(fields: ChatItemFields, key?: number) {
     if (key === undefined) {
@@ -72,6 +82,7 @@ export class ChatItemEntity {
     this.reasoningTime = fields.reasoningTime ?? null;
     this.reasoningExpanded = fields.reasoningExpanded ?? true;
     this.noAnswerText = fields.noAnswerText ?? false;
+    this.streamed = fields.streamed ?? false;
   }
 
   /** A copy with some fields changed and the same key. */
@@ -91,6 +102,7 @@ export class ChatItemEntity {
         reasoningTime: changes.reasoningTime !== undefined ? changes.reasoningTime : this.reasoningTime,
         reasoningExpanded: changes.reasoningExpanded ?? this.reasoningExpanded,
         noAnswerText: changes.noAnswerText ?? this.noAnswerText,
+        streamed: changes.streamed ?? this.streamed,
       },
       this.key,
     );

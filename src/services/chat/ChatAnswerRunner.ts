@@ -270,7 +270,7 @@ export class ChatAnswerRunner {
         this.clocks.disarm();
         return;
       case "beginAnswer":
-        host.updateBubble(effect.key, () => ({ status: MessageStatus.loading, content: "" }));
+        host.updateBubble(effect.key, () => ({ status: MessageStatus.loading, content: "", streamed: true }));
         return;
       case "appendContent":
         host.updateBubble(effect.key, (bubble) => ({ content: bubble.content + effect.text }));

@@ -5,11 +5,8 @@ import type { ImageData } from "../../bean/ImageData";
 import { assetImage, type ImageSource, networkImage } from "../../bean/ImageSource";
 import { type AnswerStatus, MessageStatus } from "../../constants/chatStatus";
 import type { ModelType } from "../../constants/ModelType";
-import {
-  browserWebSocketFactory,
-  type WebSocketChannel,
-  WebSocketMixin,
-} from "../../networks/web_socket/WebSocketMixin";
+import { relayedWebSocketFactory } from "../../networks/web_socket/relay/RelayedWebSocket";
+import { type WebSocketChannel, WebSocketMixin } from "../../networks/web_socket/WebSocketMixin";
 import { settings } from "../../runtime/settings";
 import { abortable } from "../../utils/abortable";
 import { formatDateTime } from "../../utils/date";
@@ -115,7 +112,7 @@ export class ChatProvider {
       this.logger,
       () => this.publish(),
     );
-    this.socket = new WebSocketMixin(facilities.socketFactory ?? browserWebSocketFactory);
+    this.socket = new WebSocketMixin(facilities.socketFactory ?? relayedWebSocketFactory);
     this.runner = new ChatAnswerRunner(this.answerHost(), {
       api: this.api,
       socket: this.socket,

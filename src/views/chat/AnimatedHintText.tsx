@@ -8,12 +8,19 @@ const EASE_IN_QUINT = "cubic-bezier(0.755, 0.05, 0.855, 0.06)";
 
 /**
  * "正在回答中" fading in while the answer streams, then "回答完成" fading out over 2 s. A bubble that never
- * streamed never shows it.
+ * streamed (history, an introduction) never shows it; one that arrived whole between two frames still ends
+ * with "回答完成".
  */
-export function AnimatedHintText({ status }: { status: MessageStatus }) {
+export function AnimatedHintText({
+  status,
+  streamed: live = false,
+}: {
+  status: MessageStatus;
+  streamed?: boolean;
+}) {
   const streamed = useRef(false);
   const loading = status === MessageStatus.loading;
-  if (loading) streamed.current = true;
+  if (loading || live) streamed.current = true;
   // The region is drawn empty first: screen readers announce only changes of a region they already know.
   const [known, setKnown] = useState(false);
   useEffect(() => {

@@ -208,9 +208,14 @@ export function ChatList({
   // The newest end is followed while the reader is there: a growing answer and new bubbles stay in view,
   // while a reader scrolled back to older bubbles keeps them where they are.
   const followingNewest = useRef(true);
+  // Where following last put the view: a scroll event above it is the reader's, one at or below it is the
+  // list growing or being measured under the view.
+  const followedTo = useRef(0);
   const followNewest = useCallback(() => {
     const element = scroller.current;
-    if (element && followingNewest.current) element.scrollTop = element.scrollHeight;
+    if (!element || !followingNewest.current) return;
+    element.scrollTop = element.scrollHeight;
+    followedTo.current = element.scrollTop;
   }, []);
   // A bubble added or removed is followed at once; a bubble that grows (a streaming answer) is followed from
   // the virtualiser's size observer, after the frame's layout, so no piece forces a layout of its own.
@@ -270,7 +275,9 @@ export function ChatList({
       data-rows={rows.length}
       {...handlers}
       onScroll={(event) => {
-        followingNewest.current = atNewestEnd(event.currentTarget);
+        const element = event.currentTarget;
+        if (atNewestEnd(element)) followingNewest.current = true;
+        else if (element.scrollTop < followedTo.current - NEWEST_SLACK) followingNewest.current = false;
       }}
       onFocus={(event) => {
         const row = (event.target as HTMLElement).closest<HTMLElement>("[data-row-key]");

@@ -135,7 +135,7 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
             onDelete={() => onDelete(item, index)}
             footer={offerPlay ? <AnswerPlayControl engine={engine} answer={item} /> : undefined}
           />
-          {question ? null : <AnimatedHintText status={item.status} />}
+          {question ? null : <AnimatedHintText status={item.status} streamed={item.streamed} />}
         </div>
       </div>
     </div>
