@@ -50,16 +50,6 @@ export async function moduleFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Milliseconds from the frame's navigation to its first contentful paint. */
-export async function firstContentfulPaint(frame: Frame): Promise<number> {
-  const handle = await frame.waitForFunction(
-    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? false,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 export interface MainThread {
   /** Seconds of JavaScript. */
   script: number;

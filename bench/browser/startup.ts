@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { firstContentfulPaint, freshPage, hostAddress, median, moduleFrame, openStage } from "./measure";
+import { freshPage, hostAddress, median, openStage, pause } from "./measure";
 
 export const ENTRIES = [
   "main",
@@ -15,23 +15,46 @@ export const ENTRIES = [
 
 export const CPU_SLOWDOWN = 4;
 
-/** One fresh start in the stand-in host: milliseconds from the frame's navigation to its first screen. */
+/**
+ * One fresh start in the stand-in host: milliseconds from the frame's navigation to its first screen.
+ *
+ * Nothing of the driver runs in the pages while they start: its helper script, evaluated in a frame the first
+ * time the driver waits on something there, costs tens of milliseconds of the same main thread at 4× and
+ * would land inside the start-up being measured. A paint observer set up before any page script keeps the
+ * first contentful paint, and DevTools reads it from the host page's own world.
+ */
 async function startOnce(browser: Browser, entry: string): Promise<number> {
   const opened = await freshPage(browser);
   try {
-    // The stand-in host draws each bridge message into its traffic log on the same main thread as the module;
-    // a real host answers natively. Its drawing is paused (messages are still kept) for both pages measured.
     await opened.page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        const paint = list.getEntriesByName("first-contentful-paint")[0];
+        if (paint)
+          (window as unknown as { __firstContentfulPaint?: number }).__firstContentfulPaint = paint.startTime;
+      }).observe({ type: "paint", buffered: true });
+      // The stand-in host draws each bridge message into its traffic log on the same main thread as the
+      // module; a real host answers natively. Its drawing is paused (messages are still kept) for both pages.
       document.addEventListener("DOMContentLoaded", () => {
         const pause = document.getElementById("log-pause") as HTMLInputElement | null;
         if (pause) pause.checked = true;
       });
     });
     await opened.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await opened.page.goto(hostAddress({ entry }));
-    const frame = await moduleFrame(opened.page);
-    await frame.waitForURL(/\/module\//);
-    return await firstContentfulPaint(frame);
+    await opened.page.goto(hostAddress({ entry }), { waitUntil: "commit" });
+    const expression = `(() => {
+      const frame = document.getElementById("module-frame");
+      const view = frame && frame.contentWindow;
+      return view && view.location.pathname.includes("/module/") ? view.__firstContentfulPaint ?? null : null;
+    })()`;
+    const until = Date.now() + 60_000;
+    while (Date.now() < until) {
+      const { result } = (await opened.cdp.send("Runtime.evaluate", { expression, returnByValue: true })) as {
+        result: { value?: number | null };
+      };
+      if (typeof result.value === "number") return result.value;
+      await pause(50);
+    }
+    throw new Error(`${entry}: no first contentful paint within 60 s`);
   } finally {
     await opened.close();
   }

@@ -1,9 +1,11 @@
 import { stripMarkdownMarks } from "./markdown";
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made when first needed: building a segmenter loads the platform's break rules, a cost start-up need not pay.
+let segmenter: Intl.Segmenter | null = null;
 
 /** The user-perceived characters (grapheme clusters) of a text. */
 export function graphemes(text: string): string[] {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 

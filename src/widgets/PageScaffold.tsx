@@ -67,9 +67,15 @@ function releaseFocus(event: MouseEvent<HTMLElement>): void {
  * The height the page may take: the visible viewport when it should shrink for the keyboard, otherwise the
  * tallest height seen at this width, so the keyboard covers the page instead of squeezing it.
  */
+function heightNow(resizeForKeyboard: boolean, tallest: number): string {
+  const viewport = window.visualViewport;
+  if (!viewport) return "100%";
+  return `${resizeForKeyboard ? viewport.height : Math.max(tallest, window.innerHeight, viewport.height)}px`;
+}
+
 function usePageHeight(resizeForKeyboard: boolean): string {
-  const [height, setHeight] = useState<string>("100%");
-  // Before paint, so the page does not jump from full height to the viewport's.
+  // The first drawing already has the viewport's height: no second drawing before the first paint.
+  const [height, setHeight] = useState<string>(() => heightNow(resizeForKeyboard, 0));
   useLayoutEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;

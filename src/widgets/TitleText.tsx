@@ -53,6 +53,15 @@ export function TextEllipsis({ text, style, maxWidth, measure = canvasTextMeasur
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The whole line drawn and fitting, the usual case: nothing to measure.
+    if (
+      measure === canvasTextMeasurer &&
+      element.textContent === line &&
+      element.scrollWidth <= element.clientWidth
+    ) {
+      setShown(line);
+      return;
+    }
     const limit = resolveMaxWidth(maxWidth, element);
     setShown(ellipsizeMiddle(line, limit, (candidate) => measure(candidate, element)));
   }, [line, maxWidth, measure, styleKey, version]);
