@@ -35,6 +35,9 @@ function flush(id: number, relayed: Relayed): void {
 function open(id: number, url: string, protocols?: string[]): void {
   let socket: WebSocket;
   try {
+    // Only sockets: the relay is no way to fetch anything else from outside the page's policy.
+    const { protocol } = new URL(url);
+    if (protocol !== "ws:" && protocol !== "wss:") throw new TypeError(`not a socket address: ${protocol}`);
     socket = new WebSocket(url, protocols);
   } catch {
     post({ kind: "error", id });
