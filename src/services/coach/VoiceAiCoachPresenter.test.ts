@@ -196,6 +196,27 @@ describe("barge-in", () => {
     expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(3);
   });
 
+  it("a stop after the answer's text was done still waits for stopVoiceEnd, however long the acknowledgement pauses", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.hold = true;
+    await scene.serverSends("tts", pcm(150));
+    await scene.serverSends("llmEnd", "");
+    await scene.tapSkip();
+    expect(scene.stopFrames).toBe(1);
+    scene.player.release();
+    await scene.serverSends("ttsEnd", "");
+    await scene.serverSends("stopVoice", pcm(120));
+    // The acknowledgement's first sentence has played; its next one is slow to come.
+    await scene.elapse(3000);
+    expect(scene.state).toBe(ttsSkip);
+    expect(scene.presenter.getSnapshot().stopInFlight).toBe(true);
+    await scene.serverSends("stopVoice", pcm(120));
+    await scene.serverSends("stopVoiceEnd", "");
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrIng);
+  });
+
   it("a stop command that cannot be sent ends in the error view", async () => {
     const scene = await listening();
     await scene.say("你好");

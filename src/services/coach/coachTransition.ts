@@ -282,10 +282,13 @@ function onServerEvent(step: Step, turn: number, event: CoachServerEvent): Step 
       if (s.interrupting && s.awaitingCutEnd) {
         // The cut-off answer's end. Its queued audio went when the stop was sent (and what came after was
         // dropped as stale), so the queue holds nothing of it; the socket's next events are the new turn's.
+        // Only "stopVoiceEnd" ends that turn: the cut-off answer's "llmEnd" (its text may have been done before
+        // the stop) says nothing about the acknowledgement, which may pause between its sentences.
         const next = patch(step, {
           awaitingCutEnd: false,
           phase: VoiceAiState.ttsSkip,
-          speechFinished: true,
+          textFinished: false,
+          speechFinished: false,
         });
         return rearm(addAudio(next, event.pcm));
       }
