@@ -1,18 +1,22 @@
 import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { listHistory } from "../server/operations/chatStore";
-import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import {
+  clearChatFaults,
+  openGpt4oMiniChat,
+  openSession,
+  type Session,
+  screenshot,
+  setChatFault,
+  setStreamDelay,
+} from "./harness";
 
 let session: Session;
 beforeAll(async () => {
   setStreamDelay(5);
   session = await openSession();
 });
-afterEach(() => {
-  delete process.env.STANDIN_CHAT_FAULT;
-  delete process.env.STANDIN_CHAT_FAULT_AFTER;
-  delete process.env.STANDIN_CHAT_STALL_MS;
-});
+afterEach(clearChatFaults);
 afterAll(async () => {
   await session?.close();
 });
@@ -30,13 +34,7 @@ function words(text: string): string {
   return plain.replace(/[^\p{L}]/gu, "");
 }
 
-async function startChat(): Promise<Frame> {
-  const frame = await openModule(session.page, { entry: "main" });
-  await frame.getByRole("radio", { name: "GPT-4o-mini" }).check();
-  await frame.getByRole("button", { name: "开始对话" }).click();
-  await frame.getByTestId("chat-page").waitFor();
-  return frame;
-}
+const startChat = () => openGpt4oMiniChat(session.page);
 
 function storedAnswer(question: string): string | undefined {
   const chat = session.standIn.db
@@ -65,17 +63,16 @@ async function usable(frame: Frame): Promise<boolean> {
 describe("chat socket faults end with a usable input, a clear message and the history as shown", () => {
   it.each([
     // fault, pieces first, the message the answer must end with
-    ["cut-before-first", "0", "网络异常"],
-    ["cut-mid", "6", "网络异常"],
-    ["close-1011", "6", "网络异常"],
-    ["error-event", "6", "模型服务出错"],
-    ["no-llm-end", "0", "回答超时，请稍后重试"],
-    ["malformed-piece", "4", null],
-    ["refuse-handshake", "0", "网络异常"],
+    ["cut-before-first", 0, "网络异常"],
+    ["cut-mid", 6, "网络异常"],
+    ["close-1011", 6, "网络异常"],
+    ["error-event", 6, "模型服务出错"],
+    ["no-llm-end", 0, "回答超时，请稍后重试"],
+    ["malformed-piece", 4, null],
+    ["refuse-handshake", 0, "网络异常"],
   ] as const)("%s", async (fault, after, message) => {
     const frame = await startChat();
-    process.env.STANDIN_CHAT_FAULT = fault;
-    process.env.STANDIN_CHAT_FAULT_AFTER = after;
+    setChatFault(fault, after);
     const question = `故障 ${fault}`;
     await frame.getByRole("textbox", { name: "问题" }).fill(question);
     await frame.getByRole("button", { name: "发送" }).click();
@@ -100,7 +97,7 @@ describe("chat socket faults end with a usable input, a clear message and the hi
     expect(words(stored)).toBe(words(shown));
 
     // And the next question is answered as usual.
-    delete process.env.STANDIN_CHAT_FAULT;
+    clearChatFaults();
     await frame.getByRole("textbox", { name: "问题" }).fill("再问一次");
     await frame.getByRole("button", { name: "发送" }).click();
     await expect
@@ -110,8 +107,7 @@ describe("chat socket faults end with a usable input, a clear message and the hi
 
   it("a stalled answer can be stopped before its first piece, and one that stalls later times out", async () => {
     const frame = await startChat();
-    process.env.STANDIN_CHAT_FAULT = "stall";
-    process.env.STANDIN_CHAT_FAULT_AFTER = "0";
+    setChatFault("stall", 0);
     await frame.getByRole("textbox", { name: "问题" }).fill("卡住的回答");
     await frame.getByRole("button", { name: "发送" }).click();
     const stop = frame.getByRole("button", { name: "停止" });
@@ -120,7 +116,7 @@ describe("chat socket faults end with a usable input, a clear message and the hi
     await stop.click();
     await expect.poll(() => usable(frame), { timeout: 10_000 }).toBe(true);
 
-    process.env.STANDIN_CHAT_FAULT_AFTER = "5";
+    setChatFault("stall", 5);
     await frame.getByRole("textbox", { name: "问题" }).fill("半路卡住");
     await frame.getByRole("button", { name: "发送" }).click();
     // No piece for the set time (30 s): the answer ends with a clear error and the input is usable again.

@@ -1,35 +1,26 @@
 import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import {
+  clearChatFaults,
+  openGpt4oMiniChat,
+  openSession,
+  type Session,
+  screenshot,
+  setChatFault,
+  setStreamDelay,
+} from "./harness";
 
 let session: Session;
 beforeAll(async () => {
   setStreamDelay(2);
   session = await openSession();
 });
-afterEach(() => {
-  delete process.env.STANDIN_CHAT_FAULT;
-  delete process.env.STANDIN_CHAT_FAULT_AFTER;
-  delete process.env.STANDIN_CHAT_STALL_MS;
-});
+afterEach(clearChatFaults);
 afterAll(async () => {
   await session?.close();
 });
 
-/** The stand-in reads its fault switches each time a chat socket opens. */
-function fault(name: string, after: number, stallMs?: number): void {
-  process.env.STANDIN_CHAT_FAULT = name;
-  process.env.STANDIN_CHAT_FAULT_AFTER = String(after);
-  if (stallMs !== undefined) process.env.STANDIN_CHAT_STALL_MS = String(stallMs);
-}
-
-async function startChat(): Promise<Frame> {
-  const frame = await openModule(session.page, { entry: "main" });
-  await frame.getByRole("radio", { name: "GPT-4o-mini" }).check();
-  await frame.getByRole("button", { name: "开始对话" }).click();
-  await frame.getByTestId("chat-page").waitFor();
-  return frame;
-}
+const startChat = () => openGpt4oMiniChat(session.page);
 
 async function ask(frame: Frame, text: string): Promise<void> {
   await frame.getByRole("textbox", { name: "问题" }).fill(text);
@@ -38,7 +29,7 @@ async function ask(frame: Frame, text: string): Promise<void> {
 
 describe("a model service that sends nothing", () => {
   it("can be stopped before the first piece: the answer goes and the input is free at once", async () => {
-    fault("stall", 0, 60_000);
+    setChatFault("stall", 0, 60_000);
     const frame = await startChat();
     await ask(frame, "介绍一下杭州");
     await frame.getByText("正在思考...").waitFor();
@@ -52,7 +43,7 @@ describe("a model service that sends nothing", () => {
     expect(await frame.getByTestId("question-bubble").last().textContent()).toContain("介绍一下杭州");
     await screenshot(session.page, "chat-stopped-before-first-piece");
 
-    delete process.env.STANDIN_CHAT_FAULT;
+    clearChatFaults();
     await ask(frame, "还在吗");
     await expect
       .poll(() => frame.getByTestId("answer-bubble").last().textContent(), { timeout: 20_000 })
@@ -62,7 +53,7 @@ describe("a model service that sends nothing", () => {
 
 describe("a model service that fails", () => {
   it("shows the message of its error event, not a network error, and the next question is answered", async () => {
-    fault("error-event", 3);
+    setChatFault("error-event", 3);
     const frame = await startChat();
     await ask(frame, "介绍一下杭州");
     const answer = frame.getByTestId("answer-bubble").last();
@@ -71,7 +62,7 @@ describe("a model service that fails", () => {
     await frame.getByRole("button", { name: "发送" }).waitFor();
     await screenshot(session.page, "chat-model-service-error");
 
-    delete process.env.STANDIN_CHAT_FAULT;
+    clearChatFaults();
     await ask(frame, "再说一次");
     await expect
       .poll(() => frame.getByTestId("answer-bubble").last().textContent(), { timeout: 20_000 })
@@ -79,7 +70,7 @@ describe("a model service that fails", () => {
   });
 
   it("offers no read-aloud under a bubble that holds only the network note", async () => {
-    fault("cut-before-first", 0);
+    setChatFault("cut-before-first", 0);
     const frame = await startChat();
     await ask(frame, "介绍一下杭州");
     const answer = frame.getByTestId("answer-bubble").last();

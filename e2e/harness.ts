@@ -135,6 +135,31 @@ export function setStreamDelay(ms: number): void {
   process.env.STANDIN_STREAM_DELAY_MS = String(ms);
 }
 
+/**
+ * Switches a fault of the stand-in's chat socket on (see server/sockets/chatFaults.ts): `name` after `after`
+ * pieces, a stall of `stallMs`. The socket reads them each time it opens.
+ */
+export function setChatFault(name: string, after: number, stallMs?: number): void {
+  process.env.STANDIN_CHAT_FAULT = name;
+  process.env.STANDIN_CHAT_FAULT_AFTER = String(after);
+  if (stallMs !== undefined) process.env.STANDIN_CHAT_STALL_MS = String(stallMs);
+}
+
+export function clearChatFaults(): void {
+  delete process.env.STANDIN_CHAT_FAULT;
+  delete process.env.STANDIN_CHAT_FAULT_AFTER;
+  delete process.env.STANDIN_CHAT_STALL_MS;
+}
+
+/** The chat module from its model selection to the conversation page of GPT-4o-mini. */
+export async function openGpt4oMiniChat(page: Page): Promise<Frame> {
+  const frame = await openModule(page, { entry: "main" });
+  await frame.getByRole("radio", { name: "GPT-4o-mini" }).check();
+  await frame.getByRole("button", { name: "开始对话" }).click();
+  await frame.getByTestId("chat-page").waitFor();
+  return frame;
+}
+
 /** The module's frame of a host page that has already started the module. */
 export async function moduleFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector("#module-frame");

@@ -63,16 +63,16 @@ function releaseFocus(event: MouseEvent<HTMLElement>): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-/**
- * The height the page may take: the visible viewport when it should shrink for the keyboard, otherwise the
- * tallest height seen at this width, so the keyboard covers the page instead of squeezing it.
- */
 function heightNow(resizeForKeyboard: boolean, tallest: number): string {
   const viewport = window.visualViewport;
   if (!viewport) return "100%";
   return `${resizeForKeyboard ? viewport.height : Math.max(tallest, window.innerHeight, viewport.height)}px`;
 }
 
+/**
+ * The height the page may take: the visible viewport when it should shrink for the keyboard, otherwise the
+ * tallest height seen at this width, so the keyboard covers the page instead of squeezing it.
+ */
 function usePageHeight(resizeForKeyboard: boolean): string {
   // The first drawing already has the viewport's height: no second drawing before the first paint.
   const [height, setHeight] = useState<string>(() => heightNow(resizeForKeyboard, 0));
@@ -87,7 +87,7 @@ function usePageHeight(resizeForKeyboard: boolean): string {
         tallest = 0;
       }
       tallest = Math.max(tallest, window.innerHeight, viewport.height);
-      setHeight(`${resizeForKeyboard ? viewport.height : tallest}px`);
+      setHeight(heightNow(resizeForKeyboard, tallest));
     };
     update();
     viewport.addEventListener("resize", update);

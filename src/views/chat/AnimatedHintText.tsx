@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { MessageStatus } from "../../constants/chatStatus";
 import { argb, SECONDARY_TEXT, sp } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
@@ -11,23 +11,16 @@ const EASE_IN_QUINT = "cubic-bezier(0.755, 0.05, 0.855, 0.06)";
  * streamed (history, an introduction) never shows it; one that arrived whole between two frames still ends
  * with "回答完成".
  */
-export function AnimatedHintText({
-  status,
-  streamed: live = false,
-}: {
-  status: MessageStatus;
-  streamed?: boolean;
-}) {
-  const streamed = useRef(false);
+export function AnimatedHintText({ status, streamed }: { status: MessageStatus; streamed: boolean }) {
+  // Only a streamed answer is ever loading, so `streamed` covers its whole life.
   const loading = status === MessageStatus.loading;
-  if (loading || live) streamed.current = true;
   // The region is drawn empty first: screen readers announce only changes of a region they already know.
   const [known, setKnown] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setKnown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  if (!streamed.current || !known) return <div aria-live="polite" data-testid="answer-hint-region" />;
+  if (!streamed || !known) return <div aria-live="polite" data-testid="answer-hint-region" />;
   return (
     <div
       data-testid="answer-hint"
