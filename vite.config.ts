@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from "./src/runtime/contentSecurityPolicy";
 import { applySettings } from "./src/runtime/settings";
 import { MIND_MAP_PAGE, mindMapDocument } from "./src/views/speech_transcription/mind_map/mindMapDocument";
 import { framePages } from "./vite.framePage.ts";
+import { inlinePictures } from "./vite.pictures.ts";
 
 // The built page carries its content security policy, worked out from the settings file it ships with.
 // (The development server is left without one: its hot reload runs inline scripts.)
@@ -29,6 +30,7 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    inlinePictures(),
     contentSecurityPolicyMeta(),
     framePages([
       {

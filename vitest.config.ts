@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { inlinePictures } from "./vite.pictures.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), inlinePictures()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "host/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",

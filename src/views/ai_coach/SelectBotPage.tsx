@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import GptOvirelgptPicture from "../../assets/images/gpt_ovirelgpt.svg?react";
 import { BotType } from "../../constants/BotType";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { argb, sp, sw } from "../../platform/screen";
@@ -8,8 +9,8 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { assetImg } from "../../utils/assetImages";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 
 export const BOT_NOTE =
@@ -49,11 +50,7 @@ export function SelectBotPage() {
           gap: sw(16),
         }}
       >
-        <img
-          src={assetImg("gpt_ovirelgpt")}
-          alt=""
-          style={{ width: sw(206), height: sw(206), flexShrink: 0 }}
-        />
+        <Picture drawing={GptOvirelgptPicture} style={{ width: sw(206), height: sw(206), flexShrink: 0 }} />
         <div
           role="radiogroup"
           aria-label={tr("选择Bot")}

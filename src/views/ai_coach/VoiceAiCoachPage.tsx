@@ -1,10 +1,12 @@
+import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
+import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { sp, sw } from "../../platform/screen";
 import { tr, useLocale } from "../../runtime/i18n";
 import type { VoiceAiCoachPresenter } from "../../services/coach/VoiceAiCoachPresenter";
-import { assetImg } from "../../utils/assetImages";
 import { useStore } from "../../utils/store/useStore";
 import { CircleRing, ListenView, SqueezeCircleView } from "../../widgets/animations";
+import { Picture } from "../../widgets/Picture";
 import { type CoachAnimation, coachControls } from "./coachControls";
 
 function Animation({ kind }: { kind: CoachAnimation }) {
@@ -17,7 +19,7 @@ function Animation({ kind }: { kind: CoachAnimation }) {
     case "ring":
       return <CircleRing {...box} />;
     case "speaking":
-      return <img src={assetImg("ai_con_gif_tts")} alt="" style={{ width: sw(240), height: sw(240) }} />;
+      return <Picture drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
     default:
       return <div style={{ width: "100%", height: "100%", background: "#000" }} />;
   }
@@ -107,7 +109,7 @@ export function VoiceAiCoachPage({ presenter }: { presenter: VoiceAiCoachPresent
           aria-label={tr("结束对话")}
           onClick={() => presenter.leave()}
         >
-          <img src={assetImg("ai_voice_icon_cancel")} alt="" style={{ width: sw(64), height: sw(64) }} />
+          <Picture drawing={AiVoiceIconCancelPicture} style={{ width: sw(64), height: sw(64) }} />
         </button>
         <div style={{ justifySelf: "end" }}>
           {controls.skip && (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
+import DownloadIcon from "../../assets/images/gpt_icon_download.svg?react";
 import { tr } from "../../runtime/i18n";
-import { assetImg } from "../../utils/assetImages";
+import { Picture } from "../../widgets/Picture";
 
 const ZOOMS = [1, 1.5, 2, 3];
 
@@ -58,7 +59,7 @@ export function FullScreenPreview({
         <img src={url} alt={tr("生成的图片")} style={{ transform: `scale(${ZOOMS[zoom]})` }} />
       </button>
       <button type="button" className="image-preview-download" aria-label={tr("保存到相册")} onClick={onSave}>
-        <img src={assetImg("gpt_icon_download")} alt="" />
+        <Picture drawing={DownloadIcon} />
       </button>
     </div>
   );

@@ -1,5 +1,8 @@
 import "./translations";
 import { useEffect, useState } from "react";
+import ChatgptIcon from "../../assets/images/gpt_icon_chatgpt.svg?react";
+import StabilityIcon from "../../assets/images/gpt_icon_stabilityai.svg?react";
+import Illustration from "../../assets/images/gpt_ovirelgpt.svg?react";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
@@ -8,8 +11,8 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { assetImg } from "../../utils/assetImages";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
 import "./ai_image.css";
@@ -18,8 +21,8 @@ export const INTRODUCTION =
   "作为一个人工智能语言模型，我可以回答你的问题，为你提供有用信息，帮助你完成创作。包括但不限于：回答问题、提供信息、撰写文本、充当翻译、生成诗歌、玩文字游戏或者解谜游戏、学习辅助等。但我不是万能的，局限性在于我的回答不一定完全正确。";
 
 const CARDS = [
-  { engine: Ai2ImgModelType.stabilityAI, icon: "gpt_icon_stabilityai" },
-  { engine: Ai2ImgModelType.openAI, icon: "gpt_icon_chatgpt" },
+  { engine: Ai2ImgModelType.stabilityAI, icon: StabilityIcon },
+  { engine: Ai2ImgModelType.openAI, icon: ChatgptIcon },
 ];
 
 /** The first screen of the image feature: choose the engine, then start drawing. */
@@ -58,7 +61,7 @@ export function SelectAi2ImgModelPage() {
       onBack={() => void RoutePath.backToNativeMain()}
     >
       <div className="image-select" data-testid="select-ai2img-page">
-        <img src={assetImg("gpt_ovirelgpt")} alt="" className="image-select-illustration" />
+        <Picture drawing={Illustration} className="image-select-illustration" />
         <div role="radiogroup" aria-label={tr("选择模型")} className="image-select-cards">
           {CARDS.map(({ engine, icon }) => (
             <label key={engine.name} className="image-select-card">
@@ -68,7 +71,7 @@ export function SelectAi2ImgModelPage() {
                 checked={selected === engine.index}
                 onChange={() => setSelected(engine.index)}
               />
-              <img src={assetImg(icon)} alt="" />
+              <Picture drawing={icon} className="image-select-card-icon" />
               <span>{engine.label}</span>
             </label>
           ))}

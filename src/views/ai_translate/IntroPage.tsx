@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import TranslateIntroPicture from "../../assets/images/translate_intro.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
@@ -6,8 +7,8 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { SiType } from "../../services/translate/SiType";
-import { assetImg } from "../../utils/assetImages";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import "./ai_translate.css";
 
@@ -27,7 +28,7 @@ export function IntroPage() {
   return (
     <PageScaffold title={<TitleText text={tr("同传模式")} />} onBack={leave}>
       <div className="si-intro">
-        <img src={assetImg("translate_intro")} alt="" style={{ width: "100%", display: "block" }} />
+        <Picture drawing={TranslateIntroPicture} style={{ width: "100%", display: "block" }} />
         <h2>{tr("模式介绍")}</h2>
         <p>
           {tr("两人各戴一只耳机，面对面或者肩并肩讲话，但双方都不需要按屏幕或者耳机，直接讲话即可开始体验。")}

@@ -1,6 +1,7 @@
+import GptIconSyncPicture from "../../assets/images/gpt_icon_sync.svg?react";
 import type { SiLanguage } from "../../constants/SiLanguage";
 import { tr } from "../../runtime/i18n";
-import { assetImg } from "../../utils/assetImages";
+import { Picture } from "../../widgets/Picture";
 
 function LanguageSelect({
   label,
@@ -54,7 +55,7 @@ export function LanguageBar({
         onChange={(language) => onChange(true, language)}
       />
       <button type="button" className="si-swap" aria-label={tr("交换语言")} onClick={onSwap}>
-        <img src={assetImg("gpt_icon_sync")} alt="" width={22} height={22} />
+        <Picture drawing={GptIconSyncPicture} width={22} height={22} />
       </button>
       <LanguageSelect
         label={tr("对方的语言")}

@@ -1,7 +1,8 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { isRightToLeft, type SiLanguage } from "../../constants/SiLanguage";
 import { tr } from "../../runtime/i18n";
-import { assetImg } from "../../utils/assetImages";
+import { Picture } from "../../widgets/Picture";
 import { newlyFinished } from "./announcements";
 import { languageTag, speakHint, tapHint } from "./hints";
 
@@ -83,7 +84,7 @@ export function RecordingPanel({
       ) : (
         <div className="si-idle">
           <div className="si-mic">
-            <img src={assetImg("gpt_icon_voice")} alt="" width={30} height={30} />
+            <Picture drawing={GptIconVoicePicture} width={30} height={30} />
           </div>
           <div className="si-hint" dir={direction} lang={lang}>
             {tapHint(language)}

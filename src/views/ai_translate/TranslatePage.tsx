@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import GptIconRotatePicture from "../../assets/images/gpt_icon_rotate.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
@@ -7,12 +8,12 @@ import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { TranslateException } from "../../services/translate/TranslateException";
-import { assetImg } from "../../utils/assetImages";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import { showCommonCustomDialog } from "../../widgets/CommonCustomDialog";
 import { iconButtonStyle } from "../../widgets/iconButton";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { IndicatorStrip } from "./IndicatorStrip";
 import { LanguageBar } from "./LanguageBar";
@@ -102,7 +103,7 @@ function TranslateBody() {
           onClick={() => setFlipped((value) => !value)}
           style={{ ...iconButtonStyle, width: sw(44), height: sw(44) }}
         >
-          <img src={assetImg("gpt_icon_rotate")} alt="" width={22} height={22} />
+          <Picture drawing={GptIconRotatePicture} width={22} height={22} />
         </button>
       }
     >

@@ -4,6 +4,7 @@ import { tr } from "../../runtime/i18n";
 import type { ChatProvider } from "../../services/chat/ChatProvider";
 import { useStore } from "../../utils/store/useStore";
 import { SoundWaveform } from "../../widgets/animations/SoundWaveform";
+import { Picture } from "../../widgets/Picture";
 import { chatIcons } from "./chatImages";
 import { Spinner } from "./PageStatusViews";
 
@@ -38,9 +39,8 @@ export function AnswerPlayControl({ engine, answer }: { engine: ChatProvider; an
       {busy ? (
         <Spinner size={14} stroke={2} />
       ) : (
-        <img
-          src={playing ? chatIcons.pause : chatIcons.play}
-          alt=""
+        <Picture
+          drawing={playing ? chatIcons.pause : chatIcons.play}
           style={{ width: sw(20), height: sw(20) }}
         />
       )}

@@ -5,6 +5,7 @@ import { tr } from "../../runtime/i18n";
 import { LogService } from "../../utils/LogService";
 import { showPopupMenu } from "../../utils/popupMenu";
 import { MenuSurface } from "../../widgets/a11y/MenuSurface";
+import { type Drawing, Picture } from "../../widgets/Picture";
 import { PointerTriangle } from "../../widgets/PointerTriangle";
 import { chatIcons } from "./chatImages";
 
@@ -14,7 +15,7 @@ function MenuItem({
   onTap,
   autoFocus = false,
 }: {
-  icon: string;
+  icon: Drawing;
   label: string;
   onTap: () => void;
   autoFocus?: boolean;
@@ -40,7 +41,7 @@ function MenuItem({
         cursor: "pointer",
       }}
     >
-      <img src={icon} alt="" style={{ width: sw(18), height: sw(18) }} />
+      <Picture drawing={icon} style={{ width: sw(18), height: sw(18), flex: "none" }} />
       {label}
     </button>
   );

@@ -1,4 +1,4 @@
-import { memo, useMemo } from "react";
+import { type CSSProperties, memo, useMemo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
@@ -6,13 +6,32 @@ import type { ChatProvider } from "../../services/chat/ChatProvider";
 import type { ChatRow } from "../../services/chat/chatRows";
 import { formatDateTime } from "../../utils/date";
 import { MyDivider } from "../../widgets/MyDivider";
+import { Picture } from "../../widgets/Picture";
 import { AnimatedHintText } from "./AnimatedHintText";
 import { AnswerPlayControl } from "./AnswerPlayControl";
 import { showBubbleMenu } from "./BubbleMenu";
 import { ChatContent } from "./ChatContent";
-import { imageSourceSrc } from "./chatImages";
+import { imageSourcePicture } from "./chatImages";
 
 const AVATAR = 24;
+
+const avatarStyle: CSSProperties = {
+  width: sw(AVATAR),
+  height: sw(AVATAR),
+  borderRadius: "50%",
+  objectFit: "cover",
+  flexShrink: 0,
+};
+
+/** A bubble's avatar: one of our drawings, or a picture from its address. */
+function Avatar({ source }: { source: ChatItemEntity["avatar"] }) {
+  const picture = imageSourcePicture(source);
+  return "drawing" in picture ? (
+    <Picture drawing={picture.drawing} style={avatarStyle} />
+  ) : (
+    <img src={picture.src} alt="" style={avatarStyle} />
+  );
+}
 
 function Arrow({ up }: { up: boolean }) {
   return (
@@ -100,17 +119,7 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
           alignItems: "flex-start",
         }}
       >
-        <img
-          src={imageSourceSrc(item.avatar)}
-          alt=""
-          style={{
-            width: sw(AVATAR),
-            height: sw(AVATAR),
-            borderRadius: "50%",
-            objectFit: "cover",
-            flexShrink: 0,
-          }}
-        />
+        <Avatar source={item.avatar} />
         <div
           style={{
             display: "flex",

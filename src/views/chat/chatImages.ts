@@ -1,33 +1,42 @@
+import DeepseekAvatar from "../../assets/images/gpt_ds_avatar.svg?react";
+import DeepseekLogo from "../../assets/images/gpt_ds_logo.svg?react";
+import ChatgptAvatar from "../../assets/images/gpt_icon_chatgpt_avatar.svg?react";
+import CopyIcon from "../../assets/images/gpt_icon_copy.svg?react";
+import CreateChatIcon from "../../assets/images/gpt_icon_create_chat.svg?react";
+import DeleteIcon from "../../assets/images/gpt_icon_delete.svg?react";
+import PauseIcon from "../../assets/images/gpt_icon_pause.svg?react";
+import PlayIcon from "../../assets/images/gpt_icon_play.svg?react";
 import { type ImageSource, imageSourceUrl } from "../../bean/ImageSource";
-import { assetImageUrl, assetImg } from "../../utils/assetImages";
+import { assetImageUrl } from "../../utils/assetImages";
 import { safePictureSrc } from "../../widgets/markdown/safeUrl";
+import type { Drawing } from "../../widgets/Picture";
+
+// The bubble avatars among our drawings, by asset name.
+const AVATARS = new Map<string, Drawing>([
+  ["gpt_icon_chatgpt_avatar", ChatgptAvatar],
+  ["gpt_ds_avatar", DeepseekAvatar],
+]);
+
+const assetName = (path: string) => path.slice(path.lastIndexOf("/") + 1).replace(/\.[^.]+$/, "");
 
 /**
- * The address an <img> loads for a bubble's picture: the bundled file of an asset, or the network address when
- * it is a safe one (the default answer avatar otherwise).
+ * What a bubble's picture is drawn from: one of our drawings, or an address for an <img> (the bundled file of
+ * another asset, or a safe network address; the default answer avatar otherwise).
  */
-export function imageSourceSrc(source: ImageSource): string {
-  if (source.kind === "asset") return assetImageUrl(source.path);
-  return safePictureSrc(imageSourceUrl(source)) ?? assetImg("gpt_icon_chatgpt_avatar");
+export function imageSourcePicture(source: ImageSource): { drawing: Drawing } | { src: string } {
+  if (source.kind === "asset") {
+    const drawing = AVATARS.get(assetName(source.path));
+    return drawing ? { drawing } : { src: assetImageUrl(source.path) };
+  }
+  const src = safePictureSrc(imageSourceUrl(source));
+  return src ? { src } : { drawing: ChatgptAvatar };
 }
 
 export const chatIcons = {
-  get copy() {
-    return assetImg("gpt_icon_copy");
-  },
-  get delete() {
-    return assetImg("gpt_icon_delete");
-  },
-  get play() {
-    return assetImg("gpt_icon_play");
-  },
-  get pause() {
-    return assetImg("gpt_icon_pause");
-  },
-  get createChat() {
-    return assetImg("gpt_icon_create_chat");
-  },
-  get deepseekLogo() {
-    return assetImg("gpt_ds_logo");
-  },
-};
+  copy: CopyIcon,
+  delete: DeleteIcon,
+  play: PlayIcon,
+  pause: PauseIcon,
+  createChat: CreateChatIcon,
+  deepseekLogo: DeepseekLogo,
+} satisfies Record<string, Drawing>;

@@ -2,6 +2,7 @@ import { ModelType } from "../../constants/ModelType";
 import { argb, sp, sw } from "../../platform/screen";
 import { navigator } from "../../routes/navigation";
 import { tr } from "../../runtime/i18n";
+import { Picture } from "../../widgets/Picture";
 import { chatIcons } from "../chat/chatImages";
 
 /** Design pixels the list keeps free below its newest bubble, so the button covers no answer or hint. */
@@ -32,7 +33,7 @@ export function NewConversationButton() {
         zIndex: 1,
       }}
     >
-      <img src={chatIcons.createChat} alt="" style={{ width: sw(16), height: sw(16) }} />
+      <Picture drawing={chatIcons.createChat} style={{ width: sw(16), height: sw(16), flex: "none" }} />
       {tr("创建新对话")}
     </button>
   );

@@ -1,5 +1,6 @@
 import { argb, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
+import { Picture } from "../../widgets/Picture";
 import { chatIcons } from "../chat/chatImages";
 
 /** Shown before the first question of a new DeepSeek conversation. */
@@ -19,7 +20,7 @@ export function WelcomeView() {
         textAlign: "center",
       }}
     >
-      <img src={chatIcons.deepseekLogo} alt="" style={{ width: sw(80), height: sw(80) }} />
+      <Picture drawing={chatIcons.deepseekLogo} style={{ width: sw(80), height: sw(80) }} />
       <div style={{ fontSize: sp(20), fontWeight: 700, color: argb(0xff333333) }}>
         {tr("嗨！我是DeepSeek")}
       </div>

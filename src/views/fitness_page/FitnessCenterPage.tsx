@@ -1,5 +1,6 @@
 import "./translations";
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import AiFitnessLogoPicture from "../../assets/images/ai_fitness_logo.svg?react";
 import type { VideoRecords } from "../../bean/fitness";
 import { ChatApi } from "../../networks/ChatApi";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
@@ -10,11 +11,11 @@ import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { assetImg } from "../../utils/assetImages";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import { safeImageSrc } from "../../widgets/markdown/safeUrl";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { formatDuration } from "./duration";
 import { FitnessCenterStore, type FitnessFacilities } from "./FitnessCenterStore";
@@ -39,7 +40,7 @@ function defaultFacilities(): FitnessFacilities {
 function CoachCard({ onStart }: { onStart: () => void }) {
   return (
     <section className="fitness-coach" aria-label={tr("Hi 我是健身教练小岚！")}>
-      <img className="fitness-coach-logo" src={assetImg("ai_fitness_logo")} alt="" />
+      <Picture className="fitness-coach-logo" drawing={AiFitnessLogoPicture} />
       <div className="fitness-coach-text">
         <h2>{tr("Hi 我是健身教练小岚！")}</h2>
         <p>{tr("向我提问，了解运动知识，打开正确的运动方式")}</p>

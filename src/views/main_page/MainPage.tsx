@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
-import background from "../../assets/images/ai_menu_bg.svg";
-import coachIcon from "../../assets/images/ai_menu_icon_coach.svg";
-import voiceIcon from "../../assets/images/ai_menu_icon_voice.svg";
-import decoration from "../../assets/images/ai_menu_image_bg.svg";
-import deepseekLogo from "../../assets/images/gpt_deepseek_logo.svg";
-import devicesIcon from "../../assets/images/gpt_icon_ai_devices.svg";
-import rightArrow from "../../assets/images/gpt_icon_right_arrow.svg";
+import Background from "../../assets/images/ai_menu_bg.svg?react";
+import CoachIcon from "../../assets/images/ai_menu_icon_coach.svg?react";
+import VoiceIcon from "../../assets/images/ai_menu_icon_voice.svg?react";
+import Decoration from "../../assets/images/ai_menu_image_bg.svg?react";
+import DeepseekLogo from "../../assets/images/gpt_deepseek_logo.svg?react";
+import DevicesIcon from "../../assets/images/gpt_icon_ai_devices.svg?react";
+import RightArrow from "../../assets/images/gpt_icon_right_arrow.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
@@ -14,6 +14,7 @@ import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { BackArrow } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import "./main_page.css";
 
 function MenuCard({
@@ -55,7 +56,8 @@ export function MainPage() {
   };
 
   return (
-    <div className="main-page" style={{ backgroundImage: `url("${background}")` }}>
+    <div className="main-page">
+      <Picture drawing={Background} className="main-page-background" />
       <header className="main-page-bar">
         <span className="main-page-back">
           <BackArrow onClick={() => void navigator().maybePop()} />
@@ -65,7 +67,7 @@ export function MainPage() {
       <div className="main-page-scroll">
         <div className="main-page-cards">
           <MenuCard className="menu-card-voice" onTap={handOver(RoutePath.gotoCoachConversations)}>
-            <img className="menu-card-icon" src={voiceIcon} alt="" />
+            <Picture drawing={VoiceIcon} className="menu-card-icon" />
             <span className="menu-card-title">{tr("语音智能对话")}</span>
             <span className="menu-card-text">{tr("期待与你愉快的交流")}</span>
           </MenuCard>
@@ -73,23 +75,23 @@ export function MainPage() {
           <div className="menu-card-anchor">
             <MenuCard onTap={handOver(RoutePath.gotoFitnessCenter)}>
               <span className="menu-card-row">
-                <img className="menu-card-icon" src={coachIcon} alt="" />
+                <Picture drawing={CoachIcon} className="menu-card-icon" />
                 <span className="menu-card-title">{tr("健身中心")}</span>
               </span>
               <span className="menu-card-text">{tr("AI健身中心，智解跑步难题，乐跑新生活！")}</span>
             </MenuCard>
-            <img className="main-page-decoration" src={decoration} alt="" />
+            <Picture drawing={Decoration} className="main-page-decoration" />
           </div>
           <MenuCard onTap={handOver(RoutePath.gotoDeepseekAi)}>
             <span className="menu-card-row">
-              <img className="menu-card-logo" src={deepseekLogo} alt="DeepSeek" />
+              <Picture drawing={DeepseekLogo} className="menu-card-logo" label="DeepSeek" />
               <span className="menu-card-subtitle">{tr("-探索未至之境")}</span>
             </span>
             <span className="menu-card-text">{tr("我可以帮你写代码、读文件、写作各种创意内容")}</span>
           </MenuCard>
           <MenuCard onTap={handOver(RoutePath.gotoAiDevicesPage)}>
             <span className="menu-card-row">
-              <img className="menu-card-icon" src={devicesIcon} alt="" />
+              <Picture drawing={DevicesIcon} className="menu-card-icon" />
               <span className="menu-card-title menu-card-title-blue">{tr("智驭未来")}</span>
               <span className="menu-card-subtitle">{tr("-AI设备")}</span>
             </span>
@@ -97,7 +99,7 @@ export function MainPage() {
               <span className="menu-card-text menu-card-text-fill">
                 {tr("智驭未来，智享生活新境界，开启智慧之旅！")}
               </span>
-              <img className="menu-card-arrow" src={rightArrow} alt="" />
+              <Picture drawing={RightArrow} className="menu-card-arrow" />
             </span>
           </MenuCard>
         </div>

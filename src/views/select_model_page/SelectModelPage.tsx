@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import Illustration from "../../assets/images/gpt_ovirelgpt.svg?react";
 import type { ModelType } from "../../constants/ModelType";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
@@ -10,8 +11,8 @@ import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { assetImg } from "../../utils/assetImages";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
 import { MenuAction } from "../chat/menu/MenuAction";
@@ -76,11 +77,7 @@ export function SelectModelPage() {
           gap: sw(16),
         }}
       >
-        <img
-          src={assetImg("gpt_ovirelgpt")}
-          alt=""
-          style={{ width: sw(206), height: sw(206), flexShrink: 0 }}
-        />
+        <Picture drawing={Illustration} style={{ width: sw(206), height: sw(206), flexShrink: 0 }} />
         <div
           role="radiogroup"
           aria-label={tr("选择模型")}
@@ -112,7 +109,7 @@ export function SelectModelPage() {
                   onChange={() => setSelected(card.model)}
                   style={{ margin: 0, accentColor: argb(0xff717ea0) }}
                 />
-                <img src={assetImg(card.icon)} alt="" style={{ width: sw(16), height: sw(16) }} />
+                <Picture drawing={card.icon} style={{ width: sw(16), height: sw(16), flexShrink: 0 }} />
                 <span>{card.label}</span>
               </label>
             );

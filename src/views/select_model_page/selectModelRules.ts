@@ -1,9 +1,11 @@
+import ChatgptIcon from "../../assets/images/gpt_icon_chatgpt.svg?react";
 import { ModelType } from "../../constants/ModelType";
 import { ModuleType } from "../../runtime/ModuleType";
+import type { Drawing } from "../../widgets/Picture";
 
-export const MODEL_CARDS: readonly { model: ModelType; icon: string; label: string }[] = [
-  { model: ModelType.GPT_MINI, icon: "gpt_icon_chatgpt", label: "GPT-4o-mini" },
-  { model: ModelType.GPT4o, icon: "gpt_icon_chatgpt", label: "ChatGPT-4o" },
+export const MODEL_CARDS: readonly { model: ModelType; icon: Drawing; label: string }[] = [
+  { model: ModelType.GPT_MINI, icon: ChatgptIcon, label: "GPT-4o-mini" },
+  { model: ModelType.GPT4o, icon: ChatgptIcon, label: "ChatGPT-4o" },
 ];
 
 /** The model cards, one per model offered for selection, in enum order. */

@@ -1,7 +1,8 @@
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
+import GptIconDeleteWhitePicture from "../../assets/images/gpt_icon_delete_white.svg?react";
 import type { NoteCardModel } from "../../bean/NoteCardModel";
 import { tr } from "../../runtime/i18n";
-import { assetImg } from "../../utils/assetImages";
+import { Picture } from "../../widgets/Picture";
 
 /** A movement shorter than this is still a tap (CSS pixels). */
 const SLOP = 8;
@@ -88,7 +89,7 @@ export function NoteCard({
   return (
     <li ref={row} className="note-card-row" data-testid={`note-card-${note.id}`} data-note-id={note.id}>
       <div className="note-card-behind" aria-hidden="true">
-        <img src={assetImg("gpt_icon_delete_white")} alt="" style={{ width: 24, height: 24 }} />
+        <Picture drawing={GptIconDeleteWhitePicture} style={{ width: 24, height: 24 }} />
       </div>
       <button
         type="button"

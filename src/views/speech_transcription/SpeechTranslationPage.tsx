@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar, systemChrome } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
@@ -6,10 +7,10 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { assetImg } from "../../utils/assetImages";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { NoteCard } from "./NoteCard";
 import { useNoteProvider, useSpeechTransProvider } from "./TranscriptionScope";
@@ -31,7 +32,7 @@ function DashedBoxMicTap({
     <DashedRectangle style={{ borderRadius: 12, flexShrink: 0 }}>
       <button ref={buttonRef} type="button" className="st-mic-box" onClick={onTap} data-testid="mic-box">
         <span className="st-mic-button">
-          <img src={assetImg("gpt_icon_voice")} alt="" style={{ width: 32, height: 32 }} />
+          <Picture drawing={GptIconVoicePicture} style={{ width: 32, height: 32 }} />
         </span>
         <span>{tr("单击这里开始录音转写")}</span>
       </button>

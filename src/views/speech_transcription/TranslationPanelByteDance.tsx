@@ -1,11 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import GptIconPausePicture from "../../assets/images/gpt_icon_pause.svg?react";
+import GptIconPlayPicture from "../../assets/images/gpt_icon_play.svg?react";
 import { tr, useLocale } from "../../runtime/i18n";
 import { trapTab } from "../../utils/a11y/focus";
-import { assetImg } from "../../utils/assetImages";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import { SoundWaveform } from "../../widgets/animations";
 import { BackArrow } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
 import { showBackDialog } from "./BackDialog";
 import type { NoteProvider } from "./NoteProvider";
 import type { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
@@ -122,9 +124,8 @@ export function TranslationPanelByteDance({
             aria-label={state.recording ? tr("暂停") : tr("继续")}
             onClick={() => void transcription.pauseOrContinue()}
           >
-            <img
-              src={assetImg(state.recording ? "gpt_icon_pause" : "gpt_icon_play")}
-              alt=""
+            <Picture
+              drawing={state.recording ? GptIconPausePicture : GptIconPlayPicture}
               style={{ width: 40, height: 40 }}
             />
           </button>

@@ -1,4 +1,6 @@
 import { type FocusEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
+import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { ModelType } from "../../constants/ModelType";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
@@ -6,9 +8,9 @@ import { sp, sw } from "../../platform/screen";
 import { useRouteArguments } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
-import { assetImg } from "../../utils/assetImages";
 import { useStore } from "../../utils/store/useStore";
 import { CircleRing, ListenView, SqueezeCircleView } from "../../widgets/animations";
+import { Picture } from "../../widgets/Picture";
 import { type AnimationKind, conversationControls } from "./conversationControls";
 import { defaultConversationFacilities } from "./conversationFacilities";
 import { errorMessageOf, statusTextOf, VoiceAiConversationPresenter } from "./VoiceAiConversationPresenter";
@@ -29,7 +31,7 @@ function Animation({ kind }: { kind: AnimationKind }) {
     case "ring":
       return <CircleRing {...box} />;
     case "speaking":
-      return <img src={assetImg("ai_con_gif_tts")} alt="" style={{ width: sw(240), height: sw(240) }} />;
+      return <Picture drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
     default:
       return null;
   }
@@ -183,7 +185,7 @@ export function VoiceAiConversationsPage({
           data-keeps-focus
           onClick={() => navigator().pop()}
         >
-          <img src={assetImg("ai_voice_icon_cancel")} alt="" style={{ width: sw(64), height: sw(64) }} />
+          <Picture drawing={AiVoiceIconCancelPicture} style={{ width: sw(64), height: sw(64) }} />
         </button>
         <div style={{ justifySelf: "end" }}>
           {controls.skip && (

@@ -1,9 +1,15 @@
+import DeepseekAvatar from "../../../assets/images/gpt_ds_avatar.svg?react";
+import ArrowIcon from "../../../assets/images/gpt_icon_arrow.svg?react";
+import ChatgptAvatar from "../../../assets/images/gpt_icon_chatgpt_avatar.svg?react";
+import DeleteWhiteIcon from "../../../assets/images/gpt_icon_delete_white.svg?react";
+import SelectIcon from "../../../assets/images/gpt_icon_select.svg?react";
+import UnselectIcon from "../../../assets/images/gpt_icon_unselect.svg?react";
 import type { ChatData } from "../../../bean/ChatData";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
-import { assetImg } from "../../../utils/assetImages";
 import { formatDateTime } from "../../../utils/date";
 import { safePictureSrc } from "../../../widgets/markdown/safeUrl";
+import { Picture } from "../../../widgets/Picture";
 import { SwipeRow } from "./SwipeRow";
 
 export const HISTORY_TIME_PATTERN = "yyyy/M/dd HH:mm";
@@ -33,8 +39,7 @@ function Avatar({ chat }: { chat: ChatData }) {
   };
   const picture = safePictureSrc(chat.picture);
   if (picture) return <img src={picture} alt="" style={style} />;
-  const name = chat.model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar";
-  return <img src={assetImg(name)} alt="" style={style} />;
+  return <Picture drawing={chat.model.isDeepseek ? DeepseekAvatar : ChatgptAvatar} style={style} />;
 }
 
 /** One stored conversation as a white rounded card. */
@@ -82,7 +87,7 @@ export function HistoryListItem({
               cursor: "pointer",
             }}
           >
-            <img src={assetImg("gpt_icon_delete_white")} alt="" style={{ width: sw(20), height: sw(20) }} />
+            <Picture drawing={DeleteWhiteIcon} style={{ width: sw(20), height: sw(20) }} />
           </button>
         }
       >
@@ -96,9 +101,8 @@ export function HistoryListItem({
           }}
         >
           {multiSelect ? (
-            <img
-              src={assetImg(selected ? "gpt_icon_select" : "gpt_icon_unselect")}
-              alt=""
+            <Picture
+              drawing={selected ? SelectIcon : UnselectIcon}
               data-testid="history-item-check"
               data-selected={selected}
               style={{ width: sw(16), height: sw(16), flexShrink: 0 }}
@@ -123,11 +127,7 @@ export function HistoryListItem({
             </div>
           </div>
           {!multiSelect && (
-            <img
-              src={assetImg("gpt_icon_arrow")}
-              alt=""
-              style={{ width: sw(16), height: sw(16), flexShrink: 0 }}
-            />
+            <Picture drawing={ArrowIcon} style={{ width: sw(16), height: sw(16), flexShrink: 0 }} />
           )}
         </div>
       </SwipeRow>

@@ -1,10 +1,11 @@
+import GptIconDeleteDarkPicture from "../../../assets/images/gpt_icon_delete_dark.svg?react";
 import { argb, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
 import { navigator } from "../../../routes/navigation";
 import { tr, useLocale } from "../../../runtime/i18n";
-import { assetImg } from "../../../utils/assetImages";
 import { showCommonCustomDialog } from "../../../widgets/CommonCustomDialog";
 import { PageScaffold } from "../../../widgets/PageScaffold";
+import { Picture } from "../../../widgets/Picture";
 import { TitleText } from "../../../widgets/TitleText";
 import { ActivityIndicator } from "./ActivityIndicator";
 import { HistoryEmpty } from "./HistoryEmpty";
@@ -86,7 +87,7 @@ export function HistoryPage({ api }: { api?: HistoryApi } = {}) {
         cursor: state.canMultiSelect ? "pointer" : "default",
       }}
     >
-      <img src={assetImg("gpt_icon_delete_dark")} alt="" style={{ width: sw(16), height: sw(16) }} />
+      <Picture drawing={GptIconDeleteDarkPicture} style={{ width: sw(16), height: sw(16) }} />
     </button>
   );
 

@@ -1,10 +1,12 @@
 import { useRef, useState } from "react";
 import { argb, sp, sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
-import { assetImg } from "../../../utils/assetImages";
 import { useKeyboardOpen } from "./useKeyboardOpen";
 import "./history.css";
+import GptIconClearPicture from "../../../assets/images/gpt_icon_clear.svg?react";
+import GptIconSearchPicture from "../../../assets/images/gpt_icon_search.svg?react";
 import { iconButtonStyle } from "../../../widgets/iconButton";
+import { Picture } from "../../../widgets/Picture";
 
 export interface HistorySearchProps {
   /** The keyboard's action key. */
@@ -49,7 +51,7 @@ export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
             field.current?.focus();
           }}
         >
-          <img src={assetImg("gpt_icon_search")} alt="" style={{ width: sw(16), height: sw(16) }} />
+          <Picture drawing={GptIconSearchPicture} style={{ width: sw(16), height: sw(16) }} />
         </button>
         <input
           ref={field}
@@ -80,7 +82,7 @@ export function HistorySearch({ onSubmit, onCancel }: HistorySearchProps) {
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => setText("")}
           >
-            <img src={assetImg("gpt_icon_clear")} alt="" style={{ width: sw(16), height: sw(16) }} />
+            <Picture drawing={GptIconClearPicture} style={{ width: sw(16), height: sw(16) }} />
           </button>
         )}
       </div>

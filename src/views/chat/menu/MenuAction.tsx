@@ -1,14 +1,31 @@
 import { useRef, useState } from "react";
+import ChatIcon from "../../../assets/images/gpt_icon_chat.svg?react";
+import HistoryIcon from "../../../assets/images/gpt_icon_history.svg?react";
+import MenuIcon from "../../../assets/images/gpt_icon_menu.svg?react";
+import SettingsIcon from "../../../assets/images/gpt_icon_settings.svg?react";
 import { ModelType } from "../../../constants/ModelType";
 import { argb, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
 import { navigator } from "../../../routes/navigation";
 import { tr } from "../../../runtime/i18n";
 import { RuntimeData } from "../../../runtime/RuntimeData";
-import { assetImg } from "../../../utils/assetImages";
 import { MenuSurface } from "../../../widgets/a11y/MenuSurface";
 import { iconButtonStyle } from "../../../widgets/iconButton";
-import { ASSISTANT_SETTINGS, HISTORY, type MenuEntry, menuItems, NEW_CONVERSATION } from "./menuItems";
+import { type Drawing, Picture } from "../../../widgets/Picture";
+import {
+  ASSISTANT_SETTINGS,
+  HISTORY,
+  type MenuEntry,
+  type MenuIconName,
+  menuItems,
+  NEW_CONVERSATION,
+} from "./menuItems";
+
+const MENU_ICONS: Record<MenuIconName, Drawing> = {
+  gpt_icon_chat: ChatIcon,
+  gpt_icon_history: HistoryIcon,
+  gpt_icon_settings: SettingsIcon,
+};
 
 /** How far below the button's top the menu opens (CSS pixels). */
 const MENU_OFFSET = 50;
@@ -67,7 +84,10 @@ function MenuPopup({
               cursor: "pointer",
             }}
           >
-            <img src={assetImg(entry.icon)} alt="" style={{ width: sw(24), height: sw(24) }} />
+            <Picture
+              drawing={MENU_ICONS[entry.icon]}
+              style={{ width: sw(24), height: sw(24), flex: "none" }}
+            />
             {tr(entry.value)}
           </button>
         ),
@@ -138,7 +158,7 @@ export function MenuAction({ model }: { model: ModelType }) {
         ...iconButtonStyle,
       }}
     >
-      <img src={assetImg("gpt_icon_menu")} alt="" style={{ width: sw(24), height: sw(24) }} />
+      <Picture drawing={MenuIcon} style={{ width: sw(24), height: sw(24) }} />
     </button>
   );
 }

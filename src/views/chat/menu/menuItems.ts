@@ -2,12 +2,14 @@ import type { ModelType } from "../../../constants/ModelType";
 import { ModuleType } from "../../../runtime/ModuleType";
 import { settingsRows } from "../settings/AssistantSettingsPresenter";
 
+export type MenuIconName = "gpt_icon_chat" | "gpt_icon_history" | "gpt_icon_settings";
+
 export const NEW_CONVERSATION = "创建对话";
 export const HISTORY = "历史记录";
 export const ASSISTANT_SETTINGS = "助理设置";
 
 export type MenuEntry =
-  | { kind: "item"; value: string; icon: string }
+  | { kind: "item"; value: string; icon: MenuIconName }
   /** `after`: the item it follows, which names it. */
   | { kind: "divider"; after: string };
 

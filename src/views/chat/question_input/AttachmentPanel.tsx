@@ -1,5 +1,6 @@
 import type { Ref } from "react";
 import { tr } from "../../../runtime/i18n";
+import { Picture } from "../../../widgets/Picture";
 import { questionInputIcons } from "./icons";
 import type { PictureSource } from "./pickImage";
 
@@ -45,7 +46,7 @@ export function AttachmentPanel({
               onClick={() => onPick(item.source)}
             >
               <span className="qi-panel-square">
-                <img src={questionInputIcons[item.icon]} alt="" />
+                <Picture drawing={questionInputIcons[item.icon]} />
               </span>
               <span className="qi-panel-label">{tr(item.label)}</span>
             </button>

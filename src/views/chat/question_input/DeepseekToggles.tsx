@@ -1,4 +1,5 @@
 import { tr } from "../../../runtime/i18n";
+import { Picture } from "../../../widgets/Picture";
 import { questionInputIcons } from "./icons";
 
 function Toggle({ on, icon, label, onTap }: { on: boolean; icon: string; label: string; onTap(): void }) {
@@ -9,7 +10,7 @@ function Toggle({ on, icon, label, onTap }: { on: boolean; icon: string; label: 
       aria-pressed={on}
       onClick={onTap}
     >
-      <img src={questionInputIcons[`${icon}_${on ? "select" : "unselect"}`]} alt="" />
+      <Picture drawing={questionInputIcons[`${icon}_${on ? "select" : "unselect"}`]} />
       <span>{tr(label)}</span>
     </button>
   );

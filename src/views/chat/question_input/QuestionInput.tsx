@@ -13,6 +13,7 @@ import { getPermission } from "../../../utils/permission";
 import { useFilePicker } from "../../../utils/useFilePicker";
 import { useLengthLimitedInput } from "../../../widgets/LimitedTextField";
 import { MyFilter } from "../../../widgets/MyFilter";
+import { Picture } from "../../../widgets/Picture";
 import { AttachmentPanel } from "./AttachmentPanel";
 import { DeepseekToggles } from "./DeepseekToggles";
 import { questionInputIcons } from "./icons";
@@ -174,7 +175,7 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
             // A click from Enter or Space has no pointer position (detail 0).
             onClick={(event) => togglePanel(event.detail === 0)}
           >
-            <img src={questionInputIcons.gpt_icon_add} alt="" />
+            <Picture drawing={questionInputIcons.gpt_icon_add} />
           </button>
         )}
         <div className="qi-box focus-ring-within">
@@ -207,9 +208,8 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
           data-button-type={buttonType.name}
           onClick={() => void tapAction()}
         >
-          <img
-            src={questionInputIcons[buttonType.assetName]}
-            alt=""
+          <Picture
+            drawing={questionInputIcons[buttonType.assetName]}
             style={buttonType === ButtonType.send && blank ? { filter: MyFilter.grayscale } : undefined}
           />
         </button>

@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import type { ImageData } from "../../../bean/ImageData";
 import { tr } from "../../../runtime/i18n";
 import { uint8ListToDataUrl } from "../../../utils/files";
+import { Picture } from "../../../widgets/Picture";
 import { questionInputIcons } from "./icons";
 
 function Thumbnail({ image, position, onRemove }: { image: ImageData; position: number; onRemove(): void }) {
@@ -20,7 +21,7 @@ function Thumbnail({ image, position, onRemove }: { image: ImageData; position: 
         aria-label={`${tr("删除图片")} ${position}`}
         onClick={onRemove}
       >
-        <img src={questionInputIcons.cancel} alt="" />
+        <Picture drawing={questionInputIcons.cancel} />
       </button>
     </div>
   );

@@ -1,24 +1,25 @@
-import camera from "../../../assets/images/camera.svg";
-import cancel from "../../../assets/images/cancel.svg";
-import gallery from "../../../assets/images/gallery.svg";
-import add from "../../../assets/images/gpt_icon_add.svg";
-import send from "../../../assets/images/gpt_icon_send.svg";
-import stop from "../../../assets/images/gpt_icon_stop.svg";
-import internetSelect from "../../../assets/images/icon_internet_select.svg";
-import internetUnselect from "../../../assets/images/icon_internet_unselect.svg";
-import reasoningSelect from "../../../assets/images/icon_reasoning_select.svg";
-import reasoningUnselect from "../../../assets/images/icon_reasoning_unselect.svg";
+import Camera from "../../../assets/images/camera.svg?react";
+import Cancel from "../../../assets/images/cancel.svg?react";
+import Gallery from "../../../assets/images/gallery.svg?react";
+import Add from "../../../assets/images/gpt_icon_add.svg?react";
+import Send from "../../../assets/images/gpt_icon_send.svg?react";
+import Stop from "../../../assets/images/gpt_icon_stop.svg?react";
+import InternetSelect from "../../../assets/images/icon_internet_select.svg?react";
+import InternetUnselect from "../../../assets/images/icon_internet_unselect.svg?react";
+import ReasoningSelect from "../../../assets/images/icon_reasoning_select.svg?react";
+import ReasoningUnselect from "../../../assets/images/icon_reasoning_unselect.svg?react";
+import type { Drawing } from "../../../widgets/Picture";
 
 /** The pictures of the question input, by asset name. */
-export const questionInputIcons: Record<string, string> = {
-  camera,
-  cancel,
-  gallery,
-  gpt_icon_add: add,
-  gpt_icon_send: send,
-  gpt_icon_stop: stop,
-  icon_internet_select: internetSelect,
-  icon_internet_unselect: internetUnselect,
-  icon_reasoning_select: reasoningSelect,
-  icon_reasoning_unselect: reasoningUnselect,
+export const questionInputIcons: Record<string, Drawing> = {
+  camera: Camera,
+  cancel: Cancel,
+  gallery: Gallery,
+  gpt_icon_add: Add,
+  gpt_icon_send: Send,
+  gpt_icon_stop: Stop,
+  icon_internet_select: InternetSelect,
+  icon_internet_unselect: InternetUnselect,
+  icon_reasoning_select: ReasoningSelect,
+  icon_reasoning_unselect: ReasoningUnselect,
 };
