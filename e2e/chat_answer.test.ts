@@ -50,14 +50,14 @@ describe("a GPT question answered and read aloud", () => {
     await expect.poll(() => play.count()).toBe(1);
     await expect.poll(() => answer.getByTestId("answer-play").count()).toBe(1);
 
-    const playIcon = await play.locator("img").getAttribute("src");
+    const playIcon = await play.locator("svg").first().innerHTML();
     const before = (await hostLog(session.page)).length;
     const socketsBefore = sockets.length;
     await play.click();
     await expect.poll(() => play.getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
     expect(await play.getAttribute("aria-label")).toBe("暂停朗读");
-    // The pause icon (the bundle inlines both icons, so they are told apart by their content).
-    const pauseIcon = await play.locator("img").getAttribute("src");
+    // The pause icon: both are drawn inline, told apart by their drawing.
+    const pauseIcon = await play.locator("svg").first().innerHTML();
     expect(pauseIcon).not.toBe(playIcon);
 
     const operations = (await hostLog(session.page))
@@ -79,7 +79,7 @@ describe("a GPT question answered and read aloud", () => {
     // Tapping again pauses.
     await play.click();
     await expect.poll(() => play.getAttribute("aria-pressed")).toBe("false");
-    expect(await play.locator("img").getAttribute("src")).toBe(playIcon);
+    expect(await play.locator("svg").first().innerHTML()).toBe(playIcon);
   });
 });
 
