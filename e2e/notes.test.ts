@@ -226,12 +226,15 @@ describe("live transcription and notes", () => {
     await expectNoSeriousViolations(frame, "note detail, mind map");
 
     // "refresh" loads the page again and draws the same tree.
-    // By keyboard: a click's wait for its own frame, which the refresh removes, can hang on a busy machine.
+    // Enter acts on its key going down. The key is let go only once the frame has been replaced: an input
+    // event still waiting on the frame the refresh removes (a click, or Enter's key going up) can wait forever.
+    const mapFrame = detail.getByTestId("mind-map-frame");
+    await mapFrame.evaluate((element) => element.setAttribute("data-before-refresh", ""));
     await map.getByRole("button", { name: "refresh" }).focus();
-    await page.keyboard.press("Enter");
-    await expect
-      .poll(() => detail.getByTestId("mind-map-frame").getAttribute("data-drawn-nodes"))
-      .toBe(String(expectedNodes));
+    await page.keyboard.down("Enter");
+    await expect.poll(() => mapFrame.getAttribute("data-before-refresh")).toBeNull();
+    await expect.poll(() => mapFrame.getAttribute("data-drawn-nodes")).toBe(String(expectedNodes));
+    await page.keyboard.up("Enter");
     const refreshed = await mindMap(frame);
 
     // "save svg" and "save png" download files of their types.
