@@ -17,15 +17,13 @@ const AVATARS = new Map<string, Drawing>([
   ["gpt_ds_avatar", DeepseekAvatar],
 ]);
 
-const assetName = (path: string) => path.slice(path.lastIndexOf("/") + 1).replace(/\.[^.]+$/, "");
-
 /**
  * What a bubble's picture is drawn from: one of our drawings, or an address for an <img> (the bundled file of
  * another asset, or a safe network address; the default answer avatar otherwise).
  */
 export function imageSourcePicture(source: ImageSource): { drawing: Drawing } | { src: string } {
   if (source.kind === "asset") {
-    const drawing = AVATARS.get(assetName(source.path));
+    const drawing = AVATARS.get(source.name);
     return drawing ? { drawing } : { src: assetImageUrl(source.path) };
   }
   const src = safePictureSrc(imageSourceUrl(source));
