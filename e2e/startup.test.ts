@@ -17,12 +17,24 @@ describe("start-up through the stand-in host", () => {
     ["voiceAiConversations", "voiceAiConversations"],
     ["deepseekAi", "deepseekAi"],
   ])("entry %s asks for the system language on channel %s", async (entry, channel) => {
-    await openModule(session.page, { entry });
+    await openModule(session.page, { entry, languageWithConnect: "false" });
     const log = await hostLog(session.page);
     const languageCall = log.find(
       (line) => line.direction === "out" && line.body.method === "getSystemLanguage",
     );
     expect(languageCall?.body.channel).toBe(channel);
+  });
+
+  it("a host that hands the language over with its connect, on the module's hello, is not asked for it", async () => {
+    const frame = await openModule(session.page, { entry: "aiMenu", language: "en_US" });
+    await frame.getByText("AI Hub", { exact: true }).waitFor();
+    const log = await hostLog(session.page);
+    expect(log.find((line) => line.summary === "connect")?.body).toMatchObject({
+      on: "hello",
+      language: "en_US",
+    });
+    expect(log.filter((line) => line.summary === "connect")).toHaveLength(1);
+    expect(log.some((line) => line.body.method === "getSystemLanguage")).toBe(false);
   });
 
   it.each([

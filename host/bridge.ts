@@ -7,6 +7,7 @@ import {
   type ModuleToHost,
 } from "../src/platform/hostBridgeProtocol";
 import { record } from "./log";
+import { config } from "./state";
 
 // The host speaks the module's own wire types: a change of the protocol breaks this build, not a journey.
 type Value = CodecValue;
@@ -66,17 +67,18 @@ function post(message: HostToModule, summary: string): void {
 }
 
 /** Hands a fresh port to the module frame. The target origin pins the message to the module's origin. */
-export function connectFrame(frame: HTMLIFrameElement, moduleOrigin: string): void {
+export function connectFrame(frame: HTMLIFrameElement, moduleOrigin: string, on: "hello" | "load"): void {
   for (const cancel of activeStreams.values()) cancel();
   activeStreams.clear();
   port?.close();
   const channel = new MessageChannel();
   port = channel.port1;
   port.onmessage = (event) => void receive(event.data);
-  frame.contentWindow?.postMessage({ type: BRIDGE_CONNECT, version: BRIDGE_VERSION }, moduleOrigin, [
-    channel.port2,
-  ]);
-  record("note", "connect", { moduleOrigin });
+  const connect = config.languageWithConnect
+    ? { type: BRIDGE_CONNECT, version: BRIDGE_VERSION, language: config.language }
+    : { type: BRIDGE_CONNECT, version: BRIDGE_VERSION };
+  frame.contentWindow?.postMessage(connect, moduleOrigin, [channel.port2]);
+  record("note", "connect", { moduleOrigin, on, ...connect });
 }
 
 async function receive(message: ModuleToHost): Promise<void> {

@@ -1,3 +1,4 @@
+import { BRIDGE_HELLO } from "../src/platform/hostBridgeProtocol";
 import { ModuleType } from "../src/runtime/ModuleType";
 import { asrPanel, registerAsrPlugin, standInAsr } from "./asr";
 import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
@@ -28,11 +29,37 @@ function startModule(): void {
   // history entry below, and the browser's back button would reload it instead of playing the system back.
   const next = frame.cloneNode(false) as HTMLIFrameElement;
   next.name = `module-${++framesMade}`;
-  next.addEventListener("load", () => connectFrame(next, moduleBase.origin));
+  next.addEventListener("load", () => {
+    // Each page says hello once and loads once: connect on whichever comes first, and only then.
+    if (early.hellosAhead > 0) early.hellosAhead--;
+    else {
+      early.loadsAhead++;
+      connectFrame(next, moduleBase.origin, "load");
+    }
+  });
+  const early = { hellosAhead: 0, loadsAhead: 0 };
+  helloOf = { frame: next, early };
+  // Given its address before it is inserted, the frame loads no empty page first (whose load would count).
+  next.src = url.href;
   frame.replaceWith(next);
   frame = next;
-  frame.src = url.href;
 }
+
+let helloOf: { frame: HTMLIFrameElement; early: { hellosAhead: number; loadsAhead: number } } | null = null;
+
+// The module says hello as soon as it listens: connecting then, not at the frame's load event, saves
+// the time its first screen's code takes to arrive. Only the current frame's page counts.
+window.addEventListener("message", (event) => {
+  const current = helloOf;
+  if (!current || event.source !== current.frame.contentWindow || event.origin !== moduleBase.origin) return;
+  const data = event.data as { type?: unknown } | null;
+  if (!data || typeof data !== "object" || data.type !== BRIDGE_HELLO) return;
+  if (current.early.loadsAhead > 0) current.early.loadsAhead--;
+  else {
+    current.early.hellosAhead++;
+    connectFrame(current.frame, moduleBase.origin, "hello");
+  }
+});
 
 function field<K extends keyof HostConfig>(
   parent: HTMLElement,
@@ -122,6 +149,7 @@ function buildControls(): void {
   button(start, "Start module", startModule, "btn-start");
   const system = group(root, "System");
   select(system, "Language", "language", ["zh_CN", "en_US"]);
+  toggle(system, "Language with the connect", "languageWithConnect");
   text(system, "Environment", "environment", ["dev", "test", "pro", "pro_test"]);
   toggle(system, "China server", "chinaServer");
   toggle(system, "Network available", "networkAvailable", notifyConnectivity);

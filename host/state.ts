@@ -13,6 +13,8 @@ export interface HostConfig {
   storagePermission: "granted" | "denied";
   avatarUrl: string;
   channelPrefix: string;
+  /** Hands the system language over with the connect message, so the module need not ask for it. */
+  languageWithConnect: boolean;
 }
 
 export const config: HostConfig = {
@@ -28,6 +30,7 @@ export const config: HostConfig = {
   storagePermission: "granted",
   avatarUrl: "/assets/avatar.svg",
   channelPrefix: "dev.ovirel.gpt",
+  languageWithConnect: true,
 };
 
 export interface LogEntry {

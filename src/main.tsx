@@ -1,12 +1,11 @@
+// First, and kept first: starts the host connection and the loads before React DOM evaluates.
+import "./earlyStart";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
+import { beginStartUp, ENTRY_MODULES, type EntryName, isEntryName } from "./earlyStart";
 import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
-import { HostConnectListener } from "./platform/hostConnect";
-import { RoutePath } from "./routes/RoutePath";
-import { preloadInitialRoute } from "./routes/routeMap";
-import { fallbackLocale, loadLocale, loadTables, localeFromHost, setLocale } from "./runtime/i18n";
-import { loadSettings } from "./runtime/settings";
+import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
 import { LogService } from "./utils/LogService";
 import "./app.css";
@@ -19,7 +18,6 @@ window.addEventListener("unhandledrejection", (event) => {
   AppExceptionHandler.reportAsyncError(event.reason, event.reason?.stack);
 });
 
-const hostConnect = new HostConnectListener(hostBridge, window);
 let started = false;
 
 async function startModule(name: string): Promise<void> {
@@ -27,14 +25,12 @@ async function startModule(name: string): Promise<void> {
   started = true;
   AppExceptionHandler.setupErrorHandler();
   LogService.instance.log(`module start: entry ${name}`);
-  // Sets the module type, which names the module channel used below.
-  const initialRoute = RoutePath.getInitialRoute(name);
-  // The first screen's code loads while the settings and the language arrive; a failure shows in its route.
-  const firstScreen = preloadInitialRoute(initialRoute).catch(() => {});
-  const fallbackTables = loadTables(fallbackLocale).catch(() => {});
-  const moduleSettings = await loadSettings();
-  hostConnect.accept(moduleSettings.bridge.allowedHostOrigins);
-  const language = await MethodChannelUtils.getMethodChannel().invokeMethod("getSystemLanguage");
+  const loads = beginStartUp(name);
+  await loads.settings;
+  await hostBridge.whenConnected();
+  const language =
+    hostBridge.connectLanguage ??
+    (await MethodChannelUtils.getMethodChannel().invokeMethod("getSystemLanguage"));
   if (typeof language !== "string")
     throw new TypeError(`getSystemLanguage returned ${JSON.stringify(language)}`);
   const locale = localeFromHost(language);
@@ -43,28 +39,14 @@ async function startModule(name: string): Promise<void> {
     LogService.instance.e(`translation tables could not be loaded: ${String(error)}`);
     setLocale(locale);
   });
-  await Promise.all([firstScreen, fallbackTables]);
-  createRoot(document.getElementById("root")!).render(<MyApp initialRoute={initialRoute} />);
-}
-
-function entry(name: string): () => void {
-  return () => {
-    void startModule(name);
-  };
+  await loads.code;
+  createRoot(document.getElementById("root")!).render(<MyApp initialRoute={loads.initialRoute} />);
 }
 
 /** The nine entry points, for hosts that call them instead of naming one in the page address. */
-const entryPoints = {
-  main: entry("chat"),
-  aiMenu: entry("aiMenu"),
-  ai2Image: entry("ai2Image"),
-  voiceAiConversations: entry("voiceAiConversations"),
-  aiTranslate: entry("aiTranslate"),
-  speechTranscription: entry("speechTranscription"),
-  coachConversations: entry("coachConversations"),
-  deepseekAi: entry("deepseekAi"),
-  fitness: entry("fitness"),
-};
+const entryPoints = Object.fromEntries(
+  Object.entries(ENTRY_MODULES).map(([entry, name]) => [entry, () => void startModule(name)]),
+) as Record<EntryName, () => void>;
 
 declare global {
   interface Window {
@@ -75,7 +57,6 @@ window.ovirelGptModule = entryPoints;
 
 const named = new URLSearchParams(window.location.search).get("entry");
 if (named !== null) {
-  // Only the table's own names: "constructor" or "toString" would otherwise pick up an object method.
-  if (Object.hasOwn(entryPoints, named)) entryPoints[named as keyof typeof entryPoints]();
+  if (isEntryName(named)) entryPoints[named]();
   else void startModule(named);
 }

@@ -55,6 +55,7 @@ export class HostBridge {
   private readonly connectWaiters: Array<() => void> = [];
   /** Native hosts frame every message as JSON text; a host page may post structured objects. */
   private textFraming = false;
+  private handedLanguage: string | null = null;
   private readonly callTimeoutMs: () => number;
 
   constructor(options: HostBridgeOptions = {}) {
@@ -66,16 +67,22 @@ export class HostBridge {
   }
 
   /** Takes the host's port; a second connect is ignored so no later sender can take over the channel. */
-  connect(port: BridgePort, options: { textFraming?: boolean } = {}): boolean {
+  connect(port: BridgePort, options: { textFraming?: boolean; language?: string | null } = {}): boolean {
     if (this.port) return false;
     this.port = port;
     this.textFraming = options.textFraming ?? false;
+    this.handedLanguage = options.language ?? null;
     port.onmessage = (event) => this.receive(decodeFrame(event.data));
     port.start?.();
     this.post({ type: "ready", version: BRIDGE_VERSION });
     for (const message of this.outbox.splice(0)) this.post(message);
     for (const waiter of this.connectWaiters.splice(0)) waiter();
     return true;
+  }
+
+  /** The system language the host handed over with its connect, if it did: no need to ask for it. */
+  get connectLanguage(): string | null {
+    return this.handedLanguage;
   }
 
   whenConnected(): Promise<void> {

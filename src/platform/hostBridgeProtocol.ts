@@ -3,6 +3,8 @@
 export type CodecValue = null | boolean | number | string | CodecValue[] | { [key: string]: CodecValue };
 
 export const BRIDGE_CONNECT = "ovirel-bridge:connect";
+/** Posted by the module to the embedding page as soon as it listens for the connect message. */
+export const BRIDGE_HELLO = "ovirel-bridge:hello";
 export const BRIDGE_VERSION = 1;
 
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";

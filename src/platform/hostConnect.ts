@@ -1,8 +1,19 @@
-import { type BridgePort, type ConnectCandidate, type HostBridge, isHostConnect } from "./HostBridge";
+import {
+  type BridgePort,
+  type ConnectCandidate,
+  decodeFrame,
+  type HostBridge,
+  isHostConnect,
+} from "./HostBridge";
+import { BRIDGE_HELLO, BRIDGE_VERSION } from "./hostBridgeProtocol";
 
 /**
  * Collects connect messages from the moment the module loads, and hands the first genuine one to the
  * bridge once the allowed origins are known. Everything else posted to the window is ignored.
+ *
+ * An embedding page is told at once that the module listens, so it can connect without waiting for the
+ * page's load event, which waits for the first screen's code as well. The hello carries nothing, so it
+ * may go to any origin: which host is trusted is decided on its connect.
  */
 export class HostConnectListener {
   private readonly early: ConnectCandidate[] = [];
@@ -13,6 +24,8 @@ export class HostConnectListener {
     private readonly target: Window,
   ) {
     target.addEventListener("message", this.onMessage);
+    if (target.parent && target.parent !== target)
+      target.parent.postMessage({ type: BRIDGE_HELLO, version: BRIDGE_VERSION }, "*");
   }
 
   accept(allowedOrigins: readonly string[]): void {
@@ -35,7 +48,11 @@ export class HostConnectListener {
     if (this.bridge.isConnected || !this.allowedOrigins) return;
     const parent = this.target.parent !== this.target ? this.target.parent : null;
     if (!isHostConnect(candidate, this.allowedOrigins, parent)) return;
-    this.bridge.connect(candidate.ports[0], { textFraming: typeof candidate.data === "string" });
+    const { language } = decodeFrame(candidate.data) as { language?: unknown };
+    this.bridge.connect(candidate.ports[0], {
+      textFraming: typeof candidate.data === "string",
+      language: typeof language === "string" ? language : null,
+    });
     this.target.removeEventListener("message", this.onMessage);
   }
 }

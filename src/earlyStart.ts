@@ -1,0 +1,60 @@
+import { hostBridge } from "./platform/HostBridge";
+import { HostConnectListener } from "./platform/hostConnect";
+import { RoutePath } from "./routes/RoutePath";
+import { preloadInitialRoute } from "./routes/routeMap";
+import { fallbackLocale, loadTables } from "./runtime/i18n";
+import { loadSettings, type ModuleSettings } from "./runtime/settings";
+
+/*
+ * The page script's first import, so it runs before React DOM evaluates (most of the script's time): the
+ * host hears that the module listens, and the settings, the first screen's code and the tables are on
+ * their way while the rest of the script runs.
+ */
+
+/** Entry-point name → the module's own name for it. */
+export const ENTRY_MODULES = {
+  main: "chat",
+  aiMenu: "aiMenu",
+  ai2Image: "ai2Image",
+  voiceAiConversations: "voiceAiConversations",
+  aiTranslate: "aiTranslate",
+  speechTranscription: "speechTranscription",
+  coachConversations: "coachConversations",
+  deepseekAi: "deepseekAi",
+  fitness: "fitness",
+} as const;
+
+export type EntryName = keyof typeof ENTRY_MODULES;
+
+export function isEntryName(name: string): name is EntryName {
+  // Only the table's own names: "constructor" or "toString" would otherwise pick up an object method.
+  return Object.hasOwn(ENTRY_MODULES, name);
+}
+
+export interface StartUpLoads {
+  initialRoute: string;
+  settings: Promise<ModuleSettings>;
+  /** Settles once the first screen's code and the fallback tables are in; a failure shows in its route. */
+  code: Promise<unknown>;
+}
+
+const hostConnect = new HostConnectListener(hostBridge, window);
+const settingsLoad = loadSettings();
+// A connect can be taken as soon as the allowed origins are known, before the module is started.
+settingsLoad.then((loaded) => hostConnect.accept(loaded.bridge.allowedHostOrigins)).catch(() => {});
+
+let begun: StartUpLoads | null = null;
+
+/** Begins the loads for the module named `name` (the first call wins: a page starts one module). */
+export function beginStartUp(name: string): StartUpLoads {
+  if (begun) return begun;
+  // Sets the module type, which names the module channel the start-up uses.
+  const initialRoute = RoutePath.getInitialRoute(name);
+  const firstScreen = preloadInitialRoute(initialRoute).catch(() => {});
+  const fallbackTables = loadTables(fallbackLocale).catch(() => {});
+  begun = { initialRoute, settings: settingsLoad, code: Promise.all([firstScreen, fallbackTables]) };
+  return begun;
+}
+
+const named = new URLSearchParams(window.location.search).get("entry");
+if (named !== null) beginStartUp(isEntryName(named) ? ENTRY_MODULES[named] : named);
