@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./src/runtime/contentSecurityPolicy";
 import { applySettings } from "./src/runtime/settings";
 import { MIND_MAP_PAGE, mindMapDocument } from "./src/views/speech_transcription/mind_map/mindMapDocument";
+import { compileOwnChunksEagerly } from "./vite.compileHints.ts";
 import { framePages } from "./vite.framePage.ts";
 import { inlinePictures } from "./vite.pictures.ts";
 
@@ -32,6 +33,7 @@ export default defineConfig({
     react(),
     inlinePictures(),
     contentSecurityPolicyMeta(),
+    compileOwnChunksEagerly(),
     framePages([
       {
         fileName: MIND_MAP_PAGE,

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, type Plugin } from "vite";
+import { compileOwnChunksEagerly } from "../../vite.compileHints";
 
 export const root = fileURLToPath(new URL("../..", import.meta.url));
 const benchDist = join(root, "dist", "bench");
@@ -37,7 +38,8 @@ export async function helloBuild(name: string, text: string): Promise<ServedBuil
     root: join(root, "bench", "browser", "hello"),
     base: "./",
     define: { HELLO_TEXT: JSON.stringify(text) },
-    plugins: [react()],
+    // The same eager-compile hint as the module's own chunks: the comparison is of the pages, not the hint.
+    plugins: [react(), compileOwnChunksEagerly()],
     build: { outDir: moduleDir, emptyOutDir: true, target: "es2022" },
   });
   return { distDir };

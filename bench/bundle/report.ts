@@ -106,6 +106,19 @@ export function printLazyLibraries(report: EntryReport[]): boolean {
   return ok;
 }
 
+/** The page's entry chunk must open with the eager-compile hint (V8 reads it only as the file's first line). */
+export function printCompileHint(): boolean {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  const hinted =
+    entry !== undefined &&
+    readFileSync(join(dist, entry), "utf8").startsWith("//# allFunctionsCalledOnLoad\n");
+  console.log(
+    `eager-compile hint on the entry chunk (${entry ?? "not found"}): ${hinted ? "first line" : "MISSING"}`,
+  );
+  return hinted;
+}
+
 export function buildModule(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 }
@@ -114,8 +127,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (process.argv.includes("--build")) buildModule();
   const report = bundleReport();
   const lazy = printLazyLibraries(report);
+  const hinted = printCompileHint();
   if (!printReport(report) || !lazy) {
     console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
     process.exitCode = 1;
   }
+  if (!hinted) process.exitCode = 1;
 }
