@@ -62,27 +62,26 @@ async function usable(frame: Frame): Promise<boolean> {
 
 describe("chat socket faults end with a usable input, a clear message and the history as shown", () => {
   it.each([
-    // fault, pieces first, the message the answer must end with
-    ["cut-before-first", 0, "网络异常"],
-    ["cut-mid", 6, "网络异常"],
-    ["close-1011", 6, "网络异常"],
-    ["error-event", 6, "模型服务出错"],
-    ["no-llm-end", 0, "回答超时，请稍后重试"],
-    ["malformed-piece", 4, null],
-    ["refuse-handshake", 0, "网络异常"],
-  ] as const)("%s", async (fault, after, message) => {
+    // fault, pieces first, the message the answer must end with, whether the question could not be sent
+    ["cut-before-first", 0, "网络异常", false],
+    ["cut-mid", 6, "网络异常", false],
+    ["close-1011", 6, "网络异常", false],
+    ["error-event", 6, "模型服务出错", false],
+    ["no-llm-end", 0, "回答超时，请稍后重试", false],
+    ["malformed-piece", 4, null, false],
+    ["refuse-handshake", 0, "网络异常", true],
+  ] as const)("%s", async (fault, after, message, unsent) => {
     const frame = await startChat();
     setChatFault(fault, after);
     const question = `故障 ${fault}`;
     await frame.getByRole("textbox", { name: "问题" }).fill(question);
     await frame.getByRole("button", { name: "发送" }).click();
     const answer = frame.getByTestId("answer-bubble").last();
-    // A question that could not be sent explains itself in a dialog; its button hands the input back.
-    const dialog = frame.getByTestId("send-error-message");
-    await expect
-      .poll(async () => (await dialog.count()) > 0 || (await usable(frame)), { timeout: 45_000 })
-      .toBe(true);
-    if ((await dialog.count()) > 0) {
+    // A question that could not be sent explains itself in a dialog; its button hands the input back. The
+    // dialog opens just after the input is free again, so the row says which to wait for.
+    if (unsent) {
+      const dialog = frame.getByTestId("send-error-message");
+      await dialog.waitFor({ timeout: 45_000 });
       if (message) expect(await dialog.textContent()).toContain(message);
       await frame.getByRole("button", { name: "知道了" }).click();
     }
