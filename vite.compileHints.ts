@@ -7,7 +7,7 @@ import type { Plugin } from "vite";
 // instead of one by one on the main thread when first called. Libraries loaded on demand (markdown,
 // highlighting, the mind map) keep lazy compiling: most of their code never runs. The hint must be the
 // file's first line, and the build prepends its dependency table last, so it goes in once files are written.
-const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
+export const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
 
 export function compileOwnChunksEagerly(): Plugin {
   return {

@@ -26,7 +26,7 @@ export const ENTRY_MODULES = {
 
 export type EntryName = keyof typeof ENTRY_MODULES;
 
-export function isEntryName(name: string): name is EntryName {
+function isEntryName(name: string): name is EntryName {
   // Only the table's own names: "constructor" or "toString" would otherwise pick up an object method.
   return Object.hasOwn(ENTRY_MODULES, name);
 }
@@ -57,4 +57,7 @@ export function beginStartUp(name: string): StartUpLoads {
 }
 
 const named = new URLSearchParams(window.location.search).get("entry");
-if (named !== null) beginStartUp(isEntryName(named) ? ENTRY_MODULES[named] : named);
+/** The module the page address names (an unknown name opens the AI menu), or null when a host calls one later. */
+export const addressedModule: string | null =
+  named === null ? null : isEntryName(named) ? ENTRY_MODULES[named] : named;
+if (addressedModule !== null) beginStartUp(addressedModule);

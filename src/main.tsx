@@ -2,7 +2,7 @@
 import "./earlyStart";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
-import { beginStartUp, ENTRY_MODULES, type EntryName, isEntryName } from "./earlyStart";
+import { addressedModule, beginStartUp, ENTRY_MODULES, type EntryName } from "./earlyStart";
 import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
 import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
@@ -55,8 +55,4 @@ declare global {
 }
 window.ovirelGptModule = entryPoints;
 
-const named = new URLSearchParams(window.location.search).get("entry");
-if (named !== null) {
-  if (isEntryName(named)) entryPoints[named]();
-  else void startModule(named);
-}
+if (addressedModule !== null) void startModule(addressedModule);

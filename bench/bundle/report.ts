@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { ModuleType } from "../../src/runtime/ModuleType";
+import { EAGER_HINT } from "../../vite.compileHints";
 import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -108,11 +109,9 @@ export function printLazyLibraries(report: EntryReport[]): boolean {
 
 /** The page's entry chunk must open with the eager-compile hint (V8 reads it only as the file's first line). */
 export function printCompileHint(): boolean {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
-  const hinted =
-    entry !== undefined &&
-    readFileSync(join(dist, entry), "utf8").startsWith("//# allFunctionsCalledOnLoad\n");
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Manifest;
+  const entry = manifest["index.html"]?.file;
+  const hinted = entry !== undefined && readFileSync(join(dist, entry), "utf8").startsWith(EAGER_HINT);
   console.log(
     `eager-compile hint on the entry chunk (${entry ?? "not found"}): ${hinted ? "first line" : "MISSING"}`,
   );
