@@ -60,6 +60,18 @@ async function usable(frame: Frame): Promise<boolean> {
   );
 }
 
+/**
+ * Sends a question; with `answered`, waits until its own answer bubble is in: until then the input still looks
+ * usable from before the send, and a wait for a usable input would end at once.
+ */
+async function ask(frame: Frame, question: string, { answered = true } = {}): Promise<void> {
+  const answers = frame.getByTestId("answer-bubble");
+  const before = await answers.count();
+  await frame.getByRole("textbox", { name: "问题" }).fill(question);
+  await frame.getByRole("button", { name: "发送" }).click();
+  if (answered) await expect.poll(() => answers.count()).toBeGreaterThan(before);
+}
+
 describe("chat socket faults end with a usable input, a clear message and the history as shown", () => {
   it.each([
     // fault, pieces first, the message the answer must end with, whether the question could not be sent
@@ -74,8 +86,7 @@ describe("chat socket faults end with a usable input, a clear message and the hi
     const frame = await startChat();
     setChatFault(fault, after);
     const question = `故障 ${fault}`;
-    await frame.getByRole("textbox", { name: "问题" }).fill(question);
-    await frame.getByRole("button", { name: "发送" }).click();
+    await ask(frame, question, { answered: !unsent });
     const answer = frame.getByTestId("answer-bubble").last();
     // A question that could not be sent explains itself in a dialog; its button hands the input back. The
     // dialog opens just after the input is free again, so the row says which to wait for.
@@ -116,8 +127,7 @@ describe("chat socket faults end with a usable input, a clear message and the hi
     await expect.poll(() => usable(frame), { timeout: 10_000 }).toBe(true);
 
     setChatFault("stall", 5);
-    await frame.getByRole("textbox", { name: "问题" }).fill("半路卡住");
-    await frame.getByRole("button", { name: "发送" }).click();
+    await ask(frame, "半路卡住");
     // No piece for the set time (30 s): the answer ends with a clear error and the input is usable again.
     await expect.poll(() => usable(frame), { timeout: 60_000 }).toBe(true);
     const shown = (await frame.getByTestId("answer-bubble").last().textContent()) ?? "";
