@@ -2,12 +2,11 @@ import { hostBridge } from "./platform/HostBridge";
 import { HostConnectListener } from "./platform/hostConnect";
 import { RoutePath } from "./routes/RoutePath";
 import { preloadInitialRoute } from "./routes/routeMap";
-import { fallbackLocale, loadTables } from "./runtime/i18n";
 import { loadSettings, type ModuleSettings } from "./runtime/settings";
 
 /*
  * The page script's first import, so it runs before React DOM evaluates (most of the script's time): the
- * host hears that the module listens, and the settings, the first screen's code and the tables are on
+ * host hears that the module listens, and the settings and the first screen's code are on
  * their way while the rest of the script runs.
  */
 
@@ -34,7 +33,7 @@ function isEntryName(name: string): name is EntryName {
 export interface StartUpLoads {
   initialRoute: string;
   settings: Promise<ModuleSettings>;
-  /** Settles once the first screen's code and the fallback tables are in; a failure shows in its route. */
+  /** Settles once the first screen's code is in; a failure shows in its route. */
   code: Promise<unknown>;
 }
 
@@ -50,9 +49,8 @@ export function beginStartUp(name: string): StartUpLoads {
   if (begun) return begun;
   // Sets the module type, which names the module channel the start-up uses.
   const initialRoute = RoutePath.getInitialRoute(name);
-  const firstScreen = preloadInitialRoute(initialRoute).catch(() => {});
-  const fallbackTables = loadTables(fallbackLocale).catch(() => {});
-  begun = { initialRoute, settings: settingsLoad, code: Promise.all([firstScreen, fallbackTables]) };
+  const code = preloadInitialRoute(initialRoute).catch(() => {});
+  begun = { initialRoute, settings: settingsLoad, code };
   return begun;
 }
 

@@ -7,11 +7,11 @@ export const fallbackLocale: Locale = "zh-CN";
 type Table = Record<string, string>;
 
 // Each feature keeps its own table file per locale, merged per locale in ./translations. Keys are the Chinese
-// texts. Only the tables of the locales in use are loaded (the start locale and the fallback). Tables named
-// "<feature>.screen.json" are left out: they travel in their screen's chunk and are added with
-// `addTranslations` when it loads, so no entry's first screen carries the texts of every feature.
-const loaders: Record<Locale, () => Promise<{ default: Table }>> = {
-  "zh-CN": () => import("./translations/zh-CN"),
+// texts, so the Chinese tables are never loaded: a key is its own text (a test holds every Chinese table to
+// that), and Chinese needs no chunk of its own on the way to the first screen. Only the start locale's tables
+// are loaded. Tables named "<feature>.screen.json" are left out: they travel in their screen's chunk and are
+// added with `addTranslations` when it loads, so no entry's first screen carries the texts of every feature.
+const loaders: Partial<Record<Locale, () => Promise<{ default: Table }>>> = {
   "en-US": () => import("./translations/en-US"),
 };
 const tables: Record<Locale, Table> = { "zh-CN": {}, "en-US": {} };
@@ -19,9 +19,11 @@ const loading = new Map<Locale, Promise<void>>();
 
 /** Loads the tables of `which` once; texts drawn before then show their Chinese keys. */
 export function loadTables(which: Locale): Promise<void> {
+  const load = loaders[which];
+  if (!load) return Promise.resolve();
   let pending = loading.get(which);
   if (!pending) {
-    pending = loaders[which]().then(
+    pending = load().then(
       (module) => {
         // A screen's own tables may have arrived first; the shared tables' texts win, as with addTranslations.
         tables[which] = { ...tables[which], ...module.default };

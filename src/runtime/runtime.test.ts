@@ -65,6 +65,25 @@ describe("system language", () => {
   });
 });
 
+describe("the Chinese tables", () => {
+  // The module never loads them: a Chinese key is drawn as it stands. A text here that differs from its key
+  // would be silently ignored, so it fails here instead (change the key where it is used).
+  const files = import.meta.glob<Record<string, string>>("../assets/translations/zh-CN/*.json", {
+    eager: true,
+    import: "default",
+  });
+
+  it("hold every text as its own key", () => {
+    const differing = Object.entries(files).flatMap(([file, table]) =>
+      Object.entries(table)
+        .filter(([key, text]) => key !== text)
+        .map(([key, text]) => `${file}: ${key} → ${text}`),
+    );
+    expect(Object.keys(files).length).toBeGreaterThan(10);
+    expect(differing).toEqual([]);
+  });
+});
+
 describe("screen translation tables", () => {
   afterEach(() => setLocale("zh-CN"));
 

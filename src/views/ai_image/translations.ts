@@ -1,6 +1,5 @@
 import en from "../../assets/translations/en-US/ai_image.screen.json";
-import zh from "../../assets/translations/zh-CN/ai_image.screen.json";
 import { addTranslations } from "../../runtime/i18n";
 
 // The image pages' texts load with their chunk.
-addTranslations({ "zh-CN": zh, "en-US": en });
+addTranslations({ "en-US": en });

@@ -1,6 +1,5 @@
 import en from "../../assets/translations/en-US/fitness_page.screen.json";
-import zh from "../../assets/translations/zh-CN/fitness_page.screen.json";
 import { addTranslations } from "../../runtime/i18n";
 
 // The fitness centre's texts load with its chunk.
-addTranslations({ "zh-CN": zh, "en-US": en });
+addTranslations({ "en-US": en });

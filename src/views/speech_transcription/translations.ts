@@ -1,6 +1,5 @@
 import en from "../../assets/translations/en-US/speech_transcription.screen.json";
-import zh from "../../assets/translations/zh-CN/speech_transcription.screen.json";
 import { addTranslations } from "../../runtime/i18n";
 
 // The notes' texts travel with the notes' chunk, not in every entry's first screen.
-addTranslations({ "zh-CN": zh, "en-US": en });
+addTranslations({ "en-US": en });
