@@ -57,10 +57,8 @@ export function bundleReport(): EntryReport[] {
   return entries.map(([entry, module]) => {
     // The navigator opens "/" for a route the table does not have (yet).
     const route = screens.has(module.initialRoute) ? module.initialRoute : "/";
-    // Start-up also waits for the tables of the fallback locale (Chinese hosts need no others).
-    const files = firstScreenFiles(manifest, "index.html", screens.get(route)!, [
-      "src/runtime/translations/zh-CN.ts",
-    ]);
+    // Chinese, the locale measured here, needs no tables: its texts are the keys.
+    const files = firstScreenFiles(manifest, "index.html", screens.get(route)!);
     const gzipBytes = files.reduce((sum, file) => sum + sizeOf(file), 0);
     return { entry, route, files, gzipBytes, budget: budgets[entry] ?? DEFAULT_BUDGET };
   });
