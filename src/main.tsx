@@ -9,6 +9,7 @@ import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
 import { LogService } from "./utils/LogService";
 import "./app.css";
+import "./firstScreenModules";
 
 // The guarded zone: every uncaught error and rejection goes to the error capture.
 window.addEventListener("error", (event) => {

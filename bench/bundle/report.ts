@@ -116,6 +116,21 @@ export function printCompileHint(): boolean {
   return hinted;
 }
 
+/**
+ * A chunk besides the page script that every first screen loads costs every start-up a request and a task of its
+ * own after the page script; false when there is one (name its module in src/firstScreenModules.ts).
+ */
+export function printEverywhereChunks(report: EntryReport[]): boolean {
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Manifest;
+  const page = manifest["index.html"]?.file;
+  const [first, ...rest] = report.map((row) => new Set(row.files));
+  const everywhere = [...(first ?? [])].filter(
+    (file) => file !== page && rest.every((files) => files.has(file)),
+  );
+  console.log(`chunks on every first screen besides the page script: ${everywhere.join(", ") || "none"}`);
+  return everywhere.length === 0;
+}
+
 export function buildModule(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 }
@@ -125,9 +140,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const report = bundleReport();
   const lazy = printLazyLibraries(report);
   const hinted = printCompileHint();
+  const shared = printEverywhereChunks(report);
   if (!printReport(report) || !lazy) {
     console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
     process.exitCode = 1;
   }
-  if (!hinted) process.exitCode = 1;
+  if (!hinted || !shared) process.exitCode = 1;
 }
