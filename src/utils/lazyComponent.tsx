@@ -1,4 +1,5 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { afterNextPaint } from "./afterPaint";
 
 /** A component whose code is a chunk of its own, loaded on first use or earlier by `preload`. */
 export interface LazySource<Props> {
@@ -34,23 +35,34 @@ export function lazySource<Props>(
   return source;
 }
 
+function suspending<Props>(source: LazySource<Props>): ComponentType<Props> {
+  return lazy(() => source.preload().then((component) => ({ default: component as ComponentType<unknown> })));
+}
+
 /**
  * Draws a lazily loaded component. Once the chunk is in it renders directly (React.lazy would still suspend
  * for one tick, a flash of the fallback). Chosen once per mount, so a later render never swaps the tree (and
  * its state) underneath; a fresh lazy per mount lets a chunk that failed to arrive load again next time.
+ * With `afterPaint`, a chunk not yet in is only asked for once the fallback has been painted: a first screen
+ * whose content loads behind its frame draws the frame without waiting for that load to start.
  */
 export function LazyView<Props extends object>({
   source,
   props,
+  afterPaint = false,
 }: {
   source: LazySource<Props>;
   props: Props;
+  afterPaint?: boolean;
 }) {
-  const [Shown] = useState<ComponentType<Props>>(
-    () =>
-      source.loaded ??
-      lazy(() => source.preload().then((component) => ({ default: component as ComponentType<unknown> }))),
+  const [Shown, setShown] = useState<ComponentType<Props> | null>(
+    () => source.loaded ?? (afterPaint ? null : suspending(source)),
   );
+  useEffect(() => {
+    if (Shown) return;
+    return afterNextPaint(() => setShown(() => source.loaded ?? suspending(source)));
+  }, [Shown, source]);
+  if (!Shown) return source.fallback(props);
   if (Shown === source.loaded) return <Shown {...props} />;
   return (
     <Suspense fallback={source.fallback(props)}>

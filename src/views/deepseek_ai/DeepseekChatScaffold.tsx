@@ -9,13 +9,13 @@ import { ModelTypeProvider } from "../chat/ModelTypeProvider";
 import { MenuAction } from "../chat/menu/MenuAction";
 import { LoadingView } from "../chat/PageStatusViews";
 
-// The engine, the question input and the socket code arrive while the frame and its loading view (what the
-// page shows first in any case) are already drawn; the load starts as soon as this frame's code runs.
+// The engine, the question input and the socket code (some twenty chunks) arrive behind the frame and its
+// loading view, what the page shows first in any case: asked for once that is painted, so neither their
+// requests nor their code hold the first paint back.
 const conversation = lazySource<object>(
   () => import("./DeepseekConversation").then((module) => module.DeepseekConversation),
   () => <LoadingView />,
 );
-void conversation.preload().catch(() => {});
 const noProps = {};
 
 /** Route "/deepseekAi": an entry point of the module, so its back hands control back to the host. */
@@ -30,7 +30,7 @@ export function DeepseekChatScaffold() {
         title={<TitleText text={tr("聊天")} />}
         actions={<MenuAction model={ModelType.DEEPSEEK_V3} />}
       >
-        <LazyView source={conversation} props={noProps} />
+        <LazyView source={conversation} props={noProps} afterPaint />
       </PageScaffold>
     </ModelTypeProvider>
   );

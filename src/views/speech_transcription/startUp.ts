@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { afterNextPaint } from "../../utils/afterPaint";
 
 /**
  * Makes the module-wide transcription objects at start-up. Their code is a chunk of its own, shared with the
@@ -7,15 +8,5 @@ import { useEffect } from "react";
  * and running it never holds that paint back.
  */
 export function useTranscriptionObjectsAtStartUp(): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set in a frame callback fires after that frame's paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void import("./transcriptionObjects"), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => void import("./transcriptionObjects")), []);
 }
