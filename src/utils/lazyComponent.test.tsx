@@ -66,7 +66,7 @@ describe("a lazy view asked to load after the paint", () => {
     const { unmount } = render(<LazyView source={other.source} props={{}} afterPaint />);
     unmount();
     await act(async () => {
-      frames.forEach((frame) => frame(0));
+      for (const frame of frames) frame(0);
       vi.advanceTimersByTime(AFTER_PAINT_LIMIT_MS);
     });
     expect(other.load).not.toHaveBeenCalled();
