@@ -7,6 +7,8 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { afterNextPaint } from "../../utils/afterPaint";
+import { LazyView, lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations";
 import { PageScaffold } from "../../widgets/PageScaffold";
@@ -14,10 +16,16 @@ import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { NoteCard } from "./NoteCard";
 import { useNoteProvider, useSpeechTransProvider } from "./TranscriptionScope";
-import { TranslationPanelByteDance } from "./TranslationPanelByteDance";
+import type { TranslationPanelProps } from "./TranslationPanelByteDance";
 import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
+
+// The live transcription sheet (recording, waveform, its dialogs) is not drawn until the box is tapped: its
+// code loads once the list is painted, so it is in by the time anyone can tap.
+const sheetPanel = lazySource<TranslationPanelProps>(() =>
+  import("./TranslationPanelByteDance").then((module) => module.TranslationPanelByteDance),
+);
 /** How long the list must be still before a scroll counts as come to rest at its end. */
 const SETTLE_MS = 150;
 
@@ -52,6 +60,8 @@ export function SpeechTranslationPage() {
   const micButton = useRef<HTMLButtonElement | null>(null);
   const backOff = useRef<(() => void) | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => afterNextPaint(() => void sheetPanel.preload().catch(() => {})), []);
 
   useEffect(() => {
     void notes.initData();
@@ -143,11 +153,9 @@ export function SpeechTranslationPage() {
         </PageScaffold>
       </div>
       {sheetOpen && (
-        <TranslationPanelByteDance
-          transcription={transcription}
-          notes={notes}
-          onClose={closeSheet}
-          backOffRef={backOff}
+        <LazyView
+          source={sheetPanel}
+          props={{ transcription, notes, onClose: closeSheet, backOffRef: backOff }}
         />
       )}
     </>
