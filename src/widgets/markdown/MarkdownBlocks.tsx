@@ -92,46 +92,13 @@ const styles = {
   },
 } satisfies Record<string, CSSProperties>;
 
-/** Colours of highlight.js scopes (the first part of a scope name decides), each at least 4.5:1 on the code background. */
-const scopeColours: Record<string, string> = {
-  keyword: "#a626a4",
-  built_in: "#8a6100",
-  type: "#8a6100",
-  literal: "#01719a",
-  number: "#7a5300",
-  string: "#3a7a39",
-  regexp: "#3a7a39",
-  comment: "#6a6c75",
-  doc: "#6a6c75",
-  meta: "#2c5fd0",
-  title: "#2c5fd0",
-  attr: "#7a5300",
-  attribute: "#7a5300",
-  variable: "#b83a2e",
-  params: TEXT_COLOUR,
-  tag: "#b83a2e",
-  name: "#b83a2e",
-  symbol: "#01719a",
-  selector: "#a626a4",
-  property: "#b83a2e",
-  subst: TEXT_COLOUR,
-  section: "#b83a2e",
-  bullet: "#2c5fd0",
-  addition: "#3a7a39",
-  deletion: "#b83a2e",
-};
-
 function HighlightedPieces({ nodes }: { nodes: readonly HighlightNode[] }): ReactNode {
   return nodes.map((node, index) => {
     if (typeof node === "string") return node;
     const base = node.scope.split(/[.:]/)[0];
-    const colour = scopeColours[base];
-    const style: CSSProperties | undefined = colour
-      ? { color: colour, fontStyle: base === "comment" ? "italic" : undefined }
-      : undefined;
     return (
       // biome-ignore lint/suspicious/noArrayIndexKey: pieces never move; the tree is rebuilt whole
-      <span key={index} className={`hljs-${base}`} style={style}>
+      <span key={index} className={`hljs-${base}`}>
         <HighlightedPieces nodes={node.children} />
       </span>
     );
