@@ -40,10 +40,15 @@ export interface EntryReport {
   budget: number;
 }
 
-export function bundleReport(): EntryReport[] {
+/** Vite's build manifest of dist/module, which every check here reads. */
+function readManifest(): Manifest {
   const manifestPath = join(dist, ".vite/manifest.json");
   if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: run vite build first`);
-  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
+  return JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
+}
+
+export function bundleReport(): EntryReport[] {
+  const manifest = readManifest();
   const screens = screenSources(readFileSync(join(root, "src/routes/routeMap.tsx"), "utf8"));
   const gzipped = new Map<string, number>();
   const sizeOf = (file: string) => {
@@ -107,7 +112,7 @@ export function printLazyLibraries(report: EntryReport[]): boolean {
 
 /** The page's entry chunk must open with the eager-compile hint (V8 reads it only as the file's first line). */
 export function printCompileHint(): boolean {
-  const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Manifest;
+  const manifest = readManifest();
   const entry = manifest["index.html"]?.file;
   const hinted = entry !== undefined && readFileSync(join(dist, entry), "utf8").startsWith(EAGER_HINT);
   console.log(
@@ -121,7 +126,7 @@ export function printCompileHint(): boolean {
  * own after the page script; false when there is one (name its module in src/firstScreenModules.ts).
  */
 export function printEverywhereChunks(report: EntryReport[]): boolean {
-  const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Manifest;
+  const manifest = readManifest();
   const page = manifest["index.html"]?.file;
   const [first, ...rest] = report.map((row) => new Set(row.files));
   const everywhere = [...(first ?? [])].filter(
