@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { HEAD_SCRIPT } from "./src/headScript";
+import { headScriptSource } from "./src/headScriptPolicy";
 import { contentSecurityPolicy } from "./src/runtime/contentSecurityPolicy";
 import { applySettings } from "./src/runtime/settings";
 import { MIND_MAP_PAGE, mindMapDocument } from "./src/views/speech_transcription/mind_map/mindMapDocument";
@@ -16,13 +18,27 @@ function contentSecurityPolicyMeta(): Plugin {
     apply: "build",
     transformIndexHtml() {
       const settings = applySettings(JSON.parse(readFileSync("public/settings.json", "utf8")));
+      const content = contentSecurityPolicy(settings, { scriptSources: [headScriptSource()] });
       return [
         {
           tag: "meta",
-          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(settings) },
+          attrs: { "http-equiv": "Content-Security-Policy", content },
           injectTo: "head-prepend",
         },
       ];
+    },
+  };
+}
+
+// The head script (src/headScript.ts) goes before the stylesheet link, which would hold an inline script back
+// until the stylesheet is in.
+function headScript(): Plugin {
+  return {
+    name: "head-script",
+    transformIndexHtml(html) {
+      if (!html.includes("</title>"))
+        throw new Error("index.html has no <title> to put the head script after");
+      return html.replace("</title>", `</title>\n    <script>${HEAD_SCRIPT}</script>`);
     },
   };
 }
@@ -33,6 +49,7 @@ export default defineConfig({
     react(),
     inlinePictures(),
     contentSecurityPolicyMeta(),
+    headScript(),
     compileOwnChunksEagerly(),
     framePages([
       {

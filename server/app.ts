@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { WebSocketServer } from "ws";
+import { headScriptSource } from "../src/headScriptPolicy";
 import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
 import { applySettings } from "../src/runtime/settings";
 import "./operations/index";
@@ -63,7 +64,10 @@ function modulePolicyHeader(moduleDir: string): string {
   } catch {
     // no settings file: the module's defaults
   }
-  return contentSecurityPolicy(applySettings(file), { frameAncestors: true });
+  return contentSecurityPolicy(applySettings(file), {
+    frameAncestors: true,
+    scriptSources: [headScriptSource()],
+  });
 }
 
 /** Serves a file under `root` only; a path that climbs out of it is not found. */

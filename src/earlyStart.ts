@@ -1,3 +1,4 @@
+import { headStart } from "./headScript";
 import { hostBridge } from "./platform/HostBridge";
 import { HostConnectListener } from "./platform/hostConnect";
 import { RoutePath } from "./routes/RoutePath";
@@ -5,9 +6,10 @@ import { preloadInitialRoute } from "./routes/routeMap";
 import { loadSettings, type ModuleSettings } from "./runtime/settings";
 
 /*
- * The page script's first import, so it runs before React DOM evaluates (most of the script's time): the
- * host hears that the module listens, and the settings and the first screen's code are on
- * their way while the rest of the script runs.
+ * The page script's first import, so it runs before React DOM evaluates (most of the script's time): it takes
+ * over what the page's head started (src/headScript.ts: the settings' read, the host's hello and connect; or
+ * starts them itself on a page without that script), and the first screen's code is on its way while the
+ * rest of the script runs.
  */
 
 /** Entry-point name → the module's own name for it. */
@@ -37,8 +39,9 @@ export interface StartUpLoads {
   code: Promise<unknown>;
 }
 
-const hostConnect = new HostConnectListener(hostBridge, window);
-const settingsLoad = loadSettings();
+const head = headStart();
+const hostConnect = new HostConnectListener(hostBridge, window, head);
+const settingsLoad = loadSettings(head?.settings);
 // A connect can be taken as soon as the allowed origins are known, before the module is started.
 settingsLoad.then((loaded) => hostConnect.accept(loaded.bridge.allowedHostOrigins)).catch(() => {});
 

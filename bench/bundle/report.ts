@@ -8,6 +8,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { HEAD_SCRIPT } from "../../src/headScript";
+import { headScriptSource } from "../../src/headScriptPolicy";
 import { ModuleType } from "../../src/runtime/ModuleType";
 import { EAGER_HINT } from "../../vite.compileHints";
 import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
@@ -136,6 +138,18 @@ export function printEverywhereChunks(report: EntryReport[]): boolean {
   return everywhere.length === 0;
 }
 
+/** The built page's head script must be allowed by its policy, or the page falls back to the slow start. */
+export function printHeadScript(): boolean {
+  const page = readFileSync(join(dist, "index.html"), "utf8");
+  const script = /<script>([^<]*)<\/script>/.exec(page)?.[1];
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1] ?? "";
+  const allowed = script === HEAD_SCRIPT && policy.replaceAll("&#39;", "'").includes(headScriptSource());
+  console.log(
+    `head script: ${script === undefined ? "MISSING" : allowed ? "allowed by the page's policy" : "NOT ALLOWED"}`,
+  );
+  return allowed;
+}
+
 export function buildModule(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 }
@@ -146,9 +160,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const lazy = printLazyLibraries(report);
   const hinted = printCompileHint();
   const shared = printEverywhereChunks(report);
+  const head = printHeadScript();
   if (!printReport(report) || !lazy) {
     console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
     process.exitCode = 1;
   }
-  if (!hinted || !shared) process.exitCode = 1;
+  if (!hinted || !shared || !head) process.exitCode = 1;
 }

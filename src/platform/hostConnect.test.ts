@@ -32,6 +32,26 @@ describe("connecting to the host", () => {
     expect(framed.parent.postMessage).toHaveBeenCalledWith({ type: BRIDGE_HELLO, version: 1 }, "*");
   });
 
+  it("takes over what the page's head heard, in order, and says no second hello", async () => {
+    const framed = framedWindow();
+    const messages: MessageEvent[] = [];
+    const listener = (event: MessageEvent) => messages.push(event);
+    framed.window.addEventListener("message", listener);
+    const first = new MessageChannel();
+    const second = new MessageChannel();
+    framed.deliver({ type: BRIDGE_CONNECT, version: 1, language: "en_US" }, first.port1);
+    const bridge = new HostBridge();
+    const connect = new HostConnectListener(bridge, framed.window, { messages, listener });
+    framed.deliver({ type: BRIDGE_CONNECT, version: 1, language: "zh_CN" }, second.port1);
+    expect(framed.parent.postMessage).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+    connect.accept(["http://localhost:9099"]);
+    await bridge.whenConnected();
+    expect(bridge.connectLanguage).toBe("en_US");
+    first.port1.close();
+    second.port1.close();
+  });
+
   it.each([
     ["a language handed over", { type: BRIDGE_CONNECT, version: 1, language: "en_US" }, "en_US"],
     ["none", { type: BRIDGE_CONNECT, version: 1 }, null],

@@ -1,3 +1,4 @@
+import type { HeadStart } from "../headScript";
 import {
   type BridgePort,
   type ConnectCandidate,
@@ -14,6 +15,9 @@ import { BRIDGE_HELLO, BRIDGE_VERSION } from "./hostBridgeProtocol";
  * An embedding page is told at once that the module listens, so it can connect without waiting for the
  * page's load event, which waits for the first screen's code as well. The hello carries nothing, so it
  * may go to any origin: which host is trusted is decided on its connect.
+ *
+ * When the page's head already listened and said hello (`head`), its messages are taken over in order and
+ * no second hello is said.
  */
 export class HostConnectListener {
   private readonly early: ConnectCandidate[] = [];
@@ -22,10 +26,15 @@ export class HostConnectListener {
   constructor(
     private readonly bridge: HostBridge,
     private readonly target: Window,
+    head?: Pick<HeadStart, "messages" | "listener">,
   ) {
     target.addEventListener("message", this.onMessage);
-    if (target.parent && target.parent !== target)
+    if (head) {
+      target.removeEventListener("message", head.listener);
+      for (const message of head.messages.splice(0)) this.onMessage(message);
+    } else if (target.parent && target.parent !== target) {
       target.parent.postMessage({ type: BRIDGE_HELLO, version: BRIDGE_VERSION }, "*");
+    }
   }
 
   accept(allowedOrigins: readonly string[]): void {

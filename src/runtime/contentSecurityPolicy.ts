@@ -28,14 +28,15 @@ export function connectOrigins(settings: PolicySettings): string[] {
  * The module page's content security policy: its own scripts and workers only, connections to the configured
  * servers, pictures from itself, data, blob and https, no plugins, no <base> changes. `frameAncestors` adds the
  * hosts allowed to frame the page; that directive works only as a response header, never in a <meta>.
+ * `scriptSources` adds script sources, the hashes of the page's inline scripts.
  */
 export function contentSecurityPolicy(
   settings: PolicySettings,
-  options: { frameAncestors?: boolean } = {},
+  options: { frameAncestors?: boolean; scriptSources?: string[] } = {},
 ): string {
   const directives: Array<[string, string[]]> = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'"]],
+    ["script-src", ["'self'", ...(options.scriptSources ?? [])]],
     ["worker-src", ["'self'"]],
     // Screens set style attributes (sizes follow the screen); no style can run code.
     ["style-src", ["'self'", "'unsafe-inline'"]],

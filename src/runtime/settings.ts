@@ -83,16 +83,30 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The settings file's content, or why it could not be read. */
+export type SettingsRead = { value: unknown } | { error: string };
+
+/**
+ * The module's settings: from `read` (the page head's read of the file) when given, else fetched here. A file
+ * that cannot be read or used leaves the defaults.
+ */
 export async function loadSettings(
+  read?: Promise<SettingsRead>,
   fetchImpl: typeof fetch = fetch,
   url = "settings.json",
 ): Promise<ModuleSettings> {
   try {
-    const response = await fetchImpl(url, { cache: "no-store" });
-    if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
-    return applySettings(await response.json());
+    const result = await (read ?? fetchSettings(fetchImpl, url));
+    if ("error" in result) throw new Error(result.error);
+    return applySettings(result.value);
   } catch (error) {
     console.error("settings.json could not be read, using defaults:", error);
     return applySettings({});
   }
+}
+
+async function fetchSettings(fetchImpl: typeof fetch, url: string): Promise<SettingsRead> {
+  const response = await fetchImpl(url, { cache: "no-store" });
+  if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
+  return { value: await response.json() };
 }
