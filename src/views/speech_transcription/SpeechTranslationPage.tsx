@@ -10,21 +10,21 @@ import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { afterNextPaint } from "../../utils/afterPaint";
 import { LazyView, lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
-import { DashedRectangle } from "../../widgets/animations";
+import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { NoteCard } from "./NoteCard";
-import { useNoteProvider, useSpeechTransProvider } from "./TranscriptionScope";
-import type { TranslationPanelProps } from "./TranslationPanelByteDance";
+import { useNoteProvider } from "./TranscriptionScope";
+import type { TranscriptionSheetProps } from "./TranscriptionSheet";
 import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
 
 // The live transcription sheet (recording, waveform, its dialogs) is not drawn until the box is tapped: its
 // code loads once the list is painted, so it is in by the time anyone can tap.
-const sheetPanel = lazySource<TranslationPanelProps>(() =>
-  import("./TranslationPanelByteDance").then((module) => module.TranslationPanelByteDance),
+const sheetPanel = lazySource<TranscriptionSheetProps>(() =>
+  import("./TranscriptionSheet").then((module) => module.TranscriptionSheet),
 );
 /** How long the list must be still before a scroll counts as come to rest at its end. */
 const SETTLE_MS = 150;
@@ -52,7 +52,6 @@ function DashedBoxMicTap({
 export function SpeechTranslationPage() {
   useLocale();
   const notes = useNoteProvider();
-  const transcription = useSpeechTransProvider();
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -153,10 +152,7 @@ export function SpeechTranslationPage() {
         </PageScaffold>
       </div>
       {sheetOpen && (
-        <LazyView
-          source={sheetPanel}
-          props={{ transcription, notes, onClose: closeSheet, backOffRef: backOff }}
-        />
+        <LazyView source={sheetPanel} props={{ notes, onClose: closeSheet, backOffRef: backOff }} />
       )}
     </>
   );

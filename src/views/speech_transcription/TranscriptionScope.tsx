@@ -1,19 +1,16 @@
 import { createContext, useContext } from "react";
+import { moduleNotes } from "./moduleNotes";
 import type { NoteProvider } from "./NoteProvider";
-import type { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
-import { type TranscriptionObjects, transcriptionObjects } from "./transcriptionObjects";
+import type { TranscriptionObjects } from "./transcriptionObjects";
 
 /** Component tests put their own objects here; screens otherwise use the module's. */
 export const TranscriptionContext = createContext<TranscriptionObjects | null>(null);
 
-function useObjects(): TranscriptionObjects {
-  return useContext(TranscriptionContext) ?? transcriptionObjects;
-}
-
+/*
+ * The notes are all the notes screens need to draw; the live transcription (recorder, speech plugin, permission
+ * dialogs) is taken by the sheet alone (`TranscriptionSheet.tsx`), so its code stays out of the notes list's
+ * first screen.
+ */
 export function useNoteProvider(): NoteProvider {
-  return useObjects().notes;
-}
-
-export function useSpeechTransProvider(): SpeechTransProviderByteDance {
-  return useObjects().transcription;
+  return useContext(TranscriptionContext)?.notes ?? moduleNotes;
 }

@@ -1,10 +1,10 @@
 import { Toast } from "../../platform/toast";
-import "./translations";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { LogService } from "../../utils/LogService";
 import { getPermission } from "../../utils/permission";
-import { NoteProvider } from "./NoteProvider";
+import { moduleNotes } from "./moduleNotes";
+import type { NoteProvider } from "./NoteProvider";
 import { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
 
 export interface TranscriptionObjects {
@@ -27,7 +27,7 @@ export function createTranscriptionObjects(): TranscriptionObjects {
       log: (message) => LogService.instance.log(message),
       toast: (text) => Toast.show(text),
     }),
-    notes: new NoteProvider(),
+    notes: moduleNotes,
   };
 }
 

@@ -4,7 +4,6 @@ import {
   barRowWidth,
   barTargets,
   createSinePath,
-  dashSegments,
   FILLED_WAVE_NUMBER,
   filledSineOutline,
   SINUSOID_WAVE_NUMBER,
@@ -120,43 +119,5 @@ describe("bars and dashes", () => {
 
   it("lays bars 2 wide and 5 apart with no gap after the last", () => {
     expect([barRowWidth(0), barRowWidth(1), barRowWidth(7), barRowWidth(36)]).toEqual([0, 2, 44, 247]);
-  });
-
-  it("walks the dashes clockwise, each starting on the 10-pixel period", () => {
-    const segments = dashSegments(20, 12);
-    expect(segments).toEqual([
-      [
-        { x: 0, y: 0 },
-        { x: 5, y: 0 },
-      ],
-      [
-        { x: 10, y: 0 },
-        { x: 15, y: 0 },
-      ],
-      [
-        { x: 20, y: 0 },
-        { x: 20, y: 5 },
-      ],
-      [
-        { x: 20, y: 10 },
-        { x: 20, y: 15 },
-      ],
-      [
-        { x: 20, y: 12 },
-        { x: 15, y: 12 },
-      ],
-      [
-        { x: 10, y: 12 },
-        { x: 5, y: 12 },
-      ],
-      [
-        { x: 0, y: 12 },
-        { x: 0, y: 7 },
-      ],
-      [
-        { x: 0, y: 2 },
-        { x: 0, y: -3 },
-      ],
-    ]);
   });
 });

@@ -150,33 +150,3 @@ export function barRowWidth(count: number): number {
 export function barLeft(index: number): number {
   return index * (BAR_WIDTH + BAR_GAP);
 }
-
-export const DASH_LENGTH = 5;
-export const DASH_GAP = 5;
-
-/** The dashes around a rectangle, each its own segment, walking clockwise from the top left corner. */
-export function dashSegments(width: number, height: number): Array<[Point, Point]> {
-  const segments: Array<[Point, Point]> = [];
-  const period = DASH_LENGTH + DASH_GAP;
-  for (let x = 0; x < width; x += period)
-    segments.push([
-      { x, y: 0 },
-      { x: x + DASH_LENGTH, y: 0 },
-    ]);
-  for (let y = 0; y < height; y += period)
-    segments.push([
-      { x: width, y },
-      { x: width, y: y + DASH_LENGTH },
-    ]);
-  for (let x = width; x > 0; x -= period)
-    segments.push([
-      { x, y: height },
-      { x: x - DASH_LENGTH, y: height },
-    ]);
-  for (let y = height; y > 0; y -= period)
-    segments.push([
-      { x: 0, y },
-      { x: 0, y: y - DASH_LENGTH },
-    ]);
-  return segments;
-}

@@ -1,4 +1,3 @@
-export { DashedRectangle } from "./DashedRectangle";
 export { CircleRing, ListenView, SqueezeCircleView } from "./Discs";
 export { FrameClock, useFrameLoop, useOnScreen } from "./frameClock";
 export { AnimationType } from "./geometry";
