@@ -1,16 +1,17 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sp, sw } from "../../platform/screen";
 import { darkStatusBar } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
+import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import type { CoachFacilities } from "../../services/coach/coachFacilities";
-import { VoiceAiCoachPresenter } from "../../services/coach/VoiceAiCoachPresenter";
+import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
+import { LazyView, lazySource } from "../../utils/lazyComponent";
 import { iconButtonStyle } from "../../widgets/iconButton";
-import { defaultCoachFacilities } from "./coachDefaults";
-import { VoiceAiCoachPage } from "./VoiceAiCoachPage";
+import type { CoachSessionProps } from "./CoachSession";
 import "./ai_coach.css";
 
 function Frame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
@@ -43,25 +44,31 @@ function Frame({ onBack, children }: { onBack: () => void; children: ReactNode }
   );
 }
 
+// The conversation (presenter, recorder, player, socket and its page) loads once the frame is painted: the
+// screen opens at once, black as the conversation's own first state, and the conversation starts a frame later.
+const session = lazySource<CoachSessionProps>(() =>
+  import("./CoachSession").then((module) => module.CoachSession),
+);
+
 /**
  * The voice coach's black frame around its page. The route cannot be popped: the back arrow and the system
- * back both end the conversation and leave the module.
+ * back both end the conversation and leave the module (before the conversation is in, they just leave).
  */
 export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachFacilities } = {}) {
   useLocale();
   const runtimeData = useRuntimeDataProvider();
-  const [presenter] = useState(() => new VoiceAiCoachPresenter((facilities ?? defaultCoachFacilities)()));
+  const leave = useRef<(() => void) | null>(null);
+  const back = () => {
+    if (leave.current) leave.current();
+    else RoutePath.backToNativeMain().catch((error: unknown) => AppExceptionHandler.reportAsyncError(error));
+  };
 
-  useEffect(() => {
-    void presenter.init();
-    return () => presenter.dispose();
-  }, [presenter]);
   useEffect(() => {
     MethodChannelUtils.getMethodChannel()
       .invokeMethod("statusBarColor")
       .catch((error: unknown) => console.warn("statusBarColor:", error));
   }, []);
-  usePopGuard(() => presenter.leave());
+  usePopGuard(back);
   useBaseNativeMainState((state) => {
     if (state !== "resumed") return;
     runtimeData?.startSync();
@@ -69,8 +76,8 @@ export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachF
   });
 
   return (
-    <Frame onBack={() => presenter.leave()}>
-      <VoiceAiCoachPage presenter={presenter} />
+    <Frame onBack={back}>
+      <LazyView source={session} afterPaint props={{ facilities, leaveRef: leave }} />
     </Frame>
   );
 }

@@ -185,6 +185,8 @@ export class CoachScenario {
   readonly dialogs: boolean[] = [];
   readonly sessionCalls: string[] = [];
   readonly presenter: VoiceAiCoachPresenter;
+  /** What the presenter was given, for a screen that makes its own presenter. */
+  readonly facilities: CoachFacilities;
   online: boolean;
   /** The socket that the next connection gets opens by itself (true) or never answers the handshake. */
   autoOpen = true;
@@ -274,6 +276,7 @@ export class CoachScenario {
       logger: { log: (message) => this.logs.push(message) },
       language: () => this.options.language ?? "zh",
     };
+    this.facilities = facilities;
     this.presenter = new VoiceAiCoachPresenter(facilities);
   }
 
