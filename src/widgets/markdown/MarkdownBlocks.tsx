@@ -1,6 +1,5 @@
 import type { Token, Tokens } from "marked";
 import {
-  type CSSProperties,
   createContext,
   memo,
   type ReactNode,
@@ -9,7 +8,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { argb, sp, sw } from "../../platform/screen";
 import { type HighlightNode, highlightCode, loadedLanguagesVersion, subscribeLanguages } from "./highlight";
 import type { MarkdownBlock, MarkdownDocument } from "./incrementalMarkdown";
 import { decodeEntities, safeImageSrc, safeLinkHref } from "./safeUrl";
@@ -22,75 +20,8 @@ export interface MarkdownLabels {
 
 export const MarkdownLabelsContext = createContext<MarkdownLabels>({ loadImage: "加载图片" });
 
-const TEXT_COLOUR = argb(0xff333333);
-const CODE_BACKGROUND = argb(0xfff2f3f5);
-const MONOSPACE = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
-
+/** Design font sizes of headings by depth (classes md-heading-<size> in markdown.css); deeper ones as the text. */
 const headingSizes: Record<number, number> = { 1: 20, 2: 18, 3: 16 };
-
-const styles = {
-  chunk: { display: "flex", flexDirection: "column", gap: sw(8) },
-  body: {
-    display: "flex",
-    flexDirection: "column",
-    gap: sw(8),
-    fontSize: sp(14),
-    lineHeight: 1.5,
-    color: TEXT_COLOUR,
-    whiteSpace: "normal",
-    wordBreak: "break-word",
-    overflowWrap: "anywhere",
-    userSelect: "text",
-    WebkitUserSelect: "text",
-    minWidth: 0,
-  },
-  paragraph: { margin: 0 },
-  codespan: {
-    fontFamily: MONOSPACE,
-    fontSize: "0.9em",
-    background: CODE_BACKGROUND,
-    borderRadius: sw(3),
-    padding: `0 ${sw(3)}`,
-  },
-  pre: {
-    margin: 0,
-    padding: sw(10),
-    background: CODE_BACKGROUND,
-    borderRadius: sw(6),
-    overflowX: "auto",
-    fontFamily: MONOSPACE,
-    fontSize: sp(12.5),
-    lineHeight: 1.45,
-    whiteSpace: "pre",
-  },
-  codeLanguage: { fontSize: sp(11), color: argb(0xff636873), marginBottom: sw(4), fontFamily: MONOSPACE },
-  blockquote: {
-    margin: 0,
-    padding: `0 0 0 ${sw(10)}`,
-    borderLeft: `${sw(3)} solid ${argb(0xffc3c8d4)}`,
-    color: argb(0xff5c6270),
-    display: "flex",
-    flexDirection: "column",
-    gap: sw(6),
-  },
-  list: { margin: 0, paddingLeft: sw(20) },
-  tableBox: { overflowX: "auto", maxWidth: "100%" },
-  table: { borderCollapse: "collapse", fontSize: sp(13) },
-  cell: { border: `1px solid ${argb(0xffc9ceda)}`, padding: `${sw(4)} ${sw(8)}` },
-  hr: { border: "none", borderTop: `1px solid ${argb(0xffc9ceda)}`, margin: `${sw(4)} 0`, width: "100%" },
-  imageButton: {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: sw(4),
-    padding: `${sw(2)} ${sw(8)}`,
-    border: `1px solid ${argb(0xffb7c2dd)}`,
-    borderRadius: sw(4),
-    background: argb(0xfff6f8fd),
-    color: argb(0xff4d5b82),
-    fontSize: sp(12),
-    cursor: "pointer",
-  },
-} satisfies Record<string, CSSProperties>;
 
 function HighlightedPieces({ nodes }: { nodes: readonly HighlightNode[] }): ReactNode {
   return nodes.map((node, index) => {
@@ -124,8 +55,8 @@ function CodeBlock({ code, language, open }: { code: string; language: string | 
   return (
     // Focusable, so a code line wider than the bubble can be scrolled with the arrow keys.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
-    <pre style={styles.pre} data-testid="markdown-code" tabIndex={0}>
-      {language ? <div style={styles.codeLanguage}>{language}</div> : null}
+    <pre className="md-pre" data-testid="markdown-code" tabIndex={0}>
+      {language ? <div className="md-code-language">{language}</div> : null}
       <code>
         <HighlightedPieces nodes={pieces} />
         {code.slice(cut)}
@@ -147,14 +78,14 @@ function DeferredImage({ href, alt, title }: { href: string; alt: string; title:
         alt={alt}
         title={title ?? undefined}
         referrerPolicy="no-referrer"
-        style={{ maxWidth: "100%", height: "auto", verticalAlign: "middle" }}
+        className="md-image"
       />
     );
   }
   return (
     <button
       type="button"
-      style={styles.imageButton}
+      className="md-image-button"
       title={alt || undefined}
       onClick={(event) => {
         event.stopPropagation();
@@ -162,7 +93,7 @@ function DeferredImage({ href, alt, title }: { href: string; alt: string; title:
       }}
     >
       {labels.loadImage}
-      {alt ? <span style={{ color: argb(0xff8a8f99) }}>{alt}</span> : null}
+      {alt ? <span className="md-image-alt">{alt}</span> : null}
     </button>
   );
 }
@@ -188,7 +119,7 @@ function InlineToken({ token }: { token: Token }): ReactNode {
     case "del":
       return <del>{inline((token as Tokens.Del).tokens)}</del>;
     case "codespan":
-      return <code style={styles.codespan}>{(token as Tokens.Codespan).text}</code>;
+      return <code className="md-codespan">{(token as Tokens.Codespan).text}</code>;
     case "br":
       return <br />;
     case "link": {
@@ -201,7 +132,7 @@ function InlineToken({ token }: { token: Token }): ReactNode {
           title={link.title ?? undefined}
           target="_blank"
           rel="noopener noreferrer nofollow"
-          style={{ color: argb(0xff3d6fd6) }}
+          className="md-link"
         >
           {inline(link.tokens)}
         </a>
@@ -228,14 +159,15 @@ function ListItem({ item }: { item: Tokens.ListItem }) {
     if (child.type === "text" && !item.loose) return <InlineToken key={key} token={child} />;
     return <BlockToken key={key} token={child} />;
   });
-  return <li style={item.task ? { listStyle: "none", marginLeft: `-${sw(18)}` } : undefined}>{children}</li>;
+  return <li className={item.task ? "md-task" : undefined}>{children}</li>;
 }
 
 function Table({ table }: { table: Tokens.Table }) {
   const cell = (data: Tokens.TableCell, key: number, header: boolean) => {
-    const style: CSSProperties = { ...styles.cell, textAlign: data.align ?? "left" };
+    // Only an aligned cell carries a style of its own.
+    const style = data.align && data.align !== "left" ? { textAlign: data.align } : undefined;
     return header ? (
-      <th key={key} style={{ ...style, fontWeight: 700 }}>
+      <th key={key} style={style}>
         {inline(data.tokens)}
       </th>
     ) : (
@@ -246,8 +178,8 @@ function Table({ table }: { table: Tokens.Table }) {
   };
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a wide table scrolls sideways; by keyboard it must take focus
-    <div style={styles.tableBox} tabIndex={0}>
-      <table style={styles.table}>
+    <div className="md-table-box" tabIndex={0}>
+      <table className="md-table">
         <thead>
           <tr>{table.header.map((data, index) => cell(data, index, true))}</tr>
         </thead>
@@ -272,13 +204,13 @@ export function BlockToken({ token }: { token: Token }): ReactNode {
       const heading = token as Tokens.Heading;
       const size = headingSizes[heading.depth] ?? 14;
       const Tag = `h${Math.min(Math.max(heading.depth, 1), 6)}` as "h1";
-      return <Tag style={{ margin: 0, fontSize: sp(size), fontWeight: 700 }}>{inline(heading.tokens)}</Tag>;
+      return <Tag className={`md-heading md-heading-${size}`}>{inline(heading.tokens)}</Tag>;
     }
     case "paragraph":
-      return <p style={styles.paragraph}>{inline((token as Tokens.Paragraph).tokens)}</p>;
+      return <p className="md-p">{inline((token as Tokens.Paragraph).tokens)}</p>;
     case "text": {
       const text = token as Tokens.Text;
-      return <p style={styles.paragraph}>{text.tokens ? inline(text.tokens) : decodeEntities(text.text)}</p>;
+      return <p className="md-p">{text.tokens ? inline(text.tokens) : decodeEntities(text.text)}</p>;
     }
     case "code": {
       const code = token as Tokens.Code;
@@ -286,7 +218,7 @@ export function BlockToken({ token }: { token: Token }): ReactNode {
     }
     case "blockquote":
       return (
-        <blockquote style={styles.blockquote}>
+        <blockquote className="md-quote">
           {(token as Tokens.Blockquote).tokens.map((child, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a quote's blocks are replaced together
             <BlockToken key={index} token={child} />
@@ -300,22 +232,22 @@ export function BlockToken({ token }: { token: Token }): ReactNode {
         <ListItem key={index} item={item} />
       ));
       return list.ordered ? (
-        <ol style={styles.list} start={list.start === "" ? undefined : list.start}>
+        <ol className="md-list" start={list.start === "" ? undefined : list.start}>
           {items}
         </ol>
       ) : (
-        <ul style={styles.list}>{items}</ul>
+        <ul className="md-list">{items}</ul>
       );
     }
     case "table":
       return <Table table={token as Tokens.Table} />;
     case "hr":
-      return <hr style={styles.hr} />;
+      return <hr className="md-hr" />;
     case "html":
       // Written HTML is shown as the text it is.
-      return <p style={{ ...styles.paragraph, whiteSpace: "pre-wrap" }}>{(token as Tokens.HTML).text}</p>;
+      return <p className="md-p md-as-written">{(token as Tokens.HTML).text}</p>;
     default:
-      return <p style={{ ...styles.paragraph, whiteSpace: "pre-wrap" }}>{token.raw}</p>;
+      return <p className="md-p md-as-written">{token.raw}</p>;
   }
 }
 
@@ -326,7 +258,7 @@ export const MarkdownBlockView = memo(function MarkdownBlockView({ token }: { to
 
 const MarkdownChunk = memo(function MarkdownChunk({ blocks }: { blocks: readonly MarkdownBlock[] }) {
   return (
-    <div className="markdown-chunk" style={styles.chunk}>
+    <div className="markdown-chunk">
       {blocks.map((block) => (
         <MarkdownBlockView key={block.key} token={block.token} />
       ))}
@@ -337,7 +269,7 @@ const MarkdownChunk = memo(function MarkdownChunk({ blocks }: { blocks: readonly
 /** The blocks of a document: finished chunks are reused as they are, only the open blocks are new. */
 export function MarkdownBody({ document }: { document: MarkdownDocument }) {
   return (
-    <div style={styles.body} className="markdown-body">
+    <div className="markdown-body">
       {document.chunks.map((chunk, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: chunks are only ever appended
         <MarkdownChunk key={index} blocks={chunk} />
@@ -352,7 +284,7 @@ export function MarkdownBody({ document }: { document: MarkdownDocument }) {
 /** Blocks of a whole text at once (history bubbles, the plain approach of the benchmark). */
 export function MarkdownBlocksView({ blocks }: { blocks: readonly MarkdownBlock[] }) {
   return (
-    <div style={styles.body} className="markdown-body">
+    <div className="markdown-body">
       {blocks.map((block) => (
         <MarkdownBlockView key={block.key} token={block.token} />
       ))}
