@@ -25,6 +25,8 @@ afterEach(() => {
 
 describe("the coach's frame", () => {
   it("draws before the conversation is in; back leaves the module then, and ends the conversation after", async () => {
+    // The conversation's module, loaded once beforehand, so its lazy load does not wait on transforming it.
+    await import("./CoachSession");
     const scenario = new CoachScenario();
     render(
       <Navigator
@@ -39,8 +41,8 @@ describe("the coach's frame", () => {
     expect(invoked).toContain("backToMain");
     expect(scenario.left).toEqual([]);
 
-    await screen.findByTestId("coach-status", undefined, { timeout: 3000 });
+    await screen.findByTestId("coach-status", undefined, { timeout: 10_000 });
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(scenario.left).toHaveLength(1);
-  });
+  }, 20_000);
 });
