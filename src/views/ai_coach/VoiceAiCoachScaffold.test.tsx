@@ -44,5 +44,5 @@ describe("the coach's frame", () => {
     await screen.findByTestId("coach-status", undefined, { timeout: 10_000 });
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(scenario.left).toHaveLength(1);
-  }, 20_000);
+  });
 });
