@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { type HighlightNode, highlightCode, loadedLanguagesVersion, subscribeLanguages } from "./highlight";
-import type { MarkdownBlock, MarkdownDocument } from "./incrementalMarkdown";
+import { CHUNK_SIZE, type MarkdownBlock, type MarkdownDocument } from "./incrementalMarkdown";
 import { decodeEntities, safeImageSrc, safeLinkHref } from "./safeUrl";
 import "./markdown.css";
 
@@ -256,29 +256,43 @@ export const MarkdownBlockView = memo(function MarkdownBlockView({ token }: { to
   return <BlockToken token={token} />;
 });
 
-const MarkdownChunk = memo(function MarkdownChunk({ blocks }: { blocks: readonly MarkdownBlock[] }) {
-  return (
-    <div className="markdown-chunk">
-      {blocks.map((block) => (
-        <MarkdownBlockView key={block.key} token={block.token} />
-      ))}
-    </div>
-  );
-});
+const NO_BLOCKS: readonly MarkdownBlock[] = [];
 
-/** The blocks of a document: finished chunks are reused as they are, only the open blocks are new. */
-export function MarkdownBody({ document }: { document: MarkdownDocument }) {
+const MarkdownChunk = memo(function MarkdownChunk({
+  blocks,
+  open = NO_BLOCKS,
+}: {
+  blocks: readonly MarkdownBlock[];
+  open?: readonly MarkdownBlock[];
+}) {
   return (
-    <div className="markdown-body">
-      {document.chunks.map((chunk, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: chunks are only ever appended
-        <MarkdownChunk key={index} blocks={chunk} />
-      ))}
-      {document.open.map((block) =>
+    // One list: a block moving from the open ones to the finished ones keeps its elements.
+    <div className="markdown-chunk">
+      {(open.length > 0 ? [...blocks, ...open] : blocks).map((block) =>
         block.token.type === "space" ? null : <MarkdownBlockView key={block.key} token={block.token} />,
       )}
     </div>
   );
+});
+
+/**
+ * The blocks of a document: finished groups are reused as they are. The open blocks are drawn inside the group
+ * they will finish in, after its finished blocks, so a block that finishes keeps its elements where it is
+ * instead of being drawn anew in another group.
+ */
+export function MarkdownBody({ document }: { document: MarkdownDocument }) {
+  const { chunks, open } = document;
+  const last = chunks.at(-1);
+  const filling = last !== undefined && last.length < CHUNK_SIZE ? chunks.length - 1 : chunks.length;
+  // One list of groups, so the group being filled keeps its place (and its elements) when it fills up.
+  const groups = chunks.map((chunk, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: chunks are only ever appended
+    <MarkdownChunk key={index} blocks={chunk} open={index === filling ? open : undefined} />
+  ));
+  if (filling === chunks.length && open.some((block) => block.token.type !== "space")) {
+    groups.push(<MarkdownChunk key={filling} blocks={NO_BLOCKS} open={open} />);
+  }
+  return <div className="markdown-body">{groups}</div>;
 }
 
 /** Blocks of a whole text at once (history bubbles, the plain approach of the benchmark). */

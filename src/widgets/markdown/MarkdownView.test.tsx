@@ -86,3 +86,19 @@ describe("MarkdownView with untrusted answers", () => {
     expect(container.querySelector("td")?.textContent).toBe("c");
   });
 });
+
+describe("MarkdownView while an answer streams", () => {
+  it("keeps a block's elements where they are once it finishes, also across a full group", () => {
+    const paragraphs = Array.from({ length: 40 }, (_, index) => `paragraph ${index}`);
+    const text = (count: number) => paragraphs.slice(0, count).join("\n\n");
+    const { container, rerender } = render(<MarkdownView text={text(2)} streaming />);
+    const first = () => [...container.querySelectorAll("p")].find((p) => p.textContent === "paragraph 0");
+    const drawn = first();
+    expect(drawn).toBeTruthy();
+    for (let count = 3; count <= 40; count++) rerender(<MarkdownView text={text(count)} streaming />);
+    // The first paragraph finished long ago and its group of blocks filled up: still the same element.
+    expect(first()).toBe(drawn);
+    expect([...container.querySelectorAll("p")].map((p) => p.textContent)).toEqual(paragraphs);
+    expect(container.querySelectorAll(".markdown-chunk")).toHaveLength(2);
+  });
+});

@@ -21,7 +21,7 @@ export const markedLex: MarkdownLex = (source, links) => {
 };
 
 /** Finished blocks are grouped so a screen redraws a handful of groups, not every block, per piece. */
-const CHUNK_SIZE = 32;
+export const CHUNK_SIZE = 32;
 
 /**
  * How many of the last non-space blocks stay open. The last one is still being written; the one before can
