@@ -96,12 +96,41 @@ describe("IncrementalMarkdown", () => {
   it("keeps finished chunks and unchanged open blocks as the same objects", () => {
     const parser = new IncrementalMarkdown();
     const paragraphs = Array.from({ length: 40 }, (_, index) => `Paragraph ${index}.\n\n`).join("");
-    const before = parser.update(`${paragraphs}tail`);
-    const after = parser.update(`${paragraphs}tail grows`);
+    // A list stays open before a paragraph (which may still turn out to be its next item).
+    const before = parser.update(`${paragraphs}- item\n\ntail`);
+    const after = parser.update(`${paragraphs}- item\n\ntail grows`);
+    expect(before.open.map((block) => block.token.type)).toEqual(["list", "space", "paragraph"]);
     expect(before.chunks[0]).toHaveLength(32);
     expect(after.chunks[0]).toBe(before.chunks[0]);
     expect(after.open[0]).toBe(before.open[0]);
     expect(after.open.at(-1)).not.toBe(before.open.at(-1));
+  });
+
+  it.each([
+    ["a paragraph after a paragraph", "First.\n\nSecond", ["paragraph"]],
+    ["a code block after a list", "- a\n- b\n\n```js\nlet x", ["code"]],
+    ["a table after a list", "- a\n\n| x | y |\n|---|---|\n| 1 |", ["table"]],
+    ["a paragraph after a list", "- a\n\n2", ["list", "space", "paragraph"]],
+    ["a rule that may still become an item", "- a\n\n- - -", ["list", "space", "hr"]],
+  ])("keeps open only what can still change: %s", (_name, text, open) => {
+    const parser = new IncrementalMarkdown();
+    parser.update(text.slice(0, -1));
+    expect(parser.update(text).open.map((block) => block.token.type)).toEqual(open);
+  });
+
+  it.each([
+    ["an item that starts as a paragraph", "1. a\n\n2. b\n\nafter"],
+    ["an item that starts as a rule", "- a\n\n- - - x\n\nafter"],
+    ["a fence after a list", "- a\n- b\n\n```py\nx = 1\n```\n\n- c"],
+    ["a heading after a list", "- a\n\n# T\n\n- b"],
+  ])("draws the same as a whole parse at every character: %s", (_name, text) => {
+    const parser = new IncrementalMarkdown();
+    for (let end = 1; end <= text.length; end++) {
+      const prefix = text.slice(0, end);
+      expect(html(documentBlocks(parser.update(prefix))), JSON.stringify(prefix)).toBe(
+        html(parseWhole(prefix)),
+      );
+    }
   });
 
   it("starts over when the text is not a continuation", () => {

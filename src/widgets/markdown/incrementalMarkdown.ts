@@ -29,6 +29,16 @@ export const CHUNK_SIZE = 32;
  */
 const OPEN_BLOCKS = 2;
 
+/**
+ * Whether the block before the last can still change with what follows: only a list can take in the block
+ * after it, and only while that block is a paragraph or a rule, whose start may still turn out to be an item
+ * ("2" before ". b" arrives; "- - -" before " x"). After a heading, a fence, a table or anything else the list
+ * has ended for good, and it is not lexed again on every piece while, say, a long code block streams after it.
+ */
+function mayMerge(previous: Token, last: Token): boolean {
+  return previous.type === "list" && ["paragraph", "text", "hr"].includes(last.type);
+}
+
 /** Characters compared at each end of the finished part to tell a continuation from a new text. */
 const CONTINUATION_PROBE = 64;
 
@@ -127,14 +137,21 @@ export class IncrementalMarkdown {
     let firstOpen = 0;
     if (covered) {
       let seen = 0;
+      let last: Token | null = null;
+      let finishedBefore = false;
       firstOpen = tokens.length;
       for (let index = tokens.length - 1; index >= 0; index--) {
         if (tokens[index].type === "space") continue;
+        if (last !== null && !mayMerge(tokens[index], last)) {
+          finishedBefore = true;
+          break;
+        }
         seen += 1;
         firstOpen = index;
+        last ??= tokens[index];
         if (seen === OPEN_BLOCKS) break;
       }
-      if (seen < OPEN_BLOCKS) firstOpen = 0;
+      if (seen < OPEN_BLOCKS && !finishedBefore) firstOpen = 0;
     }
 
     for (let index = 0; index < firstOpen; index++) {
