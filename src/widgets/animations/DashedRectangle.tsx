@@ -3,6 +3,7 @@ import { argb } from "../../platform/screen";
 
 /** Dashes 5 long and 5 apart; each side's pattern starts at its corner, walking clockwise. */
 const DASHES = "5 5";
+// The waveform bars' colour (`BAR_COLOUR` in paint.ts), written here so the box needs none of the canvas code.
 const DASH_COLOUR = argb(0xff717ea0);
 
 // Each side its own line, so every side starts with a dash at its corner as the pattern is meant to.
