@@ -133,7 +133,10 @@ describe("history by keyboard", () => {
     await expectNoSeriousViolations(frame, "history, delete confirmation");
     await press("Escape");
     await focusSettles(frame, (focus) => focus.testId === "history-delete-selection");
-    expect(await cards(frame).count()).toBe(count - 1);
+    // Nothing was deleted. (Not a count: the short list may still be refilling from page 1 after the delete above.)
+    expect(await cards(frame).allTextContents()).toEqual(
+      expect.arrayContaining([selectedOne.text, selectedTwo.text]),
+    );
     await press("Enter");
     await focusSettles(frame, (focus) => focus.text === "取消");
     await press("Tab");
