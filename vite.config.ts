@@ -1,12 +1,14 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { HEAD_SCRIPT } from "./src/headScript";
+import { FIRST_SCREENS_ID, HEAD_SCRIPT } from "./src/headScript";
 import { headScriptSource } from "./src/headScriptPolicy";
 import { contentSecurityPolicy } from "./src/runtime/contentSecurityPolicy";
 import { applySettings } from "./src/runtime/settings";
 import { MIND_MAP_PAGE, mindMapDocument } from "./src/views/speech_transcription/mind_map/mindMapDocument";
 import { compileOwnChunksEagerly } from "./vite.compileHints.ts";
+import { buildFirstScreenTable, firstScreenElement } from "./vite.firstScreens.ts";
 import { framePages } from "./vite.framePage.ts";
 import { inlinePictures } from "./vite.pictures.ts";
 
@@ -30,15 +32,34 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-// The head script (src/headScript.ts) goes before the stylesheet link, which would hold an inline script back
-// until the stylesheet is in.
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+// The head script (src/headScript.ts) goes after the page script's tag, whose request then goes out first, and
+// before the stylesheet link, which would hold an inline script back until the stylesheet is in. In a build, the
+// table of each entry's first-screen files goes just before it.
 function headScript(): Plugin {
   return {
     name: "head-script",
-    transformIndexHtml(html) {
-      if (!html.includes("</title>"))
-        throw new Error("index.html has no <title> to put the head script after");
-      return html.replace("</title>", `</title>\n    <script>${HEAD_SCRIPT}</script>`);
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const script = `<script>${HEAD_SCRIPT}</script>`;
+        const page = context.chunk;
+        if (!context.bundle || !page) {
+          if (!html.includes("</title>"))
+            throw new Error("index.html has no <title> to put the head script after");
+          return html.replace("</title>", `</title>\n    ${script}`);
+        }
+        const pageTag = new RegExp(`<script type="module" crossorigin src="[^"]*${page.fileName}"></script>`);
+        const tag = pageTag.exec(html)?.[0];
+        if (!tag)
+          throw new Error(`index.html has no script tag for ${page.fileName} to put the head script after`);
+        const table = firstScreenElement(
+          FIRST_SCREENS_ID,
+          buildFirstScreenTable(context.bundle, page.fileName, root),
+        );
+        return html.replace(tag, `${tag}\n    ${table}\n    ${script}`);
+      },
     },
   };
 }

@@ -1,3 +1,4 @@
+import { ENTRY_MODULES, isEntryName } from "./entryModules";
 import { headStart } from "./headScript";
 import { hostBridge } from "./platform/HostBridge";
 import { HostConnectListener } from "./platform/hostConnect";
@@ -11,26 +12,6 @@ import { loadSettings, type ModuleSettings } from "./runtime/settings";
  * starts them itself on a page without that script), and the first screen's code is on its way while the
  * rest of the script runs.
  */
-
-/** Entry-point name → the module's own name for it. */
-export const ENTRY_MODULES = {
-  main: "chat",
-  aiMenu: "aiMenu",
-  ai2Image: "ai2Image",
-  voiceAiConversations: "voiceAiConversations",
-  aiTranslate: "aiTranslate",
-  speechTranscription: "speechTranscription",
-  coachConversations: "coachConversations",
-  deepseekAi: "deepseekAi",
-  fitness: "fitness",
-} as const;
-
-export type EntryName = keyof typeof ENTRY_MODULES;
-
-function isEntryName(name: string): name is EntryName {
-  // Only the table's own names: "constructor" or "toString" would otherwise pick up an object method.
-  return Object.hasOwn(ENTRY_MODULES, name);
-}
 
 export interface StartUpLoads {
   initialRoute: string;

@@ -1,15 +1,53 @@
 import { describe, expect, it, vi } from "vitest";
-import { HEAD_GLOBAL, HEAD_SCRIPT, headStart } from "./headScript";
+import { FIRST_SCREENS_ID, HEAD_GLOBAL, HEAD_SCRIPT, headStart } from "./headScript";
 import { BRIDGE_HELLO } from "./platform/hostBridgeProtocol";
 import { loadSettings } from "./runtime/settings";
 
+interface FakeLink {
+  rel: string;
+  href: string;
+  crossOrigin: string | null;
+  attributes: Record<string, string>;
+  fail: () => void;
+}
+
+/** A page's document with the build's table of first-screen files (`table` is the element's text). */
+function pageDocument(table: string | null) {
+  const head: FakeLink[] = [];
+  const document = {
+    getElementById: (id: string) =>
+      id === FIRST_SCREENS_ID && table !== null ? { textContent: table } : null,
+    createElement: () => {
+      const failures: Array<() => void> = [];
+      const link: FakeLink = {
+        rel: "",
+        href: "",
+        crossOrigin: null,
+        attributes: {},
+        fail: () => {
+          for (const failure of failures) failure();
+        },
+      };
+      return Object.assign(link, {
+        setAttribute: (name: string, value: string) => {
+          link.attributes[name] = value;
+        },
+        addEventListener: (type: string, listener: () => void) => {
+          if (type === "error") failures.push(listener);
+        },
+        remove: () => head.splice(head.indexOf(link), 1),
+      });
+    },
+    head: { appendChild: (link: FakeLink) => head.push(link) },
+  };
+  return { document, head };
+}
+
 /** Runs the head script as a page would, in a window of our own with `fetch` answering `answer`. */
-function runHead(answer: () => Promise<Response>, framed = true) {
+function runHead(answer: () => Promise<Response>, framed = true, page: Record<string, unknown> = {}) {
   const listeners: Array<(event: unknown) => void> = [];
   const parent = { postMessage: vi.fn() };
-  const page: Record<string, unknown> = {
-    addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener),
-  };
+  page.addEventListener = (_type: string, listener: (event: unknown) => void) => listeners.push(listener);
   page.parent = framed ? parent : page;
   const fetch = vi.fn(answer);
   new Function("window", "fetch", HEAD_SCRIPT)(page, fetch);
@@ -60,5 +98,39 @@ describe("the page head's script", () => {
   it("is not taken for started when the page has no such script or something else holds its name", () => {
     expect(headStart({})).toBeUndefined();
     expect(headStart({ [HEAD_GLOBAL]: { messages: [] } })).toBeUndefined();
+  });
+
+  describe("starts the first screen's files of the entry the address names", () => {
+    const table = JSON.stringify({
+      aiMenu: ["assets/MainPage-1.js", "assets/shared-2.js", "assets/MainPage-3.css"],
+      fitness: ["assets/Fitness-4.js"],
+    });
+    const start = (search: string, text: string | null = table) => {
+      const { document, head } = pageDocument(text);
+      runHead(() => json("{}"), true, { document, location: { search } });
+      return head;
+    };
+
+    it("the chunks as module preloads, the stylesheets holding the first frame until they are in", () => {
+      const head = start("?entry=aiMenu");
+      expect(head.map((link) => [link.rel, link.href, link.crossOrigin, link.attributes.blocking])).toEqual([
+        ["modulepreload", "./assets/MainPage-1.js", "", undefined],
+        ["modulepreload", "./assets/shared-2.js", "", undefined],
+        ["stylesheet", "./assets/MainPage-3.css", "", "render"],
+      ]);
+      // A stylesheet that fails is taken out, so the screen's own load asks for it again.
+      head[2].fail();
+      expect(head.map((link) => link.href)).toEqual(["./assets/MainPage-1.js", "./assets/shared-2.js"]);
+    });
+
+    it.each([
+      ["no entry in the address", "", table],
+      ["an entry the table does not name", "?entry=nothing", table],
+      ["a name of an object method", "?entry=constructor", table],
+      ["a table that is not JSON", "?entry=aiMenu", "{ nope"],
+      ["a page without the table", "?entry=aiMenu", null],
+    ])("and nothing, without failing, for %s", (_name, search, text) => {
+      expect(start(search, text)).toEqual([]);
+    });
   });
 });

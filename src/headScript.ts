@@ -6,6 +6,14 @@ import type { SettingsRead } from "./runtime/settings";
  * even arrived: it reads the settings file, listens for the host's connect and says hello to an embedding page.
  * Done by the page script, the settings' answer and the connect queued behind the first screen's chunks and came
  * in 40–100 ms after the script had run, and the first render waited for them.
+ *
+ * It also starts the files of the first screen of the entry the page address names, from a table the build
+ * writes into the page (`FIRST_SCREENS_ID`, entry name → files): the screen's chunks as module preloads, its
+ * stylesheets as stylesheets that hold the first frame until they are in. Started by the page script, they
+ * arrived while it still ran and were taken in one by one after it (a stylesheet's load, then the chunk's
+ * evaluation), each a task behind whatever else had queued. The script comes after the page script's tag, so
+ * the page script's own request goes out first. A stylesheet that fails to load is taken out again, so that the
+ * screen's own load asks for it once more and fails as it did before.
  */
 
 /** Where the head script leaves what it started. */
@@ -20,6 +28,12 @@ export interface HeadStart {
   listener: (event: MessageEvent) => void;
 }
 
+/** The id of the page's table of first-screen files, an inert JSON script element before the head script. */
+export const FIRST_SCREENS_ID = "ovirel-first-screens";
+
+/** Entry name → the files (relative to the page, `assets/…`) its first screen loads besides the page script. */
+export type FirstScreenTable = Record<string, string[]>;
+
 const hello = JSON.stringify({ type: BRIDGE_HELLO, version: BRIDGE_VERSION });
 
 /** The script (old syntax on purpose: it runs before anything can check the browser). */
@@ -29,7 +43,13 @@ export const HEAD_SCRIPT =
   `if(w.parent&&w.parent!==w)w.parent.postMessage(${hello},"*");` +
   `h.settings=fetch("./settings.json",{cache:"no-store"})` +
   `.then(function(r){if(!r.ok)throw new Error("settings.json: HTTP "+r.status);return r.json();})` +
-  `.then(function(v){return{value:v};},function(e){return{error:String(e)};});})(window);`;
+  `.then(function(v){return{value:v};},function(e){return{error:String(e)};});` +
+  `var d=w.document,t=d&&d.getElementById("${FIRST_SCREENS_ID}");if(!t)return;` +
+  `try{var s=JSON.parse(t.textContent),n=new URLSearchParams(w.location.search).get("entry");` +
+  `if(n===null||!Object.prototype.hasOwnProperty.call(s,n))return;s[n].forEach(function(f){` +
+  `var c=/\\.css$/.test(f),l=d.createElement("link");l.rel=c?"stylesheet":"modulepreload";` +
+  `if(c){l.setAttribute("blocking","render");l.addEventListener("error",function(){l.remove();});}` +
+  `l.crossOrigin="";l.href="./"+f;d.head.appendChild(l);});}catch(e){}})(window);`;
 
 /** What the head script started, when the page has it (a page without it, or a test, starts these itself). */
 export function headStart(scope: object = globalThis): HeadStart | undefined {

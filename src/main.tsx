@@ -2,7 +2,8 @@
 import "./earlyStart";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
-import { addressedModule, beginStartUp, ENTRY_MODULES, type EntryName } from "./earlyStart";
+import { addressedModule, beginStartUp } from "./earlyStart";
+import { ENTRY_MODULES, type EntryName } from "./entryModules";
 import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
 import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";

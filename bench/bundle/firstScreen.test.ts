@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type BuiltChunk, firstScreenTable } from "../../vite.firstScreens";
 import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
 
 const manifest: Manifest = {
@@ -48,5 +49,42 @@ describe("the build report's reading of the manifest", () => {
       ["/", "src/views/main_page/MainPage.tsx"],
       ["/assistant_settings", "src/views/chat/settings/AssistantSettingsPage.tsx"],
     ]);
+  });
+});
+
+describe("the page's table of each entry's first-screen files", () => {
+  const chunk = (fileName: string, source: string | null, imports: string[] = [], css: string[] = []) =>
+    ({ fileName, source, imports, css }) satisfies BuiltChunk;
+  const chunks = [
+    chunk("assets/index.js", "/p/src/main.tsx", ["assets/react.js"], ["assets/index.css"]),
+    chunk("assets/react.js", null),
+    chunk("assets/A.js", "/p/src/A.tsx", ["assets/index.js", "assets/shared.js"], ["assets/A.css"]),
+    chunk("assets/B.js", "/p/src/B.tsx", ["assets/shared.js"]),
+    chunk("assets/shared.js", null, ["assets/react.js"], ["assets/shared.css"]),
+  ];
+
+  it("lists a screen's chunks and stylesheets once each, without what the page script already brings", () => {
+    const table = firstScreenTable(
+      chunks,
+      "assets/index.js",
+      new Map([
+        ["one", "src/A.tsx"],
+        ["two", "src/B.tsx"],
+      ]),
+    );
+    expect(table).toEqual({
+      one: ["assets/A.js", "assets/shared.js", "assets/A.css", "assets/shared.css"],
+      two: ["assets/B.js", "assets/shared.js", "assets/shared.css"],
+    });
+  });
+
+  it("fails the build on a screen or an import the build does not have", () => {
+    expect(() => firstScreenTable(chunks, "assets/index.js", new Map([["one", "src/Gone.tsx"]]))).toThrow(
+      /src\/Gone.tsx/,
+    );
+    const broken = [...chunks, chunk("assets/C.js", "/p/src/C.tsx", ["assets/lost.js"])];
+    expect(() => firstScreenTable(broken, "assets/index.js", new Map([["one", "src/C.tsx"]]))).toThrow(
+      /assets\/lost.js/,
+    );
   });
 });

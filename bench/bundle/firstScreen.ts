@@ -4,6 +4,8 @@
  * imports are left out: they load later, with the screens or features that use them.
  */
 
+export { screenSources } from "../../vite.firstScreens";
+
 export interface ManifestChunk {
   file: string;
   src?: string;
@@ -42,31 +44,4 @@ export function firstScreenFiles(
     [pageKey, screenSource, ...alsoLoaded].flatMap((start) => staticClosure(manifest, start)),
   );
   return [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
-}
-
-/**
- * Route name → screen module source path (relative to the project root), read from the route table's
- * `"/route": lazyRoute(() => import("../views/…"), …)` lines.
- */
-export function screenSources(
-  routeTableText: string,
-  routeTablePath = "src/routes/routeMap.tsx",
-): Map<string, string> {
-  const base = routeTablePath.split("/").slice(0, -1);
-  const found = new Map<string, string>();
-  const pattern = /"(\/[^"]*)"\s*:\s*lazyRoute\(\s*\(\)\s*=>\s*import\(\s*"([^"]+)"\s*\)/g;
-  for (const match of routeTableText.matchAll(pattern)) {
-    found.set(match[1], resolveRelative(base, match[2]));
-  }
-  return found;
-}
-
-function resolveRelative(base: string[], relative: string): string {
-  const parts = [...base];
-  for (const part of relative.split("/")) {
-    if (part === "..") parts.pop();
-    else if (part !== ".") parts.push(part);
-  }
-  const path = parts.join("/");
-  return /\.[jt]sx?$/.test(path) ? path : `${path}.tsx`;
 }

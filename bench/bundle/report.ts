@@ -8,11 +8,11 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { HEAD_SCRIPT } from "../../src/headScript";
+import { FIRST_SCREENS_ID, type FirstScreenTable, HEAD_SCRIPT } from "../../src/headScript";
 import { headScriptSource } from "../../src/headScriptPolicy";
 import { ModuleType } from "../../src/runtime/ModuleType";
 import { EAGER_HINT } from "../../vite.compileHints";
-import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
+import { firstScreenFiles, type Manifest, screenSources, staticClosure } from "./firstScreen";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const dist = join(root, "dist/module");
@@ -150,6 +150,33 @@ export function printHeadScript(): boolean {
   return allowed;
 }
 
+/**
+ * The page's table of first-screen files (which its head script starts loading) against this report: for every
+ * entry, the same chunks besides the page script's own.
+ */
+export function printFirstScreenTable(report: EntryReport[]): boolean {
+  const page = readFileSync(join(dist, "index.html"), "utf8");
+  const text = new RegExp(`<script type="application/json" id="${FIRST_SCREENS_ID}">([^<]*)</script>`).exec(
+    page,
+  )?.[1];
+  if (text === undefined) {
+    console.log("first screens' files in the page: MISSING");
+    return false;
+  }
+  const table = JSON.parse(text) as FirstScreenTable;
+  const manifest = readManifest();
+  const onPage = new Set(staticClosure(manifest, "index.html").map((key) => manifest[key].file));
+  const wrong = report.filter((row) => {
+    const expected = row.files.filter((file) => !onPage.has(file)).sort();
+    const listed = (table[row.entry] ?? []).filter((file) => file.endsWith(".js")).sort();
+    return expected.join() !== listed.join();
+  });
+  console.log(
+    `first screens' files in the page: ${wrong.length ? `DIFFER from this report for ${wrong.map((row) => row.entry).join(", ")}` : "as this report counts them"}`,
+  );
+  return wrong.length === 0;
+}
+
 export function buildModule(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 }
@@ -160,7 +187,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const lazy = printLazyLibraries(report);
   const hinted = printCompileHint();
   const shared = printEverywhereChunks(report);
-  const head = printHeadScript();
+  const head = printHeadScript() && printFirstScreenTable(report);
   if (!printReport(report) || !lazy) {
     console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
     process.exitCode = 1;
