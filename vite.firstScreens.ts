@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Rollup } from "vite";
-import { ENTRY_MODULES } from "./src/entryModules";
-import type { FirstScreenTable } from "./src/headScript";
-import { ModuleType } from "./src/runtime/ModuleType";
+import { ENTRY_MODULES } from "./src/entryModules.ts";
+import type { FirstScreenTable } from "./src/headScript.ts";
+import { ModuleType } from "./src/runtime/ModuleType.ts";
 
 /**
  * Route name → screen module source path (relative to the project root), read from the route table's

@@ -10,6 +10,7 @@ import { RoutePath } from "./routes/RoutePath";
 import { routeMap } from "./routes/routeMap";
 import { useLocale } from "./runtime/i18n";
 import { RuntimeDataScope } from "./runtime/RuntimeDataProvider";
+import { afterFirstScreenPaint } from "./utils/firstScreenPaint";
 import { useTranscriptionObjectsAtStartUp } from "./views/speech_transcription/startUp";
 
 function highestRefreshRate(): void {
@@ -21,6 +22,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }) {
   const locale = useLocale();
   const hasModal = useHasModal();
   useTranscriptionObjectsAtStartUp();
+  useEffect(() => afterFirstScreenPaint(), []);
   useBaseNativeMainState((state) => {
     if (state === "resumed") highestRefreshRate();
   });

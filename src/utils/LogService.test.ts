@@ -5,13 +5,14 @@ import { fileEntry, maskSecrets, prettyLines, textOf } from "./logFormat";
 
 const at = new Date(2025, 2, 4, 5, 6, 7, 89);
 
-function service(documents = new MemoryDocuments(), rotateBytes?: number) {
+function service(documents = new MemoryDocuments(), rotateBytes?: number, holdConsole?: Promise<void>) {
   const printed: Array<{ level: LogLevel; lines: string[] }> = [];
   const log = new LogService({
     documents: async () => documents,
     output: (level, lines) => printed.push({ level, lines }),
     now: () => at,
     rotateBytes,
+    holdConsole,
   });
   const texts = () =>
     printed.map((p) =>
@@ -34,6 +35,37 @@ describe("LogService levels and printing", () => {
     log.log("careful", { level: "warning" });
     expect(printed.map((p) => p.level)).toEqual(["info", "error", "warning"]);
     expect(texts()).toEqual(["x", "bad", "careful"]);
+  });
+
+  it("holds lines below error level until released, in order; an error prints at once with them", async () => {
+    const hold = () => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return { held, release: () => release() };
+    };
+    const first = hold();
+    const released = service(new MemoryDocuments(), undefined, first.held);
+    released.log.log("one");
+    released.log.log("two", { level: "warning" });
+    expect(released.texts()).toEqual([]);
+    first.release();
+    await Promise.resolve();
+    expect(released.texts()).toEqual(["one", "two"]);
+    released.log.log("three");
+    expect(released.texts()).toEqual(["one", "two", "three"]);
+
+    // An error ends the hold: something went wrong, and everything before it is wanted now.
+    const failed = service(new MemoryDocuments(), undefined, hold().held);
+    failed.log.log("one");
+    failed.log.e("bad");
+    failed.log.log("two");
+    expect(failed.texts()).toEqual(["one", "bad", "two"]);
+    // The file never waits for the console.
+    await failed.log.opened;
+    await failed.log.sink?.flush();
+    expect(failed.documents.files.get("log.txt")?.match(/one|bad|two/g)).toEqual(["one", "bad", "two"]);
   });
 
   it("prints a box as wide as the line width", () => {

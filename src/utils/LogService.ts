@@ -5,6 +5,7 @@ import {
   getApplicationDocumentsDirectory,
 } from "../platform/documents";
 import { tr } from "../runtime/i18n";
+import { firstScreenPainted } from "./firstScreenPaint";
 import {
   fileEntry,
   type LogLevel,
@@ -54,6 +55,12 @@ export interface LogServiceOptions {
   output?: ConsoleOutput;
   now?: () => Date;
   rotateBytes?: number;
+  /**
+   * Lines below error level are printed once this settles, in order; an error prints at once, after the lines
+   * held before it, and ends the hold. The module's own service holds its start-up lines until the first
+   * screen is painted.
+   */
+  holdConsole?: Promise<void>;
 }
 
 /** The module's one log service: console printing plus "log.txt" in the documents directory. */
@@ -61,7 +68,9 @@ export class LogService {
   private static created: LogService | null = null;
 
   static get instance(): LogService {
-    LogService.created ??= new LogService();
+    // Printing a line (formatting it, and the console's own work) is start-up time the first paint need not wait
+    // for; the file keeps every line from the start either way.
+    LogService.created ??= new LogService({ holdConsole: firstScreenPainted() });
     return LogService.created;
   }
 
@@ -80,6 +89,7 @@ export class LogService {
   readonly opened: Promise<void>;
 
   private early: string[] | null = [];
+  private held: Array<[at: Date, level: LogLevel, text: string]> | null = null;
   private readonly secrets = new Set<string>();
   private readonly documents: () => Promise<DocumentsDirectory>;
   private readonly output: ConsoleOutput;
@@ -93,6 +103,34 @@ export class LogService {
     this.rotateBytes = options.rotateBytes ?? ROTATE_BYTES;
     this.printer = new PrettyPrinter(PRETTY_LINE_WIDTH, this.output);
     this.opened = this.open();
+    if (options.holdConsole) {
+      this.held = [];
+      void options.holdConsole.then(() => this.releaseConsole());
+    }
+  }
+
+  /** Prints the lines held back so far and stops holding. */
+  releaseConsole(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    for (const [at, level, text] of held) {
+      try {
+        this.printer.print(at, level, text);
+      } catch {
+        // Logging never raises, here to whoever settled the hold.
+      }
+    }
+  }
+
+  private print(at: Date, level: LogLevel, text: string): void {
+    if (this.held && !levelAtLeast(level, "error")) {
+      this.held.push([at, level, text]);
+      if (this.held.length > EARLY_LIMIT) this.held.shift();
+      return;
+    }
+    this.releaseConsole();
+    this.printer.print(at, level, text);
   }
 
   private async open(): Promise<void> {
@@ -126,7 +164,7 @@ export class LogService {
     try {
       const at = this.now();
       const text = maskSecrets(textOf(message), this.secrets);
-      this.printer.print(at, level, text);
+      this.print(at, level, text);
       this.record(fileEntry(at, level, text));
     } catch (error) {
       try {
