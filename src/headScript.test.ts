@@ -14,7 +14,15 @@ interface FakeLink {
 /** A page's document with the build's table of first-screen files (`table` is the element's text). */
 function pageDocument(table: string | null) {
   const head: FakeLink[] = [];
+  const stateListeners = new Set<() => void>();
+  const parsed = () => {
+    for (const listener of [...stateListeners]) listener();
+  };
   const document = {
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === "readystatechange") stateListeners.add(listener);
+    },
+    removeEventListener: (_type: string, listener: () => void) => stateListeners.delete(listener),
     getElementById: (id: string) =>
       id === FIRST_SCREENS_ID && table !== null ? { textContent: table } : null,
     createElement: () => {
@@ -40,7 +48,7 @@ function pageDocument(table: string | null) {
     },
     head: { appendChild: (link: FakeLink) => head.push(link) },
   };
-  return { document, head };
+  return { document, head, parsed };
 }
 
 /** Runs the head script as a page would, in a window of our own with `fetch` answering `answer`. */
@@ -106,21 +114,28 @@ describe("the page head's script", () => {
       fitness: ["assets/Fitness-4.js"],
     });
     const start = (search: string, text: string | null = table) => {
-      const { document, head } = pageDocument(text);
-      runHead(() => json("{}"), true, { document, location: { search } });
-      return head;
+      const page = pageDocument(text);
+      runHead(() => json("{}"), true, { document: page.document, location: { search } });
+      page.parsed();
+      return page.head;
     };
 
-    it("the chunks as module preloads, the stylesheets holding the first frame until they are in", () => {
-      const head = start("?entry=aiMenu");
-      expect(head.map((link) => [link.rel, link.href, link.crossOrigin, link.attributes.blocking])).toEqual([
+    it("the stylesheets at once, holding the first frame; the chunks as module preloads once the page is parsed", () => {
+      const page = pageDocument(table);
+      runHead(() => json("{}"), true, { document: page.document, location: { search: "?entry=aiMenu" } });
+      const links = () =>
+        page.head.map((link) => [link.rel, link.href, link.crossOrigin, link.attributes.blocking]);
+      expect(links()).toEqual([["stylesheet", "./assets/MainPage-3.css", "", "render"]]);
+      page.parsed();
+      page.parsed();
+      expect(links()).toEqual([
+        ["stylesheet", "./assets/MainPage-3.css", "", "render"],
         ["modulepreload", "./assets/MainPage-1.js", "", undefined],
         ["modulepreload", "./assets/shared-2.js", "", undefined],
-        ["stylesheet", "./assets/MainPage-3.css", "", "render"],
       ]);
       // A stylesheet that fails is taken out, so the screen's own load asks for it again.
-      head[2].fail();
-      expect(head.map((link) => link.href)).toEqual(["./assets/MainPage-1.js", "./assets/shared-2.js"]);
+      page.head[0].fail();
+      expect(page.head.map((link) => link.href)).toEqual(["./assets/MainPage-1.js", "./assets/shared-2.js"]);
     });
 
     it.each([

@@ -8,12 +8,14 @@ import type { SettingsRead } from "./runtime/settings";
  * in 40–100 ms after the script had run, and the first render waited for them.
  *
  * It also starts the files of the first screen of the entry the page address names, from a table the build
- * writes into the page (`FIRST_SCREENS_ID`, entry name → files): the screen's chunks as module preloads, its
- * stylesheets as stylesheets that hold the first frame until they are in. Started by the page script, they
- * arrived while it still ran and were taken in one by one after it (a stylesheet's load, then the chunk's
- * evaluation), each a task behind whatever else had queued. The script comes after the page script's tag, so
- * the page script's own request goes out first. A stylesheet that fails to load is taken out again, so that the
- * screen's own load asks for it once more and fails as it did before.
+ * writes into the page (`FIRST_SCREENS_ID`, entry name → files): its stylesheets at once, as stylesheets that
+ * hold the first frame until they are in, and its chunks as module preloads as soon as the page is parsed (added
+ * here, they made the parser yield, and the page script, which runs only once the page is parsed, waited for
+ * the parser's next turn behind the chunks' own loading). Started by the page script, they arrived while it
+ * still ran and were taken in one by one after it (a stylesheet's load, then the chunk's evaluation), each a
+ * task behind whatever else had queued. The script comes after the page script's tag, so the page script's own
+ * request goes out first. A stylesheet that fails to load is taken out again, so that the screen's own load
+ * asks for it once more and fails as it did before.
  */
 
 /** Where the head script leaves what it started. */
@@ -46,10 +48,13 @@ export const HEAD_SCRIPT =
   `.then(function(v){return{value:v};},function(e){return{error:String(e)};});` +
   `var d=w.document,t=d&&d.getElementById("${FIRST_SCREENS_ID}");if(!t)return;` +
   `try{var s=JSON.parse(t.textContent),n=new URLSearchParams(w.location.search).get("entry");` +
-  `if(n===null||!Object.prototype.hasOwnProperty.call(s,n))return;s[n].forEach(function(f){` +
-  `var c=/\\.css$/.test(f),l=d.createElement("link");l.rel=c?"stylesheet":"modulepreload";` +
-  `if(c){l.setAttribute("blocking","render");l.addEventListener("error",function(){l.remove();});}` +
-  `l.crossOrigin="";l.href="./"+f;d.head.appendChild(l);});}catch(e){}})(window);`;
+  `if(n===null||!Object.prototype.hasOwnProperty.call(s,n))return;var j=[];` +
+  `s[n].forEach(function(f){if(!/\\.css$/.test(f))return j.push(f);var l=a(f,"stylesheet");` +
+  `l.setAttribute("blocking","render");l.addEventListener("error",function(){l.remove();});` +
+  `d.head.appendChild(l);});if(j.length)d.addEventListener("readystatechange",function r(){` +
+  `d.removeEventListener("readystatechange",r);j.forEach(function(f){d.head.appendChild(a(f,"modulepreload"));});});` +
+  `}catch(e){}function a(f,r){var l=d.createElement("link");l.rel=r;l.crossOrigin="";l.href="./"+f;return l;}` +
+  `})(window);`;
 
 /** What the head script started, when the page has it (a page without it, or a test, starts these itself). */
 export function headStart(scope: object = globalThis): HeadStart | undefined {
