@@ -90,5 +90,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Read by the build report (bench/bundle) to size what each entry's first screen loads.
     manifest: true,
+    // Every WebView that runs the module's syntax knows module preloads: the polyfill would only run its check.
+    modulePreload: { polyfill: false },
   },
 });

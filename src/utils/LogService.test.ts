@@ -146,6 +146,28 @@ describe("log.txt", () => {
     );
   });
 
+  it("waits to be opened until told, keeping what is logged meanwhile", async () => {
+    const documents = new MemoryDocuments();
+    let open: () => void = () => {};
+    const log = new LogService({
+      documents: async () => documents,
+      output: () => {},
+      now: () => at,
+      openAfter: new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    });
+    log.log("early");
+    await Promise.resolve();
+    expect(documents.files.has("log.txt")).toBe(false);
+    open();
+    await log.opened;
+    log.log("later");
+    expect(await log.readLogFile(false)).toBe(
+      fileEntry(at, "info", "early") + fileEntry(at, "info", "later"),
+    );
+  });
+
   it("keeps what an earlier run wrote and appends to it", async () => {
     const documents = new MemoryDocuments();
     documents.files.set("log.txt", "earlier\n");

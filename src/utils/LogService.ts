@@ -61,6 +61,8 @@ export interface LogServiceOptions {
    * screen is painted.
    */
   holdConsole?: Promise<void>;
+  /** The log file is opened once this settles (what is logged before waits in memory); at once without it. */
+  openAfter?: Promise<void>;
 }
 
 /** The module's one log service: console printing plus "log.txt" in the documents directory. */
@@ -68,9 +70,13 @@ export class LogService {
   private static created: LogService | null = null;
 
   static get instance(): LogService {
-    // Printing a line (formatting it, and the console's own work) is start-up time the first paint need not wait
-    // for; the file keeps every line from the start either way.
-    LogService.created ??= new LogService({ holdConsole: firstScreenPainted() });
+    // Printing a line (formatting it, and the console's own work) and opening the log file (the storage's
+    // handles and reads) are start-up time the first paint need not wait for; the file keeps every line from
+    // the start either way.
+    if (!LogService.created) {
+      const painted = firstScreenPainted();
+      LogService.created = new LogService({ holdConsole: painted, openAfter: painted });
+    }
     return LogService.created;
   }
 
@@ -102,7 +108,7 @@ export class LogService {
     this.now = options.now ?? (() => new Date());
     this.rotateBytes = options.rotateBytes ?? ROTATE_BYTES;
     this.printer = new PrettyPrinter(PRETTY_LINE_WIDTH, this.output);
-    this.opened = this.open();
+    this.opened = options.openAfter ? options.openAfter.then(() => this.open()) : this.open();
     if (options.holdConsole) {
       this.held = [];
       void options.holdConsole.then(() => this.releaseConsole());
