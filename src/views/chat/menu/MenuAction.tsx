@@ -1,146 +1,52 @@
-import { useRef, useState } from "react";
-import ChatIcon from "../../../assets/images/gpt_icon_chat.svg?react";
-import HistoryIcon from "../../../assets/images/gpt_icon_history.svg?react";
+import { useEffect, useRef, useState } from "react";
 import MenuIcon from "../../../assets/images/gpt_icon_menu.svg?react";
-import SettingsIcon from "../../../assets/images/gpt_icon_settings.svg?react";
-import { ModelType } from "../../../constants/ModelType";
-import { argb, sp, sw } from "../../../platform/screen";
-import { Toast } from "../../../platform/toast";
-import { navigator } from "../../../routes/navigation";
+import type { ModelType } from "../../../constants/ModelType";
+import { sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
-import { RuntimeData } from "../../../runtime/RuntimeData";
-import { MenuSurface } from "../../../widgets/a11y/MenuSurface";
+import { afterNextPaint } from "../../../utils/afterPaint";
+import { LogService } from "../../../utils/LogService";
 import { iconButtonStyle } from "../../../widgets/iconButton";
-import { type Drawing, Picture } from "../../../widgets/Picture";
-import {
-  ASSISTANT_SETTINGS,
-  HISTORY,
-  type MenuEntry,
-  type MenuIconName,
-  menuItems,
-  NEW_CONVERSATION,
-} from "./menuItems";
+import { Picture } from "../../../widgets/Picture";
 
-const MENU_ICONS: Record<MenuIconName, Drawing> = {
-  gpt_icon_chat: ChatIcon,
-  gpt_icon_history: HistoryIcon,
-  gpt_icon_settings: SettingsIcon,
+type MenuModule = typeof import("./menuPopup");
+
+let menuModule: MenuModule | null = null;
+const loadMenu = async () => {
+  menuModule ??= await import("./menuPopup");
+  return menuModule;
 };
-
-/** How far below the button's top the menu opens (CSS pixels). */
-const MENU_OFFSET = 50;
-
-function select(value: string, model: ModelType): void {
-  if (value === NEW_CONVERSATION) void navigator().pushReplacementNamed("/deepseekAi", ModelType.DEEPSEEK_V3);
-  else if (value === HISTORY) void navigator().pushNamed("/history");
-  else if (value === ASSISTANT_SETTINGS) void navigator().pushNamed("/assistant_settings", model);
-}
-
-function MenuPopup({
-  entries,
-  onSelect,
-  close,
-}: {
-  entries: MenuEntry[];
-  onSelect: (value: string) => void;
-  close: () => void;
-}) {
-  return (
-    <MenuSurface
-      close={close}
-      label={tr("菜单")}
-      style={{
-        minWidth: sw(140),
-        padding: `${sw(6)} 0`,
-        borderRadius: sw(10),
-        background: "#fff",
-        boxShadow: "0 4px 16px rgba(0, 0, 0, 0.12)",
-      }}
-    >
-      {entries.map((entry) =>
-        entry.kind === "divider" ? (
-          <hr
-            key={`divider-${entry.after}`}
-            style={{ height: 1, margin: 0, border: "none", background: argb(0xffeeeeee) }}
-          />
-        ) : (
-          <button
-            key={entry.value}
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            onClick={() => onSelect(entry.value)}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: sw(10),
-              width: "100%",
-              padding: `${sw(12)} ${sw(16)}`,
-              border: "none",
-              background: "none",
-              fontSize: sp(15),
-              color: argb(0xff333333),
-              whiteSpace: "nowrap",
-              cursor: "pointer",
-            }}
-          >
-            <Picture
-              drawing={MENU_ICONS[entry.icon]}
-              style={{ width: sw(24), height: sw(24), flex: "none" }}
-            />
-            {tr(entry.value)}
-          </button>
-        ),
-      )}
-    </MenuSurface>
-  );
-}
 
 /** The menu button of the chat title bars. */
 export function MenuAction({ model }: { model: ModelType }) {
   const button = useRef<HTMLButtonElement>(null);
   const [expanded, setExpanded] = useState(false);
+  const opening = useRef(false);
+
+  // By the time a person taps, the menu's code is in.
+  useEffect(() => afterNextPaint(() => void loadMenu().catch(() => {})), []);
 
   const open = () => {
+    if (opening.current) return;
     const element = button.current;
     // Taking the focus closes the keyboard of a question being typed.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     element?.focus();
-    const rect = element?.getBoundingClientRect();
-    const entries = menuItems(RuntimeData.runtimeModuleType, model);
-    const top = (rect?.top ?? 0) + MENU_OFFSET;
-    const right = window.innerWidth - (rect?.right ?? window.innerWidth);
-    Toast.showModal(
-      (close) => (
-        <div
-          data-testid="menu-action-barrier"
-          style={{ position: "absolute", inset: 0 }}
-          onClick={(event) => {
-            if (event.target === event.currentTarget) close();
-          }}
-        >
-          {entries.length > 0 && (
-            <div style={{ position: "absolute", top, right: Math.max(right, 8) }}>
-              <MenuPopup
-                entries={entries}
-                close={close}
-                onSelect={(value) => {
-                  close();
-                  select(value, model);
-                }}
-              />
-            </div>
-          )}
-        </div>
-      ),
-      {
-        backdrop: "transparent",
-        dismissOnBackdrop: true,
-        opener: element ?? undefined,
-        onDismiss: () => setExpanded(false),
-      },
-    );
-    setExpanded(true);
+    const show = ({ openMenu }: MenuModule) => {
+      openMenu(element, model, () => setExpanded(false));
+      setExpanded(true);
+    };
+    // Once its code is in, the menu opens within the key press or tap, so the keys after it reach the menu.
+    if (menuModule) {
+      show(menuModule);
+      return;
+    }
+    opening.current = true;
+    loadMenu()
+      .then(show)
+      .catch((error: unknown) => LogService.instance.e(`the menu could not be loaded: ${String(error)}`))
+      .finally(() => {
+        opening.current = false;
+      });
   };
 
   return (
