@@ -1,9 +1,4 @@
-import {
-  AppendSink,
-  type DocumentsDirectory,
-  type FileSink,
-  getApplicationDocumentsDirectory,
-} from "../platform/documents";
+import type { DocumentsDirectory, FileSink } from "../platform/documents";
 import { tr } from "../runtime/i18n";
 import { firstScreenPainted } from "./firstScreenPaint";
 import {
@@ -17,6 +12,9 @@ import {
 } from "./logFormat";
 
 export type { LogLevel };
+
+// The storage's code (its three back ends) is needed only once the file opens, after the first paint.
+const storage = () => import("../platform/documents");
 
 export const LOG_FILE = "log.txt";
 export const OLD_LOG_FILE = "log.old.txt";
@@ -103,7 +101,7 @@ export class LogService {
   private readonly rotateBytes: number;
 
   constructor(options: LogServiceOptions = {}) {
-    this.documents = options.documents ?? getApplicationDocumentsDirectory;
+    this.documents = options.documents ?? (async () => (await storage()).getApplicationDocumentsDirectory());
     this.output = options.output ?? browserConsole;
     this.now = options.now ?? (() => new Date());
     this.rotateBytes = options.rotateBytes ?? ROTATE_BYTES;
@@ -147,6 +145,7 @@ export class LogService {
         await directory.rename(LOG_FILE, OLD_LOG_FILE);
       await directory.create(LOG_FILE);
       this.file = `${directory.path}/${LOG_FILE}`;
+      const { AppendSink } = await storage();
       const sink = new AppendSink(directory, LOG_FILE, (error) =>
         this.output("error", [`log file write failed: ${textOf(error)}`]),
       );

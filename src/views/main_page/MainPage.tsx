@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect } from "react";
-import Background from "../../assets/images/ai_menu_bg.svg?react";
 import CoachIcon from "../../assets/images/ai_menu_icon_coach.svg?react";
 import VoiceIcon from "../../assets/images/ai_menu_icon_voice.svg?react";
 import Decoration from "../../assets/images/ai_menu_image_bg.svg?react";
@@ -57,7 +56,6 @@ export function MainPage() {
 
   return (
     <div className="main-page">
-      <Picture drawing={Background} className="main-page-background" />
       <header className="main-page-bar">
         <span className="main-page-back">
           <BackArrow onClick={() => void navigator().maybePop()} />
