@@ -15,7 +15,9 @@ import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { buildModule } from "./bundle/report";
 
-const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
+// One start at 4× varies by about a tenth either way on a shared machine, and the median of five moved an entry's
+// ratio by up to 0.3 between runs of the same build; fifteen keep it within a few hundredths.
+const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const STREAM_RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 2);
 
 const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
@@ -35,11 +37,14 @@ async function startup(): Promise<void> {
   console.log(
     `React 19 hello-world: ${hello.latin.toFixed(0)} ms with "Hello, world", ${hello.chinese.toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text)`,
   );
-  console.log("| entry | module | ÷ hello-world (Chinese) | ÷ hello-world (Latin) | goal |");
-  console.log("|---|---:|---:|---:|---:|");
+  console.log(
+    "| entry | module | middle half of its starts | ÷ hello-world (Chinese) | ÷ hello-world (Latin) | goal |",
+  );
+  console.log("|---|---:|---:|---:|---:|---:|");
   for (const row of rows) {
+    const [low, high] = row.middleHalfMs;
     console.log(
-      `| ${row.entry} | ${row.moduleMs.toFixed(0)} ms | ${ratio(row.moduleMs / hello.chinese)}× | ${ratio(row.moduleMs / hello.latin)}× | ≤ 1.5× |`,
+      `| ${row.entry} | ${row.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(row.moduleMs / hello.chinese)}× | ${ratio(row.moduleMs / hello.latin)}× | ≤ 1.5× |`,
     );
   }
 }

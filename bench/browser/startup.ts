@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { freshPage, hostAddress, median, openStage, pause } from "./measure";
+import { freshPage, hostAddress, median, openStage, pause, quartiles } from "./measure";
 
 export const ENTRIES = [
   "main",
@@ -63,6 +63,8 @@ async function startOnce(browser: Browser, entry: string): Promise<number> {
 export interface StartupRow {
   entry: string;
   moduleMs: number;
+  /** The middle half of the entry's starts: how far one run's median can be trusted. */
+  middleHalfMs: [number, number];
 }
 
 export interface StartupResult {
@@ -105,7 +107,11 @@ export async function startupBench(
     await round(moduleDist, ENTRIES, (entry, ms) => moduleTimes.get(entry)!.push(ms));
   }
   return {
-    rows: ENTRIES.map((entry) => ({ entry, moduleMs: median(moduleTimes.get(entry)!) })),
+    rows: ENTRIES.map((entry) => ({
+      entry,
+      moduleMs: median(moduleTimes.get(entry)!),
+      middleHalfMs: quartiles(moduleTimes.get(entry)!),
+    })),
     hello: Object.fromEntries([...helloTimes].map(([name, times]) => [name, median(times)])),
   };
 }
