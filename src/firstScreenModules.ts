@@ -8,6 +8,7 @@ import "./bean/json";
 import "./constants/ModelType";
 import "./platform/screen";
 import "./utils/markdown";
+import "./utils/store/useStore";
 import "./utils/text";
 import "./widgets/iconButton";
 import "./widgets/PageScaffold";
