@@ -15,8 +15,9 @@ import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { buildModule } from "./bundle/report";
 
-// One start at 4× varies by about a tenth either way on a shared machine: the median of five moved an entry's ratio
-// by up to 0.3 between runs of the same build, the median of fifteen by up to about 0.2 while the machine drifted.
+// One start at 4× varies by about a tenth either way on a shared machine, which fifteen starts average out better
+// than five; when the machine's speed drifts within a run, an entry's ratio still moves by up to 0.3 between runs
+// of the same build, so the middle half of its starts is printed beside it.
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const STREAM_RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 2);
 
