@@ -10,14 +10,16 @@
 import { helloBuild, shippedBuild, wholeRenderBuild } from "./browser/builds";
 import { FakeProvider } from "./browser/fakeProvider";
 import { type HeapRun, heapOnce } from "./browser/heap";
-import { type MainThread, median } from "./browser/measure";
+import type { MainThread } from "./browser/measure";
 import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
+import { median } from "./browser/statistics";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { buildModule } from "./bundle/report";
 
-// One start at 4× varies by about a tenth either way on a shared machine, which fifteen starts average out better
-// than five; when the machine's speed drifts within a run, an entry's ratio still moves by up to 0.3 between runs
-// of the same build, so the middle half of its starts is printed beside it.
+// One start at 4× varies by about a tenth either way on a shared machine, and the machine's speed drifts within a
+// run: an entry's ratio moved by up to 0.3 between runs of the same build. Beside each ratio is the interval it
+// lies in for 90 % of bootstrap resamples of the run's own starts, which says whether a figure over or under the
+// goal is more than the run's noise.
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const STREAM_RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 2);
 
@@ -39,13 +41,14 @@ async function startup(): Promise<void> {
     `React 19 hello-world: ${hello.latin.toFixed(0)} ms with "Hello, world", ${hello.chinese.toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text)`,
   );
   console.log(
-    "| entry | module | middle half of its starts | ÷ hello-world (Chinese) | ÷ hello-world (Latin) | goal |",
+    "| entry | module | middle half of its starts | ÷ hello-world (Chinese) | 90 % interval | ÷ hello-world (Latin) | goal |",
   );
-  console.log("|---|---:|---:|---:|---:|---:|");
+  console.log("|---|---:|---:|---:|---:|---:|---:|");
   for (const row of rows) {
     const [low, high] = row.middleHalfMs;
+    const [below, above] = row.ratioInterval.chinese;
     console.log(
-      `| ${row.entry} | ${row.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(row.moduleMs / hello.chinese)}× | ${ratio(row.moduleMs / hello.latin)}× | ≤ 1.5× |`,
+      `| ${row.entry} | ${row.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(row.moduleMs / hello.chinese)}× | ${ratio(below)}–${ratio(above)}× | ${ratio(row.moduleMs / hello.latin)}× | ≤ 1.5× |`,
     );
   }
 }

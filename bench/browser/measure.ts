@@ -97,18 +97,4 @@ export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
   return { usedBytes: heap.usedSize, nodes: counters.nodes };
 }
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-/** The first and third quartiles (nearest rank): where the middle half of the values lies. */
-export const quartiles = (values: number[]): [number, number] => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return [at(0.25), at(0.75)];
-};
-
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
-import { freshPage, hostAddress, median, openStage, pause, quartiles } from "./measure";
+import { freshPage, hostAddress, openStage, pause } from "./measure";
+import { median, medianRatioInterval, quartiles } from "./statistics";
 
 export const ENTRIES = [
   "main",
@@ -63,8 +64,10 @@ async function startOnce(browser: Browser, entry: string): Promise<number> {
 export interface StartupRow {
   entry: string;
   moduleMs: number;
-  /** The middle half of the entry's starts: how far one run's median can be trusted. */
+  /** The middle half of the entry's starts. */
   middleHalfMs: [number, number];
+  /** Hello-world name → where the entry's ratio to it lies in 90 % of bootstrap resamples of this run's starts. */
+  ratioInterval: Record<string, [number, number]>;
 }
 
 export interface StartupResult {
@@ -111,6 +114,9 @@ export async function startupBench(
       entry,
       moduleMs: median(moduleTimes.get(entry)!),
       middleHalfMs: quartiles(moduleTimes.get(entry)!),
+      ratioInterval: Object.fromEntries(
+        [...helloTimes].map(([name, times]) => [name, medianRatioInterval(moduleTimes.get(entry)!, times)]),
+      ),
     })),
     hello: Object.fromEntries([...helloTimes].map(([name, times]) => [name, median(times)])),
   };

@@ -1,0 +1,46 @@
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The first and third quartiles (nearest rank): where the middle half of the values lies. */
+export const quartiles = (values: number[]): [number, number] => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return [at(0.25), at(0.75)];
+};
+
+/** A small seeded generator (mulberry32): the same figures give the same interval when read again. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Where the ratio of two medians lies in `level` of bootstrap resamples of both sides: how far one run's
+ * ratio can be trusted, given how much each side's starts vary within it.
+ */
+export function medianRatioInterval(
+  numerator: number[],
+  denominator: number[],
+  { level = 0.9, resamples = 2000, seed = 1 } = {},
+): [number, number] {
+  if (numerator.length === 0 || denominator.length === 0) throw new Error("no values to resample");
+  const random = seededRandom(seed);
+  const resample = (values: number[]) =>
+    median(Array.from(values, () => values[Math.floor(random() * values.length)]));
+  const ratios = Array.from({ length: resamples }, () => resample(numerator) / resample(denominator)).sort(
+    (a, b) => a - b,
+  );
+  const tail = (1 - level) / 2;
+  const at = (q: number) => ratios[Math.min(resamples - 1, Math.max(0, Math.round(q * (resamples - 1))))];
+  return [at(tail), at(1 - tail)];
+}
