@@ -1,3 +1,5 @@
+import { mulberry32 } from "../../server/seededRandom";
+
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -12,18 +14,6 @@ export const quartiles = (values: number[]): [number, number] => {
   return [at(0.25), at(0.75)];
 };
 
-/** A small seeded generator (mulberry32): the same figures give the same interval when read again. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Where the ratio of two medians lies in `level` of bootstrap resamples of both sides: how far one run's
  * ratio can be trusted, given how much each side's starts vary within it.
@@ -34,7 +24,8 @@ export function medianRatioInterval(
   { level = 0.9, resamples = 2000, seed = 1 } = {},
 ): [number, number] {
   if (numerator.length === 0 || denominator.length === 0) throw new Error("no values to resample");
-  const random = seededRandom(seed);
+  // Seeded: the same starts give the same interval when read again.
+  const random = mulberry32(seed);
   const resample = (values: number[]) =>
     median(Array.from(values, () => values[Math.floor(random() * values.length)]));
   const ratios = Array.from({ length: resamples }, () => resample(numerator) / resample(denominator)).sort(

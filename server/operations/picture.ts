@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import sharp, { type Sharp } from "sharp";
+import { mulberry32 } from "../seededRandom";
 
 export type PictureFormat = "png" | "jpeg";
 
@@ -64,16 +65,9 @@ export function paletteOf(style: string): Palette {
   return palettes[style] ?? defaultPalette;
 }
 
-/** A small deterministic generator (mulberry32) seeded from a text. */
+/** A small deterministic generator seeded from a text. */
 function random(key: string): () => number {
-  let state = createHash("sha256").update(key).digest().readUInt32LE(0);
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(createHash("sha256").update(key).digest().readUInt32LE(0));
 }
 
 /** The prompt's words: split at commas, blanks and Chinese punctuation; a word of Chinese text stays whole. */
