@@ -6,12 +6,14 @@ export const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** The first and third quartiles (nearest rank): where the middle half of the values lies. */
+/** The value at fraction `q` of sorted values (nearest rank). */
+const nearestRank = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+
+/** The first and third quartiles: where the middle half of the values lies. */
 export const quartiles = (values: number[]): [number, number] => {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return [at(0.25), at(0.75)];
+  return [nearestRank(sorted, 0.25), nearestRank(sorted, 0.75)];
 };
 
 /**
@@ -32,6 +34,5 @@ export function medianRatioInterval(
     (a, b) => a - b,
   );
   const tail = (1 - level) / 2;
-  const at = (q: number) => ratios[Math.min(resamples - 1, Math.max(0, Math.round(q * (resamples - 1))))];
-  return [at(tail), at(1 - tail)];
+  return [nearestRank(ratios, tail), nearestRank(ratios, 1 - tail)];
 }
