@@ -11,6 +11,7 @@ import { compileOwnChunksEagerly } from "./vite.compileHints.ts";
 import { buildFirstScreenTable, firstScreenElement } from "./vite.firstScreens.ts";
 import { framePages } from "./vite.framePage.ts";
 import { inlinePictures } from "./vite.pictures.ts";
+import { prerenderFirstScreens } from "./vite.prerender.ts";
 
 // The built page carries its content security policy, worked out from the settings file it ships with.
 // (The development server is left without one: its hot reload runs inline scripts.)
@@ -72,6 +73,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     headScript(),
     compileOwnChunksEagerly(),
+    prerenderFirstScreens(root),
     framePages([
       {
         fileName: MIND_MAP_PAGE,

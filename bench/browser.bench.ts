@@ -34,23 +34,27 @@ async function startup(): Promise<void> {
     { latin: latin.distDir, chinese: chinese.distDir },
     STARTUP_RUNS,
   );
-  console.log(
-    `\n### Start-up to the first screen (first contentful paint, CPU ${CPU_SLOWDOWN}× slower, median of ${STARTUP_RUNS} fresh starts)`,
-  );
-  console.log(
-    `React 19 hello-world: ${hello.latin.toFixed(0)} ms with "Hello, world", ${hello.chinese.toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text)`,
-  );
-  console.log(
-    "| entry | module | middle half of its starts | ÷ hello-world (Chinese) | 90 % interval | ÷ hello-world (Latin) | goal |",
-  );
-  console.log("|---|---:|---:|---:|---:|---:|---:|");
-  for (const row of rows) {
-    const [low, high] = row.middleHalfMs;
-    const [below, above] = row.ratioInterval.chinese;
+  const table = (title: string, of: "paint" | "answers") => {
+    console.log(`\n### ${title} (CPU ${CPU_SLOWDOWN}× slower, median of ${STARTUP_RUNS} fresh starts)`);
     console.log(
-      `| ${row.entry} | ${row.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(row.moduleMs / hello.chinese)}× | ${ratio(below)}–${ratio(above)}× | ${ratio(row.moduleMs / hello.latin)}× | ≤ 1.5× |`,
+      `React 19 hello-world: ${hello.latin[of].toFixed(0)} ms with "Hello, world", ${hello.chinese[of].toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text)`,
     );
-  }
+    console.log(
+      "| entry | module | middle half of its starts | ÷ hello-world (Chinese) | 90 % interval | ÷ hello-world (Latin) | goal |",
+    );
+    console.log("|---|---:|---:|---:|---:|---:|---:|");
+    for (const { entry, [of]: figure } of rows) {
+      const [low, high] = figure.middleHalfMs;
+      const [below, above] = figure.ratioInterval.chinese;
+      console.log(
+        `| ${entry} | ${figure.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(figure.moduleMs / hello.chinese[of])}× | ${ratio(below)}–${ratio(above)}× | ${ratio(figure.moduleMs / hello.latin[of])}× | ${of === "paint" ? "≤ 1.5×" : "–"} |`,
+      );
+    }
+  };
+  table("Start-up to the first screen (first contentful paint)", "paint");
+  // The first screen is drawn by the build and shows before the page script has run; it answers taps once the
+  // page script has taken it over. The hello-world answers when it is rendered.
+  table("Start-up until the first screen answers taps", "answers");
 }
 
 function medianRun(runs: StreamRun[]): StreamRun {

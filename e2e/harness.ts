@@ -51,7 +51,8 @@ export async function openSession(): Promise<Session> {
     distDir: join(root, "dist"),
   });
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  // A Chinese phone: the WebView's language is the system language the stand-in host reports by default.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: "zh-CN" });
   await context.grantPermissions(["microphone", "camera", "clipboard-read", "clipboard-write"], {
     origin: `http://localhost:${STANDIN_PORT}`,
   });
@@ -84,7 +85,8 @@ export async function openModule(page: Page, query: Record<string, string>): Pro
   const handle = await page.waitForSelector("#module-frame");
   const frame = await handle.contentFrame();
   if (!frame) throw new Error("module frame did not load");
-  await frame.waitForSelector(".route-page", { timeout: 20_000 });
+  // The head script's drawing of the first screen is inert until the page script has taken it over.
+  await frame.waitForSelector("#root:not([inert]) .route-page", { timeout: 20_000 });
   return frame;
 }
 

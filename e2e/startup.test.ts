@@ -60,7 +60,7 @@ describe("start-up through the stand-in host", () => {
     await expect.poll(() => session.page.frame({ url: /entry=main/ }) !== null).toBe(true);
     await session.page
       .frame({ url: /entry=main/ })!
-      .waitForSelector('.route-page[data-route="/selectModelPage"]');
+      .waitForSelector('#root:not([inert]) .route-page[data-route="/selectModelPage"]');
     const before = (await hostLog(session.page)).length;
     await session.page.evaluate(() => history.back());
     await expect
@@ -80,4 +80,62 @@ describe("start-up through the stand-in host", () => {
       await screenshot(session.page, "startup-ai-menu");
     },
   );
+
+  describe("the first screen drawn by the build", () => {
+    const entries = [
+      "main",
+      "aiMenu",
+      "ai2Image",
+      "voiceAiConversations",
+      "aiTranslate",
+      "speechTranscription",
+      "coachConversations",
+      "deepseekAi",
+      "fitness",
+    ];
+    it.each(["zh_CN", "en_US"])(
+      "is taken over without a mismatch on every entry, host language %s",
+      async (language) => {
+        const context = await session.browser.newContext({ locale: language.replace("_", "-") });
+        try {
+          const page = await context.newPage();
+          const mismatches: string[] = [];
+          page.on("console", (message) => {
+            if (message.text().includes("first screen drawn by the build")) mismatches.push(message.text());
+          });
+          for (const entry of entries) {
+            const frame = await openModule(page, { entry, language });
+            expect(await frame.locator("#root").getAttribute("data-first-screen")).toBe(
+              `${entry} ${language.replace("_", "-")}`,
+            );
+            // The module holds its console lines until its first screen is painted: let a frame or two pass.
+            await frame.evaluate(
+              () =>
+                new Promise((done) =>
+                  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+                ),
+            );
+          }
+          expect(mismatches).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      },
+    );
+
+    it("is drawn afresh, in the host's language, when the browser guessed another", async () => {
+      const context = await session.browser.newContext({ locale: "en-US" });
+      try {
+        const page = await context.newPage();
+        const frame = await openModule(page, { entry: "aiMenu", language: "zh_CN" });
+        await frame.getByText("AI 智汇", { exact: true }).waitFor();
+        expect(await frame.getByText("AI Hub", { exact: true }).count()).toBe(0);
+        // The next start draws in the locale the module started in.
+        const again = await openModule(page, { entry: "aiMenu", language: "zh_CN" });
+        expect(await again.locator("#root").getAttribute("data-first-screen")).toBe("aiMenu zh-CN");
+      } finally {
+        await context.close();
+      }
+    });
+  });
 });

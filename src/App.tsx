@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { hostBridge } from "./platform/HostBridge";
 import { useBaseNativeMainState } from "./platform/lifecycle";
 import { systemChrome } from "./platform/system";
@@ -17,11 +17,17 @@ function highestRefreshRate(): void {
   systemChrome.setHighestRefreshRate().catch(() => {});
 }
 
-/** `initialRoute`: what `RoutePath.getInitialRoute` gave at start-up (it also set the module type then). */
-export function MyApp({ initialRoute }: { initialRoute: string }) {
+/**
+ * `initialRoute`: what `RoutePath.getInitialRoute` gave at start-up (it also set the module type then).
+ * `onShown`: called once the app's first render is on the page, before the screens' effects run.
+ */
+export function MyApp({ initialRoute, onShown }: { initialRoute: string; onShown?: () => void }) {
   const locale = useLocale();
   const hasModal = useHasModal();
   useTranscriptionObjectsAtStartUp();
+  const shown = useRef(onShown);
+  // Before any screen's effects: a screen moving the focus into itself needs a root that takes focus.
+  useLayoutEffect(() => shown.current?.(), []);
   useEffect(() => afterFirstScreenPaint(), []);
   useBaseNativeMainState((state) => {
     if (state === "resumed") highestRefreshRate();

@@ -1,5 +1,16 @@
+import { JSDOM } from "jsdom";
 import { describe, expect, it, vi } from "vitest";
-import { FIRST_SCREENS_ID, HEAD_GLOBAL, HEAD_SCRIPT, headStart } from "./headScript";
+import { firstScreenMarkupElements } from "../vite.prerender";
+import {
+  DRAWN_ATTRIBUTE,
+  drawingMatches,
+  FIRST_SCREENS_ID,
+  HEAD_GLOBAL,
+  HEAD_SCRIPT,
+  headStart,
+  REMEMBERED_LOCALE_KEY,
+  rememberStartLocale,
+} from "./headScript";
 import { BRIDGE_HELLO } from "./platform/hostBridgeProtocol";
 import { loadSettings } from "./runtime/settings";
 
@@ -146,6 +157,95 @@ describe("the page head's script", () => {
       ["a page without the table", "?entry=aiMenu", null],
     ])("and nothing, without failing, for %s", (_name, search, text) => {
       expect(start(search, text)).toEqual([]);
+    });
+  });
+
+  describe("draws the addressed entry's first screen from the build's drawings once the page is parsed", () => {
+    const page = ({
+      search = "?entry=aiMenu",
+      language = "zh-CN",
+      remembered = null as string | null,
+    } = {}) => {
+      const dom = new JSDOM(
+        "<!doctype html><html><head>" +
+          `<script type="application/json" id="${FIRST_SCREENS_ID}">{"aiMenu":[],"main":[]}</script>` +
+          '</head><body><div id="root"></div>' +
+          firstScreenMarkupElements({
+            aiMenu: {
+              "zh-CN": "<h1>AI 智汇</h1><p>a</p>",
+              "en-US": '<h1>AI Hub</h1><p title="</script>">b</p>',
+            },
+          }) +
+          "</body></html>",
+        { url: `http://localhost/index.html${search}`, runScripts: "outside-only" },
+      );
+      const window = dom.window;
+      Object.defineProperty(window.navigator, "language", { value: language });
+      if (remembered !== null) window.localStorage.setItem(REMEMBERED_LOCALE_KEY, remembered);
+      Object.assign(window, { fetch: () => json("{}") });
+      window.eval(HEAD_SCRIPT);
+      const root = window.document.getElementById("root")!;
+      return {
+        window,
+        root,
+        parsed: () => window.document.dispatchEvent(new window.Event("readystatechange")),
+      };
+    };
+
+    it("the drawing arrives whole, even with a script's end tag in a text", () => {
+      const { root, parsed } = page({ language: "en-US" });
+      parsed();
+      expect(root.innerHTML).toBe('<h1>AI Hub</h1><p title="</script>">b</p>');
+    });
+
+    it("in the browser's language, inert and marked, and only once the page is parsed", () => {
+      const { root, parsed } = page();
+      expect(root.childNodes).toHaveLength(0);
+      parsed();
+      expect(root.innerHTML).toBe("<h1>AI 智汇</h1><p>a</p>");
+      expect(root.hasAttribute("inert")).toBe(true);
+      expect(root.getAttribute(DRAWN_ATTRIBUTE)).toBe("aiMenu zh-CN");
+    });
+
+    it.each([
+      ["English browser", { language: "en-GB" }, "AI Hub"],
+      ["French browser (the host's French starts in Chinese)", { language: "fr-FR" }, "AI 智汇"],
+      ["remembered English in a Chinese browser", { remembered: "en-US" }, "AI Hub"],
+      ["remembered nonsense", { remembered: "xx", language: "en-US" }, "AI Hub"],
+    ])("%s", (_name, options, heading) => {
+      const { root, parsed } = page(options);
+      parsed();
+      expect(root.querySelector("h1")?.textContent).toBe(heading);
+    });
+
+    it.each([
+      ["an entry without a drawing", "?entry=main"],
+      ["no entry in the address", ""],
+    ])("and nothing for %s", (_name, search) => {
+      const { root, parsed } = page({ search });
+      parsed();
+      expect(root.childNodes).toHaveLength(0);
+      expect(root.hasAttribute("inert")).toBe(false);
+    });
+
+    it("leaves a root that already has content", () => {
+      const { window, root, parsed } = page();
+      root.append(window.document.createElement("span"));
+      parsed();
+      expect(root.innerHTML).toBe("<span></span>");
+    });
+
+    it("is taken over only by the module and locale it was drawn for; the locale is kept for the next start", () => {
+      const { window, root, parsed } = page();
+      parsed();
+      expect(drawingMatches(root, "aiMenu", "zh-CN")).toBe(true);
+      expect(drawingMatches(root, "aiMenu", "en-US")).toBe(false);
+      expect(drawingMatches(root, "chat", "zh-CN")).toBe(false);
+      root.setAttribute(DRAWN_ATTRIBUTE, "constructor zh-CN");
+      expect(drawingMatches(root, "constructor", "zh-CN")).toBe(false);
+      rememberStartLocale("en-US", window);
+      expect(window.localStorage.getItem(REMEMBERED_LOCALE_KEY)).toBe("en-US");
+      expect(() => rememberStartLocale("en-US", {})).not.toThrow();
     });
   });
 });

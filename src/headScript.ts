@@ -1,3 +1,4 @@
+import { ENTRY_MODULES, isEntryName } from "./entryModules";
 import { BRIDGE_HELLO, BRIDGE_VERSION } from "./platform/hostBridgeProtocol";
 import type { SettingsRead } from "./runtime/settings";
 
@@ -36,6 +37,24 @@ export const FIRST_SCREENS_ID = "ovirel-first-screens";
 /** Entry name → the files (relative to the page, `assets/…`) its first screen loads besides the page script. */
 export type FirstScreenTable = Record<string, string[]>;
 
+/*
+ * Each entry's first screen is also drawn by the build, in both locales, into the page (an inert JSON string per
+ * entry and locale, id `FIRST_SCREEN_MARKUP_PREFIX` + entry + "-" + locale). Once the page is parsed the head
+ * script puts the addressed entry's into the root, so the screen shows before the page script has run; the page
+ * script then takes it over (hydrates it) if it was drawn in the locale the host asked for, or draws afresh. The
+ * markup is the build's own rendering of our screens, with no outside text in it. Until taken over the drawing is
+ * inert: a tap or a screen reader finds nothing that would not answer.
+ */
+export const FIRST_SCREEN_MARKUP_PREFIX = "ovirel-first-screen-";
+/** Set on the root by the head script: "<entry> <locale>" of the drawing it put there. */
+export const DRAWN_ATTRIBUTE = "data-first-screen";
+/**
+ * The locale the module last started in. The head script draws in it, or without it in the browser's language
+ * (the host's system language is the phone's, and a WebView's follows it): "en…" English, anything else Chinese,
+ * as `localeFromHost` maps the host's.
+ */
+export const REMEMBERED_LOCALE_KEY = "ovirel.startLocale";
+
 const hello = JSON.stringify({ type: BRIDGE_HELLO, version: BRIDGE_VERSION });
 
 /** The script (old syntax on purpose: it runs before anything can check the browser). */
@@ -51,9 +70,16 @@ export const HEAD_SCRIPT =
   `if(n===null||!Object.prototype.hasOwnProperty.call(s,n))return;var j=[];` +
   `s[n].forEach(function(f){if(!/\\.css$/.test(f))return j.push(f);var l=a(f,"stylesheet");` +
   `l.setAttribute("blocking","render");l.addEventListener("error",function(){l.remove();});` +
-  `d.head.appendChild(l);});if(j.length)d.addEventListener("readystatechange",function r(){` +
-  `d.removeEventListener("readystatechange",r);j.forEach(function(f){d.head.appendChild(a(f,"modulepreload"));});});` +
+  `d.head.appendChild(l);});d.addEventListener("readystatechange",function r(){` +
+  `d.removeEventListener("readystatechange",r);try{p(n);}catch(e){}` +
+  `j.forEach(function(f){d.head.appendChild(a(f,"modulepreload"));});});` +
   `}catch(e){}function a(f,r){var l=d.createElement("link");l.rel=r;l.crossOrigin="";l.href="./"+f;return l;}` +
+  // The drawn first screen, in the locale the module will most likely start in (see guessedLocale).
+  `function p(n){var g=null;try{g=w.localStorage.getItem("${REMEMBERED_LOCALE_KEY}");}catch(e){}` +
+  `if(g!=="zh-CN"&&g!=="en-US")g=/^en/i.test(w.navigator&&w.navigator.language||"")?"en-US":"zh-CN";` +
+  `var m=d.getElementById("${FIRST_SCREEN_MARKUP_PREFIX}"+n+"-"+g),o=d.getElementById("root");` +
+  `if(!m||!o||o.firstChild)return;o.innerHTML=JSON.parse(m.textContent);o.setAttribute("inert","");` +
+  `o.setAttribute("${DRAWN_ATTRIBUTE}",n+" "+g);}` +
   `})(window);`;
 
 /** What the head script started, when the page has it (a page without it, or a test, starts these itself). */
@@ -62,4 +88,22 @@ export function headStart(scope: object = globalThis): HeadStart | undefined {
   if (!head || !(head.settings instanceof Promise) || !Array.isArray(head.messages)) return undefined;
   if (typeof head.listener !== "function") return undefined;
   return head as HeadStart;
+}
+
+/**
+ * Whether the drawing the head script left in `root` is the first render of module `moduleName` in `locale`, so
+ * that the page script can take it over instead of drawing afresh.
+ */
+export function drawingMatches(root: Element, moduleName: string, locale: string): boolean {
+  const [entry, drawnLocale] = root.getAttribute(DRAWN_ATTRIBUTE)?.split(" ") ?? [];
+  return !!entry && isEntryName(entry) && ENTRY_MODULES[entry] === moduleName && drawnLocale === locale;
+}
+
+/** Keeps the locale the module started in for the next start's drawing (without storage, nothing is kept). */
+export function rememberStartLocale(locale: string, scope: { localStorage?: Storage } = globalThis): void {
+  try {
+    scope.localStorage?.setItem(REMEMBERED_LOCALE_KEY, locale);
+  } catch {
+    // Storage can be disabled for the page; the next start guesses from the browser's language.
+  }
 }

@@ -1,9 +1,10 @@
 // First, and kept first: starts the host connection and the loads before React DOM evaluates.
 import "./earlyStart";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { MyApp } from "./App";
 import { addressedModule, beginStartUp } from "./earlyStart";
 import { ENTRY_MODULES, type EntryName } from "./entryModules";
+import { drawingMatches, rememberStartLocale } from "./headScript";
 import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
 import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
@@ -27,6 +28,19 @@ async function startModule(name: string): Promise<void> {
   started = true;
   AppExceptionHandler.setupErrorHandler();
   LogService.instance.log(`module start: entry ${name}`);
+  const root = document.getElementById("root")!;
+  try {
+    await showModule(name, root);
+  } catch (error) {
+    // A start that fails leaves no drawn screen behind that looks alive but never answers.
+    if (!root.hasAttribute("inert")) throw error;
+    root.replaceChildren();
+    root.removeAttribute("inert");
+    throw error;
+  }
+}
+
+async function showModule(name: string, root: HTMLElement): Promise<void> {
   const loads = beginStartUp(name);
   await loads.settings;
   await hostBridge.whenConnected();
@@ -41,8 +55,24 @@ async function startModule(name: string): Promise<void> {
     LogService.instance.e(`translation tables could not be loaded: ${String(error)}`);
     setLocale(locale);
   });
+  rememberStartLocale(locale);
   await loads.code;
-  createRoot(document.getElementById("root")!).render(<MyApp initialRoute={loads.initialRoute} />);
+  const shown = () => {
+    root.removeAttribute("inert");
+    // For the start-up benchmark: the moment the first screen answers taps.
+    performance.mark("first-screen-answers");
+  };
+  const app = <MyApp initialRoute={loads.initialRoute} onShown={shown} />;
+  if (drawingMatches(root, name, locale)) {
+    hydrateRoot(root, app, {
+      // React draws afresh what does not match; the screen is right, but the drawing was built wrong.
+      onRecoverableError: (error) =>
+        LogService.instance.e(`first screen drawn by the build: ${String(error)}`),
+    });
+    return;
+  }
+  root.replaceChildren();
+  createRoot(root).render(app);
 }
 
 /** The nine entry points, for hosts that call them instead of naming one in the page address. */

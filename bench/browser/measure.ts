@@ -33,7 +33,7 @@ export interface OpenedPage {
 
 /** A fresh browser context (no cache) with a DevTools session on its page. */
 export async function freshPage(browser: Browser): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "zh-CN" });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { page, cdp, close: () => context.close() };

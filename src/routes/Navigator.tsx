@@ -31,7 +31,8 @@ export function Navigator({ routes, initialRoute, onRootBack }: NavigatorProps) 
     void created.push(created.hasRoute(initialRoute) ? initialRoute : "/", undefined, false);
     return created;
   });
-  const entries = useSyncExternalStore(state.subscribe, () => state.entries);
+  const snapshot = () => state.entries;
+  const entries = useSyncExternalStore(state.subscribe, snapshot, snapshot);
   const rootBack = useRef(onRootBack);
   rootBack.current = onRootBack;
 

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { hydrateRoot } from "react-dom/client";
+import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type NavigatorApi, navigatorKey } from "../routes/navigation";
 import { PageScaffold } from "./PageScaffold";
@@ -41,5 +43,21 @@ describe("PageScaffold", () => {
     expect(document.activeElement).toBe(field);
     fireEvent.click(screen.getByText("空白处"));
     expect(document.activeElement).not.toBe(field);
+  });
+
+  it("taking over the build's drawing (no viewport there), ends with the viewport's height on the page", async () => {
+    const page = <PageScaffold title="标题" resizeForKeyboard={false} body={<p>内容</p>} />;
+    const container = document.createElement("div");
+    container.innerHTML = renderToString(page);
+    document.body.append(container);
+    const scaffold = () => container.querySelector<HTMLElement>(".page-scaffold")!;
+    expect(scaffold().style.height).toBe("100%");
+    vi.stubGlobal("visualViewport", { height: 640, addEventListener: vi.fn(), removeEventListener: vi.fn() });
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(640);
+    const root = await act(async () => hydrateRoot(container, page));
+    expect(scaffold().style.height).toBe("640px");
+    act(() => root.unmount());
+    container.remove();
+    vi.unstubAllGlobals();
   });
 });

@@ -2,6 +2,7 @@ import { createElement, type MouseEvent, type ReactNode, useLayoutEffect, useSta
 import { argb, sw } from "../platform/screen";
 import { navigator } from "../routes/navigation";
 import { tr } from "../runtime/i18n";
+import { useTakingOverDrawing } from "../utils/drawnFirstScreen";
 import { iconButtonStyle } from "./iconButton";
 
 export const PAGE_BACKGROUND = argb(0xfffafafa);
@@ -74,8 +75,10 @@ function heightNow(resizeForKeyboard: boolean, tallest: number): string {
  * tallest height seen at this width, so the keyboard covers the page instead of squeezing it.
  */
 function usePageHeight(resizeForKeyboard: boolean): string {
-  // The first drawing already has the viewport's height: no second drawing before the first paint.
-  const [height, setHeight] = useState<string>(() => heightNow(resizeForKeyboard, 0));
+  // The first drawing already has the viewport's height: no second drawing before the first paint. Over the
+  // build's drawing (which knows no viewport) the first render keeps its "100%"; the effect below then sets it.
+  const drawn = useTakingOverDrawing();
+  const [height, setHeight] = useState<string>(() => (drawn ? "100%" : heightNow(resizeForKeyboard, 0)));
   useLayoutEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
