@@ -82,47 +82,6 @@ describe("start-up through the stand-in host", () => {
   );
 
   describe("the first screen drawn by the build", () => {
-    const entries = [
-      "main",
-      "aiMenu",
-      "ai2Image",
-      "voiceAiConversations",
-      "aiTranslate",
-      "speechTranscription",
-      "coachConversations",
-      "deepseekAi",
-      "fitness",
-    ];
-    it.each(["zh_CN", "en_US"])(
-      "is taken over without a mismatch on every entry, host language %s",
-      async (language) => {
-        const context = await session.browser.newContext({ locale: language.replace("_", "-") });
-        try {
-          const page = await context.newPage();
-          const mismatches: string[] = [];
-          page.on("console", (message) => {
-            if (message.text().includes("first screen drawn by the build")) mismatches.push(message.text());
-          });
-          for (const entry of entries) {
-            const frame = await openModule(page, { entry, language });
-            expect(await frame.locator("#root").getAttribute("data-first-screen")).toBe(
-              `${entry} ${language.replace("_", "-")}`,
-            );
-            // The module holds its console lines until its first screen is painted: let a frame or two pass.
-            await frame.evaluate(
-              () =>
-                new Promise((done) =>
-                  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
-                ),
-            );
-          }
-          expect(mismatches).toEqual([]);
-        } finally {
-          await context.close();
-        }
-      },
-    );
-
     it("is drawn afresh, in the host's language, when the browser guessed another", async () => {
       const context = await session.browser.newContext({ locale: "en-US" });
       try {

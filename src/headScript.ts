@@ -74,7 +74,7 @@ export const HEAD_SCRIPT =
   `d.removeEventListener("readystatechange",r);try{p(n);}catch(e){}` +
   `j.forEach(function(f){d.head.appendChild(a(f,"modulepreload"));});});` +
   `}catch(e){}function a(f,r){var l=d.createElement("link");l.rel=r;l.crossOrigin="";l.href="./"+f;return l;}` +
-  // The drawn first screen, in the locale the module will most likely start in (see guessedLocale).
+  // The drawn first screen, in the locale the module will most likely start in (see REMEMBERED_LOCALE_KEY).
   `function p(n){var g=null;try{g=w.localStorage.getItem("${REMEMBERED_LOCALE_KEY}");}catch(e){}` +
   `if(g!=="zh-CN"&&g!=="en-US")g=/^en/i.test(w.navigator&&w.navigator.language||"")?"en-US":"zh-CN";` +
   `var m=d.getElementById("${FIRST_SCREEN_MARKUP_PREFIX}"+n+"-"+g),o=d.getElementById("root");` +

@@ -33,9 +33,10 @@ async function startModule(name: string): Promise<void> {
     await showModule(name, root);
   } catch (error) {
     // A start that fails leaves no drawn screen behind that looks alive but never answers.
-    if (!root.hasAttribute("inert")) throw error;
-    root.replaceChildren();
-    root.removeAttribute("inert");
+    if (root.hasAttribute("inert")) {
+      root.replaceChildren();
+      root.removeAttribute("inert");
+    }
     throw error;
   }
 }
