@@ -109,7 +109,7 @@ export function buildFirstScreenTable(
   return firstScreenTable(chunks, pageFile, sourceOf);
 }
 
-/** The table as an inert element of the page (`</script` cannot appear in it: `<` is escaped). */
-export function firstScreenElement(id: string, table: FirstScreenTable): string {
-  return `<script type="application/json" id="${id}">${JSON.stringify(table).replaceAll("<", "\\u003c")}</script>`;
+/** `value` as an inert JSON element of the page (`</script` cannot appear in it: `<` is escaped). */
+export function firstScreenElement(id: string, value: unknown): string {
+  return `<script type="application/json" id="${id}">${JSON.stringify(value).replaceAll("<", "\\u003c")}</script>`;
 }

@@ -2,18 +2,17 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Plugin } from "vite";
 import { FIRST_SCREEN_MARKUP_PREFIX } from "./src/headScript.ts";
+import { firstScreenElement } from "./vite.firstScreens.ts";
 
 /** Entry name → locale → the markup of that entry's first screen. */
 export type FirstScreenMarkup = Record<string, Record<string, string>>;
 
-/** The drawings as inert elements of the page (`</script` cannot appear in them: `<` is escaped). */
+/** The drawings as inert elements of the page, one JSON string each. */
 export function firstScreenMarkupElements(markup: FirstScreenMarkup): string {
   return Object.entries(markup)
     .flatMap(([entry, byLocale]) =>
-      Object.entries(byLocale).map(
-        ([locale, html]) =>
-          `<script type="application/json" id="${FIRST_SCREEN_MARKUP_PREFIX}${entry}-${locale}">` +
-          `${JSON.stringify(html).replaceAll("<", "\\u003c")}</script>`,
+      Object.entries(byLocale).map(([locale, html]) =>
+        firstScreenElement(`${FIRST_SCREEN_MARKUP_PREFIX}${entry}-${locale}`, html),
       ),
     )
     .join("\n    ");
