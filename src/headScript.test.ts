@@ -4,6 +4,7 @@ import { firstScreenMarkupElements } from "../vite.prerender";
 import {
   DRAWN_ATTRIBUTE,
   drawingMatches,
+  FIRST_SCREEN_MARKUP_PREFIX,
   FIRST_SCREENS_ID,
   HEAD_GLOBAL,
   HEAD_SCRIPT,
@@ -198,10 +199,14 @@ describe("the page head's script", () => {
       expect(root.innerHTML).toBe('<h1>AI Hub</h1><p title="</script>">b</p>');
     });
 
-    it("in the browser's language, inert and marked, and only once the page is parsed", () => {
-      const { root, parsed } = page();
+    it("in the browser's language, inert and marked, and only once the page is parsed; the drawings then leave", () => {
+      const { window, root, parsed } = page();
+      const drawings = () =>
+        window.document.querySelectorAll(`script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]`).length;
       expect(root.childNodes).toHaveLength(0);
+      expect(drawings()).toBe(2);
       parsed();
+      expect(drawings()).toBe(0);
       expect(root.innerHTML).toBe("<h1>AI 智汇</h1><p>a</p>");
       expect(root.hasAttribute("inert")).toBe(true);
       expect(root.getAttribute(DRAWN_ATTRIBUTE)).toBe("aiMenu zh-CN");

@@ -77,8 +77,10 @@ export const HEAD_SCRIPT =
   // The drawn first screen, in the locale the module will most likely start in (see REMEMBERED_LOCALE_KEY).
   `function p(n){var g=null;try{g=w.localStorage.getItem("${REMEMBERED_LOCALE_KEY}");}catch(e){}` +
   `if(g!=="zh-CN"&&g!=="en-US")g=/^en/i.test(w.navigator&&w.navigator.language||"")?"en-US":"zh-CN";` +
-  `var m=d.getElementById("${FIRST_SCREEN_MARKUP_PREFIX}"+n+"-"+g),o=d.getElementById("root");` +
-  `if(!m||!o||o.firstChild)return;o.innerHTML=JSON.parse(m.textContent);o.setAttribute("inert","");` +
+  `var m=d.getElementById("${FIRST_SCREEN_MARKUP_PREFIX}"+n+"-"+g),o=d.getElementById("root"),t=m&&m.textContent;` +
+  // Read once: the drawings leave the page, and their text its memory.
+  `d.querySelectorAll('script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]').forEach(function(e){e.remove();});` +
+  `if(!t||!o||o.firstChild)return;o.innerHTML=JSON.parse(t);o.setAttribute("inert","");` +
   `o.setAttribute("${DRAWN_ATTRIBUTE}",n+" "+g);}` +
   `})(window);`;
 
