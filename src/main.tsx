@@ -4,7 +4,7 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import { MyApp } from "./App";
 import { addressedModule, beginStartUp } from "./earlyStart";
 import { ENTRY_MODULES, type EntryName } from "./entryModules";
-import { drawingMatches, rememberStartLocale } from "./headScript";
+import { drawingMatches, FIRST_SCREEN_MARKUP_PREFIX, rememberStartLocale } from "./headScript";
 import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
 import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
@@ -64,6 +64,9 @@ async function showModule(name: string, root: HTMLElement): Promise<void> {
     performance.mark("first-screen-answers");
   };
   const app = <MyApp initialRoute={loads.initialRoute} onShown={shown} />;
+  // A start by a host's call, with no entry in the address, leaves the build's drawings unread in the page.
+  for (const drawing of document.querySelectorAll(`script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]`))
+    drawing.remove();
   if (drawingMatches(root, name, locale)) {
     hydrateRoot(root, app, {
       // React draws afresh what does not match; the screen is right, but the drawing was built wrong.
