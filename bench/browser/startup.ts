@@ -23,7 +23,8 @@ interface StartTimes {
 }
 
 /**
- * One fresh start in the stand-in host: milliseconds from the frame's navigation to its first screen.
+ * One fresh start in the stand-in host: milliseconds from the frame's navigation to its first screen's paint and
+ * to its answering taps.
  *
  * Nothing of the driver runs in the pages while they start: its helper script, evaluated in a frame the first
  * time the driver waits on something there, costs tens of milliseconds of the same main thread at 4× and
