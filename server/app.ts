@@ -3,7 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import { headScriptSource } from "../src/headScriptPolicy";
 import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
 import { applySettings } from "../src/runtime/settings";
@@ -30,6 +30,11 @@ export interface StandIn {
   db: Store;
   port: number;
   baseUrl: string;
+  /**
+   * WebSocket connections open now, on one path (such as "/headset/ws/coach") or on all: a journey checks that
+   * a screen left nothing open. Counts what the server still holds, so a client's close is seen once it arrives.
+   */
+  openSockets(path?: string): number;
   close(): Promise<void>;
 }
 
@@ -210,6 +215,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     // The access token travels as the only offered subprotocol; echo it so the handshake completes.
     handleProtocols: (protocols) => protocols.values().next().value ?? false,
   });
+  const openPaths = new Map<WebSocket, string>();
   server.on("upgrade", (request, socket, head) => {
     const url = new URL(request.url ?? "/", "http://stand-in");
     const handler = findSocket(url.pathname);
@@ -225,7 +231,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => handler(ws, { db, userId, url, request }));
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      openPaths.set(ws, url.pathname);
+      ws.once("close", () => openPaths.delete(ws));
+      handler(ws, { db, userId, url, request });
+    });
   });
 
   await new Promise<void>((resolveListen) =>
@@ -238,6 +248,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     db,
     port,
     baseUrl,
+    openSockets: (path) =>
+      [...openPaths.values()].filter((open) => path === undefined || open === path).length,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
