@@ -229,14 +229,45 @@ describe("fault switches", speaking, () => {
     coach.socket.close();
   });
 
-  it("closeMidAnswer closes with 1011 after the first chunk of an answer", async () => {
-    fast({ STANDIN_COACH_FAULT: "closeMidAnswer" });
+  it.each([
+    ["closeMidAnswer", 1011, 1],
+    ["closeNormalMidAnswer", 1000, 1],
+    ["goingAwayMidAnswer", 1001, 1],
+    ["closeNormalAfterQuestion", 1000, 0],
+    ["goingAwayAfterQuestion", 1001, 0],
+  ])("%s closes with %i after %i chunks of the answer", async (fault, code, chunks) => {
+    fast({ STANDIN_COACH_FAULT: fault });
     const coach = await Coach.open();
     await coach.until("welcomeVoiceEnd");
     coach.say("你好");
     await coach.untilClosed();
-    expect(coach.closeCode).toBe(1011);
-    expect(coach.audio("tts")).toHaveLength(1);
+    expect(coach.closeCode).toBe(code);
+    expect(coach.audio("tts")).toHaveLength(chunks);
+  });
+
+  it.each([
+    ["welcomeBeforeStart", ["welcomeVoice", "start", "welcomeVoiceEnd"]],
+    ["startAfterWelcome", ["welcomeVoice", "welcomeVoiceEnd", "start"]],
+  ])("%s sends the opening frames in another order", async (fault, shape) => {
+    fast({ STANDIN_COACH_FAULT: fault });
+    const coach = await Coach.open();
+    await coach.until("start");
+    await coach.until("welcomeVoiceEnd");
+    expect(coach.shape()).toEqual(shape);
+    coach.socket.close();
+  });
+
+  it("noStopAck leaves a stop command unanswered", async () => {
+    fast({ STANDIN_COACH_FAULT: "noStopAck", STANDIN_COACH_PACE: "1" });
+    const coach = await Coach.open();
+    await coach.until("welcomeVoiceEnd");
+    coach.say("讲讲深蹲的要领");
+    await coach.until("tts", 2);
+    coach.socket.send(JSON.stringify({ type: "stop", text: null }));
+    const atStop = coach.frames.length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(coach.shape(atStop).filter((type) => type !== "tts" && type !== "llmEnd")).toEqual([]);
+    coach.socket.close();
   });
 
   it.each([

@@ -34,7 +34,18 @@ export const coachFaults = [
   "unknownEvent",
   "startWithoutContent",
   "closeMidAnswer",
+  /** Closes normally (1000) or going away (1001) once the question has come, before answering it. */
+  "closeNormalAfterQuestion",
+  "goingAwayAfterQuestion",
+  /** Closes normally (1000) or going away (1001) after the first chunk of an answer. */
+  "closeNormalMidAnswer",
+  "goingAwayMidAnswer",
   "neverAnswers",
+  /** The stop command is never acknowledged: no "ttsEnd", no "stopVoice", no "stopVoiceEnd". */
+  "noStopAck",
+  /** The welcome's audio comes before "start" ("start" then comes before, or after, "welcomeVoiceEnd"). */
+  "welcomeBeforeStart",
+  "startAfterWelcome",
   "silent",
 ] as const;
 export type CoachFault = (typeof coachFaults)[number];
@@ -78,8 +89,15 @@ function sendFaults(session: Session): boolean {
   if (faults.has("oddBytes")) send(session, "tts", base64(new Uint8Array(301)));
   if (faults.has("emptyChunk")) send(session, "tts", "");
   if (faults.has("unknownEvent")) send(session, "coachHint", "stretch first");
-  if (!faults.has("closeMidAnswer")) return false;
-  session.socket.close(1011, "coach model failed");
+  const code = faults.has("closeMidAnswer")
+    ? 1011
+    : faults.has("closeNormalMidAnswer")
+      ? 1000
+      : faults.has("goingAwayMidAnswer")
+        ? 1001
+        : null;
+  if (code === null) return false;
+  session.socket.close(code, code === 1011 ? "coach model failed" : "");
   return true;
 }
 
@@ -214,6 +232,14 @@ function startSpeech(session: Session, task: (signal: AbortSignal) => Promise<vo
 
 function onUtterance(session: Session, text: string): void {
   if (session.faults.has("neverAnswers") || session.faults.has("silent")) return;
+  if (session.faults.has("closeNormalAfterQuestion")) {
+    session.socket.close(1000, "");
+    return;
+  }
+  if (session.faults.has("goingAwayAfterQuestion")) {
+    session.socket.close(1001, "");
+    return;
+  }
   if (isFarewell(text)) {
     startSpeech(session, async (signal) => {
       addMessage(session.context.db, session.chatId, "question", text, null, null);
@@ -230,6 +256,7 @@ function onUtterance(session: Session, text: string): void {
 
 function onStop(session: Session): void {
   session.current?.abort();
+  if (session.faults.has("noStopAck")) return;
   // The end of the cut-off answer goes out at once; the acknowledgement follows.
   send(session, "ttsEnd");
   startSpeech(session, async (signal) => {
@@ -302,9 +329,13 @@ export function openCoachSocket(socket: WebSocket, context: SocketContext, env =
   const content = session.faults.has("startWithoutContent")
     ? ""
     : JSON.stringify({ asr: "volcengine", llm: "qwen-plus", tts: "ali" });
-  send(session, "start", content);
+  const { faults } = session;
+  const startFirst = !faults.has("welcomeBeforeStart") && !faults.has("startAfterWelcome");
+  if (startFirst) send(session, "start", content);
   startSpeech(session, async (signal) => {
     await speak(session, "welcomeVoice", [coachTexts[session.language].welcome], signal);
+    if (faults.has("welcomeBeforeStart")) send(session, "start", content);
     if (!signal.aborted) send(session, "welcomeVoiceEnd");
+    if (faults.has("startAfterWelcome")) send(session, "start", content);
   });
 }
