@@ -134,6 +134,7 @@ async function speaking() {
     networkAvailable: async () => true,
     requestMicrophone: async () => true,
     onAudioInterruption: () => () => {},
+    onConnectivityChange: () => () => {},
     clock: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -142,6 +143,8 @@ async function speaking() {
     toast: () => {},
     leave: () => {},
     answerTimeoutMs: 30_000,
+    connectTimeoutMs: 15_000,
+    speechStartTimeoutMs: 20_000,
     setupDelayMs: 0,
   });
   presenter.init();

@@ -29,8 +29,11 @@ export interface ModuleSettings {
    * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame).
    */
   chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number; streamDrawIntervalMs: number };
-  /** How long the voice conversation waits for any frame of an answer before it gives up. */
-  voiceConversation: { answerTimeoutMs: number };
+  /**
+   * The voice conversation's deadlines: any frame of an awaited answer; the token and the chat socket's
+   * handshake; the first sound of speech handed to synthesis. Each ends the turn in the error view.
+   */
+  voiceConversation: { answerTimeoutMs: number; connectTimeoutMs: number; speechStartTimeoutMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -54,7 +57,7 @@ export const defaultSettings: ModuleSettings = {
     answerTimeoutMs: 15_000,
   },
   chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000, streamDrawIntervalMs: 100 },
-  voiceConversation: { answerTimeoutMs: 30_000 },
+  voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },
 };
 
 let current: ModuleSettings = defaultSettings;

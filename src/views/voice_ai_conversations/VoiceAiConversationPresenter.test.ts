@@ -3,7 +3,7 @@ import en from "../../assets/translations/en-US/voice_ai_conversations.json";
 import { ModelType } from "../../constants/ModelType";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { addTranslations, setLocale } from "../../runtime/i18n";
-import { SENSITIVE_NOTICE } from "./conversationTable";
+import { SENSITIVE_NOTICE } from "./conversationNotes";
 import {
   type ConversationScenario,
   conversation,
@@ -539,6 +539,95 @@ const cases: Case[] = [
     listenings: 2,
   },
 
+  // The host's network reports
+  {
+    name: "the network lost while the answer is spoken ends in the error view, as the chat does",
+    script: async (s) => {
+      await s.openAndListen();
+      await oneTurn(s);
+      await s.networkReport(false);
+      expect(s.speech()?.closed).toBe(true);
+      expect(s.connection()?.isConnected).toBe(false);
+    },
+    state: T.error,
+    toasts: ["网络异常，请检查网络后重试"],
+    errorMessage: "网络异常，请检查网络后重试",
+  },
+  {
+    name: "the network lost while the answer is awaited ends in the error view",
+    script: async (s) => {
+      await s.openAndListen();
+      await s.say("你好");
+      await s.networkReport(false);
+    },
+    state: T.error,
+    errorMessage: "网络异常，请检查网络后重试",
+  },
+  {
+    name: "the network lost while listening ends recognition and shows the error view",
+    script: async (s) => {
+      await s.openAndListen();
+      await s.networkReport(false);
+      expect(s.recogniser.listening).toBe(false);
+    },
+    state: T.error,
+  },
+  {
+    name: "a report that the network is there changes nothing",
+    script: async (s) => {
+      await s.openAndListen();
+      await oneTurn(s);
+      await s.networkReport(true);
+    },
+    state: T.ttsStart,
+    toasts: [],
+  },
+  {
+    name: "the network lost while paused by the user waits: resuming checks it",
+    script: async (s) => {
+      await s.openAndListen();
+      await s.recognitionError("1013");
+      await s.networkReport(false);
+      expect(s.state).toBe(T.asrPause);
+      await s.tapPause();
+    },
+    state: T.error,
+    toasts: ["没有识别到有用的语音信息", "网络异常，请检查网络后重试"],
+  },
+
+  // Deadlines
+  {
+    name: "speech that never sounds ends in the error view instead of a lasting 思考中",
+    options: { speechStartTimeoutMs: 5_000 },
+    script: async (s) => {
+      await s.open();
+      await s.wait(4_999);
+      expect(s.state).toBe(T.waitingAnswer);
+      await s.wait(1);
+      expect(s.speech()?.closed).toBe(true);
+    },
+    state: T.error,
+    toasts: ["TTS服务异常"],
+    errorMessage: "数据异常，请稍后再试",
+  },
+  {
+    name: "a chat socket whose handshake never completes gives up and closes it",
+    options: { connectTimeoutMs: 5_000 },
+    script: async (s) => {
+      await s.openAndListen();
+      s.world.hangConnection = true;
+      await s.say("你好");
+      await s.wait(4_999);
+      expect(s.state).toBe(T.asrEnd);
+      await s.wait(1);
+      expect(s.connection()?.closed).toBe(true);
+    },
+    state: T.error,
+    asked: [],
+    toasts: ["消息发送失败，请稍后再试"],
+    errorMessage: "网络异常，请检查网络后重试",
+  },
+
   // Bad input from the socket
   {
     name: "frames that are not JSON, or of an unknown type, are dropped; the answer goes on",
@@ -717,6 +806,35 @@ describe("VoiceAiConversationPresenter", () => {
     await s.wait(2000);
     expect(listener).not.toHaveBeenCalled();
     expect(s.listenings).toBe(1);
+  });
+
+  it("leaving during the chat socket's handshake closes it, and its late failure changes nothing", async () => {
+    const s = conversation();
+    await s.openAndListen();
+    s.world.hangConnection = true;
+    await s.say("你好");
+    const connecting = s.connection()!;
+    expect(connecting.opens).toBe(1);
+    s.presenter.dispose();
+    await s.wait(0);
+    expect(connecting.closed).toBe(true);
+    expect(s.connectivityListeners).toBe(0);
+    expect(s.toasts).toEqual([]);
+  });
+
+  it("a retry while an old socket is still closing takes no event of it", async () => {
+    const s = conversation();
+    await s.openAndListen();
+    await s.say("你好");
+    const old = s.connection()!;
+    await s.networkReport(false);
+    s.world.network = true;
+    await s.tapRetry();
+    old.closeFromServer({ code: 1011, reason: null });
+    old.fail();
+    await s.wait(0);
+    expect(s.state).toBe(VoiceAiState.waitingAnswer);
+    expect(s.toasts).toEqual(["网络异常，请检查网络后重试"]);
   });
 
   it("leaving during the setup wait does nothing more", async () => {

@@ -11,18 +11,23 @@ import { speechModelFor } from "../../services/tts/SpeechModels";
 import { textForSpeech } from "../../services/tts/ttsText";
 import { StreamController, type StreamSubscription } from "../../utils/StreamController";
 import { ObservableStore } from "../../utils/store/ObservableStore";
+import { SessionRunner } from "../../utils/store/SessionRunner";
 import type {
   ConversationFacilities,
   ConversationRecogniser,
   ConversationSpeech,
 } from "./conversationFacilities";
+import { noteTexts, SENSITIVE_NOTICE } from "./conversationNotes";
 import {
   type ConversationEffect,
   type ConversationEvent,
   type ConversationState,
+  type ConversationTimer,
   conversationTransition,
   initialConversationState,
-  SENSITIVE_NOTICE,
+  screenStateOf,
+  stampsOf,
+  type Utterance,
 } from "./conversationTable";
 import type { VoiceChatConnection } from "./voiceChatSocket";
 import { voiceQuestionMessage } from "./voiceQuestion";
@@ -59,36 +64,40 @@ const PLAYER_START_POLL_MS = 20;
 const SOCKET_LANGUAGE = "zh";
 
 function snapshotOf(state: ConversationState): ConversationSnapshot {
+  const errorKind = state.phase.kind === "failed" ? state.phase.errorKind : null;
   return {
-    state: state.phase,
-    shownState: state.shownPhase,
-    errorKind: state.errorKind,
-    statusText: statusTextOf(state.shownPhase),
-    errorMessage: errorMessageOf(state.errorKind),
+    state: screenStateOf(state.phase),
+    shownState: state.shown,
+    errorKind,
+    statusText: statusTextOf(state.shown),
+    errorMessage: errorMessageOf(errorKind),
   };
 }
 
+function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): boolean {
+  return a.state === b.state && a.shownState === b.shownState && a.errorKind === b.errorKind;
+}
+
+type Runner = SessionRunner<ConversationState, ConversationEvent, ConversationEffect>;
+
 /**
  * The hands-free conversation: listen, send the utterance over the chat socket, speak the answer, listen
- * again. Its lifecycle is the pure table of `conversationTable.ts`; this class only runs the table's
- * effects on its facilities and turns what they report into events stamped with the turn they belong to.
+ * again. Its lifecycle is the pure table of `conversationTable.ts`, run by the shared `SessionRunner`; this
+ * class only carries out the table's effects on its facilities and turns what they report into events
+ * stamped with the turn (or connection) they belong to. Procedures with several awaits stop when the
+ * runner's signal of their stamp aborts.
  */
 export class VoiceAiConversationPresenter {
-  private state: ConversationState = initialConversationState;
+  private readonly runner: Runner;
   private readonly store: ObservableStore<ConversationSnapshot>;
   private readonly speechModel;
   private recogniser: ConversationRecogniser | null = null;
   private recognition: { sink: StreamController<AsrData>; subscription: StreamSubscription } | null = null;
   private speech: { service: ConversationSpeech; text: StreamController<string> } | null = null;
   private connection: VoiceChatConnection | null = null;
-  private connectionCount = 0;
-  private chatId: string | null = null;
-  private answerTimer: unknown = null;
-  /** Aborted whenever the turn changes: a procedure of an older turn does no more work. */
-  private turnAbort = new AbortController();
+  private readonly timers = new Map<ConversationTimer, unknown>();
   private lastLifecycle: LifecycleState = "resumed";
-  private readonly unsubscribeInterruptions: () => void;
-  private disposed = false;
+  private readonly unsubscribers: Array<() => void>;
 
   readonly subscribe: ObservableStore<ConversationSnapshot>["subscribe"];
   readonly getSnapshot: ObservableStore<ConversationSnapshot>["getSnapshot"];
@@ -98,17 +107,34 @@ export class VoiceAiConversationPresenter {
     private readonly facilities: ConversationFacilities,
   ) {
     this.speechModel = speechModelFor(modelType);
-    this.store = new ObservableStore(snapshotOf(this.state));
+    this.store = new ObservableStore(snapshotOf(initialConversationState));
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.getSnapshot;
-    this.unsubscribeInterruptions = facilities.onAudioInterruption((phase) =>
-      this.dispatch({ type: "awayChanged", reason: "interruption", away: phase === "begin" }),
-    );
+    this.runner = new SessionRunner({
+      table: conversationTransition,
+      initial: initialConversationState,
+      run: (effect) => this.run(effect),
+      stampsOf,
+      onChange: (state) => {
+        // A closed screen draws nothing more.
+        if (state.phase.kind === "disposed") return;
+        const snapshot = snapshotOf(state);
+        if (!sameSnapshot(snapshot, this.store.getSnapshot())) this.store.publish(snapshot);
+      },
+      onEffectError: (error, effect) =>
+        facilities.logger.e(`语音对话: ${effect.type} 出错: ${String(error)}`),
+    });
+    this.unsubscribers = [
+      facilities.onAudioInterruption((phase) =>
+        this.dispatch({ type: "awayChanged", reason: "interruption", away: phase === "begin" }),
+      ),
+      facilities.onConnectivityChange(() => this.dispatch({ type: "connectivityReported" })),
+    ];
   }
 
   /** The state the table holds, for tests and diagnostics. */
   get conversationState(): ConversationState {
-    return this.state;
+    return this.runner.state;
   }
 
   // Operations of the page
@@ -141,50 +167,42 @@ export class VoiceAiConversationPresenter {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.turnAbort.abort();
-    this.unsubscribeInterruptions();
-    this.clearAnswerTimer();
-    this.endRecognition();
-    const recogniser = this.recogniser;
-    this.recogniser = null;
-    if (recogniser) this.quietly("recogniser dispose", recogniser.dispose());
-    this.closeSpeech();
-    this.connection?.close();
-    this.connection = null;
+    this.dispatch({ type: "closed" });
     this.store.dispose();
   }
 
   // The table and its effects
 
   private dispatch(event: ConversationEvent): void {
-    if (this.disposed) return;
-    const { state, effects } = conversationTransition(this.state, event);
-    const turnChanged = state.turn !== this.state.turn;
-    this.state = state;
-    if (turnChanged) {
-      this.turnAbort.abort();
-      this.turnAbort = new AbortController();
-    }
-    this.store.publish(snapshotOf(state));
-    for (const effect of effects) this.run(effect);
+    this.runner.dispatch(event);
+  }
+
+  private signal(stamp: string): AbortSignal {
+    return this.runner.signal(stamp);
   }
 
   private run(effect: ConversationEffect): void {
     const { facilities } = this;
     switch (effect.type) {
       case "setup":
-        void this.setup(effect.turn, this.turnAbort.signal);
+        void this.setup(effect.turn, this.signal(`turn:${effect.turn}`));
         return;
       case "leave":
         facilities.leave();
         return;
-      case "teardown":
-        this.closeAsrTtsPlayer();
+      case "checkNetwork":
+        void this.available().then((available) =>
+          this.dispatch({ type: "networkChecked", check: effect.check, available }),
+        );
         return;
       case "listen":
-        void this.checkNetworkThenListen(effect.turn);
+        void this.available().then((available) =>
+          this.dispatch(
+            available
+              ? { type: "listenReady", turn: effect.turn }
+              : { type: "listenNoNetwork", turn: effect.turn },
+          ),
+        );
         return;
       case "startRecogniser":
         void this.startRecogniser(effect.turn);
@@ -195,43 +213,85 @@ export class VoiceAiConversationPresenter {
       case "clearStarting":
         if (this.recogniser) this.recogniser.isStarting = false;
         return;
-      case "send":
-        void this.handleSend(effect.turn, effect.text, this.turnAbort.signal);
+      case "prepare":
+        void this.prepare(effect.turn, effect.text, effect.chatId, this.signal(`turn:${effect.turn}`));
+        return;
+      case "connect":
+        void this.connect(effect.connection, effect.chatId);
+        return;
+      case "screen":
+        void this.screen(effect.turn, effect.text, this.signal(`turn:${effect.turn}`));
         return;
       case "sendQuestion":
         this.sendQuestion(effect.turn, effect.text);
         return;
-      case "watchAnswer":
-        this.clearAnswerTimer();
-        this.answerTimer = facilities.clock.setTimeout(() => {
-          this.answerTimer = null;
-          this.dispatch({ type: "answerTimedOut", turn: effect.turn });
-        }, facilities.answerTimeoutMs);
+      case "closeSocket":
+        this.closeConnection();
         return;
-      case "unwatchAnswer":
-        this.clearAnswerTimer();
+      case "arm":
+        this.arm(effect.timer, effect.stamp);
+        return;
+      case "disarm":
+        this.disarm(effect.timer);
         return;
       case "speak":
-        void this.startTts(effect.turn, effect.text);
+        void this.startTts(effect.turn, effect.utterance, this.signal(`turn:${effect.turn}`));
         return;
       case "stopSpeech":
         this.closeSpeech();
         return;
       case "pausePlayer":
-        void this.pausePlayer(effect.turn, this.turnAbort.signal);
+        void this.pausePlayer(effect.turn, this.signal(`turn:${effect.turn}`));
         return;
       case "resumePlayer":
         void this.resumePlayer(effect.turn);
         return;
-      case "toast":
-        facilities.toast(effect.text);
+      case "notify":
+        facilities.toast(noteTexts[effect.note]);
+        return;
+      case "release":
+        this.release();
         return;
       case "log":
         if (effect.level === "error") facilities.logger.e(effect.message);
-        else if (effect.level === "warning") facilities.logger.w(effect.message);
-        else facilities.logger.d(effect.message);
+        else facilities.logger.w(effect.message);
         return;
     }
+  }
+
+  /** The host's answer; a host that cannot answer counts as no network. */
+  private available(): Promise<boolean> {
+    return this.facilities.networkAvailable().catch(() => false);
+  }
+
+  // Deadlines
+
+  private deadlineOf(timer: ConversationTimer): number {
+    const { facilities } = this;
+    switch (timer) {
+      case "answer":
+        return facilities.answerTimeoutMs;
+      case "connect":
+        return facilities.connectTimeoutMs;
+      case "speechStart":
+        return facilities.speechStartTimeoutMs;
+    }
+  }
+
+  private arm(timer: ConversationTimer, stamp: number): void {
+    this.disarm(timer);
+    const handle = this.facilities.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      this.dispatch({ type: "timedOut", timer, stamp });
+    }, this.deadlineOf(timer));
+    this.timers.set(timer, handle);
+  }
+
+  private disarm(timer: ConversationTimer): void {
+    const handle = this.timers.get(timer);
+    if (handle === undefined) return;
+    this.facilities.clock.clearTimeout(handle);
+    this.timers.delete(timer);
   }
 
   // Setting up
@@ -245,8 +305,8 @@ export class VoiceAiConversationPresenter {
       if (!granted || signal.aborted) return;
       await this.delay(facilities.setupDelayMs, signal);
       if (signal.aborted) return;
-      if (!(await facilities.networkAvailable())) {
-        if (!signal.aborted) this.dispatch({ type: "setupFailed", turn, toast: "网络不可用,请检查你的网络" });
+      if (!(await this.available())) {
+        this.dispatch({ type: "setupFailed", turn, note: "noNetwork" });
         return;
       }
       if (signal.aborted) return;
@@ -274,6 +334,10 @@ export class VoiceAiConversationPresenter {
 
   private delay(milliseconds: number, signal: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
+      if (signal.aborted) {
+        resolve();
+        return;
+      }
       const handle = this.facilities.clock.setTimeout(resolve, milliseconds);
       signal.addEventListener(
         "abort",
@@ -287,11 +351,6 @@ export class VoiceAiConversationPresenter {
   }
 
   // Listening
-
-  private async checkNetworkThenListen(turn: number): Promise<void> {
-    const available = await this.facilities.networkAvailable().catch(() => false);
-    this.dispatch(available ? { type: "listenReady", turn } : { type: "listenNoNetwork", turn });
-  }
 
   private async startRecogniser(turn: number): Promise<void> {
     const recogniser = this.recogniser;
@@ -324,64 +383,21 @@ export class VoiceAiConversationPresenter {
 
   // Sending
 
-  private async handleSend(turn: number, text: string, signal: AbortSignal): Promise<void> {
-    const { facilities } = this;
-    const noNetwork: ConversationEvent = {
-      type: "sendFailed",
-      turn,
-      toast: "网络不可用,请检查你的网络",
-      kind: ChatPageEmptyType.networkError,
-    };
-    if (!(await facilities.networkAvailable().catch(() => false))) {
+  private async prepare(
+    turn: number,
+    text: string,
+    known: string | null,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const noNetwork: ConversationEvent = { type: "sendFailed", turn, note: "noNetwork" };
+    if (!(await this.available())) {
       this.dispatch(noNetwork);
       return;
     }
     if (signal.aborted) return;
-    if (this.chatId === null) this.chatId = await this.createChat(text);
+    const chatId = known ?? (await this.createChat(text));
     if (signal.aborted) return;
-    if (this.chatId === null) {
-      this.dispatch(noNetwork);
-      return;
-    }
-    if (!this.connection?.isConnected) {
-      const connected = await this.connect(turn, this.chatId, signal);
-      if (!connected || signal.aborted) return;
-    }
-    this.dispatch({ type: "questionPending", turn });
-    let filtered: SaaSResponse<unknown>;
-    try {
-      filtered = await facilities.api.filter(text);
-    } catch (error) {
-      if (error instanceof SaaSResponse) {
-        this.dispatch({
-          type: "sendFailed",
-          turn,
-          toast: "数据异常，请检查网络后重试",
-          kind: ChatPageEmptyType.networkError,
-        });
-        return;
-      }
-      this.dispatch({ type: "sendBroken", turn, message: `过滤敏感词出错: ${String(error)}` });
-      return;
-    }
-    if (filtered.code !== 0) {
-      this.dispatch({
-        type: "sendFailed",
-        turn,
-        toast: "数据异常，请检查网络后重试",
-        kind: ChatPageEmptyType.networkError,
-      });
-      return;
-    }
-    const words = filtered.data;
-    const sensitive = Array.isArray(words)
-      ? words.length > 0
-      : words !== undefined && words !== null && words !== "";
-    this.dispatch(
-      sensitive
-        ? { type: "sensitiveWords", turn, notice: tr(SENSITIVE_NOTICE) }
-        : { type: "filterPassed", turn, text },
-    );
+    this.dispatch(chatId === null ? noNetwork : { type: "prepared", turn, chatId });
   }
 
   /** The conversation is created on the first question and kept for the screen's life; none on failure. */
@@ -397,16 +413,19 @@ export class VoiceAiConversationPresenter {
     }
   }
 
-  private async connect(turn: number, chatId: string, signal: AbortSignal): Promise<boolean> {
+  /**
+   * Opens connection `id`. The socket is kept from the moment it is made, so a close asked for during the
+   * token fetch or the handshake (leaving, a failure) reaches it.
+   */
+  private async connect(id: number, chatId: string): Promise<void> {
     const { facilities } = this;
-    this.connection?.close();
+    const signal = this.signal(`socket:${id}`);
+    this.closeConnection();
     const connection = facilities.createConnection();
     this.connection = connection;
-    const id = ++this.connectionCount;
-    this.dispatch({ type: "socketOpened", turn, connection: id });
     try {
       const token = await facilities.api.getToken();
-      if (signal.aborted) return false;
+      if (signal.aborted) return;
       const open = await connection.connect({
         chatId,
         model: this.modelType,
@@ -422,20 +441,43 @@ export class VoiceAiConversationPresenter {
           this.dispatch({ type: "socketClosed", connection: id, code, byModule });
         },
       });
-      if (!open && !signal.aborted) this.dispatch({ type: "socketError", connection: id });
-      return open;
+      if (signal.aborted) {
+        if (this.connection !== connection) connection.close();
+        return;
+      }
+      this.dispatch(
+        open ? { type: "socketOpened", connection: id } : { type: "socketError", connection: id },
+      );
     } catch (error) {
       // The token could not be had (the host has shown its toast): there is no way to send.
       facilities.logger.e(`发送消息出错: ${String(error)}`);
-      if (!signal.aborted)
-        this.dispatch({
-          type: "sendFailed",
-          turn,
-          toast: "消息发送失败，请稍后再试",
-          kind: ChatPageEmptyType.networkError,
-        });
-      return false;
+      this.dispatch({ type: "socketError", connection: id });
     }
+  }
+
+  private async screen(turn: number, text: string, signal: AbortSignal): Promise<void> {
+    let filtered: SaaSResponse<unknown>;
+    try {
+      filtered = await this.facilities.api.filter(text);
+    } catch (error) {
+      if (signal.aborted) return;
+      this.dispatch(
+        error instanceof SaaSResponse
+          ? { type: "sendFailed", turn, note: "dataError" }
+          : { type: "sendBroken", turn, message: `过滤敏感词出错: ${String(error)}` },
+      );
+      return;
+    }
+    if (signal.aborted) return;
+    if (filtered.code !== 0) {
+      this.dispatch({ type: "sendFailed", turn, note: "dataError" });
+      return;
+    }
+    const words = filtered.data;
+    const sensitive = Array.isArray(words)
+      ? words.length > 0
+      : words !== undefined && words !== null && words !== "";
+    this.dispatch(sensitive ? { type: "sensitiveWords", turn } : { type: "filterPassed", turn });
   }
 
   private sendQuestion(turn: number, text: string): void {
@@ -446,25 +488,20 @@ export class VoiceAiConversationPresenter {
       this.dispatch({ type: "sendBroken", turn, message: `发送消息出错: ${(error as Error).message}` });
       return;
     }
-    if (!this.connection?.send(message))
-      this.dispatch({
-        type: "sendFailed",
-        turn,
-        toast: "消息发送失败，请稍后再试",
-        kind: ChatPageEmptyType.networkError,
-      });
+    if (!this.connection?.send(message)) this.dispatch({ type: "sendFailed", turn, note: "sendFailed" });
   }
 
-  private clearAnswerTimer(): void {
-    if (this.answerTimer === null) return;
-    this.facilities.clock.clearTimeout(this.answerTimer);
-    this.answerTimer = null;
+  private closeConnection(): void {
+    const connection = this.connection;
+    this.connection = null;
+    connection?.close();
   }
 
   // Speech
 
-  private async startTts(turn: number, text: string): Promise<void> {
+  private async startTts(turn: number, utterance: Utterance, signal: AbortSignal): Promise<void> {
     const { facilities } = this;
+    const text = utterance.kind === "text" ? utterance.text : tr(SENSITIVE_NOTICE);
     const spoken = textForSpeech(text);
     // Nothing to say (an empty answer): go straight on, rather than wait for audio that never comes.
     if (!spoken) {
@@ -476,7 +513,7 @@ export class VoiceAiConversationPresenter {
     this.speech = { service, text: textSink };
     try {
       const token = await facilities.api.getToken();
-      if (this.speech?.service !== service) return;
+      if (signal.aborted) return;
       await service.startTTS(
         textSink,
         () => this.dispatch({ type: "speechFailed", turn }),
@@ -484,7 +521,7 @@ export class VoiceAiConversationPresenter {
         token,
         () => this.dispatch({ type: "speechFinished", turn }),
       );
-      if (this.speech?.service !== service) return;
+      if (signal.aborted) return;
       textSink.add(spoken);
     } catch (error) {
       this.dispatch({ type: "speakBroken", turn, error });
@@ -521,19 +558,15 @@ export class VoiceAiConversationPresenter {
     if (player.isPlaying) this.dispatch({ type: "playerResumed", turn });
   }
 
-  /** Before a retry: no speech, no recognition, no socket; the chat itself is kept. */
-  private closeAsrTtsPlayer(): void {
-    try {
-      this.clearAnswerTimer();
-      this.closeSpeech();
-      this.endRecognition();
-      this.recognition?.subscription.cancel();
-      this.recognition = null;
-      this.connection?.close();
-      this.connection = null;
-    } catch (error) {
-      this.facilities.logger.e(`closeAsrTtsPlayer error:\n${String(error)}`);
-    }
+  /** The screen has closed: the recogniser, the timers and every subscription go. */
+  private release(): void {
+    for (const timer of [...this.timers.keys()]) this.disarm(timer);
+    this.recognition?.subscription.cancel();
+    this.recognition = null;
+    const recogniser = this.recogniser;
+    this.recogniser = null;
+    if (recogniser) this.quietly("recogniser dispose", recogniser.dispose());
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 
   private quietly(what: string, work: Promise<unknown>): void {

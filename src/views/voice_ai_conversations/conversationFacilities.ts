@@ -7,7 +7,7 @@ import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin"
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { settings } from "../../runtime/settings";
+import { defaultSettings, settings } from "../../runtime/settings";
 import type { AsrArgs } from "../../services/asr/AsrArgs";
 import type { AsrData } from "../../services/asr/AsrData";
 import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../services/asr/AsrEnums";
@@ -82,6 +82,8 @@ export interface ConversationFacilities {
   requestMicrophone: (onDeclined: () => void) => Promise<boolean>;
   /** Audio interruptions announced by the host (a phone call); returns the unsubscribe function. */
   onAudioInterruption: (listener: (phase: InterruptionPhase) => void) => () => void;
+  /** Reports that the network came or went (the check then asks the host); returns the unsubscribe function. */
+  onConnectivityChange: (listener: () => void) => () => void;
   clock: ConversationClock;
   logger: ConversationLogger;
   toast: (text: string) => void;
@@ -89,15 +91,20 @@ export interface ConversationFacilities {
   leave: () => void;
   /** How long an asked question may go without any answer frame before the conversation gives up. */
   answerTimeoutMs: number;
+  /** How long the token and the chat socket's handshake may take. */
+  connectTimeoutMs: number;
+  /** How long speech handed to synthesis may take to sound. */
+  speechStartTimeoutMs: number;
   /** Wait before a setup goes on, so the page's entry animation runs undisturbed. */
   setupDelayMs: number;
 }
 
-export const DEFAULT_ANSWER_TIMEOUT_MS = 30_000;
+type Deadline = "answerTimeoutMs" | "connectTimeoutMs" | "speechStartTimeoutMs";
 
-function answerTimeout(): number {
-  const value = settings().voiceConversation?.answerTimeoutMs;
-  return typeof value === "number" && value > 0 ? value : DEFAULT_ANSWER_TIMEOUT_MS;
+/** A deadline from the settings; one that is missing or not a positive number keeps the default. */
+function deadline(name: Deadline): number {
+  const value = (settings().voiceConversation as Partial<Record<Deadline, unknown>> | undefined)?.[name];
+  return typeof value === "number" && value > 0 ? value : defaultSettings.voiceConversation[name];
 }
 
 export function defaultConversationFacilities(options: {
@@ -127,6 +134,10 @@ export function defaultConversationFacilities(options: {
         // Only the host's announcements (a call): a hidden page is the lifecycle's business.
         if (event.source === "host") listener(event.phase);
       }),
+    onConnectivityChange: (listener) => {
+      const subscription = ConnectivityDetection.listenConnectivityChange(() => listener());
+      return () => subscription.cancel();
+    },
     clock: {
       setTimeout: (callback, milliseconds) => globalThis.setTimeout(callback, milliseconds),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -138,7 +149,9 @@ export function defaultConversationFacilities(options: {
     },
     toast: (text) => Toast.show(tr(text)),
     leave: options.leave,
-    answerTimeoutMs: answerTimeout(),
+    answerTimeoutMs: deadline("answerTimeoutMs"),
+    connectTimeoutMs: deadline("connectTimeoutMs"),
+    speechStartTimeoutMs: deadline("speechStartTimeoutMs"),
     setupDelayMs: 2000,
   };
 }

@@ -2,54 +2,92 @@ import { ChatMessageSectionData } from "../../bean/ChatMessageSectionData";
 import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { isNoUsableSpeech } from "../../services/asr/AsrData";
+import type { Step } from "../../utils/store/SessionRunner";
+import type { ConversationNote } from "./conversationNotes";
 
 /**
- * The voice conversation's lifecycle as one pure transition: `(state, event) → {state, effects}`.
+ * The voice conversation's lifecycle as one pure transition: `(state, event) → {state, effects}`, run by the
+ * shared `SessionRunner`.
  *
- * `turn` is bumped whenever something new starts (setting up, a listening session, a piece of speech, a pause
- * of listening, a failure). Every recogniser, player and procedure event carries the turn that started it,
- * and an event of any other turn is dropped here: the end of cut-off speech cannot start a second listening
- * turn, and results of a recognition the module ended cannot send anything. Socket events carry the id of
- * their connection instead, because one socket serves every turn.
+ * The table mints every stamp. `turn` is bumped whenever something new starts (setting up, a listening
+ * session, a piece of speech, a pause of listening, a failure); recogniser, player, procedure and deadline
+ * events carry the turn that started them, and an event of any other turn is dropped here. Socket events
+ * carry the id of their connection instead (one socket serves every turn), network checks their own number.
+ * The phase says what is going on and holds only what that needs.
  */
-
-export const SENSITIVE_NOTICE = "对话问题涉及敏感词汇，请换个话题重新开始对话吧~";
 
 /** What made the module step away from the conversation; either pauses listening and speech. */
 export type AwayReason = "background" | "interruption";
 
+/** The deadlines the conversation keeps; each is stamped with the turn or connection it guards. */
+export type ConversationTimer = "answer" | "connect" | "speechStart";
+
+/** What is said: a text, or the sensitive-words notice (worded by the presenter in the user's language). */
+export type Utterance =
+  { readonly kind: "text"; readonly text: string } | { readonly kind: "sensitiveNotice" };
+
+export type ConversationPhase =
+  /** Permission, the entry wait, the network check and the introduction. */
+  | { readonly kind: "settingUp" }
+  /** The network is checked before listening; what was shown stays until then. */
+  | { readonly kind: "toListen"; readonly shows: VoiceAiState }
+  | { readonly kind: "listening"; readonly text: string }
+  /** `byAway`: stepping away paused it, so coming back resumes it. */
+  | { readonly kind: "listenPaused"; readonly byAway: boolean }
+  /** The utterance on its way: chat and network, then the socket, then the sensitive-words screen. */
+  | {
+      readonly kind: "sending";
+      readonly text: string;
+      readonly step: "preparing" | "connecting" | "screening";
+    }
+  /** The question is out; `answer` gathers its "llm" sections until "DONE". */
+  | { readonly kind: "awaitingAnswer"; readonly answer: string }
+  /** Speech handed to synthesis, its first audio not yet there. */
+  | { readonly kind: "preparingSpeech" }
+  /** `pausing`: a pause was asked for (by the user or by stepping away) and the player has not paused yet. */
+  | { readonly kind: "speaking"; readonly pausing: "user" | "away" | null }
+  /** `finished`: the speech reported its end while paused; it ends once resumed. */
+  | { readonly kind: "speechPaused"; readonly byAway: boolean; readonly finished: boolean }
+  | { readonly kind: "failed"; readonly errorKind: ChatPageEmptyType }
+  | { readonly kind: "disposed" };
+
+export type PhaseKind = ConversationPhase["kind"];
+
 export interface ConversationState {
-  readonly phase: VoiceAiState;
-  /** The phase whose status text is shown: only `refresh` changes it (null before the first one). */
-  readonly shownPhase: VoiceAiState | null;
+  readonly phase: ConversationPhase;
   readonly turn: number;
-  readonly errorKind: ChatPageEmptyType | null;
-  readonly recognisedText: string;
-  readonly answerText: string;
-  readonly listenAfterSpeaking: boolean;
-  /** The current chat socket connection, if one is open. */
-  readonly connection: number | null;
-  /** A question went out on the socket and its end ("DONE") has not come yet. */
-  readonly awaitingAnswer: boolean;
+  /** The state whose status text is shown: only `refresh` changes it (null before the first one). */
+  readonly shown: VoiceAiState | null;
   readonly away: { readonly background: boolean; readonly interruption: boolean };
-  /** Listening or speech was paused because the module stepped away; coming back resumes it. */
-  readonly pausedByAway: boolean;
-  /** The speech reported its end while paused; it ends once resumed. */
-  readonly finishedWhilePaused: boolean;
+  /** The server chat, created on the first question and kept for the screen's life. */
+  readonly chatId: string | null;
+  /** The current chat socket, from the moment it is asked for; `open` once its handshake is done. */
+  readonly socket: { readonly id: number; readonly open: boolean } | null;
+  /** The last connection id minted. */
+  readonly connections: number;
+  /** The last network check asked for; only its answer counts. */
+  readonly check: number;
 }
 
+export type SendNote = Extract<ConversationNote, "noNetwork" | "dataError" | "sendFailed">;
+
 export type ConversationEvent =
-  // The page and the user
+  // The page, the user and the host
   | { type: "opened" }
   | { type: "retryTapped" }
   | { type: "pauseOrResumeTapped" }
   | { type: "skipTapped" }
   | { type: "awayChanged"; reason: AwayReason; away: boolean }
+  /** The host (or the browser) reported a change of the network; only the host's answer says which. */
+  | { type: "connectivityReported" }
+  | { type: "networkChecked"; check: number; available: boolean }
+  /** The screen closed. */
+  | { type: "closed" }
   // Setting up
   | { type: "permissionRefused"; turn: number }
   | { type: "setupShown"; turn: number }
   | { type: "introFound"; turn: number; title: string }
-  | { type: "setupFailed"; turn: number; toast?: string }
+  | { type: "setupFailed"; turn: number; note?: "noNetwork" }
   // Listening
   | { type: "listenReady"; turn: number }
   | { type: "listenNoNetwork"; turn: number }
@@ -58,18 +96,18 @@ export type ConversationEvent =
   | { type: "recogniserError"; turn: number; code: unknown }
   | { type: "recogniserDone"; turn: number; hostEnded: boolean }
   // Sending
-  | { type: "sendFailed"; turn: number; toast: string; kind: ChatPageEmptyType }
+  | { type: "prepared"; turn: number; chatId: string }
+  | { type: "sendFailed"; turn: number; note: SendNote }
   | { type: "sendBroken"; turn: number; message: string }
-  | { type: "socketOpened"; turn: number; connection: number }
-  | { type: "questionPending"; turn: number }
-  /** `notice`: the notice to speak, in the user's language. */
-  | { type: "sensitiveWords"; turn: number; notice: string }
-  | { type: "filterPassed"; turn: number; text: string }
-  | { type: "answerTimedOut"; turn: number }
+  | { type: "sensitiveWords"; turn: number }
+  | { type: "filterPassed"; turn: number }
   // The chat socket
+  | { type: "socketOpened"; connection: number }
   | { type: "frame"; connection: number; data: string }
   | { type: "socketError"; connection: number }
   | { type: "socketClosed"; connection: number; code: number | null; byModule: boolean }
+  // Deadlines
+  | { type: "timedOut"; timer: ConversationTimer; stamp: number }
   // Speech
   | { type: "speechStarted"; turn: number }
   | { type: "speechFinished"; turn: number }
@@ -81,191 +119,237 @@ export type ConversationEvent =
 export type ConversationEffect =
   | { type: "setup"; turn: number }
   | { type: "leave" }
-  | { type: "teardown" }
+  | { type: "checkNetwork"; check: number }
+  /** Checks the network, then reports `listenReady` or `listenNoNetwork`. */
   | { type: "listen"; turn: number }
   | { type: "startRecogniser"; turn: number }
   | { type: "endRecogniser" }
   | { type: "clearStarting" }
-  | { type: "send"; turn: number; text: string }
+  /** Checks the network and creates the chat when there is none; reports `prepared` or `sendFailed`. */
+  | { type: "prepare"; turn: number; text: string; chatId: string | null }
+  /** Closes any socket before it, fetches the token and opens connection `connection`. */
+  | { type: "connect"; turn: number; connection: number; chatId: string }
+  | { type: "screen"; turn: number; text: string }
   | { type: "sendQuestion"; turn: number; text: string }
-  | { type: "watchAnswer"; turn: number }
-  | { type: "unwatchAnswer" }
-  | { type: "speak"; turn: number; text: string }
+  | { type: "closeSocket" }
+  | { type: "arm"; timer: ConversationTimer; stamp: number }
+  | { type: "disarm"; timer: ConversationTimer }
+  | { type: "speak"; turn: number; utterance: Utterance }
   | { type: "stopSpeech" }
   | { type: "pausePlayer"; turn: number }
   | { type: "resumePlayer"; turn: number }
-  | { type: "toast"; text: string }
-  | { type: "log"; level: "debug" | "warning" | "error"; message: string };
+  | { type: "notify"; note: ConversationNote }
+  /** Gives up the recogniser and every listener: the screen has closed. */
+  | { type: "release" }
+  | { type: "log"; level: "warning" | "error"; message: string };
 
-export interface Transition {
-  state: ConversationState;
-  effects: ConversationEffect[];
-}
+export type Transition = Step<ConversationState, ConversationEffect>;
 
 export const initialConversationState: ConversationState = {
-  phase: VoiceAiState.asrInit,
-  shownPhase: null,
+  phase: { kind: "settingUp" },
   turn: 0,
-  errorKind: null,
-  recognisedText: "",
-  answerText: "",
-  listenAfterSpeaking: false,
-  connection: null,
-  awaitingAnswer: false,
+  shown: null,
   away: { background: false, interruption: false },
-  pausedByAway: false,
-  finishedWhilePaused: false,
+  chatId: null,
+  socket: null,
+  connections: 0,
+  check: 0,
 };
 
 /** The end of an answer on the chat socket: any raw frame holding this text. */
 export const END_OF_ANSWER = "DONE";
 
-/** Close codes up to 1001 (normal, going away) are no failure. */
+/** Close codes up to 1001 (normal, going away) are no failure by themselves. */
 const lastCleanCloseCode = 1001;
 
-const nothing = (state: ConversationState): Transition => ({ state, effects: [] });
+const timers: readonly ConversationTimer[] = ["answer", "connect", "speechStart"];
 
-function refresh(state: ConversationState, phase: VoiceAiState): ConversationState {
-  return { ...state, phase, shownPhase: phase };
+/** The screen state of a phase (what decides the animation and the buttons). */
+export function screenStateOf(phase: ConversationPhase): VoiceAiState {
+  switch (phase.kind) {
+    case "settingUp":
+    case "disposed":
+      return VoiceAiState.asrInit;
+    case "toListen":
+      return phase.shows;
+    case "listening":
+      return VoiceAiState.asrIng;
+    case "listenPaused":
+      return VoiceAiState.asrPause;
+    case "sending":
+      return phase.step === "screening" ? VoiceAiState.waitingAnswer : VoiceAiState.asrEnd;
+    case "awaitingAnswer":
+    case "preparingSpeech":
+      return VoiceAiState.waitingAnswer;
+    case "speaking":
+      return VoiceAiState.ttsStart;
+    case "speechPaused":
+      return VoiceAiState.ttsPause;
+    case "failed":
+      return VoiceAiState.error;
+  }
+}
+
+/** The stamps whose procedures may go on: the current turn and the current socket. */
+export function stampsOf(state: ConversationState): string[] {
+  if (state.phase.kind === "disposed") return [];
+  const stamps = [`turn:${state.turn}`];
+  if (state.socket) stamps.push(`socket:${state.socket.id}`);
+  return stamps;
+}
+
+const stay = (state: ConversationState): Transition => ({ state, effects: [] });
+
+/** Enters a phase and shows its status text. */
+function refresh(state: ConversationState, phase: ConversationPhase): ConversationState {
+  return { ...state, phase, shown: screenStateOf(phase) };
+}
+
+/** Enters a phase under a new turn: whatever the old turn started can no longer report anything. */
+function next(state: ConversationState, phase: ConversationPhase, shown = true): ConversationState {
+  const entered = { ...state, phase, turn: state.turn + 1 };
+  return shown ? { ...entered, shown: screenStateOf(phase) } : entered;
 }
 
 function isAway(state: ConversationState): boolean {
   return state.away.background || state.away.interruption;
 }
 
-/** Says the text: the previous speech stops, the status shows "思考中..." until the first audio arrives. */
-function speak(state: ConversationState, text: string): Transition {
-  const turn = state.turn + 1;
+/** Says something: the previous speech stops, the status shows "思考中..." until the first audio arrives. */
+function speak(state: ConversationState, utterance: Utterance, extra: ConversationEffect[] = []): Transition {
+  const spoken = next(state, { kind: "preparingSpeech" });
   return {
-    state: {
-      ...refresh(state, VoiceAiState.waitingAnswer),
-      turn,
-      listenAfterSpeaking: true,
-      finishedWhilePaused: false,
-      pausedByAway: false,
-    },
-    effects: [{ type: "stopSpeech" }, { type: "speak", turn, text }],
+    state: spoken,
+    effects: [
+      ...extra,
+      { type: "stopSpeech" },
+      { type: "speak", turn: spoken.turn, utterance },
+      { type: "arm", timer: "speechStart", stamp: spoken.turn },
+    ],
   };
 }
 
-/** Starts a listening turn; the state changes only once the network check has passed (`listenReady`). */
+/** Starts a listening turn; the screen changes only once the network check has passed (`listenReady`). */
 function listen(state: ConversationState, extra: ConversationEffect[] = []): Transition {
-  const turn = state.turn + 1;
-  return {
-    state: { ...state, turn, finishedWhilePaused: false },
-    effects: [...extra, { type: "listen", turn }],
-  };
+  const listening = next(state, { kind: "toListen", shows: screenStateOf(state.phase) }, false);
+  return { state: listening, effects: [...extra, { type: "listen", turn: listening.turn }] };
 }
 
 /** Stops listening and waits for the user; results still on their way are dropped with the old turn. */
-function pauseListening(state: ConversationState, byAway: boolean): Transition {
+function pauseListening(
+  state: ConversationState,
+  byAway: boolean,
+  extra: ConversationEffect[] = [],
+): Transition {
   return {
-    state: {
-      ...refresh(state, VoiceAiState.asrPause),
-      turn: state.turn + 1,
-      recognisedText: "",
-      pausedByAway: byAway,
-    },
-    effects: [{ type: "endRecogniser" }],
+    state: next(state, { kind: "listenPaused", byAway }),
+    effects: [...extra, { type: "endRecogniser" }],
   };
 }
 
 /**
- * Shows the error view. Whatever was running stops, so nothing keeps talking or listening behind it and no
- * late event of it is taken.
+ * Shows the error view. Whatever was running stops (speech, recognition, deadlines, the socket), so nothing
+ * keeps talking, listening or waiting behind it and no late event of it is taken.
  */
 function fail(
   state: ConversationState,
-  options: { toast?: string; kind?: ChatPageEmptyType } = {},
+  errorKind: ChatPageEmptyType,
+  note?: ConversationNote,
+  extra: ConversationEffect[] = [],
 ): Transition {
-  const effects: ConversationEffect[] = [];
-  if (options.toast) effects.push({ type: "toast", text: options.toast });
-  effects.push({ type: "stopSpeech" }, { type: "unwatchAnswer" });
-  if (state.phase === VoiceAiState.asrIng) effects.push({ type: "endRecogniser" });
-  return {
-    state: {
-      ...refresh(state, VoiceAiState.error),
-      turn: state.turn + 1,
-      errorKind: options.kind ?? state.errorKind,
-      awaitingAnswer: false,
-      pausedByAway: false,
-      finishedWhilePaused: false,
-    },
-    effects,
-  };
+  const effects: ConversationEffect[] = [...extra];
+  if (note) effects.push({ type: "notify", note });
+  effects.push({ type: "stopSpeech" });
+  for (const timer of timers) effects.push({ type: "disarm", timer });
+  if (state.phase.kind === "listening") effects.push({ type: "endRecogniser" });
+  if (state.socket) effects.push({ type: "closeSocket" });
+  return { state: { ...next(state, { kind: "failed", errorKind }), socket: null }, effects };
 }
+
+const networkFailure = (state: ConversationState, note: ConversationNote = "networkError") =>
+  fail(state, ChatPageEmptyType.networkError, note);
 
 /** The utterance is complete: show "识别结束" and send it. */
 function utteranceComplete(state: ConversationState, text: string): Transition {
   return {
-    state: refresh(state, VoiceAiState.asrEnd),
-    effects: [{ type: "send", turn: state.turn, text }],
+    state: refresh(state, { kind: "sending", text, step: "preparing" }),
+    effects: [{ type: "clearStarting" }, { type: "prepare", turn: state.turn, text, chatId: state.chatId }],
   };
 }
 
+/** The speech has been played: listen again, or, while away, wait for the return. */
+function speechEnded(state: ConversationState): Transition {
+  const effects: ConversationEffect[] = [{ type: "disarm", timer: "speechStart" }, { type: "stopSpeech" }];
+  if (isAway(state)) return { state: next(state, { kind: "listenPaused", byAway: true }), effects };
+  return listen(state, effects);
+}
+
+/** Phases in which something is under way that a lost network ends. */
+const runningPhases: ReadonlySet<PhaseKind> = new Set([
+  "toListen",
+  "listening",
+  "sending",
+  "awaitingAnswer",
+  "preparingSpeech",
+  "speaking",
+  "speechPaused",
+]);
+
 function pauseOrResume(state: ConversationState): Transition {
-  switch (state.phase) {
-    case VoiceAiState.asrIng:
+  const { phase } = state;
+  switch (phase.kind) {
+    case "listening":
       return pauseListening(state, false);
-    case VoiceAiState.asrPause:
-      return listen({ ...state, pausedByAway: false });
-    case VoiceAiState.ttsStart:
+    case "listenPaused":
+      return listen(state);
+    case "speaking":
+      // Asked again while a pause is under way: a player that had not started yet gets another try.
       return {
-        state: { ...state, pausedByAway: false },
+        state: { ...state, phase: { kind: "speaking", pausing: "user" } },
         effects: [{ type: "pausePlayer", turn: state.turn }],
       };
-    case VoiceAiState.ttsPause:
+    case "speechPaused":
       return {
-        state: { ...state, pausedByAway: false },
+        state: { ...state, phase: { ...phase, byAway: false } },
         effects: [{ type: "resumePlayer", turn: state.turn }],
       };
     default:
-      return nothing(state);
+      return stay(state);
   }
 }
 
 /** Stepping away pauses what runs; coming back resumes only what stepping away paused. */
 function awayChanged(state: ConversationState, reason: AwayReason, away: boolean): Transition {
   const wasAway = isAway(state);
-  const next = { ...state, away: { ...state.away, [reason]: away } };
-  const nowAway = isAway(next);
-  if (wasAway === nowAway) return nothing(next);
-  if (nowAway) {
-    if (next.phase === VoiceAiState.asrIng) return pauseListening(next, true);
-    if (next.phase === VoiceAiState.ttsStart)
+  const moved = { ...state, away: { ...state.away, [reason]: away } };
+  if (wasAway === isAway(moved)) return stay(moved);
+  const { phase } = moved;
+  if (away) {
+    if (phase.kind === "listening") return pauseListening(moved, true);
+    if (phase.kind === "speaking" && phase.pausing === null)
       return {
-        state: { ...next, pausedByAway: true },
-        effects: [{ type: "pausePlayer", turn: next.turn }],
+        state: { ...moved, phase: { kind: "speaking", pausing: "away" } },
+        effects: [{ type: "pausePlayer", turn: moved.turn }],
       };
-    return nothing(next);
+    return stay(moved);
   }
-  if (!next.pausedByAway) return nothing(next);
-  const back = { ...next, pausedByAway: false };
-  if (back.phase === VoiceAiState.asrPause) return listen(back);
-  if (back.phase === VoiceAiState.ttsPause)
-    return { state: back, effects: [{ type: "resumePlayer", turn: back.turn }] };
-  return nothing(back);
-}
-
-/** The speech has been played: listen again (unless it was cut off, which the turn check has already seen to). */
-function speechFinished(state: ConversationState): Transition {
-  if (state.phase === VoiceAiState.ttsSkip || state.phase === VoiceAiState.error) return nothing(state);
-  if (state.phase === VoiceAiState.ttsPause) return nothing({ ...state, finishedWhilePaused: true });
-  // Spoken while the module was away (a short text whose audio came and went): wait for the return.
-  if (isAway(state))
+  if (phase.kind === "listenPaused" && phase.byAway) return listen(moved);
+  if (phase.kind === "speechPaused" && phase.byAway)
     return {
-      state: { ...refresh(state, VoiceAiState.asrPause), turn: state.turn + 1, pausedByAway: true },
-      effects: [{ type: "stopSpeech" }],
+      state: { ...moved, phase: { ...phase, byAway: false } },
+      effects: [{ type: "resumePlayer", turn: moved.turn }],
     };
-  return listen(state, [{ type: "stopSpeech" }]);
+  return stay(moved);
 }
 
-function frame(state: ConversationState, data: string): Transition {
-  if (data.includes(END_OF_ANSWER)) {
-    const answer = state.answerText;
-    const spoken = speak({ ...state, awaitingAnswer: false, answerText: "", recognisedText: "" }, answer);
-    return { state: spoken.state, effects: [{ type: "unwatchAnswer" }, ...spoken.effects] };
-  }
+function frame(state: ConversationState, answer: string, data: string): Transition {
+  if (data.includes(END_OF_ANSWER))
+    return speak(
+      { ...state, phase: { kind: "awaitingAnswer", answer: "" } },
+      { kind: "text", text: answer },
+      [{ type: "disarm", timer: "answer" }],
+    );
+  const rearm: ConversationEffect = { type: "arm", timer: "answer", stamp: state.turn };
   let section: ChatMessageSectionData;
   try {
     section = ChatMessageSectionData.fromJson(data);
@@ -273,214 +357,292 @@ function frame(state: ConversationState, data: string): Transition {
     return {
       state,
       effects: [
-        { type: "watchAnswer", turn: state.turn },
+        rearm,
         { type: "log", level: "warning", message: `语音对话: 无法读取的消息已丢弃: ${String(error)}` },
       ],
     };
   }
-  const effects: ConversationEffect[] = [{ type: "watchAnswer", turn: state.turn }];
-  if (section.type === "llm")
-    return { state: { ...state, answerText: state.answerText + section.content }, effects };
-  return { state, effects };
+  if (section.type !== "llm") return { state, effects: [rearm] };
+  return {
+    state: { ...state, phase: { kind: "awaitingAnswer", answer: answer + section.content } },
+    effects: [rearm],
+  };
+}
+
+/** The socket has opened: the utterance waiting for it goes to the screen. */
+function socketOpened(state: ConversationState, connection: number): Transition {
+  if (state.socket?.id !== connection || state.socket.open) return stay(state);
+  const opened = { ...state, socket: { id: connection, open: true } };
+  const { phase } = opened;
+  const disarm: ConversationEffect = { type: "disarm", timer: "connect" };
+  if (phase.kind !== "sending" || phase.step !== "connecting") return { state: opened, effects: [disarm] };
+  return {
+    state: { ...opened, phase: { ...phase, step: "screening" } },
+    effects: [disarm, { type: "screen", turn: opened.turn, text: phase.text }],
+  };
+}
+
+function socketClosed(state: ConversationState, code: number | null, byModule: boolean): Transition {
+  const closed = { ...state, socket: null };
+  if (byModule) return stay(closed);
+  const { phase } = state;
+  // A connection that ends while a question is on its way can no longer bring its answer, whatever the code.
+  const outstanding = phase.kind === "awaitingAnswer" || phase.kind === "sending";
+  if ((code ?? 1006) > lastCleanCloseCode || outstanding) return networkFailure(state);
+  return stay(closed);
+}
+
+function timedOut(state: ConversationState, timer: ConversationTimer, stamp: number): Transition {
+  const { phase } = state;
+  switch (timer) {
+    case "answer":
+      return phase.kind === "awaitingAnswer" && stamp === state.turn ? networkFailure(state) : stay(state);
+    case "speechStart":
+      return phase.kind === "preparingSpeech" && stamp === state.turn
+        ? fail(state, ChatPageEmptyType.dataError, "speechFailed")
+        : stay(state);
+    case "connect":
+      return state.socket?.id === stamp && !state.socket.open
+        ? networkFailure(state, "sendFailed")
+        : stay(state);
+  }
 }
 
 /** Events that carry no turn, or whose stamp is not a turn. */
 function unstamped(state: ConversationState, event: ConversationEvent): Transition | null {
+  const { phase } = state;
   switch (event.type) {
     case "opened":
-      return {
-        state: { ...state, phase: VoiceAiState.asrInit, turn: state.turn + 1 },
-        effects: [{ type: "setup", turn: state.turn + 1 }],
-      };
+      if (state.turn !== 0) return stay(state);
+      return { state: next(state, { kind: "settingUp" }, false), effects: [{ type: "setup", turn: 1 }] };
     case "retryTapped": {
-      if (state.phase !== VoiceAiState.error) return nothing(state);
-      const turn = state.turn + 1;
-      return {
-        state: {
-          ...refresh(state, VoiceAiState.asrInit),
-          turn,
-          errorKind: null,
-          connection: null,
-          awaitingAnswer: false,
-          recognisedText: "",
-          answerText: "",
-        },
-        effects: [{ type: "teardown" }, { type: "setup", turn }],
-      };
+      if (phase.kind !== "failed") return stay(state);
+      const retried = next(state, { kind: "settingUp" });
+      return { state: retried, effects: [{ type: "setup", turn: retried.turn }] };
     }
     case "pauseOrResumeTapped":
       return pauseOrResume(state);
-    case "skipTapped": {
-      if (state.phase !== VoiceAiState.ttsStart && state.phase !== VoiceAiState.ttsPause)
-        return nothing(state);
-      // Not refreshed: "回答中..." stays until listening has really started.
-      const skipped =
-        state.phase === VoiceAiState.ttsStart ? { ...state, phase: VoiceAiState.ttsSkip } : state;
-      return listen({ ...skipped, pausedByAway: false }, [{ type: "stopSpeech" }]);
-    }
+    case "skipTapped":
+      if (phase.kind === "speaking")
+        // Not refreshed: "回答中..." stays until listening has really started.
+        return listen({ ...state, phase: { kind: "toListen", shows: VoiceAiState.ttsSkip } }, [
+          { type: "stopSpeech" },
+        ]);
+      if (phase.kind === "speechPaused") return listen(state, [{ type: "stopSpeech" }]);
+      return stay(state);
     case "awayChanged":
       return awayChanged(state, event.reason, event.away);
-    case "frame":
-      if (event.connection !== state.connection || !state.awaitingAnswer) return nothing(state);
-      return frame(state, event.data);
-    case "socketError":
-      if (event.connection !== state.connection) return nothing(state);
-      return fail(
-        { ...state, connection: null },
-        { toast: "消息发送失败，请稍后再试", kind: ChatPageEmptyType.networkError },
-      );
-    case "socketClosed": {
-      if (event.connection !== state.connection) return nothing(state);
-      const closed = { ...state, connection: null };
-      if (event.byModule) return nothing(closed);
-      // A connection that ends while an answer is awaited can no longer bring its end, whatever the code.
-      if ((event.code ?? 1006) > lastCleanCloseCode || state.awaitingAnswer)
-        return fail(closed, { toast: "网络异常，请检查网络后重试", kind: ChatPageEmptyType.networkError });
-      return nothing(closed);
+    case "connectivityReported": {
+      if (!runningPhases.has(phase.kind)) return stay(state);
+      const check = state.check + 1;
+      return { state: { ...state, check }, effects: [{ type: "checkNetwork", check }] };
     }
+    case "networkChecked":
+      if (event.check !== state.check || event.available || !runningPhases.has(phase.kind))
+        return stay(state);
+      return networkFailure(state);
+    case "closed": {
+      if (phase.kind === "disposed") return stay(state);
+      const effects: ConversationEffect[] = timers.map((timer) => ({ type: "disarm", timer }));
+      effects.push({ type: "endRecogniser" }, { type: "stopSpeech" });
+      if (state.socket) effects.push({ type: "closeSocket" });
+      effects.push({ type: "release" });
+      return { state: { ...state, phase: { kind: "disposed" }, socket: null }, effects };
+    }
+    case "socketOpened":
+      return socketOpened(state, event.connection);
+    case "frame":
+      if (event.connection !== state.socket?.id || phase.kind !== "awaitingAnswer") return stay(state);
+      return frame(state, phase.answer, event.data);
+    case "socketError":
+      if (event.connection !== state.socket?.id) return stay(state);
+      return networkFailure(state, "sendFailed");
+    case "socketClosed":
+      if (event.connection !== state.socket?.id) return stay(state);
+      return socketClosed(state, event.code, event.byModule);
+    case "timedOut":
+      return timedOut(state, event.timer, event.stamp);
     default:
       return null;
   }
 }
 
+function recognition(state: ConversationState, event: ConversationEvent, text: string): Transition {
+  switch (event.type) {
+    case "recogniserStartFailed":
+      return fail(state, ChatPageEmptyType.dataError, "recognitionFailed", [
+        { type: "log", level: "error", message: `语音识别启动失败: ${String(event.error)}` },
+      ]);
+    case "recognised": {
+      if (!event.isFinal) return stay({ ...state, phase: { kind: "listening", text: event.text } });
+      // The final result carries the whole utterance; the text before it stands in when it comes empty.
+      const utterance = event.text || text;
+      if (!utterance) return pauseListening(state, false, [{ type: "clearStarting" }]);
+      return utteranceComplete(state, utterance);
+    }
+    case "recogniserError":
+      if (isNoUsableSpeech(event.code))
+        return pauseListening(state, false, [
+          { type: "clearStarting" },
+          { type: "notify", note: "noUsableSpeech" },
+        ]);
+      return fail(state, ChatPageEmptyType.dataError, undefined, [
+        { type: "clearStarting" },
+        { type: "log", level: "error", message: `语音识别错误: ${String(event.code)}` },
+      ]);
+    case "recogniserDone":
+      // Only an end by the host completes an utterance; an end by the module (pause, leave) does not.
+      if (!event.hostEnded) return stay(state);
+      return text
+        ? utteranceComplete(state, text)
+        : pauseListening(state, false, [{ type: "clearStarting" }]);
+    default:
+      return stay(state);
+  }
+}
+
+function sending(
+  state: ConversationState,
+  event: ConversationEvent,
+  phase: Extract<ConversationPhase, { kind: "sending" }>,
+): Transition {
+  switch (event.type) {
+    case "prepared": {
+      if (phase.step !== "preparing") return stay(state);
+      const prepared = { ...state, chatId: event.chatId };
+      if (state.socket?.open)
+        return {
+          state: { ...prepared, phase: { ...phase, step: "screening" } },
+          effects: [{ type: "screen", turn: state.turn, text: phase.text }],
+        };
+      const connection = state.connections + 1;
+      return {
+        state: {
+          ...prepared,
+          phase: { ...phase, step: "connecting" },
+          socket: { id: connection, open: false },
+          connections: connection,
+        },
+        effects: [
+          { type: "connect", turn: state.turn, connection, chatId: event.chatId },
+          { type: "arm", timer: "connect", stamp: connection },
+        ],
+      };
+    }
+    case "sensitiveWords":
+      return phase.step === "screening" ? speak(state, { kind: "sensitiveNotice" }) : stay(state);
+    case "filterPassed":
+      if (phase.step !== "screening") return stay(state);
+      return {
+        state: { ...state, phase: { kind: "awaitingAnswer", answer: "" } },
+        effects: [
+          { type: "sendQuestion", turn: state.turn, text: phase.text },
+          { type: "arm", timer: "answer", stamp: state.turn },
+        ],
+      };
+    default:
+      return stay(state);
+  }
+}
+
+function speech(state: ConversationState, event: ConversationEvent): Transition {
+  const { phase } = state;
+  switch (event.type) {
+    case "speechStarted": {
+      if (phase.kind !== "preparingSpeech") return stay(state);
+      const disarm: ConversationEffect = { type: "disarm", timer: "speechStart" };
+      if (isAway(state))
+        return {
+          state: refresh(state, { kind: "speaking", pausing: "away" }),
+          effects: [disarm, { type: "pausePlayer", turn: state.turn }],
+        };
+      return { state: refresh(state, { kind: "speaking", pausing: null }), effects: [disarm] };
+    }
+    case "speechFinished":
+      if (phase.kind === "speechPaused") return stay({ ...state, phase: { ...phase, finished: true } });
+      return speechEnded(state);
+    case "speechFailed":
+      return fail(state, ChatPageEmptyType.dataError, "speechFailed");
+    case "speakBroken":
+      return fail(state, ChatPageEmptyType.dataError, undefined, [
+        { type: "log", level: "error", message: `语音播放出错: ${String(event.error)}` },
+      ]);
+    case "playerPaused": {
+      if (phase.kind !== "speaking" || phase.pausing === null) return stay(state);
+      const byAway = phase.pausing === "away";
+      // Back before the pause took hold: it is undone at once.
+      if (byAway && !isAway(state))
+        return {
+          state: refresh(state, { kind: "speechPaused", byAway: false, finished: false }),
+          effects: [{ type: "resumePlayer", turn: state.turn }],
+        };
+      return stay(refresh(state, { kind: "speechPaused", byAway, finished: false }));
+    }
+    case "playerResumed":
+      if (phase.kind !== "speechPaused") return stay(state);
+      if (phase.finished) return speechEnded(refresh(state, { kind: "speaking", pausing: null }));
+      return stay(refresh(state, { kind: "speaking", pausing: null }));
+    default:
+      return stay(state);
+  }
+}
+
+const speechEvents: ReadonlySet<ConversationEvent["type"]> = new Set([
+  "speechStarted",
+  "speechFinished",
+  "speechFailed",
+  "speakBroken",
+  "playerPaused",
+  "playerResumed",
+]);
+const speechPhases: ReadonlySet<PhaseKind> = new Set(["preparingSpeech", "speaking", "speechPaused"]);
+
 export function conversationTransition(state: ConversationState, event: ConversationEvent): Transition {
+  if (state.phase.kind === "disposed") return stay(state);
   const handled = unstamped(state, event);
   if (handled) return handled;
-  if (!("turn" in event) || event.turn !== state.turn) return nothing(state);
+  if (!("turn" in event) || event.turn !== state.turn) return stay(state);
+  const { phase } = state;
 
+  if (speechEvents.has(event.type)) return speechPhases.has(phase.kind) ? speech(state, event) : stay(state);
   switch (event.type) {
     case "permissionRefused":
-      return { state, effects: [{ type: "leave" }] };
+      return phase.kind === "settingUp" ? { state, effects: [{ type: "leave" }] } : stay(state);
     case "setupShown":
-      return nothing(refresh(state, VoiceAiState.asrInit));
+      return phase.kind === "settingUp" ? stay(refresh(state, phase)) : stay(state);
     case "introFound":
-      return speak(state, event.title);
+      return phase.kind === "settingUp" ? speak(state, { kind: "text", text: event.title }) : stay(state);
     case "setupFailed":
-      return fail(state, { toast: event.toast, kind: ChatPageEmptyType.initError });
+      return phase.kind === "settingUp" ? fail(state, ChatPageEmptyType.initError, event.note) : stay(state);
 
     case "listenReady":
-      if (isAway(state))
-        return nothing({ ...refresh(state, VoiceAiState.asrPause), recognisedText: "", pausedByAway: true });
+      if (phase.kind !== "toListen") return stay(state);
+      if (isAway(state)) return stay(refresh(state, { kind: "listenPaused", byAway: true }));
       return {
-        state: { ...refresh(state, VoiceAiState.asrIng), recognisedText: "" },
+        state: refresh(state, { kind: "listening", text: "" }),
         effects: [{ type: "startRecogniser", turn: state.turn }],
       };
     case "listenNoNetwork":
-      return fail(state, { toast: "网络异常，请检查网络后重试", kind: ChatPageEmptyType.networkError });
-    case "recogniserStartFailed": {
-      const failed = fail(state, { toast: "语音识别错误", kind: ChatPageEmptyType.dataError });
-      return {
-        state: failed.state,
-        effects: [
-          { type: "log", level: "error", message: `语音识别启动失败: ${String(event.error)}` },
-          ...failed.effects,
-        ],
-      };
-    }
-    case "recognised": {
-      if (state.phase !== VoiceAiState.asrIng) return nothing(state);
-      if (!event.isFinal) return nothing({ ...state, recognisedText: event.text });
-      // The final result carries the whole utterance; the text before it stands in when it comes empty.
-      const text = event.text || state.recognisedText;
-      const cleared: ConversationEffect = { type: "clearStarting" };
-      if (!text) {
-        const paused = pauseListening(state, false);
-        return { state: paused.state, effects: [cleared, ...paused.effects] };
-      }
-      const complete = utteranceComplete({ ...state, recognisedText: text }, text);
-      return { state: complete.state, effects: [cleared, ...complete.effects] };
-    }
-    case "recogniserError": {
-      if (state.phase !== VoiceAiState.asrIng) return nothing(state);
-      const cleared: ConversationEffect = { type: "clearStarting" };
-      if (isNoUsableSpeech(event.code)) {
-        return {
-          state: { ...refresh(state, VoiceAiState.asrPause), turn: state.turn + 1, recognisedText: "" },
-          effects: [cleared, { type: "toast", text: "没有识别到有用的语音信息" }, { type: "endRecogniser" }],
-        };
-      }
-      const failed = fail(state);
-      return {
-        state: failed.state,
-        effects: [
-          cleared,
-          { type: "log", level: "error", message: `语音识别错误: ${String(event.code)}` },
-          ...failed.effects,
-        ],
-      };
-    }
-    case "recogniserDone": {
-      // Only an end by the host completes an utterance; an end by the module (pause, leave) does not.
-      if (state.phase !== VoiceAiState.asrIng || !event.hostEnded) return nothing(state);
-      const cleared: ConversationEffect = { type: "clearStarting" };
-      const next = state.recognisedText
-        ? utteranceComplete(state, state.recognisedText)
-        : pauseListening(state, false);
-      return { state: next.state, effects: [cleared, ...next.effects] };
-    }
+      return phase.kind === "toListen" ? networkFailure(state) : stay(state);
+    case "recogniserStartFailed":
+    case "recognised":
+    case "recogniserError":
+    case "recogniserDone":
+      return phase.kind === "listening" ? recognition(state, event, phase.text) : stay(state);
 
     case "sendFailed":
-      return fail(state, { toast: event.toast, kind: event.kind });
-    case "sendBroken": {
-      const failed = fail(state);
-      return {
-        state: failed.state,
-        effects: [{ type: "log", level: "error", message: event.message }, ...failed.effects],
-      };
-    }
-    case "socketOpened":
-      return nothing({ ...state, connection: event.connection });
-    case "questionPending":
-      // Not refreshed: "识别结束" stays on screen while the question is screened.
-      return nothing({ ...state, phase: VoiceAiState.waitingAnswer });
+      if (phase.kind !== "sending" && phase.kind !== "awaitingAnswer") return stay(state);
+      return networkFailure(state, event.note);
+    case "sendBroken":
+      if (phase.kind !== "sending" && phase.kind !== "awaitingAnswer") return stay(state);
+      return fail(state, ChatPageEmptyType.dataError, undefined, [
+        { type: "log", level: "error", message: event.message },
+      ]);
+    case "prepared":
     case "sensitiveWords":
-      return speak(state, event.notice);
     case "filterPassed":
-      return {
-        state: { ...state, awaitingAnswer: true, answerText: "" },
-        effects: [
-          { type: "sendQuestion", turn: state.turn, text: event.text },
-          { type: "watchAnswer", turn: state.turn },
-        ],
-      };
-    case "answerTimedOut":
-      if (!state.awaitingAnswer) return nothing(state);
-      return fail(state, { toast: "网络异常，请检查网络后重试", kind: ChatPageEmptyType.networkError });
-
-    case "speechStarted": {
-      const started = { ...refresh(state, VoiceAiState.ttsStart) };
-      if (isAway(state))
-        return {
-          state: { ...started, pausedByAway: true },
-          effects: [{ type: "pausePlayer", turn: state.turn }],
-        };
-      return nothing(started);
-    }
-    case "speechFinished":
-      return speechFinished(state);
-    case "speechFailed":
-      return fail(state, { toast: "TTS服务异常", kind: ChatPageEmptyType.dataError });
-    case "speakBroken": {
-      const failed = fail(state);
-      return {
-        state: failed.state,
-        effects: [
-          { type: "log", level: "error", message: `语音播放出错: ${String(event.error)}` },
-          ...failed.effects,
-        ],
-      };
-    }
-    case "playerPaused":
-      if (state.phase !== VoiceAiState.ttsStart) return nothing(state);
-      return nothing(refresh(state, VoiceAiState.ttsPause));
-    case "playerResumed": {
-      if (state.phase !== VoiceAiState.ttsPause) return nothing(state);
-      const resumed = refresh(state, VoiceAiState.ttsStart);
-      return resumed.finishedWhilePaused
-        ? speechFinished({ ...resumed, finishedWhilePaused: false })
-        : nothing(resumed);
-    }
+      return phase.kind === "sending" ? sending(state, event, phase) : stay(state);
     default:
-      return nothing(state);
+      return stay(state);
   }
 }

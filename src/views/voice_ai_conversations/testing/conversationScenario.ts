@@ -116,6 +116,10 @@ class FakeConnection implements VoiceChatConnection {
   opens = 0;
   query: { chatId: string; model: ModelType } | null = null;
   refuse = false;
+  /** The handshake never completes; it fails once the module closes the socket. */
+  hang = false;
+  closed = false;
+  private release: (() => void) | null = null;
 
   get isConnected(): boolean {
     return this.open;
@@ -130,6 +134,12 @@ class FakeConnection implements VoiceChatConnection {
       options.onError(new Error("connection refused"));
       return false;
     }
+    if (this.hang) {
+      await new Promise<void>((resolve) => {
+        this.release = resolve;
+      });
+      return false;
+    }
     this.open = true;
     return true;
   }
@@ -140,6 +150,8 @@ class FakeConnection implements VoiceChatConnection {
   }
   close(): void {
     this.open = false;
+    this.closed = true;
+    this.release?.();
   }
   frame(text: string): void {
     this.handlers?.onFrame(text);
@@ -162,6 +174,8 @@ export interface ScenarioOptions {
   sensitive?: string[];
   filterCode?: number;
   answerTimeoutMs?: number;
+  connectTimeoutMs?: number;
+  speechStartTimeoutMs?: number;
   setupDelayMs?: number;
   /** A real chat socket (against a scripted peer) in place of the fake one. */
   createConnection?: () => VoiceChatConnection;
@@ -181,12 +195,14 @@ export function conversation(options: ScenarioOptions = {}) {
   const toasts: string[] = [];
   const logs: string[] = [];
   const interruptions = new Set<(phase: InterruptionPhase) => void>();
+  const connectivity = new Set<() => void>();
   const calls = { addChat: 0, filter: [] as string[], left: 0, recognisers: 0 };
   const world = {
     network: true,
     permission: "granted" as "granted" | "declined" | "denied",
     failSpeechStart: false,
     refuseConnection: false,
+    hangConnection: false,
     chatCode: 0,
   };
 
@@ -235,6 +251,7 @@ export function conversation(options: ScenarioOptions = {}) {
       if (options.createConnection) return options.createConnection();
       const connection = new FakeConnection();
       connection.refuse = world.refuseConnection;
+      connection.hang = world.hangConnection;
       connections.push(connection);
       return connection;
     },
@@ -248,6 +265,10 @@ export function conversation(options: ScenarioOptions = {}) {
       interruptions.add(listener);
       return () => interruptions.delete(listener);
     },
+    onConnectivityChange: (listener) => {
+      connectivity.add(listener);
+      return () => connectivity.delete(listener);
+    },
     clock: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -258,6 +279,8 @@ export function conversation(options: ScenarioOptions = {}) {
       calls.left++;
     },
     answerTimeoutMs: options.answerTimeoutMs ?? 30_000,
+    connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
+    speechStartTimeoutMs: options.speechStartTimeoutMs ?? 20_000,
     setupDelayMs: options.setupDelayMs ?? 2000,
   };
 
@@ -362,6 +385,16 @@ export function conversation(options: ScenarioOptions = {}) {
       step(() => {
         for (const state of ["hidden", "inactive", "resumed"] as const) presenter.lifecycleChanged(state);
       }),
+    /** The host reports its network gone (or back): the module asks it again, as after every report. */
+    networkReport: (available: boolean) =>
+      step(() => {
+        world.network = available;
+        for (const listener of connectivity) listener();
+      }),
+    /** Whether anything still listens for connectivity reports (none once the screen is closed). */
+    get connectivityListeners(): number {
+      return connectivity.size;
+    },
     phoneCall: (phase: InterruptionPhase) =>
       step(() => {
         for (const listener of interruptions) listener(phase);
