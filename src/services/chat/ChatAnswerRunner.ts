@@ -7,12 +7,14 @@ import type { ModelType } from "../../constants/ModelType";
 import type { WebSocketClose, WebSocketData, WebSocketMixin } from "../../networks/web_socket/WebSocketMixin";
 import { tr } from "../../runtime/i18n";
 import { abortable } from "../../utils/abortable";
+import { SessionRunner } from "../../utils/store/SessionRunner";
 import { AnswerClocks } from "./answerClocks";
 import { answerEventOf } from "./answerEvents";
 import {
   type AnswerEffect,
   type AnswerEvent,
   type AnswerState,
+  answerStampsOf,
   initialAnswerState,
   transition,
 } from "./answerLifecycle";
@@ -56,25 +58,44 @@ export interface Question {
   readonly answerKey: number;
 }
 
-/** Why an attempt's pending work was cancelled; `quiet` ones are not failures of the question. */
+/** The attempt's work stopped before the question was sent; `quiet` ones are not failures of the question. */
 class AttemptAborted extends Error {
   constructor(readonly quiet: boolean) {
     super(quiet ? "the question was withdrawn" : "the answer ended before the question was sent");
   }
 }
 
+/** A question the table has not taken yet, and whoever waits for it to go out. */
+interface Asked {
+  readonly question: Question;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** One attempt's own facts, beside the table's state: what it asks and how its work ended. */
+interface Attempt {
+  readonly attempt: number;
+  readonly question: Question;
+  conversationId: string | null;
+  /** A socket failure while connecting; the question's sender reports it. */
+  connectFailure: unknown;
+  /** Set by the table's `abortAttempt`: whether the asker hears of the ending as a failure. */
+  quiet: boolean | null;
+}
+
 /**
- * Runs the answers of a conversation: keeps the answer's state, turns the user, the chat socket, the clocks
- * and the network into events of the answer table (`answerLifecycle`), and carries out the effects it
- * returns. Each question gets an attempt id; its socket's events carry it, so the table drops late ones.
+ * Runs the answers of a conversation on the shared `SessionRunner`: turns the user, the chat socket, the
+ * clocks and the network into events of the answer table (`answerLifecycle`), and carries out the effects
+ * it returns. The table mints each question's attempt; the attempt's socket events carry it, and its work
+ * runs under the attempt's signal, which stops it as soon as the table leaves the attempt.
+ *
+ * Publication: the table's `publish`/`publishSoon` effects, which come after the bubble changes of their step.
  */
 export class ChatAnswerRunner {
-  private answer: AnswerState = initialAnswerState;
-  private attemptCount = 0;
-  private attemptController: AbortController | null = null;
-  private current: (Question & { attempt: number; conversationId: string | null }) | null = null;
-  /** A socket failure while connecting; the question's sender reports it. */
-  private connectFailure: unknown = null;
+  private readonly runner: SessionRunner<AnswerState, AnswerEvent, AnswerEffect>;
+  /** Questions by answer bubble, from `ask` until the table prepares or refuses them. */
+  private readonly asked = new Map<number, Asked>();
+  private current: Attempt | null = null;
   private readonly clocks: AnswerClocks;
 
   constructor(
@@ -82,10 +103,20 @@ export class ChatAnswerRunner {
     private readonly facilities: AnswerRunnerFacilities,
   ) {
     this.clocks = new AnswerClocks(facilities.clock);
+    this.runner = new SessionRunner({
+      table: transition,
+      initial: initialAnswerState,
+      run: (effect) => this.run(effect),
+      stampsOf: answerStampsOf,
+      onEffectError: (error, effect) => {
+        this.logger.log(`回答的处理出错 (${effect.type}): ${String(error)}`, { level: "error" });
+        this.facilities.reportError(error);
+      },
+    });
   }
 
   get state(): AnswerState {
-    return this.answer;
+    return this.runner.state;
   }
 
   private get socket(): WebSocketMixin {
@@ -98,27 +129,14 @@ export class ChatAnswerRunner {
 
   /**
    * Prepares the conversation and the socket for the question, then sends it. Resolves when it went out
-   * (or was withdrawn by a stop or a teardown); fails with a `ChatException` otherwise.
+   * (or was withdrawn by a stop or a teardown, or refused while another answer is outstanding); fails with
+   * a `ChatException` otherwise.
    */
-  async ask(question: Question): Promise<void> {
-    this.attemptCount += 1;
-    const attempt = this.attemptCount;
-    const controller = new AbortController();
-    this.attemptController = controller;
-    this.current = { ...question, attempt, conversationId: null };
-    this.connectFailure = null;
-    this.dispatch({ type: "ask", attempt, answerKey: question.answerKey });
-    try {
-      await this.prework(attempt, question, controller.signal);
-    } catch (cause) {
-      if (cause instanceof AttemptAborted) {
-        if (cause.quiet) return;
-        this.logger.log("回答已结束，问题不再发送");
-        throw new ChatException(ChatException.webSocketFailed, cause.message);
-      }
-      this.logger.log(`前置工作出错: ${String(cause)}`);
-      throw cause;
-    }
+  ask(question: Question): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.asked.set(question.answerKey, { question, resolve, reject });
+      this.dispatch({ type: "ask", answerKey: question.answerKey });
+    });
   }
 
   /** The user's stop, in whatever phase the answer is. */
@@ -127,9 +145,7 @@ export class ChatAnswerRunner {
   }
 
   dispatch(event: AnswerEvent): void {
-    const { state, effects } = transition(this.answer, event);
-    this.answer = state;
-    for (const effect of effects) this.run(effect);
+    this.runner.dispatch(event);
   }
 
   /** Cancels the reasoning timer (the screens' `closeTimer`). */
@@ -137,14 +153,48 @@ export class ChatAnswerRunner {
     this.clocks.stopReasoning();
   }
 
-  private async prework(attempt: number, question: Question, signal: AbortSignal): Promise<void> {
+  private prepare(attempt: number, answerKey: number): void {
+    const asked = this.asked.get(answerKey);
+    this.asked.delete(answerKey);
+    if (!asked) return;
+    const current: Attempt = {
+      attempt,
+      question: asked.question,
+      conversationId: null,
+      connectFailure: null,
+      quiet: null,
+    };
+    this.current = current;
+    this.prework(current, this.runner.signal(attempt)).then(asked.resolve, (cause: unknown) => {
+      if (cause instanceof AttemptAborted) {
+        if (cause.quiet) {
+          asked.resolve();
+          return;
+        }
+        this.logger.log("回答已结束，问题不再发送");
+        asked.reject(new ChatException(ChatException.webSocketFailed, cause.message));
+        return;
+      }
+      this.logger.log(`前置工作出错: ${String(cause)}`);
+      asked.reject(cause);
+    });
+  }
+
+  /** How the table ended the attempt, once its signal is aborted. */
+  private abortedAs(current: Attempt): AttemptAborted {
+    // An attempt the table left without saying why failed for its asker.
+    return new AttemptAborted(current.quiet ?? false);
+  }
+
+  private async prework(current: Attempt, signal: AbortSignal): Promise<void> {
+    const { attempt, question } = current;
     const { assistantId, chatId, text, model } = question;
     if (!chatId && !this.host.chatId) {
       try {
         const response = await abortable(this.facilities.api.addChat(assistantId, model, text), signal);
         this.host.chatId = ChatData.fromJsonMap(asMap(response.data, "addChat data").chat).id;
       } catch (cause) {
-        if (signal.aborted) throw signal.reason;
+        if (signal.aborted) throw this.abortedAs(current);
         this.logger.log(`创建聊天失败: ${String(cause)}`);
         this.dispatch({ type: "prepareFailed", attempt, note: tr("网络异常") });
         throw new ChatException(ChatException.createChatFailed, String(cause));
@@ -155,7 +205,7 @@ export class ChatAnswerRunner {
     if (this.socket.isConnected) void this.socket.closeWebSocket();
 
     const conversationId = chatId || (this.host.chatId as string);
-    if (this.current?.attempt === attempt) this.current.conversationId = conversationId;
+    current.conversationId = conversationId;
     try {
       const token = await abortable(this.facilities.api.getToken(), signal);
       this.dispatch({ type: "prepared", attempt });
@@ -166,22 +216,22 @@ export class ChatAnswerRunner {
           model,
           (data) => this.onSocketData(attempt, data),
           (close) => this.onSocketDone(attempt, close),
-          (error) => this.onSocketError(attempt, error),
+          (error) => this.onSocketError(current, error),
           token,
         ),
         signal,
       );
       // A failed handshake is reported to the error handler in a microtask of its own; let it run first.
       await Promise.resolve();
-      signal.throwIfAborted();
+      if (signal.aborted) throw signal.reason;
       if (!this.socket.isConnected) throw new Error("the chat socket did not open");
     } catch (cause) {
       if (signal.aborted) {
-        const reason = signal.reason as AttemptAborted;
+        const reason = this.abortedAs(current);
         // A socket failure while connecting ended the answer; anything else that aborted speaks for itself.
-        if (reason.quiet || this.connectFailure === null) throw reason;
+        if (reason.quiet || current.connectFailure === null) throw reason;
       }
-      const failure = this.connectFailure ?? cause;
+      const failure = current.connectFailure ?? cause;
       this.logger.log(`websocket连接创建失败: ${String(failure)}`);
       this.dispatch({ type: "prepareFailed", attempt, note: "网络异常" });
       throw new ChatException(ChatException.webSocketFailed, String(failure));
@@ -206,24 +256,34 @@ export class ChatAnswerRunner {
     this.dispatch({ type: "socketClosed", attempt, code });
   }
 
-  private onSocketError(attempt: number, error: unknown): void {
+  private onSocketError(current: Attempt, error: unknown): void {
     // An error comes before the socket's close, so its code is not known yet.
     this.logger.log(`聊天websocket error: closeCode:null, closeReason:null\n${String(error)}`);
-    const state = this.answer;
-    if (state.phase === "connecting" && state.attempt === attempt) this.connectFailure = error;
+    const { attempt } = current;
+    const state = this.runner.state;
+    if (state.phase === "connecting" && state.attempt === attempt) current.connectFailure = error;
     this.dispatch({ type: "socketError", attempt, error });
   }
 
   private run(effect: AnswerEffect): void {
     const host = this.host;
     switch (effect.type) {
+      case "prepare":
+        this.prepare(effect.attempt, effect.answerKey);
+        return;
+      case "refuseQuestion":
+        // Nothing of the question was started; its asker is released.
+        this.logger.log("已有回答进行中，问题未发送", { level: "warning" });
+        this.asked.get(effect.answerKey)?.resolve();
+        this.asked.delete(effect.answerKey);
+        return;
       case "sendQuestion": {
-        const question = this.current;
-        if (question?.attempt !== effect.attempt) return;
+        const current = this.current;
+        if (current?.attempt !== effect.attempt) return;
         this.logger.log("前置工作完成");
         this.logger.log("开始发送问题");
         // When the socket is gone meanwhile nothing is sent; the no-piece clock ends the answer.
-        this.socket.sendData(question.message);
+        this.socket.sendData(current.question.message);
         return;
       }
       case "sendStop":
@@ -237,8 +297,8 @@ export class ChatAnswerRunner {
         this.socket.disposeWebSocket();
         return;
       case "abortAttempt":
-        this.attemptController?.abort(new AttemptAborted(effect.quiet));
-        this.attemptController = null;
+        // The runner has aborted the attempt's signal already; this says how its asker hears of it.
+        if (this.current?.attempt === effect.attempt) this.current.quiet = effect.quiet;
         return;
       case "startReasoningTimer": {
         const attempt = effect.attempt;
@@ -297,12 +357,12 @@ export class ChatAnswerRunner {
         return;
       case "rememberInterrupted": {
         const bubble = host.bubble(effect.key);
-        const question = this.current;
-        if (!bubble || !question?.conversationId) return;
+        const current = this.current;
+        if (!bubble || !current?.conversationId) return;
         host.interrupted({
           key: bubble.key,
-          chatId: question.conversationId,
-          question: question.text,
+          chatId: current.conversationId,
+          question: current.question.text,
           shown: bubble.status === MessageStatus.loading ? bubble.content : "",
         });
         return;

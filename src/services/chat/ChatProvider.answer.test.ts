@@ -303,6 +303,53 @@ describe("stopping", () => {
   });
 });
 
+describe("an attempt replaced while it is prepared", () => {
+  it("a question stopped while its token is fetched opens nothing when the token comes; the next one is answered", async () => {
+    await ready();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const getToken = api.getToken.bind(api);
+    let calls = 0;
+    api.getToken = async () => {
+      calls += 1;
+      if (calls === 1) await held;
+      return getToken();
+    };
+    const first = provider.sendMessage("2", null, [], "first", ModelType.GPT_MINI);
+    await until(() => calls === 1);
+    provider.stopAnswer(ModelType.GPT_MINI);
+    await expect(first).resolves.toBeUndefined();
+
+    const second = await ask("second");
+    release();
+    second.send({ type: "llm", content: "answer" });
+    second.send({ type: "llmEnd" });
+    await until(() => provider.answerStatus === AnswerStatus.none && last().content === "answer");
+    // The first attempt's late token reached nobody: one socket, one question on it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toHaveLength(1);
+    expect(second.texts.map((frame) => JSON.parse(frame).text)).toEqual(["second"]);
+  });
+
+  it("a stop from a listener told of the question is handled once the question is set off", async () => {
+    await ready();
+    const seen: string[] = [];
+    const unsubscribe = provider.subscribe(() => {
+      const phase = provider.answerPhase;
+      seen.push(phase);
+      if (phase === "preparing") provider.stopAnswer(ModelType.GPT_MINI);
+    });
+    await expect(provider.sendMessage("2", null, [], "hi", ModelType.GPT_MINI)).resolves.toBeUndefined();
+    unsubscribe();
+    expect(seen).toEqual(["preparing", "idle"]);
+    expect(last()).toMatchObject({ type: MessageType.question, content: "hi" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toHaveLength(0);
+  });
+});
+
 describe("socket endings", () => {
   it.each([
     [1000, false],

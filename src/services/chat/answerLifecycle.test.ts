@@ -5,6 +5,7 @@ import {
   type AnswerEvent,
   type AnswerPhase,
   type AnswerState,
+  answerStampsOf,
   answerStatusOf,
   transition,
 } from "./answerLifecycle";
@@ -23,7 +24,7 @@ const states: Record<AnswerPhase, AnswerState> = {
 };
 
 const events: Record<string, AnswerEvent> = {
-  ask: { type: "ask", attempt: 2, answerKey: 9 },
+  ask: { type: "ask", answerKey: 9 },
   prepared: { type: "prepared", attempt: 1 },
   connected: { type: "connected", attempt: 1 },
   prepareFailed: { type: "prepareFailed", attempt: 1, note: "网络异常" },
@@ -124,7 +125,9 @@ describe("answer lifecycle table", () => {
 
 describe("answer lifecycle effects", () => {
   it.each([
-    ["idle", "ask", ["armTimeout", "publish"]],
+    ["idle", "ask", ["armTimeout", "publish", "prepare"]],
+    ["answering", "ask", ["refuseQuestion"]],
+    ["disposed", "ask", ["refuseQuestion"]],
     ["connecting", "connected", ["sendQuestion", "publish"]],
     ["waiting", "llm", ["beginAnswer", "appendContent", "armTimeout", "publish"]],
     [
@@ -163,8 +166,8 @@ describe("answer lifecycle effects", () => {
     const stop = transition(states.preparing, events.stop).effects[0];
     const lost = transition(states.preparing, events.networkLost).effects[0];
     expect([stop, lost]).toEqual([
-      { type: "abortAttempt", quiet: true },
-      { type: "abortAttempt", quiet: false },
+      { type: "abortAttempt", attempt: 1, quiet: true },
+      { type: "abortAttempt", attempt: 1, quiet: false },
     ]);
   });
 
@@ -211,7 +214,23 @@ describe("answer lifecycle effects", () => {
     expect(types(answered.effects)).toContain("stopReasoningTimer");
   });
 
-  it("refuses a question that reuses an attempt id", () => {
-    expect(transition(states.idle, { type: "ask", attempt: 1, answerKey: 3 }).state).toBe(states.idle);
+  it("gives each question the attempt after the last, and its stamp lives until the answer ends", () => {
+    const asked = transition(states.idle, { type: "ask", answerKey: 3 });
+    expect(asked.state).toMatchObject({ phase: "preparing", attempt: 2, answerKey: 3 });
+    expect(asked.effects).toContainEqual({ type: "prepare", attempt: 2, answerKey: 3 });
+    expect(asked.effects).toContainEqual({ type: "armTimeout", attempt: 2, wait: "first" });
+    expect(answerStampsOf(asked.state)).toEqual([2]);
+    const ended = transition(asked.state, events.stop);
+    expect(ended.state).toEqual({ phase: "idle", attempt: 2 });
+    expect(answerStampsOf(ended.state)).toEqual([]);
+    // The next question never reuses a stamp, so the ended attempt's late events stay stale.
+    expect(transition(ended.state, events.ask).state).toMatchObject({ attempt: 3 });
+  });
+
+  it("refuses a question while one is outstanding, keeping the answer as it is", () => {
+    expect(transition(states.waiting, { type: "ask", answerKey: 3 })).toEqual({
+      state: states.waiting,
+      effects: [{ type: "refuseQuestion", answerKey: 3 }],
+    });
   });
 });

@@ -1,11 +1,12 @@
 import { AnswerStatus } from "../../constants/chatStatus";
+import type { Stamp, Step } from "../../utils/store/SessionRunner";
 
 /*
  * The lifecycle of one chat answer as a pure transition table. The engine keeps one `AnswerState`, turns
  * everything that happens (the user, the socket, timers, connectivity) into an `AnswerEvent`, and runs the
- * effects that `transition` returns. Events of a socket or timer carry the attempt (question) that created
- * them; an event of any other attempt is dropped here, so a late event of a replaced socket or an earlier
- * question cannot touch the current answer.
+ * effects that `transition` returns. The table mints each question's attempt; events of a socket or timer
+ * carry the attempt that created them, and an event of any other attempt is dropped here, so a late event of
+ * a replaced socket or an earlier question cannot touch the current answer.
  */
 
 /** Why an answer was ended before its "llmEnd": the note the bubble gets. */
@@ -48,8 +49,8 @@ export type OutstandingState = Extract<AnswerState, Outstanding>;
 export const initialAnswerState: AnswerState = { phase: "idle", attempt: 0 };
 
 export type AnswerEvent =
-  /** A question passed its checks; its bubbles are in the list. */
-  | { readonly type: "ask"; readonly attempt: number; readonly answerKey: number }
+  /** A question passed its checks; its bubbles are in the list. The table gives it the next attempt. */
+  | { readonly type: "ask"; readonly answerKey: number }
   /** The conversation exists and the token is at hand. */
   | { readonly type: "prepared"; readonly attempt: number }
   | { readonly type: "connected"; readonly attempt: number }
@@ -78,15 +79,20 @@ export type AnswerEvent =
   | { readonly type: "dispose" };
 
 export type AnswerEffect =
+  /** Starts the attempt's work (chat creation, token, connection) for the question of this answer bubble. */
+  | { readonly type: "prepare"; readonly attempt: number; readonly answerKey: number }
+  /** An answer is outstanding (or the conversation is gone): the question is not asked. */
+  | { readonly type: "refuseQuestion"; readonly answerKey: number }
   | { readonly type: "sendQuestion"; readonly attempt: number }
   | { readonly type: "sendStop" }
   /** Closes the attempt's socket normally without waiting. */
   | { readonly type: "closeSocket" }
   /**
-   * Cancels the attempt's pending work (chat creation, token, connection). `quiet`: the asker is not told
-   * of a failure (the user stopped, or the conversation went away); otherwise the question failed.
+   * The attempt's pending work (chat creation, token, connection) ends: its signal is aborted as the table
+   * leaves the attempt. `quiet`: the asker is not told of a failure (the user stopped, or the conversation
+   * went away); otherwise the question failed.
    */
-  | { readonly type: "abortAttempt"; readonly quiet: boolean }
+  | { readonly type: "abortAttempt"; readonly attempt: number; readonly quiet: boolean }
   /** Drops the socket whatever its state, so none of its events arrive any more. */
   | { readonly type: "disposeSocket" }
   | { readonly type: "startReasoningTimer"; readonly attempt: number }
@@ -112,10 +118,7 @@ export type AnswerEffect =
   /** A streamed change: publish at the next frame. */
   | { readonly type: "publishSoon" };
 
-export interface Transition {
-  readonly state: AnswerState;
-  readonly effects: readonly AnswerEffect[];
-}
+export type Transition = Step<AnswerState, AnswerEffect>;
 
 const publish: AnswerEffect = { type: "publish" };
 
@@ -125,6 +128,11 @@ function stay(state: AnswerState): Transition {
 
 export function isOutstanding(state: AnswerState): state is OutstandingState {
   return state.phase !== "idle" && state.phase !== "disposed";
+}
+
+/** The attempt whose work may still be running: its signal lives while the answer is outstanding. */
+export function answerStampsOf(state: AnswerState): readonly Stamp[] {
+  return isOutstanding(state) ? [state.attempt] : [];
 }
 
 /** Before the question went out (nothing can have arrived). */
@@ -167,7 +175,7 @@ function endEarly(
   extra: { close?: boolean; interrupted?: boolean; report?: unknown } = {},
 ): Transition {
   const effects: AnswerEffect[] = [];
-  if (beforeSending(state)) effects.push({ type: "abortAttempt", quiet: false });
+  if (beforeSending(state)) effects.push({ type: "abortAttempt", attempt: state.attempt, quiet: false });
   if (reasoningTimerRuns(state)) effects.push({ type: "stopReasoningTimer" });
   effects.push({ type: "disarmTimeout" });
   if (extra.close) effects.push({ type: "closeSocket" });
@@ -216,7 +224,7 @@ function onStop(state: OutstandingState, socketOpen: boolean): Transition {
   }
   // Nothing has arrived yet: drop the answer and free the input at once, whatever the server does.
   const effects: AnswerEffect[] = [];
-  if (beforeSending(state)) effects.push({ type: "abortAttempt", quiet: true });
+  if (beforeSending(state)) effects.push({ type: "abortAttempt", attempt: state.attempt, quiet: true });
   else if (socketOpen) effects.push({ type: "sendStop" });
   effects.push({ type: "disarmTimeout" }, { type: "closeSocket" });
   effects.push(...bubbleEffects(state, (key) => ({ type: "dropAnswer", key })));
@@ -230,11 +238,25 @@ function carriesAttempt(event: AnswerEvent): event is Extract<AnswerEvent, { att
 
 /** The answer lifecycle: the next state and what the engine has to do. Never throws. */
 export function transition(state: AnswerState, event: AnswerEvent): Transition {
+  if (event.type === "ask") {
+    if (state.phase !== "idle")
+      return { state, effects: [{ type: "refuseQuestion", answerKey: event.answerKey }] };
+    const attempt = state.attempt + 1;
+    return {
+      state: { phase: "preparing", attempt, answerKey: event.answerKey, serverError: null },
+      effects: [
+        { type: "armTimeout", attempt, wait: "first" },
+        publish,
+        { type: "prepare", attempt, answerKey: event.answerKey },
+      ],
+    };
+  }
+
   if (state.phase === "disposed") return stay(state);
 
   if (event.type === "dispose") {
     const effects: AnswerEffect[] = [];
-    if (isOutstanding(state)) effects.push({ type: "abortAttempt", quiet: true });
+    if (isOutstanding(state)) effects.push({ type: "abortAttempt", attempt: state.attempt, quiet: true });
     effects.push({ type: "stopReasoningTimer" }, { type: "disarmTimeout" }, { type: "disposeSocket" });
     return { state: { phase: "disposed" }, effects };
   }
@@ -242,23 +264,10 @@ export function transition(state: AnswerState, event: AnswerEvent): Transition {
   if (event.type === "reset") {
     // A socket left open by an answer cut by a network loss goes too.
     if (!isOutstanding(state)) return { state, effects: [{ type: "closeSocket" }] };
-    const effects: AnswerEffect[] = [{ type: "abortAttempt", quiet: true }];
+    const effects: AnswerEffect[] = [{ type: "abortAttempt", attempt: state.attempt, quiet: true }];
     if (reasoningTimerRuns(state)) effects.push({ type: "stopReasoningTimer" });
     effects.push({ type: "disarmTimeout" }, { type: "closeSocket" }, publish);
     return { state: { phase: "idle", attempt: state.attempt }, effects };
-  }
-
-  if (event.type === "ask") {
-    if (state.phase !== "idle" || event.attempt <= state.attempt) return stay(state);
-    return {
-      state: {
-        phase: "preparing",
-        attempt: event.attempt,
-        answerKey: event.answerKey,
-        serverError: null,
-      },
-      effects: [{ type: "armTimeout", attempt: event.attempt, wait: "first" }, publish],
-    };
   }
 
   if (!isOutstanding(state)) return stay(state);
