@@ -387,7 +387,9 @@ function socketClosed(state: ConversationState, code: number | null, byModule: b
   if (byModule) return stay(closed);
   const { phase } = state;
   // A connection that ends while a question is on its way can no longer bring its answer, whatever the code.
-  const outstanding = phase.kind === "awaitingAnswer" || phase.kind === "sending";
+  // One that ends while the chat is still being made is simply opened afresh for the question.
+  const outstanding =
+    phase.kind === "awaitingAnswer" || (phase.kind === "sending" && phase.step !== "preparing");
   if ((code ?? 1006) > lastCleanCloseCode || outstanding) return networkFailure(state);
   return stay(closed);
 }
