@@ -34,6 +34,21 @@ export interface ModuleSettings {
    * handshake; the first sound of speech handed to synthesis. Each ends the turn in the error view.
    */
   voiceConversation: { answerTimeoutMs: number; connectTimeoutMs: number; speechStartTimeoutMs: number };
+  /** Deadlines of an interpretation turn (each wait of the session and its engine clients). */
+  interpretation: {
+    /** The socket's handshake. */
+    connectTimeoutMs: number;
+    /** The second engine's acknowledgement ("STA") of a turn's start message. */
+    acknowledgementTimeoutMs: number;
+    /** The first engine's first response once the turn's audio is going out. */
+    firstResultTimeoutMs: number;
+    /** How long a turn ended by the other speaker's tap still waits for its last sentence and speech. */
+    endingTurnMs: number;
+    /** The microphone's start (the permission was already granted by the precheck). */
+    microphoneStartTimeoutMs: number;
+    /** Beyond a piece's own length, how long its playback may take to end (or drain) before it counts as played. */
+    playbackSlackMs: number;
+  };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -58,6 +73,14 @@ export const defaultSettings: ModuleSettings = {
   },
   chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000, streamDrawIntervalMs: 100 },
   voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },
+  interpretation: {
+    connectTimeoutMs: 10_000,
+    acknowledgementTimeoutMs: 10_000,
+    firstResultTimeoutMs: 20_000,
+    endingTurnMs: 8_000,
+    microphoneStartTimeoutMs: 10_000,
+    playbackSlackMs: 1_500,
+  },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -51,6 +51,8 @@ export class SoundPlayer {
   private speed = 1;
   private source: AudioBufferSourceNode | null = null;
   private stream: Stream | null = null;
+  /** Waiting for the running stream to play out what it was handed; woken by its reports and by any stop. */
+  private drainWaiters: Array<() => void> = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(options: SoundPlayerOptions = {}) {
@@ -155,7 +157,10 @@ export class SoundPlayer {
       numChannels,
       blockFrames * STREAM_CAPACITY_BLOCKS,
     );
-    node.port.onmessage = (event: MessageEvent<StreamReport>) => feeder.report(event.data);
+    node.port.onmessage = (event: MessageEvent<StreamReport>) => {
+      feeder.report(event.data);
+      if (feeder.queuedFrames === 0) this.wakeDrainWaiters();
+    };
     node.connect(context.destination);
     this.stream = { node, feeder };
     this.resumeOutput(context);
@@ -167,6 +172,21 @@ export class SoundPlayer {
     const stream = this.stream;
     if (!stream || this.state === "stopped") return Promise.resolve();
     return stream.feeder.feed(bytes);
+  }
+
+  /**
+   * Resolves once the running stream has played everything handed to it, by the audio clock (its worklet's
+   * reports), or at once when no stream plays; a stop counts as drained. A feed still handing over is not
+   * waited for: await it first.
+   */
+  whenStreamDrained(): Promise<void> {
+    const stream = this.stream;
+    if (!stream || this.state === "stopped" || stream.feeder.queuedFrames === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  private wakeDrainWaiters(): void {
+    for (const resolve of this.drainWaiters.splice(0)) resolve();
   }
 
   /** Counters of the running stream, for diagnostics and tests. */
@@ -219,6 +239,7 @@ export class SoundPlayer {
       stream.node.port.onmessage = null;
       stream.node.disconnect();
     }
+    this.wakeDrainWaiters();
     const wasPaused = this.state === "paused";
     this.setState("stopped");
     // A paused player's context is suspended; the next playback must not start frozen.

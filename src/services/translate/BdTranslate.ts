@@ -55,6 +55,11 @@ export class BdTranslate extends SiClientBase implements TranslateToolkit {
     this.checkWsConnected();
     this.send(bdControlMessage(BdSiStatus.start, this.from, this.to));
     this.phaseValue = "awaitingAck";
+    this.arm("acknowledgement", this.deadlines.acknowledgementTimeoutMs, () =>
+      this.fail(
+        new SiTurnException(`百度同声传译 no STA within ${this.deadlines.acknowledgementTimeoutMs} ms`),
+      ),
+    );
     // Until the engine acknowledges, the recorder's audio waits in the input stream.
     await Promise.race([this.started.future, this.done.future.catch(() => {})]);
     if (this.done.isCompleted) return;
@@ -98,6 +103,7 @@ export class BdTranslate extends SiClientBase implements TranslateToolkit {
     if (!payload) throw new SiTurnException(`bd_translate响应缺少data: ${data.slice(0, 200)}`);
     switch (payload.status) {
       case "STA":
+        this.disarm("acknowledgement");
         this.started.complete();
         return;
       case "TRN":

@@ -4,7 +4,7 @@ import { BdSiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { until } from "../../testing/until";
 import { SiType } from "./SiType";
-import { TranslateProvider } from "./TranslateProvider";
+import { type TranslateFacilities, TranslateProvider } from "./TranslateProvider";
 import { FakeRecorder, FakeTranslatePlayer, fakeClients } from "./testing/fakeTranslate";
 
 const pcm = (bytes: number) => new TtsAudioData(new Uint8Array(bytes), "pcm16", 16000, 1);
@@ -13,7 +13,14 @@ const immediate = (callback: () => void) => {
   return () => {};
 };
 
-async function session(engine = SiType.xf, { microphone = true } = {}) {
+async function session(
+  engine = SiType.xf,
+  {
+    microphone = true,
+    connectivity,
+    deadlines,
+  }: Pick<TranslateFacilities, "connectivity" | "deadlines"> & { microphone?: boolean } = {},
+) {
   const recorder = new FakeRecorder();
   const player = new FakeTranslatePlayer();
   const clients = fakeClients();
@@ -27,6 +34,8 @@ async function session(engine = SiType.xf, { microphone = true } = {}) {
     toast: (text) => toasts.push(text),
     logger,
     scheduler: immediate,
+    connectivity,
+    deadlines,
   });
   await provider.init();
   const snapshot = () => provider.getSnapshot();
@@ -65,17 +74,90 @@ describe("TranslateProvider turns", () => {
     const second = provider.start(false);
     await first;
     await until(() => clients.made.length === 2);
-    expect(clients.made[0].forceStopped).toBe(true);
+    expect(clients.made[0].endedTurn).toBe(true);
     expect([clients.made[1].from, clients.made[1].to]).toEqual([XfSiLanguage.en, XfSiLanguage.cn]);
     expect(snapshot()).toMatchObject({ activeSide: false });
     expect(snapshot().selfData.savedText).toBe("你好\n");
-    // A late text of the stopped turn is dropped.
-    clients.made[0].text("迟到", "late");
     clients.made[1].text("Fine.", "很好。");
     await until(() => snapshot().selfData.text === "你好\n很好。");
     expect(snapshot().otherData.text).toBe("Hi\nFine.");
     clients.made[1].finish();
     await second;
+  });
+
+  it("the ended turn's last sentence, arriving after the other speaker's tap, is shown in its place and spoken", async () => {
+    const { provider, clients, snapshot, player } = await session();
+    const first = provider.start(true);
+    await until(() => clients.made.length === 1);
+    const ending = clients.made[0];
+    ending.text("你好", "Hello");
+    void provider.start(false);
+    await first;
+    await until(() => clients.made.length === 2);
+    clients.made[1].text("Fine", "很好");
+    // The final result and its speech come after the end message.
+    ending.text("你好。", "Hello.");
+    ending.audio(pcm(320));
+    await until(() => snapshot().selfData.text === "你好。\n很好");
+    expect(snapshot().otherData.text).toBe("Hello.\nFine");
+    await until(() => snapshot().playedPieces === 1);
+    expect(player.calls).toEqual(["stream 16000", "feed 320"]);
+    ending.finish();
+    // Once it is let go, nothing of it counts any more.
+    await until(() => provider.turnState.phase === "running" && provider.turnState.ending.length === 0);
+    ending.text("迟到", "late");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(snapshot().selfData.text).toBe("你好。\n很好");
+  });
+
+  it("two taps at once: the second ends the first, each call settles and a later failure is the second side's", async () => {
+    const { provider, clients, snapshot, recorder } = await session();
+    const selfTurn = provider.start(true);
+    const otherTurn = provider.start(false);
+    await selfTurn;
+    await until(() => clients.made.length === 1);
+    expect([clients.made[0].from, clients.made[0].to]).toEqual([XfSiLanguage.en, XfSiLanguage.cn]);
+    expect(snapshot()).toMatchObject({ activeSide: false });
+    expect(snapshot().otherData.recording).toBe(true);
+    expect(snapshot().selfData.recording).toBe(false);
+    clients.made[0].fail(new Error("讯飞响应了错误"));
+    await expect(otherTurn).rejects.toMatchObject({ failure: { kind: "engine" } });
+    expect(recorder.recording).toBe(false);
+  });
+
+  it("the host's network loss mid-turn fails the turn with the network kind and stops its client", async () => {
+    const listeners: Array<() => void> = [];
+    let available = true;
+    const { provider, clients, recorder } = await session(SiType.bd, {
+      connectivity: {
+        listenConnectivityChange: (listener) => {
+          listeners.push(() => listener("offline"));
+          return { cancel: () => listeners.splice(0) };
+        },
+        checkAvailable: async () => available,
+      },
+    });
+    const turn = provider.start(true);
+    await until(() => clients.made.length === 1);
+    // A report that the network is there changes nothing.
+    for (const listener of listeners) listener();
+    available = false;
+    for (const listener of listeners) listener();
+    await expect(turn).rejects.toMatchObject({ failure: { kind: "network" } });
+    expect(clients.made[0].forceStopped).toBe(true);
+    expect(recorder.recording).toBe(false);
+    await provider.clear();
+    expect(listeners).toHaveLength(0);
+  });
+
+  it("a microphone that never starts fails the turn after its deadline", async () => {
+    const { provider, recorder, clients } = await session(SiType.xf, {
+      deadlines: { microphoneStartTimeoutMs: 20 },
+    });
+    recorder.start = () => new Promise(() => {});
+    await expect(provider.start(true)).rejects.toThrow("the microphone did not start within 20 ms");
+    expect(clients.made).toHaveLength(0);
+    expect(provider.turnState.phase).toBe("idle");
   });
 
   it("refuses equal languages with 1000 and a refused microphone with 1001, starting nothing", async () => {
@@ -130,8 +212,9 @@ describe("TranslateProvider turns", () => {
 });
 
 describe("TranslateProvider speech", () => {
-  it("plays Xunfei PCM in order through one stream, muting the microphone while each piece is fed", async () => {
+  it("plays Xunfei PCM in order through one stream; the microphone opens again once the stream has drained", async () => {
     const { provider, clients, player, snapshot } = await session();
+    player.drainsAtOnce = false;
     void provider.start(true);
     await until(() => clients.made.length === 1);
     const client = clients.made[0];
@@ -139,8 +222,29 @@ describe("TranslateProvider speech", () => {
     client.audio(pcm(1600));
     await until(() => snapshot().playedPieces === 2);
     expect(player.calls).toEqual(["stream 16000", "feed 3200", "feed 1600"]);
-    expect(client.playingCalls).toEqual([true, false, true, false]);
     expect(snapshot().playedMs).toBe(150);
+    // Everything is handed over, but the player still sounds its buffer: the microphone stays muted.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(client.playingCalls).toEqual([true]);
+    expect(snapshot().speaking).toBe(true);
+    player.drain();
+    await until(() => client.playingCalls.length === 2);
+    expect(client.playingCalls).toEqual([true, false]);
+    expect(snapshot().speaking).toBe(false);
+  });
+
+  it("a turn that starts while translated speech sounds starts with its microphone muted", async () => {
+    const { provider, clients, player } = await session();
+    player.drainsAtOnce = false;
+    void provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].audio(pcm(320));
+    await until(() => clients.made[0].playingCalls.length === 1);
+    void provider.start(false);
+    await until(() => clients.made.length === 2);
+    expect(clients.made[1].playingCalls).toEqual([true]);
+    player.drain();
+    await until(() => clients.made[1].playingCalls.length === 2);
   });
 
   it("a Xunfei MP3 piece is not played: the toast shows and the next piece still plays", async () => {
@@ -167,7 +271,10 @@ describe("TranslateProvider speech", () => {
     player.finishPlayback();
     await until(() => player.calls.length === 2);
     expect(player.calls[1]).toBe("binary mp3 20 16000 1 x1.3");
-    expect(client.playingCalls).toEqual([true, false, true]);
+    // Muted from the first piece to the end of the last.
+    expect(client.playingCalls).toEqual([true]);
+    player.finishPlayback();
+    await until(() => client.playingCalls.length === 2);
   });
 
   it("audio of a force-stopped turn is dropped", async () => {

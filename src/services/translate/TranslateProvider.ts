@@ -1,5 +1,7 @@
 import type { TtsAudioData } from "../../bean/translate/TtsAudioData";
 import type { BdSiLanguage, SiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
+import type { ConnectivityResult, ConnectivitySubscription } from "../../networks/ConnectivityDetection";
+import { settings } from "../../runtime/settings";
 import { Completer } from "../../utils/FutureUtils";
 import { LogService } from "../../utils/LogService";
 import { MessageQueue } from "../../utils/MessageQueue";
@@ -8,6 +10,7 @@ import {
   type FrameScheduler,
   ObservableStore,
 } from "../../utils/store/ObservableStore";
+import { SessionRunner } from "../../utils/store/SessionRunner";
 import type { RecorderProgress } from "../audio/Recorder";
 import { BdTranslate } from "./BdTranslate";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
@@ -21,8 +24,10 @@ import {
   type Side,
   type TurnEffect,
   type TurnEvent,
+  type TurnFailure,
   type TurnState,
   transition,
+  turnsOf,
 } from "./turnLifecycle";
 import { XfTranslate } from "./XfTranslate";
 
@@ -54,6 +59,38 @@ export interface TranslateFacilities {
   toast?: (text: string) => void;
   logger?: Pick<LogService, "e" | "d">;
   scheduler?: FrameScheduler;
+  /** The host's network reports; a loss while a turn runs fails the turn. */
+  connectivity?: {
+    listenConnectivityChange(callback: (result: ConnectivityResult) => void): ConnectivitySubscription;
+    checkAvailable(): Promise<boolean>;
+  };
+  /** By default the `interpretation` settings. */
+  deadlines?: Partial<TranslateDeadlines>;
+}
+
+export interface TranslateDeadlines {
+  microphoneStartTimeoutMs: number;
+  playbackSlackMs: number;
+}
+
+/** Why `start` failed: the kind for the screen to word, the cause for the log. */
+export class TranslateTurnFailure extends Error {
+  override name = "TranslateTurnFailure";
+  constructor(readonly failure: TurnFailure) {
+    super(failure.kind === "engine" ? String(failure.error) : "the host reported no network", {
+      cause: failure.kind === "engine" ? failure.error : undefined,
+    });
+  }
+}
+
+/** Where an ending turn's texts lie in each speaker's saved texts, so its late last sentence can replace them. */
+interface SavedSpan {
+  start: number;
+  length: number;
+}
+interface EndedTexts {
+  self: SavedSpan;
+  other: SavedSpan;
 }
 
 export interface TranslateSnapshot {
@@ -85,13 +122,16 @@ export const defaultClientFactory =
 /**
  * The interpretation session of one visit of the screen: two speakers, one recorder, one player and the
  * queue of translated speech. Each speaking turn gets a fresh engine client; the turn lifecycle is the
- * pure table of `turnLifecycle.ts`, run here.
+ * pure table of `turnLifecycle.ts`, run by the shared `SessionRunner` (the table mints the turn ids; each
+ * turn's setting up stops by the turn's signal).
  */
 export class TranslateProvider {
   private readonly store: ObservableStore<TranslateSnapshot>;
-  private state: TurnState = initialTurnState;
-  private client: TranslateToolkit | null = null;
-  private turnFinished: Completer<void> | null = null;
+  private readonly runner: SessionRunner<TurnState, TurnEvent, TurnEffect>;
+  private readonly clients = new Map<number, TranslateToolkit>();
+  /** The pending `start` call of each turn. */
+  private readonly calls = new Map<number, Completer<void>>();
+  private readonly endedTexts = new Map<number, EndedTexts>();
   private readonly audioQueue = new MessageQueue<TtsAudioData>();
   private readonly recorder: TranslateRecorder;
   private readonly player: TranslatePlayer;
@@ -99,6 +139,13 @@ export class TranslateProvider {
   private readonly toast: (text: string) => void;
   private readonly logger: Pick<LogService, "e" | "d">;
   private readonly requestMicrophone: () => Promise<boolean>;
+  private readonly connectivity: TranslateFacilities["connectivity"];
+  private connectivitySubscription: ConnectivitySubscription | null = null;
+  private readonly deadlines: TranslateDeadlines;
+  /** Translated speech sounds: every client's microphone frames are discarded. */
+  private microphoneMuted = false;
+  /** Bumped by each piece and by every stop of the speech, so a drain that was overtaken unmutes nothing. */
+  private speechRun = 0;
 
   constructor(
     readonly engine: SiType,
@@ -111,6 +158,9 @@ export class TranslateProvider {
     this.createClient = facilities.createClient ?? defaultClientFactory(facilities.clientFacilities);
     this.toast = facilities.toast ?? (() => {});
     this.logger = facilities.logger ?? LogService.instance;
+    this.connectivity = facilities.connectivity;
+    const { microphoneStartTimeoutMs, playbackSlackMs } = settings().interpretation;
+    this.deadlines = { microphoneStartTimeoutMs, playbackSlackMs, ...facilities.deadlines };
     this.store = new ObservableStore<TranslateSnapshot>(
       {
         engine,
@@ -125,13 +175,21 @@ export class TranslateProvider {
       },
       facilities.scheduler ?? animationFrameScheduler,
     );
+    this.runner = new SessionRunner({
+      table: transition,
+      initial: initialTurnState,
+      run: (effect) => this.run(effect),
+      stampsOf: turnsOf,
+      onEffectError: (error, effect) =>
+        this.logger.e(`interpretation ${effect.type} failed: ${String(error)}`),
+    });
   }
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
   readonly getSnapshot = () => this.store.getSnapshot();
 
   get turnState(): TurnState {
-    return this.state;
+    return this.runner.state;
   }
 
   get languages(): [SiLanguage, SiLanguage] {
@@ -141,7 +199,10 @@ export class TranslateProvider {
 
   async init(): Promise<void> {
     await Promise.all([this.recorder.init(), this.player.init()]);
+    if (this.runner.state.phase === "cleared") return;
     this.audioQueue.subscribe((piece) => this.playPiece(piece));
+    this.connectivitySubscription =
+      this.connectivity?.listenConnectivityChange(() => void this.connectivityChanged()) ?? null;
   }
 
   changeLanguage(side: Side, language: SiLanguage): void {
@@ -154,7 +215,9 @@ export class TranslateProvider {
   }
 
   toggleLanguageOrder(): void {
+    this.store.flush();
     const { selfData, otherData } = this.getSnapshot();
+    for (const texts of this.endedTexts.values()) [texts.self, texts.other] = [texts.other, texts.self];
     this.update({ selfData: otherData, otherData: selfData });
   }
 
@@ -164,50 +227,58 @@ export class TranslateProvider {
     if (!(await this.requestMicrophone())) throw TranslateException.microphoneRefused();
   }
 
-  /** Runs one turn of a speaker; resolves when it has ended, fails with the turn's error. */
+  /**
+   * Runs one turn of a speaker; resolves when it has ended (another tap, back or the screen going away
+   * end it too), fails with `TranslateTurnFailure`. A tap on the speaking panel resolves at once.
+   */
   async start(side: Side): Promise<void> {
     await this.precheck();
-    if (this.state.phase === "cleared") return;
-    this.update({ activeSide: side });
-    const speaker = side ? this.getSnapshot().selfData : this.getSnapshot().otherData;
-    if (speaker.recording) return;
-    await this.forceStop();
-    const finished = new Completer<void>();
-    this.turnFinished = finished;
-    this.dispatch({ type: "startTurn", side });
-    if (this.turnFinished !== finished) return;
-    await finished.future;
+    const before = turnsOf(this.runner.state);
+    this.runner.dispatch({ type: "tapped", side });
+    const after = this.runner.state;
+    if (after.phase !== "starting" || before.includes(after.turn)) return;
+    await this.calls.get(after.turn)?.future;
   }
 
-  /** Ends the running turn and waits until it has wound up. */
+  /** Ends the running turn at once, without waiting for its last results. */
   async forceStop(): Promise<void> {
-    const waiting = this.turnFinished;
-    this.dispatch({ type: "forceStop" });
-    if (waiting) await waiting.future.catch(() => {});
+    this.runner.dispatch({ type: "stopped" });
   }
 
   /** Back while interpreting: stop everything, drop the queued speech and clear both speakers. */
   reset(): void {
-    this.dispatch({ type: "reset" });
+    this.runner.dispatch({ type: "reset" });
   }
 
   /** The screen goes away. */
   async clear(): Promise<void> {
-    this.dispatch({ type: "clear" });
+    this.runner.dispatch({ type: "clear" });
     await Promise.all([this.recorder.close(), this.player.close()]);
   }
 
-  private dispatch(event: TurnEvent): void {
-    const { state, effects } = transition(this.state, event);
-    this.state = state;
-    for (const effect of effects) this.run(effect);
+  /** A report only wakes the session up: the host's answer says whether the network is there. */
+  private async connectivityChanged(): Promise<void> {
+    if (!this.connectivity || turnsOf(this.runner.state).length === 0) return;
+    if (!(await this.connectivity.checkAvailable())) this.runner.dispatch({ type: "networkLost" });
   }
 
   private run(effect: TurnEffect): void {
     switch (effect.type) {
       case "beginTurn":
+        this.calls.set(effect.turn, new Completer<void>());
         void this.beginTurn(effect.turn, effect.side);
         return;
+      case "showActive":
+        this.update({ activeSide: effect.side });
+        return;
+      case "showRecording": {
+        const { selfData, otherData } = this.getSnapshot();
+        this.update({
+          selfData: selfData.with({ recording: effect.side }),
+          otherData: otherData.with({ recording: !effect.side }),
+        });
+        return;
+      }
       case "showTexts": {
         const { selfData, otherData } = this.getSnapshot();
         const speaker = effect.side ? selfData : otherData;
@@ -223,6 +294,9 @@ export class TranslateProvider {
         });
         return;
       }
+      case "reviseEnded":
+        this.reviseEnded(effect.turn, effect.side, effect.source, effect.translation);
+        return;
       case "playAudio":
         this.audioQueue.publish(effect.piece);
         return;
@@ -230,103 +304,187 @@ export class TranslateProvider {
         if (effect.decibels === undefined) this.logger.d("disposition.decibels为null");
         this.update({ level: effect.decibels ?? 0 });
         return;
+      case "endClient":
+        this.clients.get(effect.turn)?.endTurn();
+        return;
       case "stopClient":
-        this.client?.forceStop();
-        this.client = null;
+        this.clients.get(effect.turn)?.forceStop();
+        this.clients.delete(effect.turn);
+        this.endedTexts.delete(effect.turn);
         return;
       case "stopRecorder":
         void this.recorder.stop().catch((error) => this.logger.e(`recorder stop failed: ${String(error)}`));
         return;
-      case "finishTurn": {
-        this.store.flush();
-        const current = this.getSnapshot();
-        this.store.publish({
-          ...current,
-          selfData: current.selfData.saveText().with({ recording: false }),
-          otherData: current.otherData.saveText().with({ recording: false }),
-        });
-        this.client = null;
-        const finished = this.turnFinished;
-        this.turnFinished = null;
-        if (effect.error === undefined) finished?.complete();
-        else finished?.completeError(effect.error);
+      case "finishTurn":
+        this.finishTurn(effect.turn, effect.failure);
         return;
-      }
+      case "forgetTurn":
+        this.clients.delete(effect.turn);
+        this.endedTexts.delete(effect.turn);
+        if (effect.error !== undefined)
+          this.logger.e(`翻译出错 (turn ended by the other speaker): ${String(effect.error)}`);
+        return;
       case "dropAudio":
         this.audioQueue.reset();
+        this.speechStopped();
         return;
       case "stopPlayer":
         void this.player.stop();
-        this.update({ speaking: false });
+        this.speechStopped();
         return;
       case "resetSpeakers": {
-        const { selfData, otherData } = this.getSnapshot();
         this.store.flush();
+        const { selfData, otherData } = this.getSnapshot();
+        this.endedTexts.clear();
         this.update({ selfData: selfData.reset(), otherData: otherData.reset(), level: 0 });
         return;
       }
-      case "release": {
-        this.client?.forceStop();
-        this.client = null;
+      case "release":
+        for (const client of this.clients.values()) client.forceStop();
+        this.clients.clear();
         this.audioQueue.clear();
-        const finished = this.turnFinished;
-        this.turnFinished = null;
-        finished?.complete();
+        for (const call of this.calls.values()) call.complete();
+        this.calls.clear();
+        this.connectivitySubscription?.cancel();
+        this.connectivitySubscription = null;
         this.store.dispose();
         return;
-      }
     }
   }
 
+  private finishTurn(turn: number, failure: TurnFailure | null): void {
+    this.store.flush();
+    const { selfData, otherData } = this.getSnapshot();
+    // A turn that goes on listening keeps where its texts were saved, for its last sentence.
+    if (turnsOf(this.runner.state).includes(turn))
+      this.endedTexts.set(turn, {
+        self: { start: selfData.savedText.length, length: savedLength(selfData) },
+        other: { start: otherData.savedText.length, length: savedLength(otherData) },
+      });
+    else this.clients.delete(turn);
+    this.update({
+      selfData: selfData.saveText().with({ recording: false }),
+      otherData: otherData.saveText().with({ recording: false }),
+    });
+    const call = this.calls.get(turn);
+    this.calls.delete(turn);
+    if (failure) call?.completeError(new TranslateTurnFailure(failure));
+    else call?.complete();
+  }
+
+  private reviseEnded(turn: number, side: Side, source: string, translation: string): void {
+    const texts = this.endedTexts.get(turn);
+    if (!texts) return;
+    this.store.flush();
+    const snapshot = this.getSnapshot();
+    const revised = (which: "self" | "other", text: string) => {
+      const span = texts[which];
+      const saved = text === "" ? "" : `${text}\n`;
+      const entity = (which === "self" ? snapshot.selfData : snapshot.otherData).reviseSaved(
+        span.start,
+        span.length,
+        saved,
+      );
+      // Spans saved after this one on the same speaker move with it.
+      for (const other of this.endedTexts.values())
+        if (other !== texts && other[which].start >= span.start + span.length)
+          other[which].start += saved.length - span.length;
+      span.length = saved.length;
+      return entity;
+    };
+    this.update({
+      selfData: revised("self", side ? source : translation),
+      otherData: revised("other", side ? translation : source),
+    });
+  }
+
   private async beginTurn(turn: number, side: Side): Promise<void> {
+    const signal = this.runner.signal(turn);
     let outcome: unknown;
     try {
-      const audio = await this.recorder.start((_duration, decibels) =>
-        this.dispatch({ type: "level", turn, decibels }),
+      const audio = await withDeadline(
+        this.recorder.start((_duration, decibels) => this.runner.dispatch({ type: "level", turn, decibels })),
+        this.deadlines.microphoneStartTimeoutMs,
+        "the microphone did not start",
       );
-      if (this.state.phase !== "running" || this.state.turn !== turn) {
-        await this.recorder.stop();
-        this.dispatch({ type: "turnEnded", turn });
-        return;
-      }
+      // Left behind meanwhile: whatever replaced the turn has stopped the recorder.
+      if (signal.aborted) return;
       const { selfData, otherData } = this.getSnapshot();
       const speaker = side ? selfData : otherData;
       const listener = side ? otherData : selfData;
-      this.update(
-        side
-          ? { selfData: speaker.with({ recording: true }), otherData: listener.with({ recording: false }) }
-          : { otherData: speaker.with({ recording: true }), selfData: listener.with({ recording: false }) },
-      );
       const client = this.createClient(
         this.engine,
         audio,
         speaker.language,
-        (source, translation) => this.dispatch({ type: "text", turn, source, translation }),
-        (piece) => this.dispatch({ type: "audio", turn, piece }),
+        (source, translation) => this.runner.dispatch({ type: "text", turn, source, translation }),
+        (piece) => this.runner.dispatch({ type: "audio", turn, piece }),
         listener.language,
       );
-      this.client = client;
+      this.clients.set(turn, client);
+      // Speech of an ending turn may still sound: the new microphone must not hear it either.
+      if (this.microphoneMuted) client.setIsPlaying(true);
       client.start();
+      this.runner.dispatch({ type: "clientStarted", turn });
       await client.getComplete();
     } catch (error) {
       outcome = error ?? new Error("interpretation turn failed");
     }
-    this.dispatch({ type: "turnEnded", turn, error: outcome });
+    this.runner.dispatch({ type: "turnEnded", turn, error: outcome });
   }
 
   private async playPiece(piece: TtsAudioData): Promise<void> {
+    const mine = ++this.speechRun;
+    this.setMuted(true);
     this.update({ speaking: true });
     try {
-      const played = await playTranslation(this.engine, piece, this.player, () => this.client);
+      const played = await playTranslation(
+        this.engine,
+        piece,
+        this.player,
+        () => null,
+        this.deadlines.playbackSlackMs,
+      );
       const snapshot = this.getSnapshot();
       this.update({ playedMs: snapshot.playedMs + played, playedPieces: snapshot.playedPieces + 1 });
+      if (this.audioQueue.pendingCount > 0) return;
+      // The stream player holds up to half a second of what it was handed: the microphone stays muted
+      // until that has sounded too.
+      if (this.engine === SiType.xf) await this.drained();
+      this.speechEnded(mine);
     } catch (error) {
       this.logger.e(`播放出错: ${String(error)}\n${(error as Error)?.stack ?? ""}`);
       this.toast("翻译音频播放出错");
-      this.client?.setIsPlaying(false);
-    } finally {
-      if (this.audioQueue.pendingCount === 0) this.update({ speaking: false });
+      if (this.audioQueue.pendingCount === 0) this.speechEnded(mine);
     }
+  }
+
+  /** The stream's drain by the audio clock, or the slack when the player cannot tell (or never plays). */
+  private async drained(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slack = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.deadlines.playbackSlackMs);
+    });
+    const drain = this.player.whenStreamDrained?.() ?? Promise.resolve();
+    await Promise.race([drain, slack]);
+    clearTimeout(timer);
+  }
+
+  private speechEnded(run: number): void {
+    if (run !== this.speechRun) return;
+    this.setMuted(false);
+    this.update({ speaking: false });
+  }
+
+  private speechStopped(): void {
+    this.speechRun++;
+    this.setMuted(false);
+    this.update({ speaking: false });
+  }
+
+  private setMuted(muted: boolean): void {
+    if (this.microphoneMuted === muted) return;
+    this.microphoneMuted = muted;
+    for (const client of this.clients.values()) client.setIsPlaying(muted);
   }
 
   private update(changes: Partial<TranslateSnapshot>): void {
@@ -334,4 +492,18 @@ export class TranslateProvider {
     this.store.flush();
     this.store.publish({ ...this.getSnapshot(), ...changes });
   }
+}
+
+/** What `saveText` will add to the saved texts: the current text and its line feed. */
+function savedLength(entity: TranslateRecordingEntity): number {
+  return entity.currentText === "" ? 0 : entity.currentText.length + 1;
+}
+
+/** The microphone's start waits for the platform; a start that never comes fails the turn. */
+function withDeadline<T>(work: Promise<T>, milliseconds: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${milliseconds} ms`)), milliseconds);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }

@@ -33,6 +33,17 @@ export class TranslateRecordingEntity {
     );
   }
 
+  /** Replaces `length` characters of the saved texts from `start` by `text` (a turn's late last sentence). */
+  reviseSaved(start: number, length: number, text: string): TranslateRecordingEntity {
+    const saved = this.savedText;
+    return new TranslateRecordingEntity(
+      this.recording,
+      this.language,
+      `${saved.slice(0, start)}${text}${saved.slice(start + length)}`,
+      this.currentText,
+    );
+  }
+
   reset(): TranslateRecordingEntity {
     return new TranslateRecordingEntity(false, this.language, "", "");
   }

@@ -15,6 +15,7 @@ import { readRecognitionText, XfSentenceMap } from "./xfSentenceMap";
 export class XfTranslate extends SiClientBase implements TranslateToolkit {
   readonly voice = XfSiVcn.x2_xiaoguo;
   private seq = 0;
+  private answered = false;
   private committedTranslation = "";
   private lastTranslation = "";
   private readonly sentences = new XfSentenceMap();
@@ -69,6 +70,13 @@ export class XfTranslate extends SiClientBase implements TranslateToolkit {
       return;
     }
     this.checkWsConnected();
+    // The engine sends no acknowledgement: its first response within the deadline stands for one.
+    if (this.seq === 0 && !this.answered)
+      this.arm("firstResult", this.deadlines.firstResultTimeoutMs, () =>
+        this.fail(
+          new SiTurnException(`讯飞同声传译 no response within ${this.deadlines.firstResultTimeoutMs} ms`),
+        ),
+      );
     const status = this.seq === 0 ? XfSiStatus.start : XfSiStatus.middle;
     const message = xfAudioFrame(status, this.from, this.to, encodeBase64(frame), this.seq);
     this.seq += 1;
@@ -83,6 +91,7 @@ export class XfTranslate extends SiClientBase implements TranslateToolkit {
   }
 
   protected processResponse(data: WebSocketData): void {
+    this.answered = true;
     if (typeof data !== "string") throw new SiTurnException("讯飞响应了二进制数据");
     const response = XfSiResponse.fromText(data);
     if (response.header.code !== 0)

@@ -5,6 +5,7 @@ import {
   type WebSocketFactory,
   WebSocketMixin,
 } from "../../networks/web_socket/WebSocketMixin";
+import { settings } from "../../runtime/settings";
 import { Completer, FutureUtils } from "../../utils/FutureUtils";
 import { LogService } from "../../utils/LogService";
 import { FRAME_SIZE, StreamUtils } from "../../utils/StreamUtils";
@@ -20,6 +21,26 @@ export interface SiClientFacilities {
   logger?: SiLogger;
   /** The console diagnostics of the socket code. */
   console?: (line: string) => void;
+  /** The client's deadlines; by default the `interpretation` settings. */
+  deadlines?: Partial<SiClientDeadlines>;
+}
+
+/** How long a client waits for each thing it waits for from the server or the engine. */
+export interface SiClientDeadlines {
+  /** The socket's handshake (the platform has none of its own). */
+  connectTimeoutMs: number;
+  /** The second engine's acknowledgement of the start message. */
+  acknowledgementTimeoutMs: number;
+  /** The first engine's first response once audio is going out (it sends no acknowledgement). */
+  firstResultTimeoutMs: number;
+  /** An ending turn's last results, from the end of its microphone to the engine's end of the turn. */
+  endingTurnMs: number;
+}
+
+export function defaultSiClientDeadlines(): SiClientDeadlines {
+  const { connectTimeoutMs, acknowledgementTimeoutMs, firstResultTimeoutMs, endingTurnMs } =
+    settings().interpretation;
+  return { connectTimeoutMs, acknowledgementTimeoutMs, firstResultTimeoutMs, endingTurnMs };
 }
 
 /** Where a client's turn stands; after done or failed the object is discarded. */
@@ -59,6 +80,10 @@ export abstract class SiClientBase {
   /** Microphone frames discarded while translated speech played. */
   droppedFrames = 0;
   protected phaseValue: SiClientPhase = "created";
+  protected readonly deadlines: SiClientDeadlines;
+  /** Set by `endTurn`: the microphone has ended and the client listens on for the last results. */
+  protected endingTurn = false;
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly url: () => string;
   private readonly token: () => Promise<string | null>;
   private inputCancelled = false;
@@ -79,6 +104,7 @@ export abstract class SiClientBase {
       facilities.token ?? (async () => (await import("../../networks/ChatApi")).ChatApi.getToken());
     this.logger = facilities.logger ?? LogService.instance;
     this.printLine = facilities.console ?? ((line) => console.log(line));
+    this.deadlines = { ...defaultSiClientDeadlines(), ...facilities.deadlines };
     // Failures are handed to whoever awaits getComplete; an unobserved one is not an uncaught error.
     this.done.future.catch(() => {});
   }
@@ -106,10 +132,29 @@ export abstract class SiClientBase {
     void this.guarded(() => this.run());
   }
 
+  /**
+   * Ends the turn without losing its last sentence: the microphone input ends (the recorder's stop closes it)
+   * and the end message goes out as usual; the results and speech that follow are still reported, until the
+   * engine ends the turn or `endingTurnMs` has passed. A client that has sent no audio yet stops at once.
+   */
+  endTurn(): void {
+    if (this.done.isCompleted) return;
+    if (this.phaseValue !== "streaming" && this.phaseValue !== "ending") {
+      this.forceStop();
+      return;
+    }
+    this.endingTurn = true;
+    this.arm("ending", this.deadlines.endingTurnMs, () => {
+      this.logger.d(`${this.texts.closeLog}no end of the turn within ${this.deadlines.endingTurnMs} ms`);
+      this.forceStop();
+    });
+  }
+
   forceStop(): void {
     try {
       this.forceStopped = true;
-      if (this.socket.isConnected) this.sendEndMessage();
+      // An input that has ended has sent its end message already.
+      if (this.socket.isConnected && this.phaseValue !== "ending") this.sendEndMessage();
       this.clear();
       this.finish();
     } catch (error) {
@@ -149,9 +194,32 @@ export abstract class SiClientBase {
     this.finish();
   }
 
+  /** Stops reading the input and drops the socket in whatever state it is, a connecting one included. */
   protected clear(): void {
     this.inputCancelled = true;
-    if (this.socket.isConnected) void this.socket.closeWebSocket();
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    this.socket.disposeWebSocket();
+  }
+
+  /** A deadline of the turn: on expiry `expired` runs, unless the turn is over or the deadline disarmed. */
+  protected arm(name: string, milliseconds: number, expired: () => void): void {
+    this.disarm(name);
+    if (this.done.isCompleted) return;
+    this.timers.set(
+      name,
+      setTimeout(() => {
+        this.timers.delete(name);
+        if (!this.done.isCompleted) expired();
+      }, milliseconds),
+    );
+  }
+
+  protected disarm(name: string): void {
+    const timer = this.timers.get(name);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(name);
   }
 
   protected checkWsConnected(): void {
@@ -169,12 +237,20 @@ export abstract class SiClientBase {
     const url = this.url();
     const token = await this.token();
     if (this.done.isCompleted) return;
+    this.arm("connect", this.deadlines.connectTimeoutMs, () =>
+      this.fail(
+        new SiTurnException(
+          `${this.texts.socketError}no handshake within ${this.deadlines.connectTimeoutMs} ms`,
+        ),
+      ),
+    );
     await this.socket.initCommonWebSocket({
       url,
       token,
       onData: (data) => {
         if (this.forceStopped || this.done.isCompleted) return;
         try {
+          this.disarm("firstResult");
           this.processResponse(data);
         } catch (error) {
           this.fail(error);
@@ -183,6 +259,9 @@ export abstract class SiClientBase {
       onDone: (close) => this.socketClosed(close),
       onError: (error) => this.fail(new SiTurnException(`${this.texts.socketError}${error.message}`)),
     });
+    this.disarm("connect");
+    // Stopped (or failed) while connecting: the socket that opened meanwhile must not stay open.
+    if (this.done.isCompleted) this.socket.disposeWebSocket();
   }
 
   private socketClosed({ code, reason }: WebSocketClose): void {

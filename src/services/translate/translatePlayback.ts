@@ -20,6 +20,8 @@ export interface TranslatePlayer {
   ): Promise<number | undefined>;
   setSpeed(speed: number): void;
   subscribe(listener: () => void): () => void;
+  /** Resolves once the stream has played all it was handed (by the audio clock); a stop counts as drained. */
+  whenStreamDrained?(): Promise<void>;
 }
 
 /** The Baidu engine's speech is played a little faster, so the listener is not kept waiting. */
@@ -31,14 +33,16 @@ export class TranslatePlaybackException extends Error {
 
 /**
  * Plays one piece and resolves when it is done: for the Xunfei engine when the stream player has taken the
- * PCM, for the Baidu engine when the MP3 has played to its end (or the player was stopped). The running
- * turn's client hears nothing from the microphone meanwhile. Resolves with the milliseconds of audio played.
+ * PCM, for the Baidu engine when the MP3 has played to its end (or the player was stopped, or its length and
+ * `slackMs` have passed: a player whose output never runs must not hold the queue for good). The client
+ * given hears nothing from the microphone meanwhile. Resolves with the milliseconds of audio played.
  */
 export async function playTranslation(
   engine: SiType,
   piece: TtsAudioData,
   player: TranslatePlayer,
-  client: () => TranslateToolkit | null,
+  client: () => TranslateToolkit | null = () => null,
+  slackMs = 1_500,
 ): Promise<number> {
   if (engine === SiType.xf) {
     if (piece.codec !== "pcm16") throw new TranslatePlaybackException("讯飞返回了非pcm16格式的tts音频");
@@ -74,7 +78,9 @@ export async function playTranslation(
         if (player.isStopped) finished();
       });
       if (player.isStopped) finished();
+      const deadline = setTimeout(() => finished(), duration + slackMs);
       await ended;
+      clearTimeout(deadline);
       unsubscribe();
       return duration;
     } finally {

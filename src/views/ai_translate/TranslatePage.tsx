@@ -8,6 +8,7 @@ import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { TranslateException } from "../../services/translate/TranslateException";
+import { TranslateTurnFailure } from "../../services/translate/TranslateProvider";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import { showCommonCustomDialog } from "../../widgets/CommonCustomDialog";
@@ -23,6 +24,13 @@ import "./ai_translate.css";
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
+}
+
+/** What the log says a turn failed of: the network, or the engine client's own error. */
+function describeFailure(error: unknown): { text: string; stack: string } {
+  if (!(error instanceof TranslateTurnFailure)) return { text: String(error), stack: stackOf(error) };
+  if (error.failure.kind === "network") return { text: "网络异常", stack: "" };
+  return { text: String(error.failure.error), stack: stackOf(error.failure.error) };
 }
 
 function TranslateBody() {
@@ -58,7 +66,8 @@ function TranslateBody() {
       try {
         await provider.start(side);
       } catch (error) {
-        LogService.instance.e(`翻译出错: self:${side}, test:false\n${String(error)}\n${stackOf(error)}`);
+        const { text, stack } = describeFailure(error);
+        LogService.instance.e(`翻译出错: self:${side}, test:false\n${text}\n${stack}`);
         if (!mounted.current) return;
         showCommonCustomDialog({
           title: tr("翻译出错"),

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { ConnectivityDetection } from "../../networks/ConnectivityDetection";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { audioSession } from "../../services/audio/audioSessionInstance";
@@ -14,6 +15,7 @@ export function createTranslateProvider(engine: SiType): TranslateProvider {
     player: new SoundPlayer({ session: audioSession() }),
     requestMicrophone: () => getPermission("本功能需要开启麦克风权限", "microphone", "开启麦克风权限"),
     toast: (text) => Toast.show(tr(text)),
+    connectivity: ConnectivityDetection,
   });
 }
 

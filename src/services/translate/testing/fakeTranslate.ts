@@ -10,6 +10,8 @@ export class FakeTranslateClient implements TranslateToolkit {
   readonly playingCalls: boolean[] = [];
   started = false;
   forceStopped = false;
+  /** Told to end its microphone and wait for its last results; it completes when the test says. */
+  endedTurn = false;
   private resolve!: () => void;
   private reject!: (error: unknown) => void;
   private readonly complete = new Promise<void>((resolve, reject) => {
@@ -32,6 +34,9 @@ export class FakeTranslateClient implements TranslateToolkit {
   forceStop(): void {
     this.forceStopped = true;
     this.resolve();
+  }
+  endTurn(): void {
+    this.endedTurn = true;
   }
   setIsPlaying(playing: boolean): void {
     this.playingCalls.push(playing);
@@ -84,6 +89,9 @@ export class FakeTranslatePlayer implements TranslatePlayer {
   speed = 1;
   isStopped = true;
   private finishers: Array<() => void> = [];
+  private drainWaiters: Array<() => void> = [];
+  /** Whether the stream drains at once; otherwise when the test calls `drain`. */
+  drainsAtOnce = true;
   private listeners = new Set<() => void>();
   async init(): Promise<void> {}
   async stop(): Promise<void> {
@@ -116,6 +124,14 @@ export class FakeTranslatePlayer implements TranslatePlayer {
       whenFinished?.();
     });
     return 1000;
+  }
+  whenStreamDrained(): Promise<void> {
+    if (this.drainsAtOnce || this.isStopped) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+  /** The stream has played out what it was handed. */
+  drain(): void {
+    for (const resolve of this.drainWaiters.splice(0)) resolve();
   }
   setSpeed(speed: number): void {
     this.speed = speed;
