@@ -24,6 +24,26 @@ function asrState(page: Page): Promise<string> {
   return page.evaluate(() => window.standInHost.asr.state);
 }
 
+/** How many times the module has started recognition on the host. */
+function asrStarts(page: Page): Promise<number> {
+  return page.evaluate(() => window.standInHost.asr.starts);
+}
+
+/**
+ * Waits until the host listens for a start made after `starts` was read: the state alone may still be the
+ * last opening's "listening", whose release is on its way.
+ */
+async function listeningSince(page: Page, starts: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((before) => {
+        const asr = window.standInHost.asr;
+        return asr.starts > before && asr.state === "listening";
+      }, starts),
+    )
+    .toBe(true);
+}
+
 function say(page: Page, text: string): Promise<boolean> {
   return page.evaluate((spoken) => window.standInHost.asr.say(spoken, { unitMs: 15 }), text);
 }
@@ -147,9 +167,10 @@ describe("live transcription and notes", () => {
     await expectNoSeriousViolations(frame, "notes list");
 
     // The sheet opens recording; the simulator streams each sentence piece by piece.
+    let starts = await asrStarts(page);
     await frame.getByTestId("mic-box").click();
     await sheet(frame).getByText("实时转文字中...").waitFor();
-    await expect.poll(() => asrState(page)).toBe("listening");
+    await listeningSince(page, starts);
     expect(await page.evaluate(() => window.standInHost.asr.mode)).toBe("single");
     const transcript = frame.getByTestId("transcript");
     const saying = say(page, "今天我们讨论发布计划。下周五发布新版本。");
@@ -164,9 +185,10 @@ describe("live transcription and notes", () => {
     await sheet(frame).getByText("已暂停").waitFor();
     await expect.poll(() => asrState(page)).toBe("ready");
     await screenshot(page, "notes-sheet-paused");
+    starts = await asrStarts(page);
     await sheet(frame).getByRole("button", { name: "继续" }).click();
-    await expect.poll(() => asrState(page)).toBe("listening");
-    await say(page, "测试在周三前完成。");
+    await listeningSince(page, starts);
+    expect(await say(page, "测试在周三前完成。")).toBe(true);
     const spoken = "今天我们讨论发布计划。下周五发布新版本。测试在周三前完成。";
     await expect.poll(() => transcript.textContent()).toBe(spoken);
 
@@ -285,13 +307,15 @@ describe("live transcription and notes", () => {
     await expect.poll(() => cards(frame).count()).toBe(10);
 
     // The sheet: back with nothing said closes it; with a transcript it asks first, and "确认" drops it.
+    let starts = await asrStarts(page);
     await frame.getByTestId("mic-box").click();
-    await expect.poll(() => asrState(page)).toBe("listening");
+    await listeningSince(page, starts);
     await sheet(frame).getByRole("button", { name: "返回" }).click();
     await expect.poll(() => sheet(frame).count()).toBe(0);
+    starts = await asrStarts(page);
     await frame.getByTestId("mic-box").click();
-    await expect.poll(() => asrState(page)).toBe("listening");
-    await say(page, "这段不保存。");
+    await listeningSince(page, starts);
+    expect(await say(page, "这段不保存。")).toBe(true);
     await page.evaluate(() => window.standInHost.back());
     await frame.getByText("未保存，确认退出吗？").waitFor();
     await screenshot(page, "notes-sheet-back-dialog");
@@ -300,12 +324,13 @@ describe("live transcription and notes", () => {
     expect(storedNotes()).toHaveLength(35);
 
     // By keyboard: the box opens the sheet with focus in it; Escape backs off and focus returns to the box.
+    starts = await asrStarts(page);
     await frame.getByTestId("mic-box").focus();
     await page.keyboard.press("Enter");
     await expect
       .poll(() => sheet(frame).evaluate((element) => element.contains(document.activeElement)))
       .toBe(true);
-    await expect.poll(() => asrState(page)).toBe("listening");
+    await listeningSince(page, starts);
     for (let press = 0; press < 5; press++) await page.keyboard.press("Tab");
     expect(await sheet(frame).evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await page.keyboard.press("Escape");

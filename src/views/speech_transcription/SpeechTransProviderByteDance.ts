@@ -84,8 +84,12 @@ export class SpeechTransProviderByteDance {
     }
   }
 
-  /** The sheet opened: it reads as recording before the plugin is even set up. */
+  /**
+   * The sheet opened: it reads as recording before the plugin is even set up, and shows none of the text of
+   * an earlier opening (saved or dropped by then), even while the permission is still being asked.
+   */
   markRecording(): void {
+    this.dispatch({ type: "cleared" });
     this.dispatch({ type: "sheetOpened" });
   }
 
