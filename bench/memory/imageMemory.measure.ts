@@ -62,7 +62,8 @@ function facilities(replies: string[]): ImagePageFacilities {
       listenProgress: () => ({ cancel: () => {} }),
       setTimer: () => () => {},
       onLifecycle: () => () => {},
-      toast: () => {},
+      onConnectivity: () => () => {},
+      generationTimeoutMs: () => 180_000,
       log: () => {},
     },
     api: {

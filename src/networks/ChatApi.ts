@@ -10,6 +10,7 @@ import {
   type VideoRecords,
 } from "../bean/fitness";
 import type { ModelType } from "../constants/ModelType";
+import type { CallOptions } from "../platform/HostBridge";
 import { Toast } from "../platform/toast";
 import { tr } from "../runtime/i18n";
 import { LogService } from "../utils/LogService";
@@ -87,8 +88,9 @@ export class ChatApi {
     operation: string,
     parameters: BridgeParameters,
     decoder?: Decoder<T>,
+    options?: CallOptions,
   ): Promise<SaaSResponse<T>> {
-    const reply = await ChatApi.api.nativeNetBridge(parameters, operation);
+    const reply = await ChatApi.api.nativeNetBridge(parameters, operation, options);
     return SaaSResponse.fromJson<T>(reply, decoder);
   }
 
@@ -209,7 +211,8 @@ export class ChatApi {
     return ChatApi.envelope("getModelList", { aiType: 0 });
   }
 
-  static txt2Img(request: Txt2ImgRequest): Promise<SaaSResponse<Txt2ImgData>> {
+  // A generation may take longer than the bridge's call time-out: its caller passes its own deadline (`options`).
+  static txt2Img(request: Txt2ImgRequest, options?: CallOptions): Promise<SaaSResponse<Txt2ImgData>> {
     const parameters: BridgeParameters = {
       force_task_id: request.forceTaskId,
       batch_size: 1,
@@ -219,10 +222,13 @@ export class ChatApi {
       refiner_checkpoint: request.refinerCheckpoint,
     };
     if (request.seed !== undefined && request.seed !== null) parameters.seed = request.seed;
-    return ChatApi.envelope("txt2img", parameters, Txt2ImgData.fromJson);
+    return ChatApi.envelope("txt2img", parameters, Txt2ImgData.fromJson, options);
   }
 
-  static txt2imgGpt(request: Txt2ImgGptRequest): Promise<SaaSResponse<Txt2ImgGPTData>> {
+  static txt2imgGpt(
+    request: Txt2ImgGptRequest,
+    options?: CallOptions,
+  ): Promise<SaaSResponse<Txt2ImgGPTData>> {
     return ChatApi.envelope(
       "txt2imgGpt",
       {
@@ -235,10 +241,11 @@ export class ChatApi {
         style: request.style,
       },
       Txt2ImgGPTData.fromJson,
+      options,
     );
   }
 
-  static img2Img(request: Img2ImgRequest): Promise<SaaSResponse<Img2ImgData>> {
+  static img2Img(request: Img2ImgRequest, options?: CallOptions): Promise<SaaSResponse<Img2ImgData>> {
     const parameters: BridgeParameters = {
       force_task_id: request.forceTaskId,
       batch_size: 1,
@@ -249,15 +256,20 @@ export class ChatApi {
       refiner_checkpoint: request.refinerCheckpoint,
     };
     if (request.seed !== undefined && request.seed !== null) parameters.seed = request.seed;
-    return ChatApi.envelope("img2img", parameters, Img2ImgData.fromJson);
+    return ChatApi.envelope("img2img", parameters, Img2ImgData.fromJson, options);
   }
 
   /** `image`: the picked file's path on the device; the host reads and uploads it. */
-  static img2imgGpt(image: string, size: string): Promise<SaaSResponse<Img2ImgGPTData>> {
+  static img2imgGpt(
+    image: string,
+    size: string,
+    options?: CallOptions,
+  ): Promise<SaaSResponse<Img2ImgGPTData>> {
     return ChatApi.envelope(
       "img2imgGpt",
       { image, model: "dall-e-2", count: 1, response_format: "b64_json", size },
       Img2ImgGPTData.fromJson,
+      options,
     );
   }
 

@@ -1,4 +1,4 @@
-import { type HostBridge, hostBridge } from "../platform/HostBridge";
+import { type CallOptions, type HostBridge, hostBridge } from "../platform/HostBridge";
 import type { CodecValue } from "../platform/hostBridgeProtocol";
 import { PlatformException } from "../platform/PlatformException";
 import { settings } from "../runtime/settings";
@@ -16,8 +16,15 @@ export class NativeNetApi {
     return `${this.prefix()}.NativeNetApi.${operation}`;
   }
 
-  async nativeNetBridge(parameters: BridgeParameters, operation: string): Promise<string | null> {
-    return textOrNull("nativeNetBridge", await this.call("nativeNetBridge", [null, operation, parameters]));
+  async nativeNetBridge(
+    parameters: BridgeParameters,
+    operation: string,
+    options?: CallOptions,
+  ): Promise<string | null> {
+    return textOrNull(
+      "nativeNetBridge",
+      await this.call("nativeNetBridge", [null, operation, parameters], options),
+    );
   }
 
   async getToken(): Promise<string | null> {
@@ -37,9 +44,9 @@ export class NativeNetApi {
     return result;
   }
 
-  private async call(operation: string, message: CodecValue): Promise<CodecValue> {
+  private async call(operation: string, message: CodecValue, options?: CallOptions): Promise<CodecValue> {
     const channel = this.channelName(operation);
-    const reply = await this.bridge.send(channel, message);
+    const reply = await this.bridge.send(channel, message, options);
     if (reply === null || reply === undefined)
       throw new PlatformException(
         "channel-error",

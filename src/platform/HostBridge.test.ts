@@ -114,4 +114,29 @@ describe("calls to the host", () => {
       vi.useRealTimers();
     }
   });
+
+  it("a call with its own deadline waits past the bridge's clock until answered, or until its signal aborts it", async () => {
+    vi.useFakeTimers();
+    try {
+      const bridge = new HostBridge({ callTimeoutMs: () => 5000 });
+      const { port, posted } = recordingPort();
+      bridge.connect(port);
+      const long = bridge.send("generation", "a", { timeoutMs: null });
+      const abort = new AbortController();
+      const abandoned = bridge.send("generation", "b", { timeoutMs: null, signal: abort.signal });
+      const outcome = Promise.allSettled([long, abandoned]);
+      vi.advanceTimersByTime(600_000);
+      abort.abort(new DOMException("left", "AbortError"));
+      port.answer({ type: "reply", id: posted[1].id, reply: ["picture"] });
+      port.answer({ type: "reply", id: posted[2].id, reply: ["too late"] });
+      const [answered, aborted] = await outcome;
+      expect(answered).toEqual({ status: "fulfilled", value: ["picture"] });
+      expect(aborted).toMatchObject({ status: "rejected", reason: { name: "AbortError" } });
+      await expect(bridge.send("generation", "c", { signal: abort.signal })).rejects.toMatchObject({
+        name: "AbortError",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -25,6 +25,8 @@ type Pending = {
   reject: (e: Error) => void;
   /** Runs from the moment the call reached the host; none while it waits for the port. */
   timer?: ReturnType<typeof setTimeout>;
+  /** The call's own time-out; null: the caller bounds the wait itself (see `CallOptions`). */
+  timeoutMs?: number | null;
 } & (
   | { kind: "send"; resolve: (reply: CodecValue) => void }
   | { kind: "invoke"; method: string; resolve: (v: CodecValue) => void }
@@ -32,6 +34,18 @@ type Pending = {
 
 /** The error code of a call that the host did not answer in time. */
 export const BRIDGE_TIMEOUT = "bridge-timeout";
+
+/** How one `send` waits for its reply. */
+export interface CallOptions {
+  /**
+   * Replaces `bridge.callTimeoutMs` for this call; null turns the bridge's clock off, for a caller that
+   * bounds the wait by a deadline of its own (a picture generation, whose deadline each progress report
+   * restarts) and passes `signal`.
+   */
+  timeoutMs?: number | null;
+  /** Aborting forgets the call: it rejects with the signal's reason, and a later reply is dropped. */
+  signal?: AbortSignal;
+}
 
 export interface HostBridgeOptions {
   /** How long the host may take to answer a send or a method call, from the moment it got it. */
@@ -91,10 +105,23 @@ export class HostBridge {
   }
 
   /** Basic message channel: resolves with the host's reply, null when nothing on the host handles the channel. */
-  send(channel: string, message: CodecValue): Promise<CodecValue> {
+  send(channel: string, message: CodecValue, options: CallOptions = {}): Promise<CodecValue> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { kind: "send", channel, resolve, reject });
+      const waiting: Pending = { kind: "send", channel, resolve, reject, timeoutMs: options.timeoutMs };
+      this.pending.set(id, waiting);
+      signal?.addEventListener(
+        "abort",
+        () => {
+          if (this.pending.get(id) !== waiting) return;
+          this.pending.delete(id);
+          clearTimeout(waiting.timer);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
       this.post({ type: "send", id, channel, message });
     });
   }
@@ -157,8 +184,8 @@ export class HostBridge {
   /** A host that never answers must not hold its caller for good. */
   private startClock(id: number): void {
     const waiting = this.pending.get(id);
-    if (!waiting) return;
-    const milliseconds = this.callTimeoutMs();
+    if (!waiting || waiting.timeoutMs === null) return;
+    const milliseconds = waiting.timeoutMs ?? this.callTimeoutMs();
     waiting.timer = setTimeout(() => {
       if (this.pending.get(id) !== waiting) return;
       this.pending.delete(id);

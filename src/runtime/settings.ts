@@ -49,6 +49,11 @@ export interface ModuleSettings {
     /** Beyond a piece's own length, how long its playback may take to end (or drain) before it counts as played. */
     playbackSlackMs: number;
   };
+  /**
+   * A picture generation ends with a time-out note when the host neither answers nor reports progress for
+   * this long (each progress report restarts it; the bridge's own call time-out does not apply to it).
+   */
+  image: { generationTimeoutMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -81,6 +86,7 @@ export const defaultSettings: ModuleSettings = {
     microphoneStartTimeoutMs: 10_000,
     playbackSlackMs: 1_500,
   },
+  image: { generationTimeoutMs: 180_000 },
 };
 
 let current: ModuleSettings = defaultSettings;

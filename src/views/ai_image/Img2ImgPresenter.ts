@@ -6,7 +6,8 @@ import { ObservableStore } from "../../utils/store/ObservableStore";
 import type { PictureSource } from "../../utils/useFilePicker";
 import { GenerationSession } from "./generation/GenerationSession";
 import { type GenerationState, initialGenerationState, isBusy } from "./generation/generationMachine";
-import { img2ImgGptRefusals, requestPicture } from "./generation/outcome";
+import { generationNoteText, img2ImgGptRefusals } from "./generation/generationNotes";
+import { generationCall, requestPicture } from "./generation/outcome";
 import { dallESize } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
 import { savePicture } from "./pageFacilities";
@@ -99,7 +100,11 @@ export class Img2ImgPresenter {
           });
           this.host.onGenerated();
         },
-        onFailed: (first) => {
+        onFailed: (first, note) => {
+          // SD has no refusal of its own; DALL-E names a picture it cannot take.
+          const refusals = this.host.engine === Ai2ImgModelType.openAI ? img2ImgGptRefusals : {};
+          const text = generationNoteText(note, refusals);
+          if (text) this.facilities.toast(text);
           if (first) this.update({ isResultMode: false });
         },
       },
@@ -205,6 +210,8 @@ export class Img2ImgPresenter {
 
   async startCreating(): Promise<void> {
     if (!(await this.readyToSend())) return;
+    // The second tap of a double tap: the first one's generation runs (and keeps its seed).
+    if (this.session.isGenerating) return;
     if (!this.upload) {
       this.facilities.toast(tr("请先上传图片"));
       return;
@@ -246,11 +253,10 @@ export class Img2ImgPresenter {
         taskId,
         first,
         progressChannel: null,
-        send: () =>
+        send: (signal) =>
           requestPicture(
-            () => api.img2imgGpt(upload.filePath ?? "", size),
+            () => api.img2imgGpt(upload.filePath ?? "", size, generationCall(signal)),
             (data) => data.b64Json,
-            img2ImgGptRefusals,
           ),
       });
       return;
@@ -267,11 +273,10 @@ export class Img2ImgPresenter {
       taskId,
       first,
       progressChannel: "Img2ImgProgress",
-      send: () =>
+      send: (signal) =>
         requestPicture(
-          () => api.img2Img(request),
+          () => api.img2Img(request, generationCall(signal)),
           (data) => data.firstImage,
-          {},
         ),
     });
   }

@@ -6,7 +6,8 @@ import { tr } from "../../runtime/i18n";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import { GenerationSession } from "./generation/GenerationSession";
 import { type GenerationState, initialGenerationState, isBusy } from "./generation/generationMachine";
-import { requestPicture, txt2ImgRefusals } from "./generation/outcome";
+import { generationNoteText, txt2ImgRefusals } from "./generation/generationNotes";
+import { generationCall, requestPicture } from "./generation/outcome";
 import { dallESize, gptModelList } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
 import { savePicture } from "./pageFacilities";
@@ -82,7 +83,9 @@ export class Txt2ImgPresenter {
           this.update({ picture });
           this.host.onGenerated();
         },
-        onFailed: (first) => {
+        onFailed: (first, note) => {
+          const text = generationNoteText(note, txt2ImgRefusals);
+          if (text) this.facilities.toast(text);
           if (first) this.update({ isResultMode: false });
         },
       },
@@ -161,6 +164,8 @@ export class Txt2ImgPresenter {
   /** "开始创作". */
   async startCreating(): Promise<void> {
     if (!(await this.readyToSend())) return;
+    // The second tap of a double tap: the first one's generation runs (and keeps its seed).
+    if (this.session.isGenerating) return;
     const prompt = this.snapshot.prompt;
     if (prompt.trim() === "") {
       this.facilities.toast(tr("请先输入关键词"));
@@ -207,11 +212,10 @@ export class Txt2ImgPresenter {
         taskId,
         first,
         progressChannel: null,
-        send: () =>
+        send: (signal) =>
           requestPicture(
-            () => api.txt2imgGpt({ prompt, model, size, style }),
+            () => api.txt2imgGpt({ prompt, model, size, style }, generationCall(signal)),
             (data) => data.b64Json,
-            txt2ImgRefusals,
           ),
       });
       return;
@@ -228,11 +232,10 @@ export class Txt2ImgPresenter {
       taskId,
       first,
       progressChannel: "Txt2ImgProgress",
-      send: () =>
+      send: (signal) =>
         requestPicture(
-          () => api.txt2Img(request),
+          () => api.txt2Img(request, generationCall(signal)),
           (data) => data.firstImage,
-          txt2ImgRefusals,
         ),
     });
   }

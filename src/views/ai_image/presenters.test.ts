@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { Status } from "../../constants/Status";
 import { ChatApi } from "../../networks/ChatApi";
-import type { BridgeParameters, NativeNetApi } from "../../networks/NativeNetApi";
+import { type BridgeParameters, NativeNetApi } from "../../networks/NativeNetApi";
+import { HostBridge } from "../../platform/HostBridge";
 import { Ai2ImageHub, type HubFacilities } from "./Ai2ImageHub";
 import type { GenerationFacilities } from "./generation/GenerationSession";
 import type { Img2ImgFacilities } from "./Img2ImgPresenter";
@@ -67,7 +68,8 @@ function world(
       return () => clearTimeout(handle);
     },
     onLifecycle: () => () => {},
-    toast: (text) => toasts.push(text),
+    onConnectivity: () => () => {},
+    generationTimeoutMs: () => 180_000,
     log: () => {},
   };
   const saving: SaveFacilities = {
@@ -227,6 +229,22 @@ describe("text to image", () => {
     },
   );
 
+  it("a double tap on 开始创作 starts one generation, whose seed a regeneration keeps", async () => {
+    const calls = fakeServer({ getModelList: () => sdStyles, txt2img: () => picture() });
+    const w = world();
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    const page = hub.txt2Img;
+    page.setPrompt("雪山");
+    await Promise.all([page.startCreating(), page.startCreating()]);
+    await settle();
+    await page.regenerate();
+    await settle();
+    const seeds = calls.filter((call) => call.operation === "txt2img").map((call) => call.parameters.seed);
+    expect(seeds).toEqual([7, 7]);
+    expect(w.toasts).toEqual([]);
+    hub.dispose();
+  });
+
   it("a failed regeneration keeps the previous picture", async () => {
     let answer: unknown = picture();
     fakeServer({ getModelList: () => sdStyles, txt2img: () => answer });
@@ -263,6 +281,87 @@ describe("text to image", () => {
     await hub.txt2Img.initPage();
     expect(hub.txt2Img.snapshot).toMatchObject({ status: Status.fail });
     expect(hub.txt2Img.snapshot.emptyType?.messageKey).toBe("网络异常，请检查网络后重试");
+  });
+});
+
+describe("generations through the host bridge", () => {
+  /** A real bridge to a host that takes every call and answers only when the test says. */
+  function silentHost() {
+    const bridge = new HostBridge({ callTimeoutMs: () => 120_000 });
+    const posted: Array<{ type: string; id?: number; message?: unknown }> = [];
+    const port = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => posted.push(message as { type: string }),
+    };
+    bridge.connect(port);
+    // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook, it swaps the host API.
+    ChatApi.useNativeApi(new NativeNetApi(bridge, () => "dev.ovirel.gpt"));
+    const answer = (operation: string, reply: unknown) => {
+      const call = posted.find(
+        (message) => message.type === "send" && (message.message as unknown[])?.[1] === operation,
+      );
+      if (!call) throw new Error(`${operation} was not sent`);
+      port.onmessage?.({
+        data: { type: "reply", id: call.id, reply: [JSON.stringify(reply)] },
+      } as MessageEvent);
+    };
+    return { answer };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it("a long SD task that keeps reporting progress outlasts the bridge's call time-out and shows its picture", async () => {
+    vi.useFakeTimers();
+    const host = silentHost();
+    const w = world();
+    const reports: Array<(percent: number) => void> = [];
+    w.hubFacilities.txt2Img.generation.listenProgress = (_channel, _task, handlers) => {
+      reports.push(handlers.onProgress);
+      return { cancel: () => {} };
+    };
+    const hub = new Ai2ImageHub(Ai2ImgModelType.stabilityAI, w.hubFacilities);
+    const loading = hub.getModelList();
+    await vi.advanceTimersByTimeAsync(0);
+    host.answer("getModelList", sdStyles);
+    await loading;
+    const page = hub.txt2Img;
+    await page.initPage();
+    page.setPrompt("雪山");
+    await page.startCreating();
+    await vi.advanceTimersByTimeAsync(500);
+    // Five minutes of progress, a report every 100 s: longer than both the bridge's and the generation's limits.
+    for (const percent of [0.2, 0.4, 0.6, 0.8, 0.95]) {
+      await vi.advanceTimersByTimeAsync(100_000);
+      reports[0](Math.round(percent * 100));
+    }
+    expect(page.snapshot).toMatchObject({ isGenerating: true, isResultMode: true });
+    host.answer("txt2img", picture());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.snapshot).toMatchObject({ isGenerating: false, isResultMode: true });
+    expect(page.snapshot.picture).not.toBeNull();
+    expect(w.toasts).toEqual([]);
+    hub.dispose();
+  });
+
+  it("a generation the host never answers ends at its deadline with the time-out message, and the late picture is dropped", async () => {
+    vi.useFakeTimers();
+    const host = silentHost();
+    const w = world();
+    const hub = new Ai2ImageHub(Ai2ImgModelType.openAI, w.hubFacilities);
+    await hub.getModelList();
+    const page = hub.txt2Img;
+    await page.initPage();
+    page.setPrompt("猫");
+    await page.startCreating();
+    await vi.advanceTimersByTimeAsync(179_999);
+    expect(page.snapshot).toMatchObject({ isGenerating: true, isResultMode: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.toasts).toEqual(["生成超时，请稍后重试"]);
+    expect(page.snapshot).toMatchObject({ isGenerating: false, isResultMode: false, prompt: "猫" });
+    host.answer("txt2imgGpt", { code: 200, data: [{ b64_json: PNG_1X1, revised_prompt: "" }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.snapshot.picture).toBeNull();
+    hub.dispose();
   });
 });
 

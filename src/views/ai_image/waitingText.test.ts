@@ -10,9 +10,16 @@ const queued: GenerationState = {
   attempt: 1,
   taskId: "1",
   first: true,
-  progressChannel: true,
+  progressChannel: "Txt2ImgProgress",
 };
-const at = (percent: number): GenerationState => ({ ...queued, phase: "generating", percent });
+const at = (percent: number): GenerationState => ({
+  phase: "generating",
+  attempt: 1,
+  taskId: "1",
+  first: true,
+  progressChannel: "Txt2ImgProgress",
+  percent,
+});
 
 describe("waiting text", () => {
   it.each<[string, Ai2ImgModelType, GenerationState, string, string]>([

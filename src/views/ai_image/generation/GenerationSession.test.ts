@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectivityResult } from "../../../networks/ConnectivityDetection";
 import type { LifecycleState } from "../../../platform/hostBridgeProtocol";
 import { type GenerationFacilities, type GenerationRequest, GenerationSession } from "./GenerationSession";
-import type { GenerationOutcome } from "./generationMachine";
-import { GENERATION_TIMEOUT_MS } from "./generationMachine";
+import type { GenerationNote, GenerationOutcome } from "./generationMachine";
+
+const TIMEOUT_MS = 180_000;
 
 interface FakeStream {
   channel: string;
@@ -14,7 +16,7 @@ interface FakeStream {
 function fakeHost() {
   const streams: FakeStream[] = [];
   const lifecycle = new Set<(state: LifecycleState) => void>();
-  const toasts: string[] = [];
+  const connectivity = new Set<(result: ConnectivityResult) => void>();
   const facilities: GenerationFacilities = {
     listenProgress(channel, taskId, handlers) {
       const stream: FakeStream = {
@@ -38,33 +40,44 @@ function fakeHost() {
       lifecycle.add(listener);
       return () => lifecycle.delete(listener);
     },
-    toast: (text) => toasts.push(text),
+    onConnectivity(listener) {
+      connectivity.add(listener);
+      return () => connectivity.delete(listener);
+    },
+    generationTimeoutMs: () => TIMEOUT_MS,
     log: () => {},
   };
   const lifecycleTo = (state: LifecycleState) => {
     for (const listener of lifecycle) listener(state);
   };
-  return { facilities, streams, toasts, lifecycleTo, lifecycle };
+  const networkTo = (result: ConnectivityResult) => {
+    for (const listener of connectivity) listener(result);
+  };
+  return { facilities, streams, lifecycleTo, lifecycle, networkTo, connectivity };
 }
 
 /** A request whose reply the test gives when it wants. */
 function pendingRequest(taskId: string, first = true, channel: "Txt2ImgProgress" | null = "Txt2ImgProgress") {
   let reply: (outcome: GenerationOutcome) => void = () => {};
   let fail: (error: unknown) => void = () => {};
+  let signal: AbortSignal | null = null;
   const request: GenerationRequest = {
     taskId,
     first,
     progressChannel: channel,
-    send: () =>
-      new Promise<GenerationOutcome>((resolve, reject) => {
+    send: (given) => {
+      signal = given;
+      return new Promise<GenerationOutcome>((resolve, reject) => {
         reply = resolve;
         fail = reject;
-      }),
+      });
+    },
   };
   return {
     request,
     reply: (outcome: GenerationOutcome) => reply(outcome),
     fail: (error: unknown) => fail(error),
+    signal: () => signal,
   };
 }
 
@@ -76,6 +89,8 @@ const picture: GenerationOutcome = {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+const timeout: GenerationNote = { kind: "timeout" };
 
 describe("generation session", () => {
   it("listens to the task's progress half a second after sending and shows the picture when it arrives", async () => {
@@ -98,21 +113,64 @@ describe("generation session", () => {
     expect(host.streams[0].cancelled).toBe(true);
   });
 
-  it("gives up after the time-out when the host neither replies nor ends its stream, and ignores the late reply", async () => {
+  it("keeps a long task alive while it reports progress, well past the deadline's length, and shows its picture", async () => {
+    const host = fakeHost();
+    const onPicture = vi.fn();
+    const onFailed = vi.fn();
+    const session = new GenerationSession({ onPicture, onFailed }, host.facilities);
+    const { request, reply } = pendingRequest("long");
+    session.start(request);
+    await vi.advanceTimersByTimeAsync(500);
+    // A report every two minutes for ten minutes: each one restarts the three-minute deadline.
+    for (let percent = 10; percent <= 95; percent += 17) {
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 60_000);
+      host.streams[0].emit(percent);
+    }
+    expect(session.snapshot).toMatchObject({ phase: "generating", percent: 95 });
+    reply(picture);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailed).not.toHaveBeenCalled();
+    expect(onPicture).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives up once nothing is heard for the deadline, forgets the request and ignores the late reply", async () => {
     const host = fakeHost();
     const onFailed = vi.fn();
     const onPicture = vi.fn();
     const session = new GenerationSession({ onPicture, onFailed }, host.facilities);
-    const { request, reply } = pendingRequest("1");
+    const { request, reply, signal } = pendingRequest("1");
     session.start(request);
-    await vi.advanceTimersByTimeAsync(GENERATION_TIMEOUT_MS);
-    expect(session.snapshot).toMatchObject({ phase: "failed", reason: "timeout" });
-    expect(onFailed).toHaveBeenCalledWith(true);
-    expect(host.toasts).toEqual(["生成超时，请稍后重试"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    host.streams[0].emit(20);
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
+    expect(session.snapshot.phase).toBe("generating");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.snapshot).toMatchObject({ phase: "failed", note: timeout });
+    expect(onFailed).toHaveBeenCalledWith(true, timeout);
     expect(host.streams[0].cancelled).toBe(true);
+    expect(signal()?.aborted).toBe(true);
     reply(picture);
     await vi.advanceTimersByTimeAsync(0);
     expect(onPicture).not.toHaveBeenCalled();
+  });
+
+  it("ends the generation when the host reports its network gone, and aborts the request", async () => {
+    const host = fakeHost();
+    const onFailed = vi.fn();
+    const session = new GenerationSession({ onPicture: vi.fn(), onFailed }, host.facilities);
+    const { request, signal } = pendingRequest("1", false);
+    session.start(request);
+    await vi.advanceTimersByTimeAsync(500);
+    host.networkTo("online");
+    expect(session.isGenerating).toBe(true);
+    host.networkTo("offline");
+    expect(session.snapshot).toMatchObject({ phase: "failed", note: { kind: "network" } });
+    expect(onFailed).toHaveBeenCalledWith(false, { kind: "network" });
+    expect(signal()?.aborted).toBe(true);
+    expect(host.streams[0].cancelled).toBe(true);
+    // Nothing was running: a later report changes nothing.
+    host.networkTo("offline");
+    expect(onFailed).toHaveBeenCalledTimes(1);
   });
 
   it("a new generation cancels the subscription of the one before", async () => {
@@ -131,10 +189,11 @@ describe("generation session", () => {
     ]);
   });
 
-  it("survives the background: progress resumes for the same task and the picture is shown", async () => {
+  it("survives the background: progress resumes for the same task, the deadline waits, and the picture is shown", async () => {
     const host = fakeHost();
     const onPicture = vi.fn();
-    const session = new GenerationSession({ onPicture, onFailed: vi.fn() }, host.facilities);
+    const onFailed = vi.fn();
+    const session = new GenerationSession({ onPicture, onFailed }, host.facilities);
     const { request, reply } = pendingRequest("42");
     session.start(request);
     await vi.advanceTimersByTimeAsync(500);
@@ -142,6 +201,8 @@ describe("generation session", () => {
     host.lifecycleTo("inactive");
     host.lifecycleTo("paused");
     expect(host.streams[0].cancelled).toBe(true);
+    // Away longer than the deadline: nobody listened, so the silence proves nothing.
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS * 2);
     host.lifecycleTo("resumed");
     expect(host.streams).toHaveLength(2);
     expect(host.streams[1]).toMatchObject({ taskId: "42", cancelled: false });
@@ -150,9 +211,10 @@ describe("generation session", () => {
     reply(picture);
     await vi.advanceTimersByTimeAsync(0);
     expect(onPicture).toHaveBeenCalledTimes(1);
+    expect(onFailed).not.toHaveBeenCalled();
   });
 
-  it("treats a request that throws like a reply without a picture, with the network toast", async () => {
+  it("a request that throws ends as a network failure", async () => {
     const host = fakeHost();
     const onFailed = vi.fn();
     const session = new GenerationSession({ onPicture: vi.fn(), onFailed }, host.facilities);
@@ -160,24 +222,26 @@ describe("generation session", () => {
     session.start(request);
     fail(new Error("channel-error"));
     await vi.advanceTimersByTimeAsync(0);
-    expect(session.snapshot).toMatchObject({ phase: "failed", reason: "bridgeError" });
-    expect(onFailed).toHaveBeenCalledWith(false);
-    expect(host.toasts).toEqual(["网络异常，请检查网络后重试"]);
+    expect(session.snapshot).toMatchObject({ phase: "failed", note: { kind: "network" } });
+    expect(onFailed).toHaveBeenCalledWith(false, { kind: "network" });
     expect(host.streams).toHaveLength(0);
   });
 
-  it("after dispose nothing is shown, nothing listens and the lifecycle listener is gone", async () => {
+  it("after dispose nothing is shown, nothing listens, the request is aborted and the listeners are gone", async () => {
     const host = fakeHost();
     const onPicture = vi.fn();
     const session = new GenerationSession({ onPicture, onFailed: vi.fn() }, host.facilities);
-    const { request, reply } = pendingRequest("1");
+    const { request, reply, signal } = pendingRequest("1");
     session.start(request);
     session.dispose();
+    expect(signal()?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     reply(picture);
-    await vi.advanceTimersByTimeAsync(GENERATION_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
     expect(host.streams).toHaveLength(0);
     expect(onPicture).not.toHaveBeenCalled();
     expect(host.lifecycle.size).toBe(0);
+    expect(host.connectivity.size).toBe(0);
+    expect(session.start(pendingRequest("2").request)).toBe(false);
   });
 });

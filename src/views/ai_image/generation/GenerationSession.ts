@@ -1,3 +1,4 @@
+import { ConnectivityDetection, type ConnectivityResult } from "../../../networks/ConnectivityDetection";
 import {
   listenProgress,
   type ProgressChannelName,
@@ -5,18 +6,19 @@ import {
 } from "../../../networks/ProgressEventChannel";
 import { hostBridge } from "../../../platform/HostBridge";
 import type { LifecycleState } from "../../../platform/hostBridgeProtocol";
-import { Toast } from "../../../platform/toast";
-import { tr } from "../../../runtime/i18n";
+import { settings } from "../../../runtime/settings";
 import { LogService } from "../../../utils/LogService";
 import { ObservableStore } from "../../../utils/store/ObservableStore";
+import { SessionRunner } from "../../../utils/store/SessionRunner";
 import {
-  GENERATION_TIMEOUT_MS,
   type GenerationEffect,
   type GenerationEvent,
-  type GenerationOutcome,
+  type GenerationNote,
   type GenerationState,
+  generationStamps,
   initialGenerationState,
   isBusy,
+  type SendGeneration,
   transition,
 } from "./generationMachine";
 
@@ -29,8 +31,10 @@ export interface GenerationFacilities {
   /** Runs `callback` after `ms`; returns the cancel function. */
   setTimer(callback: () => void, ms: number): () => void;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
-  /** Shows an already translated text. */
-  toast(text: string): void;
+  /** The host's connectivity reports; returns the cancel function. */
+  onConnectivity(listener: (result: ConnectivityResult) => void): () => void;
+  /** How long a generation may go without a reply or a progress report. */
+  generationTimeoutMs(): number;
   log(message: string, level: "info" | "warning" | "error"): void;
 }
 
@@ -41,7 +45,11 @@ export const defaultGenerationFacilities: GenerationFacilities = {
     return () => clearTimeout(handle);
   },
   onLifecycle: (listener) => hostBridge.onLifecycle(listener),
-  toast: (text) => Toast.show(text),
+  onConnectivity: (listener) => {
+    const subscription = ConnectivityDetection.listenConnectivityChange(listener);
+    return () => subscription.cancel();
+  },
+  generationTimeoutMs: () => settings().image.generationTimeoutMs,
   log: (message, level) => LogService.instance.log(message, { level }),
 };
 
@@ -50,153 +58,125 @@ export interface GenerationRequest {
   first: boolean;
   /** The host channel reporting this task's progress, or null (DALL-E reports none). */
   progressChannel: ProgressChannelName | null;
-  /** Sends the request and reads its outcome; it must not throw. */
-  send(signal: AbortSignal): Promise<GenerationOutcome>;
+  /** Sends the request with the attempt's signal and reads its outcome; it must not throw. */
+  send: SendGeneration;
 }
 
 export interface GenerationCallbacks {
   /** The finished picture of the current generation. */
   onPicture(blob: Blob, mimeType: string): void;
   /** The generation ended without a picture; `first` tells a first generation from a regeneration. */
-  onFailed(first: boolean): void;
+  onFailed(first: boolean, note: GenerationNote): void;
 }
 
-/** How a failure is told, when the table gives no refusal text of the server's. */
-const failureToasts = {
-  bridgeError: "网络异常，请检查网络后重试",
-  timeout: "生成超时，请稍后重试",
-} as const;
-
 /**
- * One page's generations, one at a time: runs the transition table and its effects (the request, the
- * progress subscription, the time-out, the lifecycle). The snapshot is the table's state.
+ * One page's generations, one at a time, on the shared session runner: the table decides, this shell runs
+ * the request, the progress subscription, the deadline and the lifecycle. The snapshot is the table's state.
  */
 export class GenerationSession {
   readonly store = new ObservableStore<GenerationState>(initialGenerationState);
-  private state: GenerationState = initialGenerationState;
-  private attempt = 0;
-  private request: GenerationRequest | null = null;
-  private abort: AbortController | null = null;
+  private readonly runner: SessionRunner<GenerationState, GenerationEvent, GenerationEffect>;
   private progress: ProgressSubscription | null = null;
   private cancelProgressDelay: (() => void) | null = null;
-  private cancelTimeout: (() => void) | null = null;
+  private cancelDeadline: (() => void) | null = null;
   private readonly stopLifecycle: () => void;
-  private disposed = false;
+  private readonly stopConnectivity: () => void;
 
   constructor(
     private readonly callbacks: GenerationCallbacks,
     private readonly facilities: GenerationFacilities = defaultGenerationFacilities,
   ) {
+    this.runner = new SessionRunner({
+      table: transition,
+      initial: initialGenerationState,
+      run: (effect) => this.run(effect),
+      onChange: (state) => this.store.publish(state),
+      stampsOf: generationStamps,
+      onEffectError: (error, effect) =>
+        facilities.log(`图片生成 ${effect.type} 出错: ${String(error)}`, "error"),
+    });
     this.stopLifecycle = facilities.onLifecycle((state) => {
-      if (state === "resumed") this.dispatch({ type: "resumed" });
-      else if (state === "paused" || state === "hidden") this.dispatch({ type: "backgrounded" });
+      if (state === "resumed") this.runner.dispatch({ type: "resumed" });
+      else if (state === "paused" || state === "hidden") this.runner.dispatch({ type: "backgrounded" });
+    });
+    this.stopConnectivity = facilities.onConnectivity((result) => {
+      if (result === "offline") this.runner.dispatch({ type: "networkLost" });
     });
   }
 
   get snapshot(): GenerationState {
-    return this.state;
+    return this.runner.state;
   }
 
   get isGenerating(): boolean {
-    return isBusy(this.state);
+    return isBusy(this.runner.state);
   }
 
-  /** Starts a generation; false (nothing sent) while one is running. */
+  /** Starts a generation; false (nothing sent) while one is running or after dispose. */
   start(request: GenerationRequest): boolean {
-    if (this.disposed || isBusy(this.state)) return false;
-    this.attempt += 1;
-    this.request = request;
-    this.dispatch({
-      type: "start",
-      attempt: this.attempt,
-      taskId: request.taskId,
-      first: request.first,
-      progressChannel: request.progressChannel !== null,
-    });
-    return true;
+    const before = this.runner.state;
+    this.runner.dispatch({ type: "requested", ...request });
+    return this.runner.state !== before;
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.dispatch({ type: "dispose" });
-    this.disposed = true;
-    this.abort?.abort();
+    if (this.runner.state.phase === "disposed") return;
+    this.runner.dispatch({ type: "disposed" });
     this.stopLifecycle();
+    this.stopConnectivity();
     this.store.dispose();
-  }
-
-  private dispatch(event: GenerationEvent): void {
-    if (this.disposed) return;
-    const { state, effects } = transition(this.state, event);
-    const changed = state !== this.state;
-    this.state = state;
-    for (const effect of effects) this.run(effect);
-    if (changed) this.store.publish(state);
   }
 
   private run(effect: GenerationEffect): void {
     switch (effect.type) {
-      case "send":
-        this.send(effect.attempt);
+      case "send": {
+        const { attempt } = effect;
+        effect.send(this.runner.signal(attempt)).then(
+          (outcome) => this.runner.dispatch({ type: "replied", attempt, outcome }),
+          (error: unknown) =>
+            this.runner.dispatch({ type: "replied", attempt, outcome: { kind: "unreachable", error } }),
+        );
         return;
+      }
       case "listenProgress":
-        this.listen(effect.attempt, effect.taskId, effect.delayMs);
+        this.listen(effect.attempt, effect.channel, effect.taskId, effect.delayMs);
         return;
       case "cancelProgress":
         this.stopProgress();
         return;
-      case "startTimeout":
-        this.cancelTimeout?.();
-        this.cancelTimeout = this.facilities.setTimer(
-          () => this.dispatch({ type: "timeout", attempt: effect.attempt }),
-          GENERATION_TIMEOUT_MS,
+      case "armDeadline": {
+        const { attempt } = effect;
+        this.cancelDeadline?.();
+        this.cancelDeadline = this.facilities.setTimer(
+          () => this.runner.dispatch({ type: "deadlinePassed", attempt }),
+          this.facilities.generationTimeoutMs(),
         );
         return;
-      case "cancelTimeout":
-        this.cancelTimeout?.();
-        this.cancelTimeout = null;
+      }
+      case "disarmDeadline":
+        this.cancelDeadline?.();
+        this.cancelDeadline = null;
         return;
       case "showPicture":
         this.callbacks.onPicture(effect.blob, effect.mimeType);
         return;
-      case "failed": {
-        const text =
-          effect.refusal ??
-          (effect.reason === "bridgeError" || effect.reason === "timeout"
-            ? tr(failureToasts[effect.reason])
-            : null);
-        if (text) this.facilities.toast(text);
-        if (effect.reason !== "refused")
+      case "fail":
+        if (effect.note.kind !== "refused")
           this.facilities.log(
-            `图片生成失败: ${effect.reason}`,
-            effect.reason === "noPicture" ? "warning" : "error",
+            `图片生成失败: ${effect.note.kind}`,
+            effect.note.kind === "noPicture" ? "warning" : "error",
           );
-        this.callbacks.onFailed(effect.first);
+        this.callbacks.onFailed(effect.first, effect.note);
         return;
-      }
     }
   }
 
-  private send(attempt: number): void {
-    const request = this.request;
-    if (!request) return;
-    this.abort?.abort();
-    const abort = new AbortController();
-    this.abort = abort;
-    request.send(abort.signal).then(
-      (outcome) => this.dispatch({ type: "reply", attempt, outcome }),
-      (error: unknown) => this.dispatch({ type: "reply", attempt, outcome: { kind: "bridgeError", error } }),
-    );
-  }
-
-  private listen(attempt: number, taskId: string, delayMs: number): void {
-    const channel = this.request?.progressChannel;
-    if (!channel) return;
+  private listen(attempt: number, channel: ProgressChannelName, taskId: string, delayMs: number): void {
     this.stopProgress();
     const open = () => {
       this.cancelProgressDelay = null;
       const subscription = this.facilities.listenProgress(channel, taskId, {
-        onProgress: (percent) => this.dispatch({ type: "progress", attempt, percent }),
+        onProgress: (percent) => this.runner.dispatch({ type: "progressed", attempt, percent }),
         onError: (error) => this.facilities.log(`${channel} ${taskId}: ${String(error)}`, "warning"),
         onDone: () => {
           if (this.progress === subscription) this.progress = null;
