@@ -23,6 +23,8 @@ export interface ModuleSettings {
     noKnowledge: { botId: string; botIdLong: string };
     /** How long the voice coach waits for the server to say anything while it expects it to speak. */
     answerTimeoutMs: number;
+    /** How long the coach's player may take to play out a turn's last audio before the turn goes on. */
+    drainTimeoutMs: number;
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
@@ -75,6 +77,7 @@ export const defaultSettings: ModuleSettings = {
     knowledgeable: { botId: "", botIdLong: "" },
     noKnowledge: { botId: "", botIdLong: "" },
     answerTimeoutMs: 15_000,
+    drainTimeoutMs: 5000,
   },
   chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000, streamDrawIntervalMs: 100 },
   voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },

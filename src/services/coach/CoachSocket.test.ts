@@ -19,14 +19,14 @@ function base(): string {
 
 async function connected() {
   const socket = new CoachSocket(peer.socketFactory);
-  const events: Array<[number, CoachServerEvent]> = [];
+  const events: CoachServerEvent[] = [];
   const closes: CoachSocketClose[] = [];
   const failures: string[] = [];
   const problems: string[] = [];
   const open = await socket.connect(
-    { url: base(), token: "tok-1", chatId: "42", language: "en", turn: 3 },
+    { url: base(), token: "tok-1", chatId: "42", language: "en" },
     {
-      onEvent: (turn, event) => events.push([turn, event]),
+      onEvent: (event) => events.push(event),
       onClosed: (close) => closes.push(close),
       onFailed: (error) => failures.push(error.message),
       onProblem: (problem) => problems.push(problem),
@@ -50,30 +50,21 @@ describe("the coach socket against a real peer", () => {
   it("sends the utterance and the stop command byte for byte", async () => {
     const { socket } = await connected();
     expect(socket.sendUtterance("今天练腿")).toBe(true);
-    expect(socket.sendStop(4)).toBe(true);
+    expect(socket.sendStop()).toBe(true);
     const connection = await peer.received(2);
     expect(connection.received).toEqual(['{"type":"text","text":"今天练腿"}', '{"type":"stop","text":null}']);
   });
 
-  it("stamps the cut-off answer's events up to its ttsEnd with the old turn, later ones with the new", async () => {
-    const { socket, events } = await connected();
+  it("decodes the events in order, audio as PCM bytes", async () => {
+    const { events } = await connected();
     const pcm = Buffer.from(new Uint8Array([1, 0, 2, 0])).toString("base64");
-    peer.last.send(frame("tts", pcm));
-    await until(() => events.length === 1);
-    socket.sendStop(4);
     peer.last.send(frame("tts", pcm));
     peer.last.send(frame("ttsEnd", ""));
     peer.last.send(frame("stopVoice", pcm));
     peer.last.send(frame("stopVoiceEnd"));
-    await until(() => events.length === 5);
-    expect(events.map(([turn, event]) => `${turn}:${event.kind}`)).toEqual([
-      "3:audio",
-      "3:audio",
-      "3:ttsEnd",
-      "4:audio",
-      "4:stopVoiceEnd",
-    ]);
-    expect(events[0][1]).toMatchObject({ kind: "audio", audio: "tts", pcm: new Uint8Array([1, 0, 2, 0]) });
+    await until(() => events.length === 4);
+    expect(events.map((event) => event.kind)).toEqual(["audio", "ttsEnd", "audio", "stopVoiceEnd"]);
+    expect(events[0]).toMatchObject({ kind: "audio", audio: "tts", pcm: new Uint8Array([1, 0, 2, 0]) });
   });
 
   it("drops binary frames and unreadable audio with a note, and passes unknown types on as ignored", async () => {
@@ -88,7 +79,7 @@ describe("the coach socket against a real peer", () => {
       "audio is not Base64",
       "audio of 3 bytes is not whole 16-bit samples",
     ]);
-    expect(events.map(([, event]) => event)).toEqual([
+    expect(events).toEqual([
       { kind: "audio", audio: "tts", pcm: new Uint8Array(0) },
       { kind: "audio", audio: "tts", pcm: new Uint8Array(0) },
       { kind: "ignored", type: "mystery" },

@@ -14,8 +14,8 @@ export interface CoachSocketClose {
 }
 
 export interface CoachSocketHandlers {
-  /** One readable server event, stamped with the audio turn it belongs to. */
-  onEvent(turn: number, event: CoachServerEvent): void;
+  /** One readable server event. */
+  onEvent(event: CoachServerEvent): void;
   onClosed(close: CoachSocketClose): void;
   onFailed(error: WebSocketChannelException): void;
   /** Frames or parts of frames that were dropped, for the log. */
@@ -28,20 +28,12 @@ export interface CoachConnectOptions {
   token: string | null;
   chatId: string;
   language: string;
-  /** The audio turn of the first events. */
-  turn?: number;
 }
 
-/**
- * The coach's WebSocket: the chat path with the coach's query, utterances and the stop command out, decoded
- * events in. It stamps each event with the audio turn: after a stop command the cut-off answer's events, up to
- * and including its "ttsEnd", keep the old turn, and everything after carries the new one.
- */
+/** The coach's WebSocket: the chat path with the coach's query, utterances and the stop command out, decoded events in. */
 export class CoachSocket {
   private readonly mixin: WebSocketMixin;
   private closing = false;
-  private turn = 0;
-  private nextTurn: number | null = null;
 
   constructor(createSocket: WebSocketFactory) {
     this.mixin = new WebSocketMixin(createSocket);
@@ -53,8 +45,6 @@ export class CoachSocket {
 
   /** Resolves true once open; on a failure `onFailed` has been called and it resolves false. */
   async connect(options: CoachConnectOptions, handlers: CoachSocketHandlers): Promise<boolean> {
-    this.turn = options.turn ?? 0;
-    this.nextTurn = null;
     const query = new Map<string, string>([
       ["llm", "qwen-plus"],
       ["tts", "ali"],
@@ -77,18 +67,9 @@ export class CoachSocket {
     return this.mixin.sendData(utteranceMessage(text));
   }
 
-  /** Sends the interrupt command; events after the cut-off answer's "ttsEnd" are stamped `nextTurn`. */
-  sendStop(nextTurn: number): boolean {
-    const sent = this.mixin.sendData(stopMessage());
-    if (sent) this.nextTurn = nextTurn;
-    return sent;
-  }
-
-  /** Later events belong to this turn (the module dropped the audio it had). */
-  adoptTurn(turn: number): void {
-    if (this.nextTurn !== null && this.nextTurn > turn) return;
-    this.turn = turn;
-    this.nextTurn = null;
+  /** Sends the interrupt command: the server ends the answer and acknowledges. */
+  sendStop(): boolean {
+    return this.mixin.sendData(stopMessage());
   }
 
   /** Closes normally (1000); the close is reported as the module's own. */
@@ -106,12 +87,6 @@ export class CoachSocket {
   private receive(data: WebSocketData, handlers: CoachSocketHandlers): void {
     const { event, problem } = decodeCoachFrame(data);
     if (problem) handlers.onProblem?.(problem);
-    if (!event) return;
-    const turn = this.turn;
-    if (event.kind === "ttsEnd" && this.nextTurn !== null) {
-      this.turn = this.nextTurn;
-      this.nextTurn = null;
-    }
-    handlers.onEvent(turn, event);
+    if (event) handlers.onEvent(event);
   }
 }

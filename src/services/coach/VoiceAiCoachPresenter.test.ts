@@ -34,7 +34,9 @@ describe("a conversation turn by turn", () => {
     expect(scene.sent).toEqual([]);
 
     await scene.serverSends("start", AI_CONTENT);
-    expect(scene.state).toBe(asrIng);
+    // The welcome comes first: nobody listens while it is spoken.
+    expect(scene.state).toBe(asrInit);
+    expect(scene.recogniser.calls).toEqual(["init"]);
     await scene.serverSends("welcomeVoice", pcm(200));
     expect(scene.state).toBe(ttsStart);
     expect(scene.status).toBe("回答中...");
@@ -60,7 +62,7 @@ describe("a conversation turn by turn", () => {
     // The chat is named once, from the first utterance.
     expect(scene.renamed).toEqual(["你好"]);
     expect(scene.sockets).toHaveLength(1);
-    expect(scene.recogniser.calls).toEqual(["init", "startAsr", "startAsr", "startAsr"]);
+    expect(scene.recogniser.calls).toEqual(["init", "startAsr", "startAsr"]);
   });
 
   it("ends a turn only when text and speech have both finished, the queue has drained and one second passed", async () => {
@@ -128,26 +130,6 @@ describe("a conversation turn by turn", () => {
 });
 
 describe("barge-in", () => {
-  it("an utterance spoken over the welcome cuts it and waits for its own answer", async () => {
-    const scene = new CoachScenario();
-    await scene.open();
-    await scene.serverSends("start", AI_CONTENT);
-    scene.player.hold = true;
-    await scene.serverSends("welcomeVoice", pcm(200));
-    await scene.serverSends("welcomeVoice", pcm(200));
-    await scene.serverSends("welcomeVoiceEnd", "");
-    await scene.say("你好");
-    expect(scene.state).toBe(waitingAnswer);
-    expect(scene.player.isPlaying).toBe(false);
-    scene.player.release();
-    // The welcome's end no longer ends the turn: no listening until the answer has come.
-    await scene.elapse(5000);
-    expect(scene.state).toBe(waitingAnswer);
-    await scene.answer();
-    await scene.elapse(1000);
-    expect(scene.state).toBe(asrIng);
-  });
-
   it("interrupting after the server finished sending is local: no stop command, listening at once", async () => {
     const scene = await listening();
     await scene.say("你好");
@@ -160,7 +142,7 @@ describe("barge-in", () => {
     // The cut-off speech's feed completing later starts no second listening turn.
     scene.player.release();
     await scene.elapse(3000);
-    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(3);
+    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(2);
     expect(scene.state).toBe(asrIng);
   });
 
@@ -193,7 +175,7 @@ describe("barge-in", () => {
     expect(scene.state).toBe(asrIng);
     expect(scene.presenter.getSnapshot().stopInFlight).toBe(false);
     await scene.elapse(5000);
-    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(3);
+    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(2);
   });
 
   it("a stop after the answer's text was done still waits for stopVoiceEnd, however long the acknowledgement pauses", async () => {
@@ -251,7 +233,7 @@ describe("recognition", () => {
     const scene = new CoachScenario();
     scene.recogniser.startFails = true;
     await scene.open();
-    await scene.serverSends("start", AI_CONTENT);
+    await scene.welcome();
     expect(scene.state).toBe(error);
     expect(scene.toasts).toEqual(["网络异常，请检查网络后重试"]);
   });
@@ -294,7 +276,7 @@ describe("setup", () => {
     if (name === "the recogniser declines") scene.recogniser.initAnswer = false;
     await scene.open();
     expect(scene.state).toBe(error);
-    expect(scene.presenter.getSnapshot().errorKind.name).toBe("networkError");
+    expect(scene.presenter.getSnapshot().failure).toBe("network");
     expect(scene.toasts).toEqual(toasts);
     expect(scene.sockets).toHaveLength(0);
   });
@@ -367,7 +349,7 @@ describe("bad input from the server", () => {
     [
       "a 1011 close mid-answer",
       async (scene: CoachScenario) => {
-        await scene.serverSends("start", AI_CONTENT);
+        await scene.welcome();
         await scene.say("你好");
         await scene.serverSends("tts", pcm(150));
         scene.socket.farClose(1011, "internal");
@@ -375,19 +357,15 @@ describe("bad input from the server", () => {
       },
       ["网络异常，请检查网络后重试"],
     ],
-    [
-      "a server that never answers",
-      (scene: CoachScenario) => scene.elapse(15_000),
-      ["网络异常，请检查网络后重试"],
-    ],
+    ["a server that never starts", (scene: CoachScenario) => scene.elapse(15_000), []],
     [
       "a server that goes quiet after an utterance",
       async (scene: CoachScenario) => {
-        await scene.serverSends("start", AI_CONTENT);
+        await scene.welcome();
         await scene.say("你好");
         await scene.elapse(15_000);
       },
-      ["网络异常，请检查网络后重试"],
+      [],
     ],
   ])("%s ends in the error view, with a working retry", async (_name, act, toasts) => {
     const scene = new CoachScenario();
@@ -422,5 +400,180 @@ describe("bad input from the server", () => {
     scene.player.failFeeds = true;
     await scene.serverSends("tts", pcm(150));
     expect(scene.state).toBe(error);
+  });
+});
+
+describe("servers unlike our own", () => {
+  const opening = {
+    "start, audio, end": ["start", "audio", "end"],
+    "audio, start, end": ["audio", "start", "end"],
+    "audio, end, start": ["audio", "end", "start"],
+  } as const;
+
+  it.each(Object.entries(opening))(
+    "opening frames in the order %s: the whole welcome is heard, with 回答中..., before anyone listens",
+    async (_order, frames) => {
+      const scene = new CoachScenario();
+      await scene.open();
+      scene.player.holdDrain = true;
+      const statuses = new Set<string>();
+      scene.presenter.subscribe(() => statuses.add(scene.status));
+      for (const frame of frames) {
+        if (frame === "start") await scene.serverSends("start", AI_CONTENT);
+        else if (frame === "end") await scene.serverSends("welcomeVoiceEnd", "");
+        else
+          for (const milliseconds of [120, 120, 120])
+            await scene.serverSends("welcomeVoice", pcm(milliseconds));
+      }
+      expect(scene.player.fedBytes).toBe(3 * pcm(120).length);
+      // Handed over is not played: the player still sounds the end of it.
+      await scene.elapse(3000);
+      expect(scene.state).toBe(ttsStart);
+      expect(scene.recogniser.calls).toEqual(["init"]);
+      scene.player.playedOut();
+      await scene.elapse(1000);
+      expect(scene.state).toBe(asrIng);
+      expect(scene.recogniser.calls).toEqual(["init", "startAsr"]);
+      expect(statuses.has("回答中...")).toBe(true);
+      expect(scene.player.stops).toBe(0);
+    },
+  );
+
+  it("an answer is played out by the player's clock before listening again", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.holdDrain = true;
+    await scene.answer([360, 360, 360]);
+    await scene.elapse(2000);
+    expect(scene.state).toBe(ttsStart);
+    scene.player.playedOut();
+    await scene.elapse(999);
+    expect(scene.state).toBe(ttsStart);
+    await scene.elapse(1);
+    expect(scene.state).toBe(asrIng);
+    expect(scene.player.stops).toBe(0);
+  });
+
+  it("a player that never reports its end holds the turn only until the drain deadline", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    scene.player.holdDrain = true;
+    await scene.answer([150]);
+    await scene.elapse(4999);
+    expect(scene.state).toBe(ttsStart);
+    await scene.elapse(1001);
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it.each([
+    ["1000 after the question", 1000, false],
+    ["1001 after the question", 1001, false],
+    ["1000 mid-answer", 1000, true],
+    ["1001 mid-answer", 1001, true],
+  ])("a close with %s ends the turn with the network message", async (_name, code, midAnswer) => {
+    const scene = await listening();
+    await scene.say("你好");
+    if (midAnswer) await scene.serverSends("tts", pcm(150));
+    scene.socket.farClose(code);
+    await scene.settle();
+    expect(scene.state).toBe(error);
+    expect(scene.presenter.getSnapshot().failure).toBe("network");
+    expect(scene.toasts).toEqual(["网络异常，请检查网络后重试"]);
+    expect(scene.recogniser.calls.at(-1)).toBe("disposeAsr");
+  });
+
+  it.each([
+    ["while the welcome is awaited", async (_scene: CoachScenario) => {}],
+    [
+      "during a stop",
+      async (scene: CoachScenario) => {
+        await scene.welcome();
+        await scene.say("你好");
+        await scene.serverSends("tts", pcm(150));
+        await scene.tapSkip();
+      },
+    ],
+  ])("a normal close %s ends in the error view too", async (_name, act) => {
+    const scene = new CoachScenario();
+    await scene.open();
+    await act(scene);
+    scene.socket.farClose(1000);
+    await scene.settle();
+    expect(scene.state).toBe(error);
+  });
+
+  it("a normal close while listening ends nothing: the next utterance opens a new socket", async () => {
+    const scene = await listening();
+    scene.socket.farClose(1000);
+    await scene.settle();
+    expect(scene.state).toBe(asrIng);
+    await scene.say("你好");
+    expect(scene.sockets).toHaveLength(2);
+    expect(scene.sockets[1].sent).toEqual(['{"type":"text","text":"你好"}']);
+    await scene.answer();
+    await scene.elapse(1000);
+    expect(scene.state).toBe(asrIng);
+  });
+
+  it("an unanswered question ends in the time-out view; stray welcome frames are no answer", async () => {
+    const scene = new CoachScenario();
+    await scene.open();
+    await scene.serverSends("start", AI_CONTENT);
+    await scene.serverSends("welcomeVoice", pcm(200));
+    expect(scene.recogniser.listening).toBe(false);
+    await scene.serverSends("welcomeVoiceEnd", "");
+    await scene.elapse(1000);
+    await scene.say("你好");
+    await scene.serverSends("welcomeVoice", pcm(200));
+    await scene.serverSends("welcomeVoiceEnd", "");
+    await scene.elapse(14_000);
+    expect(scene.state).toBe(waitingAnswer);
+    await scene.elapse(1000);
+    expect(scene.state).toBe(error);
+    expect(scene.presenter.getSnapshot().failure).toBe("timeout");
+    expect(scene.recogniser.calls.filter((call) => call === "startAsr")).toHaveLength(1);
+  });
+
+  it("an unacknowledged stop ends in the time-out view", async () => {
+    const scene = await listening();
+    await scene.say("你好");
+    await scene.serverSends("tts", pcm(150));
+    await scene.tapSkip();
+    await scene.elapse(15_000);
+    expect(scene.state).toBe(error);
+    expect(scene.presenter.getSnapshot().failure).toBe("timeout");
+  });
+
+  it("losing the network while listening releases the recogniser", async () => {
+    const scene = await listening();
+    await scene.networkLost();
+    expect(scene.state).toBe(error);
+    expect(scene.recogniser.calls.at(-1)).toBe("disposeAsr");
+  });
+
+  it.each([
+    ["while the token is fetched", true],
+    ["while the socket opens", false],
+  ])("leaving %s leaves no socket open", async (_name, holdToken) => {
+    const scene = new CoachScenario();
+    scene.holdToken = holdToken;
+    scene.autoOpen = false;
+    await scene.open();
+    scene.presenter.leave();
+    await scene.giveToken();
+    if (holdToken) expect(scene.sockets).toHaveLength(0);
+    else expect(scene.socket.readyState).toBe(3);
+    expect(scene.left).toEqual([undefined]);
+  });
+
+  it("two quick retries set up once", async () => {
+    const scene = new CoachScenario({ online: false });
+    await scene.open();
+    expect(scene.state).toBe(error);
+    scene.online = true;
+    void scene.presenter.handleRetry();
+    await scene.retry();
+    expect(scene.sockets).toHaveLength(1);
+    expect(scene.recogniser.calls.filter((call) => call === "init")).toHaveLength(1);
   });
 });

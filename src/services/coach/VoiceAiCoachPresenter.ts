@@ -1,26 +1,30 @@
 import { ChatData } from "../../bean/ChatData";
 import { ModelType } from "../../constants/ModelType";
-import { ChatPageEmptyType } from "../../constants/Status";
-import { VoiceAiState } from "../../constants/VoiceAiState";
+import type { VoiceAiState } from "../../constants/VoiceAiState";
 import type { PermissionStatus } from "../../platform/permissions";
 import { tr } from "../../runtime/i18n";
 import { StreamController } from "../../utils/StreamController";
 import { ObservableStore } from "../../utils/store/ObservableStore";
+import { SessionRunner } from "../../utils/store/SessionRunner";
 import type { AsrData } from "../asr/AsrData";
 import { ByteDanceCluster, RecorderType } from "../asr/AsrEnums";
 import { coachActivationFocusGain, coachPlaybackProfile } from "../audio/audioSessionProfiles";
 import { CoachSocket } from "./CoachSocket";
 import type { CoachFacilities, CoachPlayer, CoachRecogniser } from "./coachFacilities";
-import { MessageType } from "./coachMessages";
 import {
   COACH_SAMPLE_RATE,
   type CoachEffect,
   type CoachEvent,
+  type CoachFailure,
   type CoachState,
+  type CoachToast,
+  coachStamps,
+  coachStatusKeys,
   coachTransition,
   DEFAULT_ANSWER_TIMEOUT_MS,
+  DEFAULT_DRAIN_TIMEOUT_MS,
   initialCoachState,
-  NETWORK_ERROR_TEXT,
+  voiceStateOf,
 } from "./coachTransition";
 
 /** What the coach screen draws. */
@@ -29,8 +33,8 @@ export interface CoachSnapshot {
   /** The status text's translation key; `statusText` is it in the locale of the moment it changed. */
   readonly statusKey: string;
   readonly statusText: string;
-  /** The error view's kind; `dataError` when none was set. */
-  readonly errorKind: ChatPageEmptyType;
+  /** Why the error view shows; null outside it. */
+  readonly failure: CoachFailure | null;
   /** A stop command is in flight: the progress ring replaces the interrupt control. */
   readonly stopInFlight: boolean;
 }
@@ -38,13 +42,22 @@ export interface CoachSnapshot {
 /** The delay before the screen sets up, so the page has settled before the microphone and audio start. */
 export const SETUP_DELAY_MS = 2000;
 
+export const INTERRUPTED_TEXT = "当前对话已被打断，请重启对话";
+
+const toastTexts: Record<CoachToast, string> = {
+  network: "网络异常，请检查网络后重试",
+  noUsableSpeech: "没有识别到有用的语音信息",
+};
+
 function snapshotOf(state: CoachState): CoachSnapshot {
+  const voiceState = voiceStateOf(state);
+  const statusKey = coachStatusKeys[voiceState];
   return Object.freeze({
-    state: state.phase,
-    statusKey: state.statusKey,
-    statusText: tr(state.statusKey),
-    errorKind: state.errorKind ?? ChatPageEmptyType.dataError,
-    stopInFlight: state.interrupting,
+    state: voiceState,
+    statusKey,
+    statusText: tr(statusKey),
+    failure: state.phase === "failed" ? state.failure : null,
+    stopInFlight: state.phase === "stopping",
   });
 }
 
@@ -53,26 +66,30 @@ class Cancelled extends Error {}
 /**
  * The voice coach: the server recognises nothing itself, so the module listens through the host's recogniser,
  * sends each utterance over one socket and plays the spoken answer as it streams in, with barge-in. The
- * conversation's rules are the pure table of `coachTransition`; this class runs its effects.
+ * conversation's rules are the pure table of `coachTransition`, run by the shared `SessionRunner`; this class
+ * carries out its effects and turns what happens into its events.
  */
 export class VoiceAiCoachPresenter {
-  private state: CoachState = initialCoachState;
+  private readonly runner: SessionRunner<CoachState, CoachEvent, CoachEffect>;
   private readonly store: ObservableStore<CoachSnapshot>;
-  private readonly events: CoachEvent[] = [];
-  private dispatching = false;
   private recogniser: CoachRecogniser | null = null;
   private player: CoachPlayer | null = null;
   private socket: CoachSocket | null = null;
-  private connections = 0;
-  private setup: AbortController | null = null;
   private readonly timers = new Set<unknown>();
   private watchdogTimer: unknown = null;
   private stopInterruptions: (() => void) | null = null;
   private stopNetworkListener: (() => void) | null = null;
-  private disposed = false;
 
   constructor(private readonly facilities: CoachFacilities) {
-    this.store = new ObservableStore(snapshotOf(this.state));
+    this.store = new ObservableStore(snapshotOf(initialCoachState));
+    this.runner = new SessionRunner({
+      table: coachTransition,
+      initial: initialCoachState,
+      run: (effect) => this.run(effect),
+      onChange: (state) => this.publish(state),
+      stampsOf: coachStamps,
+      onEffectError: (error, effect) => this.log(`coach ${effect.type} failed: ${String(error)}`, "error"),
+    });
   }
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
@@ -80,139 +97,207 @@ export class VoiceAiCoachPresenter {
 
   /** The table's state, for tests and diagnostics. */
   get currentState(): CoachState {
-    return this.state;
+    return this.runner.state;
   }
 
   /** Sets the conversation up; the screen calls it when it opens. */
   init(): Promise<void> {
-    this.setup?.abort();
-    const setup = new AbortController();
-    this.setup = setup;
-    return this.runSetup(setup.signal).catch((error: unknown) => {
-      if (error instanceof Cancelled || setup.signal.aborted) return;
-      this.log(`初始化异常: ${String(error)}`, "error");
-      this.dispatch({ type: "setupFailed" });
-    });
+    this.runner.dispatch({ type: "opened" });
+    return Promise.resolve();
   }
 
   /** The interrupt control. */
   handleSkip(): void {
-    this.dispatch({ type: "skipTapped" });
+    this.runner.dispatch({ type: "skipTapped" });
   }
 
   /** The play button shown while paused. */
   handlePlay(): void {
-    this.dispatch({ type: "playTapped" });
+    this.runner.dispatch({ type: "playTapped" });
   }
 
   /** The error view's retry: everything is torn down and set up again. */
   handleRetry(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    this.teardown();
-    const s = this.state;
-    this.state = {
-      ...initialCoachState,
-      connection: s.connection,
-      turn: s.turn + 1,
-      listen: s.listen + 1,
-      watchdog: s.watchdog + 1,
-    };
-    this.dispatch({ type: "setupStarted" });
-    this.publish();
-    return this.init();
+    this.runner.dispatch({ type: "retryTapped" });
+    return Promise.resolve();
   }
 
   /** The back arrow, the system back and the cancel button: leave the module. */
   leave(): void {
-    this.dispatch({ type: "left" });
+    this.runner.dispatch({ type: "leaveTapped" });
   }
 
   /** The screen closed: release everything without asking the host for anything. */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.state = { ...this.state, gone: true };
-    this.teardown();
+    this.runner.dispatch({ type: "disposed" });
     this.store.dispose();
+  }
+
+  private dispatch(event: CoachEvent): void {
+    this.runner.dispatch(event);
+  }
+
+  private publish(state: CoachState): void {
+    if (state.phase === "gone") return;
+    const previous = this.store.getSnapshot();
+    const next = snapshotOf(state);
+    if (
+      previous.state === next.state &&
+      previous.statusKey === next.statusKey &&
+      previous.failure === next.failure &&
+      previous.stopInFlight === next.stopInFlight
+    )
+      return;
+    this.store.publish(next);
+  }
+
+  private run(effect: CoachEffect): void {
+    switch (effect.type) {
+      case "runSetup":
+        void this.runSetup(effect.setup);
+        return;
+      case "connect":
+        void this.connect(effect.connection);
+        return;
+      case "closeSocket":
+        this.socket?.dispose();
+        this.socket = null;
+        return;
+      case "armWatchdog": {
+        if (this.watchdogTimer !== null) this.facilities.clock.clearTimeout(this.watchdogTimer);
+        const watchdog = effect.watchdog;
+        this.watchdogTimer = this.facilities.clock.setTimeout(() => {
+          this.watchdogTimer = null;
+          this.dispatch({ type: "watchdogDue", watchdog });
+        }, this.facilities.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
+        return;
+      }
+      case "feed":
+        void this.feed(effect.turn, effect.pcm);
+        return;
+      case "drain":
+        void this.drain(effect.turn);
+        return;
+      case "pause":
+        this.later(effect.delayMs, () => this.dispatch({ type: "pauseOver", turn: effect.turn }));
+        return;
+      case "stopPlayer":
+        void this.player
+          ?.stop()
+          .catch((error: unknown) => this.log(`stop failed: ${String(error)}`, "warning"));
+        return;
+      case "listen":
+        void this.listen(effect.listen);
+        return;
+      case "releaseRecogniser":
+        this.releaseRecogniser();
+        return;
+      case "prepareUtterance":
+        void this.prepareUtterance(effect.turn);
+        return;
+      case "sendUtterance":
+        void this.sendUtterance(effect.turn, effect.text, effect.nameChat);
+        return;
+      case "sendStop":
+        if (!this.socket?.sendStop()) this.dispatch({ type: "stopFailed", turn: effect.turn });
+        return;
+      case "toast":
+        this.facilities.host.toast(tr(toastTexts[effect.toast]));
+        return;
+      case "setupAudioSession":
+        void this.setupAudioSession().then((ok) => this.dispatch({ type: "audioSessionResult", ok }));
+        return;
+      case "teardown":
+        this.teardown();
+        return;
+      case "leave":
+        this.facilities.host.leave(effect.interrupted ? tr(INTERRUPTED_TEXT) : undefined);
+        return;
+      case "log":
+        this.log(effect.message, effect.level);
+        return;
+    }
   }
 
   // Setup
 
-  private async runSetup(signal: AbortSignal): Promise<void> {
+  private async runSetup(setup: number): Promise<void> {
+    const signal = this.runner.signal(`setup:${setup}`);
     const checkpoint = () => {
-      if (signal.aborted || this.disposed) throw new Cancelled();
+      if (signal.aborted) throw new Cancelled();
     };
-    if (!(await this.setupAudioSession())) {
-      checkpoint();
-      this.dispatch({ type: "left" });
-      return;
-    }
-    checkpoint();
-    if (!(await this.microphoneGranted(signal))) return;
-    await this.delay(SETUP_DELAY_MS, signal);
-    checkpoint();
-    let ready = false;
+    let stage = "初始化异常: ";
     try {
-      ready = await this.prepareConversation(signal);
-    } catch (error) {
-      if (error instanceof Cancelled) throw error;
-      this.log(`初始化失败: ${String(error)}`, "error");
-    }
-    checkpoint();
-    if (!ready) this.dispatch({ type: "setupFailed" });
-  }
-
-  private async prepareConversation(signal: AbortSignal): Promise<boolean> {
-    const { connectivity, host } = this.facilities;
-    const checkpoint = () => {
-      if (signal.aborted || this.disposed) throw new Cancelled();
-    };
-    this.dispatch({ type: "setupStarted" });
-    const online = await connectivity.checkAvailable();
-    checkpoint();
-    if (!online) {
-      host.toast(tr(NETWORK_ERROR_TEXT));
-      return false;
-    }
-    this.stopNetworkListener?.();
-    this.stopNetworkListener = connectivity.listen(() => {
-      void connectivity.checkAvailable().then((available) => {
-        if (available || this.disposed) return;
-        this.log("网络状态变化: 无可用网络", "warning");
-        this.dispatch({ type: "networkLost" });
+      const sessionReady = await this.setupAudioSession();
+      checkpoint();
+      if (!sessionReady) {
+        this.dispatch({ type: "setupLeft", setup });
+        return;
+      }
+      const microphone = await this.microphone(signal);
+      checkpoint();
+      if (microphone !== "granted") {
+        this.dispatch(
+          microphone === "refused"
+            ? { type: "setupLeft", setup }
+            : { type: "setupFailed", setup, offline: false },
+        );
+        return;
+      }
+      await this.delay(SETUP_DELAY_MS, signal);
+      stage = "初始化失败: ";
+      const { connectivity } = this.facilities;
+      const online = await connectivity.checkAvailable();
+      checkpoint();
+      if (!online) {
+        this.dispatch({ type: "setupFailed", setup, offline: true });
+        return;
+      }
+      this.stopNetworkListener?.();
+      this.stopNetworkListener = connectivity.listen(() => {
+        void connectivity.checkAvailable().then((available) => {
+          if (available) return;
+          this.log("网络状态变化: 无可用网络", "warning");
+          this.dispatch({ type: "networkLost" });
+        });
       });
-    });
 
-    const cluster =
-      this.facilities.language() === "zh"
-        ? ByteDanceCluster.volcengine_input_common
-        : ByteDanceCluster.volcengine_input_en;
-    const recogniser = this.facilities.createRecogniser();
-    this.recogniser = recogniser;
-    const initialised = await recogniser.init(
-      this.facilities.asrArgs(cluster),
-      RecorderType.RECORDER_TYPE_STREAM,
-    );
-    checkpoint();
-    if (initialised !== true) return false;
+      const cluster =
+        this.facilities.language() === "zh"
+          ? ByteDanceCluster.volcengine_input_common
+          : ByteDanceCluster.volcengine_input_en;
+      const recogniser = this.facilities.createRecogniser();
+      this.recogniser = recogniser;
+      const initialised = await recogniser.init(
+        this.facilities.asrArgs(cluster),
+        RecorderType.RECORDER_TYPE_STREAM,
+      );
+      checkpoint();
+      if (initialised !== true) {
+        this.dispatch({ type: "setupFailed", setup, offline: false });
+        return;
+      }
 
-    await this.player?.close().catch(() => {});
-    const player = this.facilities.createPlayer();
-    this.player = player;
-    await player.init();
-    checkpoint();
-    // A running (silent) stream makes the first answer audible at once, with no context or worklet to set up.
-    await player
-      .startFromStream(COACH_SAMPLE_RATE)
-      .catch((error: unknown) => this.log(`音频播放错误: ${String(error)}`, "warning"));
-    checkpoint();
+      const player = this.facilities.createPlayer();
+      this.player = player;
+      await player.init();
+      checkpoint();
+      // A running (silent) stream makes the first answer audible at once, with no context or worklet to set up.
+      await player
+        .startFromStream(COACH_SAMPLE_RATE)
+        .catch((error: unknown) => this.log(`音频播放错误: ${String(error)}`, "warning"));
+      checkpoint();
 
-    const chatId = await this.createChat();
-    checkpoint();
-    if (!chatId) return false;
-    this.dispatch({ type: "chatCreated", chatId });
-    void this.handleSend(MessageType.welcome, "");
-    return true;
+      const chatId = await this.createChat();
+      checkpoint();
+      this.dispatch(
+        chatId ? { type: "chatCreated", setup, chatId } : { type: "setupFailed", setup, offline: false },
+      );
+    } catch (error) {
+      if (error instanceof Cancelled || signal.aborted) return;
+      this.log(`${stage}${String(error)}`, "error");
+      this.dispatch({ type: "setupFailed", setup, offline: false });
+    }
   }
 
   private async createChat(): Promise<string | null> {
@@ -242,20 +327,23 @@ export class VoiceAiCoachPresenter {
     }
   }
 
-  /** True when the microphone may be used; on a refusal the module is left. */
-  private async microphoneGranted(signal: AbortSignal): Promise<boolean> {
+  /**
+   * Whether the microphone may be used: `refused` leaves the module, `unreadable` (the permission could not
+   * be read) ends in the error view. The dialog waits for the user: no deadline.
+   */
+  private async microphone(signal: AbortSignal): Promise<"granted" | "refused" | "unreadable"> {
     const { permissions } = this.facilities;
     let status: PermissionStatus;
     try {
       status = await permissions.status();
     } catch (error) {
       this.log(`读取麦克风权限失败: ${String(error)}`, "warning");
-      return false;
+      return "unreadable";
     }
-    if (status === "granted") return true;
+    if (status === "granted") return "granted";
     const permanentlyDenied = status === "denied";
     const allow = await permissions.ask(permanentlyDenied);
-    if (signal.aborted || this.disposed) return false;
+    if (signal.aborted) return "refused";
     let after: PermissionStatus = "denied";
     if (allow) {
       try {
@@ -269,9 +357,7 @@ export class VoiceAiCoachPresenter {
         this.log(`麦克风权限请求失败: ${String(error)}`, "warning");
       }
     }
-    if (after === "granted") return true;
-    if (!signal.aborted && !this.disposed) this.dispatch({ type: "left" });
-    return false;
+    return after === "granted" ? "granted" : "refused";
   }
 
   private delay(milliseconds: number, signal: AbortSignal): Promise<void> {
@@ -291,32 +377,42 @@ export class VoiceAiCoachPresenter {
     });
   }
 
-  // Sending
+  // The socket
 
-  private async connect(welcome: boolean): Promise<boolean> {
+  /** A fresh socket for this connection; leaving or failing meanwhile (its signal) drops it, even mid-handshake. */
+  private async connect(connection: number): Promise<void> {
+    const signal = this.runner.signal(`connection:${connection}`);
     this.socket?.dispose();
-    const connection = ++this.connections;
-    const socket = new CoachSocket(this.facilities.socketFactory);
-    this.socket = socket;
-    this.dispatch({ type: "connecting", connection, welcome });
+    this.socket = null;
     let token: string;
     try {
       token = await this.facilities.api.getToken();
     } catch (error) {
       this.log(`发送消息出错: ${String(error)}`, "error");
-      return false;
+      this.dispatch({ type: "socketFailed", connection });
+      return;
     }
-    if (this.socket !== socket) return false;
-    return socket.connect(
+    if (signal.aborted) return;
+    const socket = new CoachSocket(this.facilities.socketFactory);
+    this.socket = socket;
+    signal.addEventListener(
+      "abort",
+      () => {
+        socket.dispose();
+        if (this.socket === socket) this.socket = null;
+      },
+      { once: true },
+    );
+    const state = this.runner.state;
+    const open = await socket.connect(
       {
         url: this.facilities.socketUrl(),
         token,
-        chatId: this.state.chatId,
+        chatId: state.phase === "gone" ? "" : state.chatId,
         language: this.facilities.language(),
-        turn: this.state.turn,
       },
       {
-        onEvent: (turn, event) => this.dispatch({ type: "socket", connection, turn, event }),
+        onEvent: (event) => this.dispatch({ type: "frame", connection, event }),
         onClosed: (close) => {
           this.log(`coach socket closed: ${close.code ?? "no code"} ${close.reason}`);
           this.dispatch({ type: "socketClosed", connection, code: close.code, byModule: close.byModule });
@@ -328,123 +424,86 @@ export class VoiceAiCoachPresenter {
         onProblem: (problem) => this.log(`coach frame dropped: ${problem}`, "warning"),
       },
     );
+    if (open && !signal.aborted) this.dispatch({ type: "socketOpened", connection });
   }
 
-  private async handleSend(type: MessageType, content: string, nameChat = false): Promise<void> {
-    if (this.disposed || this.state.gone) return;
+  private async prepareUtterance(turn: number): Promise<void> {
+    const signal = this.runner.signal(`turn:${turn}`);
     const online = await this.facilities.connectivity.checkAvailable();
-    if (!online || !this.state.chatId) {
-      this.dispatch({ type: "utteranceFailed", reason: "network" });
+    if (signal.aborted) return;
+    const state = this.runner.state;
+    if (!online || state.phase === "gone" || !state.chatId) {
+      this.dispatch({ type: "utteranceFailed", turn, reason: "network" });
       return;
     }
-    if (!this.socket?.isConnected) {
-      if (!(await this.connect(type === MessageType.welcome))) return;
-    }
-    if (type === MessageType.welcome) return;
-    this.dispatch({ type: "utteranceWaiting" });
-    if (nameChat && content) {
+    this.dispatch(
+      this.socket?.isConnected ? { type: "utteranceReady", turn } : { type: "reconnectNeeded", turn },
+    );
+  }
+
+  private async sendUtterance(turn: number, text: string, nameChat: boolean): Promise<void> {
+    const signal = this.runner.signal(`turn:${turn}`);
+    const state = this.runner.state;
+    if (nameChat && state.phase !== "gone") {
       try {
-        const renamed = await this.facilities.api.editChat(this.state.chatId, content);
+        const renamed = await this.facilities.api.editChat(state.chatId, text);
+        if (signal.aborted) return;
         if (renamed.code !== 0) {
-          this.dispatch({ type: "utteranceFailed", reason: "network" });
+          this.dispatch({ type: "utteranceFailed", turn, reason: "network" });
           return;
         }
       } catch (error) {
+        if (signal.aborted) return;
         this.log(`editChat failed: ${String(error)}`, "warning");
-        this.dispatch({ type: "utteranceFailed", reason: "network" });
+        this.dispatch({ type: "utteranceFailed", turn, reason: "network" });
         return;
       }
     }
-    if (this.state.phase === VoiceAiState.error || this.state.gone) return;
-    if (!this.socket?.sendUtterance(content)) this.dispatch({ type: "utteranceFailed", reason: "send" });
+    if (!this.socket?.sendUtterance(text)) this.dispatch({ type: "utteranceFailed", turn, reason: "send" });
   }
 
-  // The table and its effects
+  // Playback
 
-  private dispatch(event: CoachEvent): void {
-    // Effects may report at once; those reports wait until this event is fully handled.
-    this.events.push(event);
-    if (this.dispatching) return;
-    this.dispatching = true;
+  private async feed(turn: number, pcm: Uint8Array): Promise<void> {
+    const signal = this.runner.signal(`turn:${turn}`);
+    const player = this.player;
     try {
-      for (let next = this.events.shift(); next; next = this.events.shift()) {
-        const { state, effects } = coachTransition(this.state, next);
-        const changed = state !== this.state;
-        this.state = state;
-        if (changed) this.publish();
-        for (const effect of effects) this.run(effect);
-      }
-    } finally {
-      this.dispatching = false;
+      if (!player) throw new Error("no player");
+      if (!player.isPlaying) await player.startFromStream(COACH_SAMPLE_RATE);
+      // A cut meanwhile: this audio must not reach the next speech's stream.
+      if (signal.aborted) return;
+      await player.feedFromStream(pcm);
+      this.dispatch({ type: "fed", turn });
+    } catch (error) {
+      this.log(`音频播放错误: ${String(error)}`, "error");
+      this.dispatch({ type: "playbackFailed", turn });
     }
   }
 
-  private publish(): void {
-    const previous = this.store.getSnapshot();
-    const next = snapshotOf(this.state);
-    if (
-      previous.state === next.state &&
-      previous.statusKey === next.statusKey &&
-      previous.errorKind === next.errorKind &&
-      previous.stopInFlight === next.stopInFlight
-    )
-      return;
-    this.store.publish(next);
-  }
-
-  private run(effect: CoachEffect): void {
-    switch (effect.type) {
-      case "feed":
-        void this.feed(effect.turn, effect.pcm);
-        return;
-      case "stopPlayer":
-        void this.player
-          ?.stop()
-          .catch((error: unknown) => this.log(`stop failed: ${String(error)}`, "warning"));
-        return;
-      case "scheduleFinish":
-        this.later(effect.delayMs, () => this.dispatch({ type: "finishDue", turn: effect.turn }));
-        return;
-      case "armWatchdog": {
-        if (this.watchdogTimer !== null) this.facilities.clock.clearTimeout(this.watchdogTimer);
-        const watchdog = effect.watchdog;
-        this.watchdogTimer = this.facilities.clock.setTimeout(() => {
-          this.watchdogTimer = null;
-          this.dispatch({ type: "watchdogDue", watchdog });
-        }, this.facilities.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
-        return;
-      }
-      case "listen":
-        void this.listen(effect.listen);
-        return;
-      case "releaseRecogniser":
-        this.releaseRecogniser();
-        return;
-      case "sendUtterance":
-        void this.handleSend(MessageType.text, effect.text, effect.nameChat);
-        return;
-      case "sendStop": {
-        const sent = this.state.chatId !== "" && (this.socket?.sendStop(effect.nextTurn) ?? false);
-        this.dispatch({ type: "stopSent", ok: sent });
-        return;
-      }
-      case "adoptTurn":
-        this.socket?.adoptTurn(effect.turn);
-        return;
-      case "toast":
-        this.facilities.host.toast(tr(effect.text));
-        return;
-      case "setupAudioSession":
-        void this.setupAudioSession().then((ok) => this.dispatch({ type: "audioSessionResult", ok }));
-        return;
-      case "leave":
-        this.teardown();
-        this.facilities.host.leave(effect.toast === undefined ? undefined : tr(effect.toast));
-        return;
-      case "log":
-        this.log(effect.message, effect.level);
-        return;
+  /**
+   * Waits for the player to play out the turn's last audio by its own clock. A context the platform keeps
+   * suspended would never report it, so the wait has a deadline.
+   */
+  private async drain(turn: number): Promise<void> {
+    const player = this.player;
+    let timedOut = false;
+    let handle: unknown = null;
+    const deadline = new Promise<void>((resolve) => {
+      handle = this.facilities.clock.setTimeout(() => {
+        timedOut = true;
+        resolve();
+      }, this.facilities.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_MS);
+      this.timers.add(handle);
+    });
+    try {
+      await Promise.race([player?.whenStreamDrained() ?? Promise.resolve(), deadline]);
+    } catch (error) {
+      this.log(`音频播放错误: ${String(error)}`, "warning");
     }
+    this.facilities.clock.clearTimeout(handle);
+    this.timers.delete(handle);
+    if (timedOut) this.log("the player did not report its end in time", "warning");
+    this.dispatch({ type: "drained", turn });
   }
 
   private later(milliseconds: number, callback: () => void): void {
@@ -455,29 +514,19 @@ export class VoiceAiCoachPresenter {
     this.timers.add(handle);
   }
 
-  private async feed(turn: number, pcm: Uint8Array): Promise<void> {
-    const player = this.player;
-    try {
-      if (!player) throw new Error("no player");
-      if (!player.isPlaying) await player.startFromStream(COACH_SAMPLE_RATE);
-      if (turn !== this.state.turn) return;
-      await player.feedFromStream(pcm);
-      this.dispatch({ type: "fed", turn });
-    } catch (error) {
-      this.log(`音频播放错误: ${String(error)}`, "error");
-      this.dispatch({ type: "playbackFailed", turn });
-    }
-  }
+  // Recognition
 
   private async listen(listen: number): Promise<void> {
+    const signal = this.runner.signal(`listen:${listen}`);
     const online = await this.facilities.connectivity.checkAvailable();
+    if (signal.aborted) return;
     if (!online) {
       this.dispatch({ type: "listenUnavailable", listen });
       return;
     }
     this.dispatch({ type: "listening", listen });
+    if (signal.aborted) return;
     const recogniser = this.recogniser;
-    if (this.state.listen !== listen || this.state.phase !== VoiceAiState.asrIng) return;
     try {
       if (!recogniser) throw new Error("no recogniser");
       // A fresh sink per attempt, so every result it carries is stamped with this attempt.
@@ -486,7 +535,7 @@ export class VoiceAiCoachPresenter {
         onError: (error) => this.dispatch({ type: "recognitionError", listen, code: String(error) }),
         onDone: () => {
           const byHost = recogniser.isStarting;
-          if (byHost && this.state.listen === listen) recogniser.isStarting = false;
+          if (byHost && !signal.aborted) recogniser.isStarting = false;
           this.dispatch({ type: "recognitionEnded", listen, byHost });
         },
       });
@@ -508,8 +557,6 @@ export class VoiceAiCoachPresenter {
 
   /** Closes the socket, the audio session's subscription, the network listener, recognition and the player. */
   private teardown(): void {
-    this.setup?.abort();
-    this.setup = null;
     this.socket?.dispose();
     this.socket = null;
     this.stopInterruptions?.();
@@ -521,7 +568,7 @@ export class VoiceAiCoachPresenter {
     }
     this.stopNetworkListener?.();
     this.stopNetworkListener = null;
-    if (this.recogniser) this.releaseRecogniser();
+    this.releaseRecogniser();
     this.recogniser = null;
     const player = this.player;
     this.player = null;

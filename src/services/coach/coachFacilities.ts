@@ -23,6 +23,8 @@ export interface CoachPlayer {
   init(): Promise<void>;
   startFromStream(sampleRate?: number): Promise<void>;
   feedFromStream(bytes: Uint8Array): Promise<void>;
+  /** Resolves once the stream has played out what it was handed, by the audio clock. */
+  whenStreamDrained(): Promise<void>;
   stop(): Promise<void>;
   close(): Promise<void>;
   readonly isPlaying: boolean;
@@ -88,4 +90,6 @@ export interface CoachFacilities {
   language(): string;
   /** How long to wait for the server while expecting it to speak. */
   answerTimeoutMs?: number;
+  /** How long the player may take to play out a turn's last audio before the turn goes on regardless. */
+  drainTimeoutMs?: number;
 }

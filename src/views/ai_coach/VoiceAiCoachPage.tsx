@@ -7,7 +7,7 @@ import type { VoiceAiCoachPresenter } from "../../services/coach/VoiceAiCoachPre
 import { useStore } from "../../utils/store/useStore";
 import { CircleRing, ListenView, SqueezeCircleView } from "../../widgets/animations";
 import { Picture } from "../../widgets/Picture";
-import { type CoachAnimation, coachControls } from "./coachControls";
+import { type CoachAnimation, coachControls, coachFailureText } from "./coachControls";
 
 function Animation({ kind }: { kind: CoachAnimation }) {
   const box = { width: "100%", height: "100%" };
@@ -59,7 +59,7 @@ export function VoiceAiCoachPage({ presenter }: { presenter: VoiceAiCoachPresent
     return (
       <div className="coach-error" data-testid="coach-error" style={{ gap: sw(20), padding: `0 ${sw(32)}` }}>
         <p role="alert" style={{ margin: 0, fontSize: sp(15), textAlign: "center" }}>
-          {snapshot.errorKind.message}
+          {coachFailureText(snapshot.failure)}
         </p>
         <button
           type="button"

@@ -1,4 +1,7 @@
+import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
+import { tr } from "../../runtime/i18n";
+import type { CoachFailure } from "../../services/coach/coachTransition";
 
 export type CoachAnimation = "squeeze" | "listen" | "speaking" | "ring" | "none";
 
@@ -31,4 +34,16 @@ export function coachControls(state: VoiceAiState): CoachControls {
     skip:
       state === VoiceAiState.ttsStart || state === VoiceAiState.ttsPause || state === VoiceAiState.ttsSkip,
   };
+}
+
+/** The error view's text for why the conversation failed. */
+export function coachFailureText(failure: CoachFailure | null): string {
+  switch (failure) {
+    case "network":
+      return ChatPageEmptyType.networkError.message;
+    case "timeout":
+      return tr("回答超时，请稍后重试");
+    default:
+      return ChatPageEmptyType.dataError.message;
+  }
 }

@@ -55,5 +55,6 @@ export function defaultCoachFacilities(): CoachFacilities {
     logger: LogService.instance,
     language: () => currentLocale().split("-")[0],
     answerTimeoutMs: settings().coach.answerTimeoutMs,
+    drainTimeoutMs: settings().coach.drainTimeoutMs,
   };
 }

@@ -89,6 +89,23 @@ export class FakeCoachPlayer implements CoachPlayer {
     return new Promise((resolve) => this.held.push(resolve));
   }
 
+  /** The audio handed over is still playing: drains wait until `playedOut`. */
+  holdDrain = false;
+  private drainWaiters: Array<() => void> = [];
+  drainRequests = 0;
+
+  whenStreamDrained(): Promise<void> {
+    this.drainRequests++;
+    if (!this.holdDrain || !this.isPlaying) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  /** The player's clock reached the end of what it was handed. */
+  playedOut(): void {
+    this.holdDrain = false;
+    for (const resolve of this.drainWaiters.splice(0)) resolve();
+  }
+
   /** The buffer made room: every held feed completes. */
   release(): void {
     this.hold = false;
@@ -99,6 +116,7 @@ export class FakeCoachPlayer implements CoachPlayer {
     this.stops++;
     this.isPlaying = false;
     for (const resolve of this.held.splice(0)) resolve();
+    for (const resolve of this.drainWaiters.splice(0)) resolve();
   }
 
   async close(): Promise<void> {
@@ -190,6 +208,9 @@ export class CoachScenario {
   online: boolean;
   /** The socket that the next connection gets opens by itself (true) or never answers the handshake. */
   autoOpen = true;
+  /** The host answers "getToken" only when `giveToken()` is called. */
+  holdToken = false;
+  private tokenWaiters: Array<() => void> = [];
   private interruptionListeners = new Set<(event: AudioInterruption) => void>();
   private networkListeners = new Set<() => void>();
   private options: ScenarioOptions;
@@ -242,7 +263,10 @@ export class CoachScenario {
           this.renamed.push(name);
           return SaaSResponse.fromJson(JSON.stringify({ code: this.options.editChatCode ?? 0, message: "" }));
         },
-        getToken: async () => "token-1",
+        getToken: async () => {
+          if (this.holdToken) await new Promise<void>((resolve) => this.tokenWaiters.push(resolve));
+          return "token-1";
+        },
       },
       connectivity: {
         checkAvailable: async () => this.online,
@@ -278,6 +302,13 @@ export class CoachScenario {
     };
     this.facilities = facilities;
     this.presenter = new VoiceAiCoachPresenter(facilities);
+  }
+
+  async giveToken(): Promise<this> {
+    this.holdToken = false;
+    for (const resolve of this.tokenWaiters.splice(0)) resolve();
+    await this.settle();
+    return this;
   }
 
   get state() {
