@@ -490,10 +490,16 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
         return stay(state);
       return onFrame(state, event.event);
     case "socketClosed":
-      if (event.connection !== state.connection || event.byModule || state.phase === "failed")
+      if (
+        event.connection !== state.connection ||
+        event.byModule ||
+        state.phase === "failed" ||
+        state.phase === "setup"
+      )
         return stay(state);
-      // A normal close ends nothing by itself, but a turn still waiting on the server can no longer end.
-      if (event.code !== null && event.code <= 1001 && !waitsOnServer(state) && state.phase !== "sending")
+      // A normal close ends nothing by itself (an utterance being prepared opens a new socket), but a turn
+      // still waiting on the server can no longer end.
+      if (event.code !== null && event.code <= 1001 && !waitsOnServer(state))
         return { state, effects: [log(`coach socket closed by the server: ${event.code}`)] };
       return fail(
         state,
@@ -502,7 +508,7 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
         log(`coach socket closed by the server: ${event.code ?? "no code"}`, "warning"),
       );
     case "socketFailed":
-      if (event.connection !== state.connection) return stay(state);
+      if (event.connection !== state.connection || state.phase === "setup") return stay(state);
       return fail(state, "network", true);
     case "listening":
       if (state.phase !== "listening" || event.listen !== state.listen) return stay(state);
