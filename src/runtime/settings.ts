@@ -28,9 +28,15 @@ export interface ModuleSettings {
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
-   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame).
+   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame). An answer read
+   * aloud that has made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
    */
-  chat: { firstPieceTimeoutMs: number; pieceTimeoutMs: number; streamDrawIntervalMs: number };
+  chat: {
+    firstPieceTimeoutMs: number;
+    pieceTimeoutMs: number;
+    streamDrawIntervalMs: number;
+    readAloudStartTimeoutMs: number;
+  };
   /**
    * The voice conversation's deadlines: any frame of an awaited answer; the token and the chat socket's
    * handshake; the first sound of speech handed to synthesis. Each ends the turn in the error view.
@@ -79,7 +85,12 @@ export const defaultSettings: ModuleSettings = {
     answerTimeoutMs: 15_000,
     drainTimeoutMs: 5000,
   },
-  chat: { firstPieceTimeoutMs: 30_000, pieceTimeoutMs: 30_000, streamDrawIntervalMs: 100 },
+  chat: {
+    firstPieceTimeoutMs: 30_000,
+    pieceTimeoutMs: 30_000,
+    streamDrawIntervalMs: 100,
+    readAloudStartTimeoutMs: 60_000,
+  },
   voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },
   interpretation: {
     connectTimeoutMs: 10_000,

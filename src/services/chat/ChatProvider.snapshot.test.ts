@@ -188,6 +188,41 @@ describe("reading aloud", () => {
     expect(tts.made.at(-1)?.closed).toBe(true);
   });
 
+  it("gives up a reading that makes no sound in time, so it can be tapped again; one that sounds is kept", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const logger = new RecordingLogger();
+    let silent = true;
+    const silentTts = fakeTtsProvider();
+    provider.dispose();
+    provider = new ChatProvider({
+      api,
+      socketFactory: server.socketFactory,
+      logger,
+      ttsProvider: (model) => {
+        const service = silentTts.provider(model);
+        // A synthesis server that takes the text and never plays it.
+        if (silent) service.startTTS = async () => {};
+        return service;
+      },
+      readAloudStartTimeoutMs: () => 5000,
+    });
+    const state = () => provider.getSnapshot().readAloud.phase;
+    await provider.startTts("quiet");
+    expect(state()).toBe("starting");
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(state()).toBe("starting");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state()).toBe("idle");
+    expect(silentTts.made.at(-1)?.closed).toBe(true);
+    expect(logger.has("朗读超时: 5000 ms 没有声音")).toBe(true);
+
+    silent = false;
+    await provider.startTts("heard");
+    expect(state()).toBe("playing");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state()).toBe("playing");
+  });
+
   it("logs a failure to start instead of raising it", async () => {
     api.faults.failAfter("getToken", 0, new Error("token为空: null"));
     await expect(provider.startTts("text")).resolves.toBeUndefined();

@@ -111,6 +111,8 @@ export class ChatProvider {
       () => this.api.getToken(),
       this.logger,
       () => this.publish(),
+      this.clock,
+      facilities.readAloudStartTimeoutMs ?? (() => settings().chat.readAloudStartTimeoutMs),
     );
     this.socket = new WebSocketMixin(facilities.socketFactory ?? relayedWebSocketFactory);
     this.runner = new ChatAnswerRunner(this.answerHost(), {

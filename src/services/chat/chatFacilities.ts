@@ -78,6 +78,8 @@ export interface ChatProviderFacilities {
   reportError?: (error: unknown) => void;
   /** Defaults to the module settings' `chat` times, read when each answer starts. */
   timeouts?: () => AnswerTimeouts;
+  /** How long a reading aloud may stay without sound; defaults to `chat.readAloudStartTimeoutMs`. */
+  readAloudStartTimeoutMs?: () => number;
 }
 
 export const defaultChatEngineApi: ChatEngineApi = ChatApi;

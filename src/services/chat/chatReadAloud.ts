@@ -1,6 +1,6 @@
 import { StreamController } from "../../utils/StreamController";
 import type { SpeechModels } from "../tts/SpeechModels";
-import type { ChatLogger, ChatTtsService, TtsProvider } from "./chatFacilities";
+import type { ChatClock, ChatLogger, ChatTtsService, TimeoutHandle, TtsProvider } from "./chatFacilities";
 
 export interface ReadAloudCallbacks {
   onStartPlay?: () => void;
@@ -24,12 +24,16 @@ export class ChatReadAloud {
   private service: ChatTtsService | null = null;
   private textController: StreamController<string> | null = null;
   private current: ReadAloudState = idleReadAloud;
+  private startClock: TimeoutHandle | null = null;
 
   constructor(
     private readonly provider: TtsProvider,
     private readonly getToken: () => Promise<string>,
     private readonly logger: ChatLogger,
     private readonly changed: () => void,
+    private readonly clock: ChatClock,
+    /** How long a reading may stay without sound (token, synthesis, first audio) before it is given up. */
+    private readonly startTimeoutMs: () => number,
   ) {}
 
   get state(): ReadAloudState {
@@ -84,6 +88,7 @@ export class ChatReadAloud {
     this.set({ answerKey, phase: "starting" });
     // A later playback replaces this one; the callbacks of a replaced service must not touch the new one.
     const isCurrent = () => this.service === service;
+    this.armStartClock(isCurrent);
     try {
       const token = await this.getToken();
       if (!isCurrent()) return;
@@ -93,6 +98,7 @@ export class ChatReadAloud {
           if (isCurrent()) this.close();
         },
         () => {
+          if (isCurrent()) this.disarmStartClock();
           if (isCurrent() && this.current.phase === "starting") this.set({ answerKey, phase: "playing" });
           callbacks.onStartPlay?.();
         },
@@ -111,6 +117,7 @@ export class ChatReadAloud {
   }
 
   close(): void {
+    this.disarmStartClock();
     const controller = this.textController;
     const service = this.service;
     this.textController = null;
@@ -124,6 +131,24 @@ export class ChatReadAloud {
     } catch (error) {
       failed(error);
     }
+  }
+
+  /** A synthesis server that never sounds must not leave the answer's control busy for good. */
+  private armStartClock(isCurrent: () => boolean): void {
+    this.disarmStartClock();
+    const milliseconds = this.startTimeoutMs();
+    this.startClock = this.clock.setTimeout(() => {
+      this.startClock = null;
+      if (!isCurrent() || this.current.phase !== "starting") return;
+      this.logger.log(`朗读超时: ${milliseconds} ms 没有声音`, { level: "warning" });
+      this.close();
+    }, milliseconds);
+  }
+
+  private disarmStartClock(): void {
+    if (this.startClock === null) return;
+    this.clock.clearTimeout(this.startClock);
+    this.startClock = null;
   }
 
   private set(next: ReadAloudState): void {
