@@ -40,14 +40,16 @@ const draw = (text: string) => renderToStaticMarkup(createElement("span", null, 
 
 /** The session's way: the pure transition, then the line drawn from the visible end only. */
 function chained(speech: string[]): number[] {
-  let state = transcriptTransition(initialTranscriptState, {
-    type: "started",
-    sinkId: 1,
-    keepLastResult: false,
-  }).state;
+  let state = initialTranscriptState;
+  for (const event of [
+    { type: "opened" },
+    { type: "setUpEnded", setup: 1, outcome: "ready" },
+    { type: "started", stream: 2 },
+  ] satisfies TranscriptEvent[])
+    state = transcriptTransition(state, event).state;
   return speech.map((speechText) => {
     const before = performance.now();
-    const event: TranscriptEvent = { type: "result", sinkId: 1, speechText };
+    const event: TranscriptEvent = { type: "result", stream: 2, speechText };
     state = transcriptTransition(state, event).state;
     draw(visibleTail(state.committed, state.sentence));
     return performance.now() - before;

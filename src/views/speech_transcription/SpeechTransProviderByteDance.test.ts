@@ -13,10 +13,13 @@ class FakePlugin implements TranscriptionPlugin {
   sink: StreamController<AsrData> | null = null;
   readonly calls: string[] = [];
   initAnswer = true;
+  initGate: Promise<void> = Promise.resolve();
   endGate: Promise<void> = Promise.resolve();
+  endFails = false;
 
   async init(_args: AsrArgs, _recorder: RecorderType): Promise<boolean> {
     this.calls.push("init");
+    await this.initGate;
     return this.initAnswer;
   }
   async startAsr(sink: StreamController<AsrData>, options?: { speechResultType?: SpeechResultType }) {
@@ -26,6 +29,7 @@ class FakePlugin implements TranscriptionPlugin {
   }
   async endAsr(): Promise<void> {
     this.calls.push("end");
+    if (this.endFails) throw new Error("请先初始化");
     this.isStarting = false;
     await this.endGate;
     const sink = this.sink;
@@ -46,7 +50,22 @@ class FakePlugin implements TranscriptionPlugin {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function session({ granted = true } = {}) {
+/** A value the test hands over when it wants. */
+function gate<T>() {
+  let open: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+function session({
+  granted = true,
+  permissions,
+}: {
+  granted?: boolean;
+  permissions?: () => Promise<boolean>;
+} = {}) {
   const plugin = new FakePlugin();
   const frames: Array<() => void> = [];
   const scheduler: FrameScheduler = (callback) => {
@@ -56,7 +75,7 @@ function session({ granted = true } = {}) {
   const logs: string[] = [];
   const toasts: string[] = [];
   const provider = new SpeechTransProviderByteDance({
-    requestMicrophone: async () => granted,
+    requestMicrophone: permissions ?? (async () => granted),
     getAsrArgs: (cluster) => new AsrArgs("wss://x", "/api/v2/asr", "0123456789", cluster, "Bearer;t"),
     createPlugin: () => plugin,
     log: (message) => logs.push(message),
@@ -221,6 +240,87 @@ describe("SpeechTransProviderByteDance", () => {
     expect(snapshot.tail.length).toBeLessThanOrEqual(TAIL_LENGTH);
     expect(provider.text.endsWith(snapshot.tail)).toBe(true);
     expect(snapshot.length).toBe(provider.text.length);
+  });
+
+  it("继续 after a refused microphone asks again: refused, it stays paused; granted, recognition runs", async () => {
+    const answers = [false, false, true];
+    const { plugin, provider, open } = session({ permissions: async () => answers.shift() ?? false });
+    await open();
+    expect(provider.getSnapshot().recording).toBe(false);
+    await provider.pauseOrContinue();
+    await settle();
+    expect(provider.getSnapshot().recording).toBe(false);
+    expect(plugin.calls).toEqual([]);
+    await provider.pauseOrContinue();
+    await settle();
+    expect(plugin.calls).toEqual(["init", "start:single"]);
+    expect(provider.getSnapshot().recording).toBe(true);
+    plugin.say("终于");
+    await settle();
+    expect(provider.text).toBe("终于");
+  });
+
+  it("a sheet closed while the microphone is asked for sets nothing up", async () => {
+    const permission = gate<boolean>();
+    const { plugin, provider } = session({ permissions: () => permission.promise });
+    provider.markRecording();
+    const ready = provider.initAsr();
+    await provider.closeAsr();
+    permission.open(true);
+    expect(await ready).toBe(false);
+    await settle();
+    expect(plugin.calls).toEqual([]);
+    expect(provider.getSnapshot().recording).toBe(false);
+  });
+
+  it("a recogniser that comes up after its sheet has closed is released, and nothing starts", async () => {
+    const { plugin, provider } = session();
+    const init = gate<void>();
+    plugin.initGate = init.promise;
+    provider.markRecording();
+    const ready = provider.initAsr();
+    await settle();
+    expect(plugin.calls).toEqual(["init"]);
+    await provider.closeAsr();
+    init.open();
+    expect(await ready).toBe(false);
+    await settle();
+    expect(plugin.calls).toEqual(["init", "dispose", "dispose"]);
+    expect(provider.getSnapshot().recording).toBe(false);
+  });
+
+  it("a quick second tap continues once the pause's end is in, on a fresh stream", async () => {
+    const { plugin, provider, open } = session();
+    await open();
+    const end = gate<void>();
+    plugin.endGate = end.promise;
+    plugin.say("一");
+    await settle();
+    await provider.pauseOrContinue();
+    await provider.pauseOrContinue();
+    expect(provider.getSnapshot().recording).toBe(true);
+    expect(plugin.calls).toEqual(["init", "start:single", "end"]);
+    end.open();
+    await settle();
+    expect(plugin.calls).toEqual(["init", "start:single", "end", "start:single"]);
+    plugin.say("二");
+    await settle();
+    expect(provider.getSnapshot().recording).toBe(true);
+    expect(provider.text).toBe("一二");
+  });
+
+  it("a recogniser that will not stop still ends the pause", async () => {
+    const { plugin, provider, open, logs } = session();
+    await open();
+    plugin.endFails = true;
+    await provider.pauseOrContinue();
+    await settle();
+    expect(provider.getSnapshot().recording).toBe(false);
+    expect(logs).toEqual(["endAsr error: Error: 请先初始化"]);
+    await provider.pauseOrContinue();
+    await settle();
+    expect(plugin.calls.at(-1)).toBe("start:single");
+    expect(provider.getSnapshot().recording).toBe(true);
   });
 
   it("uses the streaming cluster", async () => {

@@ -6,11 +6,17 @@ import { ByteDanceCluster, RecorderType, SpeechResultType } from "../../services
 import type { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { StreamController } from "../../utils/StreamController";
 import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";
+import { SessionRunner } from "../../utils/store/SessionRunner";
 import { transcriptText, visibleTail } from "./transcript";
 import {
   initialTranscriptState,
+  isRecording,
+  type SetUpOutcome,
+  type TranscriptEffect,
   type TranscriptEvent,
+  type TranscriptNote,
   type TranscriptState,
+  transcriptStamps,
   transcriptTransition,
 } from "./transcriptRules";
 
@@ -28,7 +34,7 @@ export interface TranscriptionFacilities {
 }
 
 export interface TranscriptSnapshot {
-  /** Recognition is running: the sheet's title and buttons follow it. */
+  /** Recognition is running or coming up: the sheet's title and buttons follow it. */
   readonly recording: boolean;
   readonly isEmpty: boolean;
   readonly length: number;
@@ -39,28 +45,57 @@ export interface TranscriptSnapshot {
 function snapshotOf(state: TranscriptState): TranscriptSnapshot {
   const length = state.committed.length + state.sentence.length;
   return {
-    recording: state.recording,
+    recording: isRecording(state),
     isEmpty: length === 0,
     length,
     tail: visibleTail(state.committed, state.sentence),
   };
 }
 
+const noteTexts: Record<TranscriptNote, string> = { noSpeech: "没有识别到有用的语音信息" };
+
+/** Whether a recogniser is set up for the open sheet (whether it runs or not). */
+const hasRecogniser = (state: TranscriptState) =>
+  state.phase === "starting" ||
+  state.phase === "recording" ||
+  state.phase === "ending" ||
+  state.phase === "paused";
+
 /**
  * Live transcription through the host recogniser in `single` mode: finished sentences followed by the one
- * being said. One session for the whole module; each opening of the sheet sets the plugin up again.
+ * being said. One session for the whole module, run by the shared session runner; each opening of the sheet
+ * sets the recogniser up again.
  */
 export class SpeechTransProviderByteDance {
-  private state: TranscriptState = initialTranscriptState;
-  private asrPlugin: TranscriptionPlugin | null = null;
-  private sink: StreamController<AsrData> | null = null;
-  private nextSinkId = 1;
-  // A pause's end request still running: a continue waits for it, or its late close would end the new run.
-  private ending: Promise<void> = Promise.resolve();
+  private readonly runner: SessionRunner<TranscriptState, TranscriptEvent, TranscriptEffect>;
+  private plugin: TranscriptionPlugin | null = null;
+  private sink: { stream: number; controller: StreamController<AsrData> } | null = null;
+  private onPermissionCancelled: (() => void) | null = null;
+  private setUpRun: Promise<void> = Promise.resolve();
+  private startRun: Promise<void> = Promise.resolve();
+  private disposal: Promise<void> = Promise.resolve();
   private readonly store: ObservableStore<TranscriptSnapshot>;
 
   constructor(private readonly facilities: TranscriptionFacilities) {
-    this.store = new ObservableStore(snapshotOf(this.state), facilities.scheduler);
+    this.store = new ObservableStore(snapshotOf(initialTranscriptState), facilities.scheduler);
+    this.runner = new SessionRunner({
+      table: transcriptTransition,
+      initial: initialTranscriptState,
+      run: (effect) => this.run(effect),
+      onChange: (state, previous) => {
+        // Results stream in far faster than frames: a change of the words alone goes out once per frame,
+        // anything else at once.
+        const wordsOnly =
+          state.phase === previous.phase &&
+          state.serial === previous.serial &&
+          isRecording(state) === isRecording(previous);
+        if (wordsOnly) this.store.publishSoon(snapshotOf(state));
+        else this.store.publish(snapshotOf(state));
+      },
+      stampsOf: transcriptStamps,
+      onEffectError: (error, effect) =>
+        facilities.log(`transcription ${effect.type} error: ${String(error)}`),
+    });
   }
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
@@ -68,129 +103,158 @@ export class SpeechTransProviderByteDance {
 
   /** The whole transcript (built on demand: the snapshot carries only what is shown). */
   get text(): string {
-    return transcriptText(this.state.committed) + this.state.sentence;
+    const state = this.runner.state;
+    return transcriptText(state.committed) + state.sentence;
   }
 
-  private dispatch(event: TranscriptEvent, { soon = false } = {}): void {
-    const step = transcriptTransition(this.state, event);
-    if (step.state === this.state) return;
-    this.state = step.state;
-    // Results stream in far faster than frames: they publish once per frame, everything else at once.
-    if (soon) this.store.publishSoon(snapshotOf(this.state));
-    else this.store.publish(snapshotOf(this.state));
-    for (const effect of step.effects) {
-      if (effect === "endAsr") this.endRecognition();
-      else this.releaseSink();
-    }
+  /** The sheet opened: it reads as recording at once, with an empty transcript, and sets recognition up. */
+  markRecording(): void {
+    this.runner.dispatch({ type: "opened" });
   }
 
   /**
-   * The sheet opened: it reads as recording before the plugin is even set up, and shows none of the text of
-   * an earlier opening (saved or dropped by then), even while the permission is still being asked.
+   * Resolves, once the sheet's set-up has ended, whether a recogniser is ready (recognition then starts by
+   * itself). `onPermissionCancelled` runs when the user cancels the microphone dialog.
    */
-  markRecording(): void {
-    this.dispatch({ type: "cleared" });
-    this.dispatch({ type: "sheetOpened" });
-  }
-
-  /** Resolves whether the plugin is ready; refused permission leaves recognition off. */
   async initAsr({ onPermissionCancelled }: { onPermissionCancelled?: () => void } = {}): Promise<boolean> {
-    const granted = await this.facilities.requestMicrophone(() => onPermissionCancelled?.());
-    if (!granted) {
-      this.dispatch({ type: "stopped" });
-      return false;
-    }
-    const args = this.facilities.getAsrArgs(ByteDanceCluster.volcengine_streaming_common);
-    this.asrPlugin = this.facilities.createPlugin();
-    this.dispatch({ type: "cleared" });
-    let ready = false;
-    try {
-      ready = await this.asrPlugin.init(args, RecorderType.RECORDER_TYPE_RECORDER);
-    } catch (error) {
-      this.facilities.log(`initAsr error: ${String(error)}`);
-    }
-    // A recogniser that could not be set up is not recording, whatever the sheet showed at first.
-    if (!ready) this.dispatch({ type: "stopped" });
-    return ready;
+    if (onPermissionCancelled) this.onPermissionCancelled = onPermissionCancelled;
+    this.runner.dispatch({ type: "opened" });
+    await this.setUpRun;
+    return hasRecogniser(this.runner.state);
   }
 
+  /** Starts recognition when a recogniser is set up and idle; `isKeepLastResult` false clears the text. */
   async startAsr({ isKeepLastResult = false }: { isKeepLastResult?: boolean } = {}): Promise<void> {
-    const plugin = this.asrPlugin;
-    if (!plugin) return;
-    if (!this.sink || this.sink.isClosed) this.sink = this.newSink();
-    const sink = this.sink;
-    this.dispatch({ type: "started", sinkId: this.sinkIdOf(sink), keepLastResult: isKeepLastResult });
-    try {
-      await plugin.startAsr(sink, { speechResultType: SpeechResultType.single });
-    } catch (error) {
-      this.facilities.log(`startAsr error: ${String(error)}`);
-      if (this.sink === sink) this.dispatch({ type: "stopped" });
-    }
+    this.runner.dispatch({ type: "startRequested", keepLastResult: isKeepLastResult });
+    await this.startRun;
   }
 
+  /** Pauses a running recognition, or continues (setting the recogniser up again when there is none). */
   async pauseOrContinue(): Promise<void> {
-    if (this.state.recording) {
-      this.dispatch({ type: "paused" });
-      return;
-    }
-    this.dispatch({ type: "sheetOpened" });
-    await this.ending;
-    // The sheet may have closed meanwhile.
-    if (this.state.recording) await this.startAsr({ isKeepLastResult: true });
+    this.runner.dispatch({ type: "toggled" });
   }
 
+  /** The sheet closed: recognition stops and the recogniser is released (also one still being set up). */
   async closeAsr(): Promise<void> {
-    if (this.state.recording || this.state.sinkId !== 0) this.dispatch({ type: "stopped" });
-    try {
-      if (!this.asrPlugin) throw new Error("plugin not created");
-      await this.asrPlugin.dispose();
-    } catch (error) {
-      this.facilities.log(`closeAsr error: \n ${String(error)}`);
-    }
+    this.runner.dispatch({ type: "closed" });
+    await this.disposal;
   }
 
   dispose(): void {
-    this.releaseSink();
+    if (this.runner.state.phase !== "closed") this.runner.dispatch({ type: "closed" });
     this.store.dispose();
   }
 
-  private readonly sinkIds = new WeakMap<StreamController<AsrData>, number>();
-
-  private sinkIdOf(sink: StreamController<AsrData>): number {
-    return this.sinkIds.get(sink) ?? 0;
+  private run(effect: TranscriptEffect): void {
+    switch (effect.type) {
+      case "setUp":
+        this.setUpRun = this.setUp(effect.setup);
+        return;
+      case "startRecognition":
+        this.startRecognition(effect.stream);
+        return;
+      case "endRecognition":
+        this.endRecognition(effect.stream);
+        return;
+      case "releaseStream":
+        this.releaseStream();
+        return;
+      case "disposePlugin":
+        this.disposal = this.disposePlugin();
+        return;
+      case "notify":
+        this.facilities.toast(tr(noteTexts[effect.note]));
+        return;
+    }
   }
 
-  private newSink(): StreamController<AsrData> {
-    const sink = new StreamController<AsrData>();
-    const sinkId = this.nextSinkId++;
-    this.sinkIds.set(sink, sinkId);
-    sink.listen(
-      (data) => this.dispatch({ type: "result", sinkId, speechText: data.speechText }, { soon: true }),
+  /** The microphone, then the recogniser; stops at its stamp's abort (the sheet closed or paused meanwhile). */
+  private async setUp(setup: number): Promise<void> {
+    const signal = this.runner.signal(`setup:${setup}`);
+    const end = (outcome: SetUpOutcome) => this.runner.dispatch({ type: "setUpEnded", setup, outcome });
+    let granted = false;
+    try {
+      granted = await this.facilities.requestMicrophone(() => this.onPermissionCancelled?.());
+    } catch (error) {
+      this.facilities.log(`initAsr permission error: ${String(error)}`);
+    }
+    if (signal.aborted) return;
+    if (!granted) {
+      end("refused");
+      return;
+    }
+    const args = this.facilities.getAsrArgs(ByteDanceCluster.volcengine_streaming_common);
+    const plugin = this.facilities.createPlugin();
+    this.plugin = plugin;
+    let ready = false;
+    try {
+      ready = await plugin.init(args, RecorderType.RECORDER_TYPE_RECORDER);
+    } catch (error) {
+      this.facilities.log(`initAsr error: ${String(error)}`);
+    }
+    // Told even when the sheet has closed meanwhile: the table releases a recogniser nobody wants.
+    end(ready ? "ready" : "failed");
+  }
+
+  private startRecognition(stream: number): void {
+    const plugin = this.plugin;
+    if (!plugin) {
+      this.runner.dispatch({ type: "startFailed", stream });
+      return;
+    }
+    // A stream still open is over for us: its late events carry a stale stamp.
+    this.closeSink();
+    const controller = new StreamController<AsrData>();
+    this.sink = { stream, controller };
+    controller.listen(
+      (data) => this.runner.dispatch({ type: "result", stream, speechText: data.speechText }),
       {
         onError: (error) => {
           console.log("TAG =======> onError:", error);
-          if (isNoUsableSpeech(error)) this.facilities.toast(tr("没有识别到有用的语音信息"));
-          this.dispatch({ type: "failed", sinkId });
+          this.runner.dispatch({ type: "streamFailed", stream, noSpeech: isNoUsableSpeech(error) });
         },
         onDone: () =>
-          this.dispatch({ type: "ended", sinkId, hostEnded: this.asrPlugin?.isStarting === true }),
+          this.runner.dispatch({ type: "streamEnded", stream, hostEnded: plugin.isStarting === true }),
       },
     );
-    return sink;
+    this.startRun = plugin.startAsr(controller, { speechResultType: SpeechResultType.single }).then(
+      () => this.runner.dispatch({ type: "started", stream }),
+      (error: unknown) => {
+        this.facilities.log(`startAsr error: ${String(error)}`);
+        this.runner.dispatch({ type: "startFailed", stream });
+      },
+    );
   }
 
-  private endRecognition(): void {
-    const plugin = this.asrPlugin;
-    // Forgotten now, so a continue makes a fresh stream instead of reusing this closing one.
-    this.sink = null;
-    if (!plugin) return;
-    this.ending = plugin.endAsr().catch((error) => this.facilities.log(`endAsr error: ${String(error)}`));
+  private endRecognition(stream: number): void {
+    const plugin = this.plugin;
+    if (!plugin) {
+      this.runner.dispatch({ type: "endFailed", stream });
+      return;
+    }
+    plugin.endAsr().catch((error: unknown) => {
+      this.facilities.log(`endAsr error: ${String(error)}`);
+      this.runner.dispatch({ type: "endFailed", stream });
+    });
   }
 
-  private releaseSink(): void {
-    if (this.asrPlugin && this.sink) this.asrPlugin.isStarting = false;
+  private releaseStream(): void {
+    if (this.plugin && this.sink) this.plugin.isStarting = false;
+    this.closeSink();
+  }
+
+  private closeSink(): void {
     const sink = this.sink;
     this.sink = null;
-    if (sink && !sink.isClosed) void sink.close();
+    if (sink && !sink.controller.isClosed) void sink.controller.close();
+  }
+
+  private async disposePlugin(): Promise<void> {
+    try {
+      if (!this.plugin) throw new Error("plugin not created");
+      await this.plugin.dispose();
+    } catch (error) {
+      this.facilities.log(`closeAsr error: \n ${String(error)}`);
+    }
   }
 }
