@@ -27,12 +27,36 @@ function cutTail(text: string): string {
   return first >= 0xdc00 && first <= 0xdfff ? cut.slice(1) : cut;
 }
 
+/**
+ * Scripts written without spaces between words and sentences: Han, kana, Bopomofo, Yi, Thai, Lao, Khmer,
+ * Myanmar, with their full-width punctuation and forms. Hangul is written with spaces and is not among them.
+ */
+const unspaced =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\p{Script=Yi}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\u3000-\u303f\u30fb\u30fc\uff00-\uffef]/u;
+
+/**
+ * What goes between two recognised sentences: a space where both sides are of scripts that space their words
+ * ("…the plan." + "Wang…"), nothing beside Chinese or Japanese, nor where either side has its own space.
+ */
+export function sentenceSeparator(before: string, after: string): string {
+  const last = Array.from(before.slice(-2)).at(-1);
+  const first = after.codePointAt(0);
+  if (last === undefined || first === undefined) return "";
+  const next = String.fromCodePoint(first);
+  if (/\s/u.test(last) || /\s/u.test(next)) return "";
+  if (unspaced.test(last) || unspaced.test(next)) return "";
+  // Closing marks belong to the text before them: "(yes)" + ", then" keeps its comma close.
+  if (/[\p{Pe}\p{Pf},.;:!?]/u.test(next)) return "";
+  return " ";
+}
+
 export function appendSentence(transcript: Transcript, sentence: string): Transcript {
   if (sentence === "") return transcript;
+  const text = sentenceSeparator(transcript.tail, sentence) + sentence;
   return {
-    last: { text: sentence, previous: transcript.last },
-    length: transcript.length + sentence.length,
-    tail: cutTail(transcript.tail + sentence),
+    last: { text, previous: transcript.last },
+    length: transcript.length + text.length,
+    tail: cutTail(transcript.tail + text),
   };
 }
 
@@ -45,5 +69,10 @@ export function transcriptText(transcript: Transcript): string {
 
 /** The end of the transcript with the sentence in progress after it, as the one-line view shows it. */
 export function visibleTail(transcript: Transcript, sentence: string): string {
-  return cutTail(transcript.tail + sentence);
+  return cutTail(transcript.tail + sentenceSeparator(transcript.tail, sentence) + sentence);
+}
+
+/** The whole text with the sentence in progress joined on as a finished one would be. */
+export function fullText(transcript: Transcript, sentence: string): string {
+  return transcriptText(transcript) + sentenceSeparator(transcript.tail, sentence) + sentence;
 }
