@@ -57,13 +57,16 @@ function insertNote(
   ).run(note.id, userId, note.title, note.text, note.content, note.createTime);
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in China time, as the service formats it. */
+/**
+ * "yyyy-MM-dd HH:mm:ss" in China time, as the service formats it, with the offset after it: a phone in
+ * another zone shows the same instant in its own time.
+ */
 export function formatCreateTime(milliseconds: number): string {
   const shifted = new Date(milliseconds + 8 * 3600_000);
   const two = (n: number) => String(n).padStart(2, "0");
   return (
     `${shifted.getUTCFullYear()}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
-    `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())}`
+    `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())}+08:00`
   );
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { zonedInstant } from "../../src/utils/date";
 import { type StandIn, startStandIn } from "../app";
 import { imageTasks } from "./imageTasks";
 
@@ -182,7 +183,7 @@ describe("transcription notes", () => {
     const first = await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 });
     expect(first.data).toMatchObject({ current: 1, pages: 2, size: 10, total: 16 });
     expect(Object.keys(first.data.records[0])).toEqual(["title", "text", "content", "createTime", "id"]);
-    expect(first.data.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(first.data.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+08:00$/);
     const second = await call("getSpeechTranslationNoteList", { pageNo: 2, pageSize: 10 });
     expect(second.data).toMatchObject({ current: 2, pages: 2 });
     expect(second.data.records).toHaveLength(6);
@@ -197,6 +198,8 @@ describe("transcription notes", () => {
     ).toMatchObject({ code: 0 });
     const saved = (await call("getSpeechTranslationNoteList", { pageNo: 1, pageSize: 10 })).data.records[0];
     expect(saved).toMatchObject({ content, title: content.slice(0, 20) });
+    // The time names its zone: a phone anywhere reads the instant it was saved.
+    expect(Math.abs((zonedInstant(saved.createTime) ?? 0) - Date.now())).toBeLessThan(60_000);
 
     expect(
       await call("updateSpeechTranslationNote", {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { currentTimestamp, formatDateTime } from "./date";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { currentTimestamp, formatDateTime, serverTimeText, zonedInstant } from "./date";
 
 describe("formatDateTime", () => {
   // Built from local fields, so the expectations hold in any time zone.
@@ -27,5 +27,41 @@ describe("currentTimestamp", () => {
   it("is the clock in whole milliseconds", () => {
     vi.useFakeTimers({ now: 1_700_000_000_123 });
     expect(currentTimestamp()).toBe(1_700_000_000_123);
+  });
+});
+
+describe("times the server sends as text", () => {
+  // A phone half an hour off any whole-hour zone, without summer time: every shift shows.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Asia/Kolkata";
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ["China time of 20:33 UTC", "2027-01-04 04:33:00+08:00", "2027-01-04 02:03:00"],
+    ["with a T and no colon in the offset", "2027-01-04T04:33:00+0800", "2027-01-04 02:03:00"],
+    ["in UTC", "2027-01-03T20:33:00Z", "2027-01-04 02:03:00"],
+    ["with milliseconds", "2027-01-03T20:33:00.125Z", "2027-01-04 02:03:00"],
+    ["without seconds", "2027-01-03 20:33Z", "2027-01-04 02:03:00"],
+    ["west of Greenwich", "2027-01-03 15:33:00-05:00", "2027-01-04 02:03:00"],
+    ["across a year's end", "2026-12-31 23:59:59+14:00", "2026-12-31 15:29:59"],
+  ])("%s", (_name, text, shown) => {
+    expect(serverTimeText(text)).toBe(shown);
+  });
+
+  it.each([
+    ["the server's own wording, without a zone", "2027-01-04 04:33:00"],
+    ["a date alone", "2027-01-04"],
+    ["no date", "刚刚"],
+    ["31 February", "2027-02-31 10:00:00Z"],
+    ["hour 24", "2027-01-04 24:00:00Z"],
+    ["an offset past any zone", "2027-01-04 10:00:00+19:00"],
+    ["empty", ""],
+  ])("%s is shown as it is", (_name, text) => {
+    expect(zonedInstant(text)).toBeNull();
+    expect(serverTimeText(text)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import { type PointerEvent as ReactPointerEvent, useRef, useState } from "react"
 import GptIconDeleteWhitePicture from "../../assets/images/gpt_icon_delete_white.svg?react";
 import type { NoteCardModel } from "../../bean/NoteCardModel";
 import { tr } from "../../runtime/i18n";
+import { serverTimeText } from "../../utils/date";
 import { Picture } from "../../widgets/Picture";
 
 /** A movement shorter than this is still a tap (CSS pixels). */
@@ -119,7 +120,7 @@ export function NoteCard({
       >
         <div className="note-card-title">{note.title}</div>
         <div className="note-card-text">{note.text}</div>
-        <div className="note-card-time">{note.createTime}</div>
+        <div className="note-card-time">{serverTimeText(note.createTime)}</div>
       </button>
       <button
         type="button"

@@ -13,6 +13,7 @@ import { Toast } from "../../platform/toast";
 import { usePopGuard, useRouteArguments } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
+import { serverTimeText } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import { MarkdownView } from "../../widgets/markdown/MarkdownView";
@@ -170,7 +171,7 @@ export function NoteDetail() {
       >
         {tab === 0 && (
           <>
-            <div className="nd-time">{note?.createTime}</div>
+            <div className="nd-time">{note && serverTimeText(note.createTime)}</div>
             <textarea
               className="nd-field"
               rows={30}
