@@ -10,6 +10,7 @@ import { applySettings } from "../src/runtime/settings";
 import "./operations/index";
 import "./sockets/index";
 import { findOperation, type JsonValue } from "./operations/registry";
+import { contentLanguage } from "./operations/contentLanguage";
 import { findPicture } from "./pictures";
 import { chatSocketPath } from "./sockets/chat";
 import { readChatFault } from "./sockets/chatFaults";
@@ -159,7 +160,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           sendJson(response, 200, { code: 404, message: `unknown operation: ${String(body.operation)}` });
           return;
         }
-        const result = await operation(body.parameters ?? {}, { db, userId, baseUrl });
+        const language = contentLanguage(request.headers["accept-language"]);
+        const result = await operation(body.parameters ?? {}, { db, userId, baseUrl, language });
         if (typeof result === "string") {
           response.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
           response.end(result);

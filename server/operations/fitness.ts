@@ -2,6 +2,7 @@ import { definePictures } from "../pictures";
 import { tagSeeds, videoFilePath, videoSeeds } from "../seed/fitness";
 import { addMigration } from "../store";
 import { absoluteUrl, pageWindow } from "./chatStore";
+import { translator } from "./contentLanguage";
 import { defineChecked, integer, pageJson } from "./parameters";
 import { generatedPicture } from "./picture";
 import { ok } from "./registry";
@@ -62,16 +63,22 @@ interface VideoRecord {
   file_path: string;
 }
 
-defineChecked("getFitnessVideoTabList", (parameters, { db }) => {
+defineChecked("getFitnessVideoTabList", (parameters, { db, language }) => {
   const { total } = db.prepare("SELECT COUNT(*) AS total FROM fitness_tags").get() as { total: number };
   const window = pageWindow(integer(parameters, "pageNo", 1), integer(parameters, "pageSize", 20), total);
   const records = db
     .prepare("SELECT tag_id AS tagId, tag_name AS tagName FROM fitness_tags ORDER BY sort LIMIT ? OFFSET ?")
     .all(window.size, window.offset) as Array<{ tagId: number; tagName: string }>;
-  return ok(pageJson({ ...window, total, records }, (record) => record));
+  const tagName = translator(db, "fitnessTag", language);
+  return ok(
+    pageJson({ ...window, total, records }, (record) => ({
+      tagId: record.tagId,
+      tagName: tagName(record.tagId, "tagName", record.tagName),
+    })),
+  );
 });
 
-defineChecked("getFitnessVideoList", (parameters, { db, baseUrl }) => {
+defineChecked("getFitnessVideoList", (parameters, { db, baseUrl, language }) => {
   const { total } = db.prepare("SELECT COUNT(*) AS total FROM fitness_videos").get() as { total: number };
   const window = pageWindow(integer(parameters, "pageNo", 1), integer(parameters, "pageSize", 20), total);
   const records = db
@@ -84,14 +91,19 @@ defineChecked("getFitnessVideoList", (parameters, { db, baseUrl }) => {
     `SELECT t.tag_id AS tagId, t.tag_name AS tagName FROM fitness_video_tags v
      JOIN fitness_tags t ON t.tag_id = v.tag_id WHERE v.video_id = ? ORDER BY v.position`,
   );
+  const tagName = translator(db, "fitnessTag", language);
+  const videoName = translator(db, "fitnessVideo", language);
   return ok(
     pageJson({ ...window, total, records }, (record) => ({
       cover: absoluteUrl(record.cover, baseUrl),
       duration: record.duration,
       filePath: absoluteUrl(record.file_path, baseUrl),
       videoId: record.video_id,
-      videoName: record.video_name,
-      tags: tagsOf.all(record.video_id) as Array<{ tagId: number; tagName: string }>,
+      videoName: videoName(record.video_id, "videoName", record.video_name),
+      tags: (tagsOf.all(record.video_id) as Array<{ tagId: number; tagName: string }>).map((tag) => ({
+        tagId: tag.tagId,
+        tagName: tagName(tag.tagId, "tagName", tag.tagName),
+      })),
     })),
   );
 });

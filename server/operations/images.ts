@@ -4,6 +4,7 @@ import { findSensitiveWords } from "../seed/sensitiveWords";
 import { styleSeeds } from "../seed/styles";
 import { addMigration } from "../store";
 import { absoluteUrl } from "./chatStore";
+import { translator } from "./contentLanguage";
 import { imageTasks } from "./imageTasks";
 import { BadParameter, defineChecked, integer, text, textList } from "./parameters";
 import { formatOf, generatedPicture, restyledPicture } from "./picture";
@@ -54,16 +55,37 @@ function taskIdOf(parameters: Record<string, unknown>): string {
   return typeof id === "string" && id !== "" ? id : `internal-${randomUUID()}`;
 }
 
+/**
+ * `STANDIN_IMAGE_FAULT=neverAnswers` holds every generation request without an answer, as a server that never
+ * replies (the host's request stays open and no task is queued), until the switch is cleared; the request then
+ * ends with a refusal nobody waits for any more.
+ */
+async function heldByFault(): Promise<OperationResult | null> {
+  if (process.env.STANDIN_IMAGE_FAULT !== "neverAnswers") return null;
+  while (process.env.STANDIN_IMAGE_FAULT === "neverAnswers")
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  return { code: 500, message: "故障已解除" };
+}
+
 const dallEFormatRefused: OperationResult = { code: 1001, message: "图片格式不符合要求，请重新上传！" };
 
-defineChecked("getModelList", (parameters, { db, baseUrl }) => {
+defineChecked("getModelList", (parameters, { db, baseUrl, language }) => {
   const rows = db
     .prepare(
       `SELECT id, ai_type AS aiType, style_id AS styleId, style_name AS styleName, model_name AS modelName,
        img_url AS imgUrl FROM image_styles WHERE ai_type = ? ORDER BY id`,
     )
-    .all(integer(parameters, "aiType", 0)) as Array<{ imgUrl: string } & Record<string, string | number>>;
-  return ok(rows.map((row) => ({ ...row, imgUrl: absoluteUrl(row.imgUrl, baseUrl) })));
+    .all(integer(parameters, "aiType", 0)) as Array<
+    { id: number; styleName: string; imgUrl: string } & Record<string, string | number>
+  >;
+  const styleName = translator(db, "imageStyle", language);
+  return ok(
+    rows.map((row) => ({
+      ...row,
+      styleName: styleName(row.id, "styleName", row.styleName),
+      imgUrl: absoluteUrl(row.imgUrl, baseUrl),
+    })),
+  );
 });
 
 /** What the stand-in host polls to report progress on the module's event channels. */
@@ -73,6 +95,8 @@ defineChecked("getImageTaskProgress", (parameters) => {
 });
 
 defineChecked("txt2img", async (parameters) => {
+  const held = await heldByFault();
+  if (held) return held;
   const prompt = text(parameters, "prompt");
   const width = pixels(integer(parameters, "width", 512), "width");
   const height = pixels(integer(parameters, "height", 512), "height");
@@ -86,6 +110,8 @@ defineChecked("txt2img", async (parameters) => {
 });
 
 defineChecked("txt2imgGpt", async (parameters) => {
+  const held = await heldByFault();
+  if (held) return held;
   const prompt = text(parameters, "prompt");
   const [width, height] = dallESize(text(parameters, "size"));
   const model = text(parameters, "model");
@@ -98,6 +124,8 @@ defineChecked("txt2imgGpt", async (parameters) => {
 });
 
 defineChecked("img2img", async (parameters) => {
+  const held = await heldByFault();
+  if (held) return held;
   const initImages = textList(parameters, "init_images");
   if (initImages.length === 0 || initImages[0] === "") throw new BadParameter("请先上传图片");
   const width = pixels(integer(parameters, "width"), "width");
@@ -125,6 +153,8 @@ defineChecked("img2img", async (parameters) => {
  * (Base64). DALL-E takes square PNGs under 4 MB only.
  */
 defineChecked("img2imgGpt", async (parameters) => {
+  const held = await heldByFault();
+  if (held) return held;
   const path = text(parameters, "image");
   if (path === "") throw new BadParameter("请先上传图片");
   const [width, height] = dallESize(text(parameters, "size"));

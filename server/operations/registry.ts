@@ -1,10 +1,13 @@
 import type { Store } from "../store";
+import type { ContentLanguage } from "./contentLanguage";
 
 export interface OperationContext {
   db: Store;
   userId: number;
   /** Absolute http(s) base of this server, for picture addresses in replies. */
   baseUrl: string;
+  /** The language the catalogue's texts are answered in (the request's Accept-Language); Chinese when absent. */
+  language?: ContentLanguage;
 }
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
