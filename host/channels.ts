@@ -25,7 +25,12 @@ export async function forward(operation: string, parameters: unknown): Promise<s
     const credentials = token ?? (await signIn());
     response = await fetch("/api/operation", {
       method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${credentials}` },
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${credentials}`,
+        // The operations carry no language: the server answers its content in the system language we report.
+        "accept-language": config.language.replace("_", "-"),
+      },
       body: JSON.stringify({ operation, parameters }),
       signal: abort.signal,
     });
