@@ -50,3 +50,30 @@ describe("NoteCard deleted by keyboard", () => {
     expect(document.activeElement).toBe(card("便签1"));
   });
 });
+
+describe("NoteCard texts", () => {
+  it("shows where the title and the preview go on, and the time in the phone's zone", () => {
+    const content = "Interview with a running coach about the spring marathon and its training plan.";
+    const note = new NoteCardModel(
+      content.slice(0, 20),
+      content.slice(0, 50),
+      content,
+      "2027-01-03T20:33:00Z",
+      "n1",
+    );
+    render(
+      <ul>
+        <NoteCard note={note} onOpen={() => {}} onDelete={() => {}} />
+      </ul>,
+    );
+    expect(screen.getByText("Interview with a…")).toBeTruthy();
+    expect(screen.getByText("Interview with a running coach about the spring…")).toBeTruthy();
+    const local = new Date(Date.UTC(2027, 0, 3, 20, 33));
+    const two = (n: number) => String(n).padStart(2, "0");
+    expect(
+      screen.getByText(
+        `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())} ${two(local.getHours())}:${two(local.getMinutes())}:00`,
+      ),
+    ).toBeTruthy();
+  });
+});

@@ -4,6 +4,7 @@ import type { NoteCardModel } from "../../bean/NoteCardModel";
 import { tr } from "../../runtime/i18n";
 import { serverTimeText } from "../../utils/date";
 import { Picture } from "../../widgets/Picture";
+import { shownStart } from "./shownStart";
 
 /** A movement shorter than this is still a tap (CSS pixels). */
 const SLOP = 8;
@@ -118,8 +119,8 @@ export function NoteCard({
           }
         }}
       >
-        <div className="note-card-title">{note.title}</div>
-        <div className="note-card-text">{note.text}</div>
+        <div className="note-card-title">{shownStart(note.title, note.content)}</div>
+        <div className="note-card-text">{shownStart(note.text, note.content)}</div>
         <div className="note-card-time">{serverTimeText(note.createTime)}</div>
       </button>
       <button

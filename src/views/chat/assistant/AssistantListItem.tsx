@@ -58,7 +58,9 @@ export function AssistantListItem({ assistant }: { assistant: AssistantData }) {
           lineHeight: 1.3,
           fontWeight: 600,
           color: "#fff",
-          wordBreak: "break-all",
+          // Lines of even length: "周报小能手" breaks as 周报小 / 能手, not with one character left alone.
+          textWrap: "balance",
+          overflowWrap: "anywhere",
         }}
       >
         {assistant.name}
