@@ -176,8 +176,8 @@ describe("interpretation with the first engine", () => {
     const selfTurn = interpretationTurns[turnsBefore];
     expect(selfTurn).toMatchObject({ engine: "xf", from: "cn", to: "en" });
     expect(selfTurn.speech.length).toBeGreaterThanOrEqual(2);
-    // The stream player holds half a second ahead of what it plays: the microphone opens again that early.
-    await expectMutedWhileSpeaking(selfTurn, 1, 800);
+    // The microphone opens again only once the stream player has played out its buffer (half a second).
+    await expectMutedWhileSpeaking(selfTurn, 1, 250);
 
     // The other speaker's turn: the running one ends, its texts stay, the other panel becomes active.
     await panel(frame, "other").click();

@@ -85,11 +85,19 @@ defineSocket(bdInterpretationPath, (socket) => {
     turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
   };
 
+  const held: Array<() => void> = [];
   const final = (heard: FinalResult, to: string) => {
+    if (turn.fault === "finalAfterEnd" && !ended) {
+      held.push(() => final(heard, to));
+      return;
+    }
     turn.stats.utterances = heard.utterance + 1;
     turn.afterQueued(async () => {
       const fault = turn.strikes();
       switch (fault) {
+        case "close1000":
+          turn.socket.close(1000);
+          return;
         case "engineError":
           turn.send(JSON.stringify({ code: 1, msg: "internal error", data: null }));
           return;
@@ -182,6 +190,7 @@ defineSocket(bdInterpretationPath, (socket) => {
     }
     ended = true;
     script?.finish();
+    for (const release of held.splice(0)) release();
     turn.afterQueued(() => {
       turn.send(response({ status: "END" }));
       turn.closeSoon();

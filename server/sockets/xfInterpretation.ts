@@ -135,13 +135,21 @@ defineSocket(xfInterpretationPath, (socket) => {
     turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
   };
 
+  const held: Array<() => void> = [];
   const final = (result: FinalResult, to: string) => {
+    if (turn.fault === "finalAfterEnd" && !ended) {
+      held.push(() => final(result, to));
+      return;
+    }
     startUtterance(result.utterance);
     turn.stats.utterances = result.utterance + 1;
     turn.afterQueued(async () => {
       if (turn.fault === "noAck") return;
       const fault = turn.strikes();
       switch (fault) {
+        case "close1000":
+          turn.socket.close(1000);
+          return;
         case "engineError":
           turn.send(JSON.stringify({ header: header(2, 10110, "licence exceeded") }));
           return;
@@ -224,6 +232,7 @@ defineSocket(xfInterpretationPath, (socket) => {
     if (parsed.status === 2) {
       ended = true;
       script.finish();
+      for (const release of held.splice(0)) release();
       turn.afterQueued(() => {
         if (turn.fault === "noAck") return;
         turn.send(frame(undefined, 2));

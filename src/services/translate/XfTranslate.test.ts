@@ -157,11 +157,18 @@ describe("XfTranslate results", () => {
 });
 
 describe("XfTranslate completion races", () => {
-  it("a close with 1000 succeeds; a cut connection fails with the abnormal-close text", async () => {
+  it("a close with 1000 after the end frame succeeds, one mid-turn fails; a cut fails with the abnormal-close text", async () => {
     const first = await turn();
+    first.input.end();
+    await until(() => first.connection.received.length === 1);
     first.connection.close(1000, "bye");
     expect(await first.outcome).toBe("done");
     expect(first.logger.has("讯飞同声传译websocket done: closeCode:1000, closeReason:bye")).toBe(true);
+    const midTurn = await turn();
+    midTurn.connection.close(1000);
+    expect(await midTurn.outcome).toBe(
+      "failed: 讯飞同声传译websocket异常断开: closeCode:1000, closeReason:null (before the end of the turn)",
+    );
     const second = await turn();
     second.connection.cut();
     expect(await second.outcome).toBe(

@@ -268,12 +268,16 @@ export abstract class SiClientBase {
     const described = `closeCode:${code ?? "null"}, closeReason:${reason ?? "null"}`;
     this.logger.d(`${this.texts.closeLog}${described}`);
     this.clear();
-    if (code === 1000) this.finish();
+    // A normal close ends the turn only once its end message is out: before that the speaker is still
+    // talking, and a turn that stopped listening without a word would leave them talking to nobody.
+    const afterEnd = this.phaseValue === "ending" || this.endingTurn;
+    if (code === 1000 && afterEnd) this.finish();
     else if (!this.done.isCompleted) {
       this.phaseValue = "failed";
+      const mid = code === 1000 || code === 1001 ? " (before the end of the turn)" : "";
       FutureUtils.silentCompleteError(
         this.done,
-        new SiTurnException(`${this.texts.abnormalClose}${described}`),
+        new SiTurnException(`${this.texts.abnormalClose}${described}${mid}`),
       );
     }
   }

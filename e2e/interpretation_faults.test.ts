@@ -1,0 +1,240 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type StandIn, startStandIn } from "../server/app";
+import { siHeldHandshakes } from "../server/interpretation/faults";
+import { interpretationSpeech } from "../server/interpretation/speech";
+import { bdInterpretationPath } from "../server/sockets/bdInterpretation";
+import { xfInterpretationPath } from "../server/sockets/xfInterpretation";
+import { launchChromium, openModule, STANDIN_PORT, screenshot } from "./harness";
+
+// Interpretation against engines unlike our stand-in's usual self: silent, closing normally or abnormally
+// mid-turn, finalising the last sentence only after the end message, slow to answer the handshake; and a
+// user who taps both panels at once, leaves during the handshake or loses the network. Every row ends with a
+// usable screen, a clear message where something failed, no socket left open and no microphone running.
+
+const RATE = 16_000;
+const root = join(new URL(".", import.meta.url).pathname, "..");
+let standIn: StandIn;
+let browser: Browser;
+let page: Page;
+let scratch: string;
+const pageErrors: string[] = [];
+
+function wav(pcm: Buffer): Buffer {
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + pcm.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(pcm.length, 40);
+  return Buffer.concat([header, pcm]);
+}
+
+const silence = (ms: number) => Buffer.alloc(Math.round((RATE * ms) / 1000) * 2);
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), "interpretation-faults-e2e-"));
+  const parts: Buffer[] = [silence(800)];
+  for (const sentence of ["你好", "今天天气很好", "我们去喝咖啡吧"])
+    parts.push(await interpretationSpeech.pcm(sentence, "cmn"), silence(3500));
+  const capture = join(scratch, "speech.wav");
+  writeFileSync(capture, wav(Buffer.concat(parts)));
+  standIn = await startStandIn({ port: STANDIN_PORT, dataFile: ":memory:", distDir: join(root, "dist") });
+  browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
+  await context.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      tracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+  });
+  page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  delete process.env.STANDIN_SI_FAULT;
+  await page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+});
+
+type Engine = "百度" | "讯飞";
+const pathOf = (engine: Engine) => (engine === "百度" ? bdInterpretationPath : xfInterpretationPath);
+
+const panel = (frame: Frame, side: "self" | "other") => frame.locator(`section[data-side="${side}"]`);
+const panelText = async (frame: Frame, side: "self" | "other") =>
+  (await panel(frame, side).getByTestId("si-panel-text").textContent()) ?? "";
+const body = (frame: Frame) => frame.locator(".si-body");
+const liveMicrophones = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
+        (track) => track.readyState === "live",
+      ).length,
+  );
+
+async function openInterpretation(engine: Engine): Promise<Frame> {
+  const frame = await openModule(page, { entry: "aiTranslate" });
+  await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
+  await frame.getByRole("radio", { name: engine }).check();
+  await frame.getByRole("button", { name: "体验" }).click();
+  await frame.locator('.route-page[data-route="/translate"]').waitFor();
+  await panel(frame, "self").waitFor();
+  return frame;
+}
+
+/** Nothing left running: no socket of the engine's path, no live microphone, no recording panel. */
+async function expectNothingRunning(frame: Frame, engine: Engine): Promise<void> {
+  await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => liveMicrophones(frame), { timeout: 10_000 }).toBe(0);
+  expect(await frame.locator('section[data-recording="true"]').count()).toBe(0);
+}
+
+/** The error dialog, then 重试 starts the same speaker's turn again, which works; back returns to idle. */
+async function expectDialogAndRetry(frame: Frame, engine: Engine, side: "self" | "other", name: string) {
+  const dialog = frame.getByRole("dialog", { name: "翻译出错" });
+  await dialog.waitFor({ timeout: 40_000 });
+  expect(await dialog.textContent()).toContain("点击重试按钮重新开始翻译");
+  await expectNothingRunning(frame, engine);
+  await screenshot(page, `interpretation-fault-${name}`);
+  delete process.env.STANDIN_SI_FAULT;
+  await page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+  await dialog.getByRole("button", { name: "重试" }).click();
+  await expect.poll(() => panel(frame, side).getAttribute("data-recording")).toBe("true");
+  await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 10_000 }).toBe(1);
+  await frame.getByRole("button", { name: "返回" }).click();
+  await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("false");
+  await expectNothingRunning(frame, engine);
+}
+
+const engines: Engine[] = ["百度", "讯飞"];
+
+describe("interpretation faults end with a usable screen, a clear message and nothing left running", () => {
+  it.each(
+    engines.flatMap((engine) =>
+      (["noAck", "close1000", "drop"] as const).map((fault) => [engine, fault] as const),
+    ),
+  )(
+    "%s, an engine that is %s",
+    async (engine, fault) => {
+      const frame = await openInterpretation(engine);
+      process.env.STANDIN_SI_FAULT = fault;
+      await panel(frame, "self").click();
+      await expectDialogAndRetry(frame, engine, "self", `${fault}-${engine === "百度" ? "bd" : "xf"}`);
+      expect(pageErrors).toEqual([]);
+    },
+    90_000,
+  );
+
+  it.each(engines)(
+    "%s, the host's network lost mid-turn",
+    async (engine) => {
+      const frame = await openInterpretation(engine);
+      await panel(frame, "other").click();
+      await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 10_000 }).toBe(1);
+      await page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+      await expectDialogAndRetry(frame, engine, "other", `network-${engine === "百度" ? "bd" : "xf"}`);
+    },
+    90_000,
+  );
+
+  it.each(engines)(
+    "%s, both panels tapped at once: the second turn runs, the first is gone",
+    async (engine) => {
+      const frame = await openInterpretation(engine);
+      await frame.evaluate(() => {
+        const buttons = document.querySelectorAll<HTMLButtonElement>(".si-panel-start");
+        const self = [...buttons].find((button) => button.closest('[data-side="self"]'));
+        const other = [...buttons].find((button) => button.closest('[data-side="other"]'));
+        self?.click();
+        other?.click();
+      });
+      await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
+      expect(await panel(frame, "other").getAttribute("class")).toContain("active");
+      expect(await panel(frame, "self").getAttribute("data-recording")).toBe("false");
+      // The other speaker's turn hears English: its words show on its own panel, the translation on mine.
+      await expect.poll(() => panelText(frame, "other"), { timeout: 30_000 }).toMatch(/[A-Za-z]{2,}/);
+      await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toMatch(/\p{Script=Han}/u);
+      await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 15_000 }).toBe(1);
+      await screenshot(page, `interpretation-fault-two-taps-${engine === "百度" ? "bd" : "xf"}`);
+      await frame.getByRole("button", { name: "返回" }).click();
+      await expectNothingRunning(frame, engine);
+    },
+    90_000,
+  );
+
+  it.each(engines)(
+    "%s, back during the handshake leaves no socket open",
+    async (engine) => {
+      const frame = await openInterpretation(engine);
+      process.env.STANDIN_SI_FAULT = "slowHandshake";
+      const held = siHeldHandshakes.held;
+      await panel(frame, "self").click();
+      await expect.poll(() => siHeldHandshakes.held).toBe(held + 1);
+      await frame.getByRole("button", { name: "返回" }).click();
+      await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("false");
+      // Once the held handshake has been answered, nothing may be connected.
+      await expect.poll(() => siHeldHandshakes.settled, { timeout: 10_000 }).toBe(siHeldHandshakes.held);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await expectNothingRunning(frame, engine);
+      delete process.env.STANDIN_SI_FAULT;
+      await panel(frame, "self").click();
+      await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toContain("你好");
+    },
+    90_000,
+  );
+
+  it.each(engines)(
+    "%s, the other person taps as a sentence ends: its last sentence is still shown and spoken",
+    async (engine) => {
+      const frame = await openInterpretation(engine);
+      process.env.STANDIN_SI_FAULT = "finalAfterEnd";
+      await panel(frame, "self").click();
+      // The second sentence grows (its growing text never holds its last word); this engine finalises the
+      // sentences only once the turn's end message is out.
+      await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("天气");
+      expect(await panelText(frame, "self")).not.toContain("很好。");
+      const playedBefore = Number(await body(frame).getAttribute("data-played-pieces"));
+      delete process.env.STANDIN_SI_FAULT;
+      await panel(frame, "other").click();
+      await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
+      await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("今天天气很好。");
+      await expect
+        .poll(() => panelText(frame, "other"), { timeout: 20_000 })
+        .toContain("The weather is nice today.");
+      await expect
+        .poll(async () => Number(await body(frame).getAttribute("data-played-pieces")), { timeout: 20_000 })
+        .toBeGreaterThan(playedBefore);
+      // The ended turn lets go of its socket once its engine has ended it; the other speaker's stays.
+      await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 15_000 }).toBe(1);
+      await screenshot(page, `interpretation-fault-last-sentence-${engine === "百度" ? "bd" : "xf"}`);
+    expect(await frame.getByRole("dialog").count()).toBe(0);
+      await frame.getByRole("button", { name: "返回" }).click();
+      await expectNothingRunning(frame, engine);
+      expect(pageErrors).toEqual([]);
+    },
+    90_000,
+  );
+});
