@@ -230,7 +230,7 @@ describe("interpretation faults end with a usable screen, a clear message and no
       // The ended turn lets go of its socket once its engine has ended it; the other speaker's stays.
       await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 15_000 }).toBe(1);
       await screenshot(page, `interpretation-fault-last-sentence-${engine === "百度" ? "bd" : "xf"}`);
-    expect(await frame.getByRole("dialog").count()).toBe(0);
+      expect(await frame.getByRole("dialog").count()).toBe(0);
       await frame.getByRole("button", { name: "返回" }).click();
       await expectNothingRunning(frame, engine);
       expect(pageErrors).toEqual([]);
