@@ -127,6 +127,28 @@ describe("SoundPlayer", () => {
     expect(node.port.sent.filter((message) => (message as { type: string }).type === "data")).toHaveLength(1);
   });
 
+  it("a stream counts as drained once its worklet reports everything handed over as played, or on a stop", async () => {
+    const { player } = await initialised();
+    await player.startFromStream();
+    await player.feedFromStream(new Uint8Array(200));
+    const node = FakeWorkletNode.created[0];
+    let drained = false;
+    void player.whenStreamDrained().then(() => {
+      drained = true;
+    });
+    node.port.deliver({ type: "consumed", consumed: 60, underruns: 0, empty: false });
+    await Promise.resolve();
+    expect(drained).toBe(false);
+    node.port.deliver({ type: "consumed", consumed: 100, underruns: 1, empty: true });
+    await Promise.resolve();
+    expect(drained).toBe(true);
+    await player.feedFromStream(new Uint8Array(200));
+    const stopped = player.whenStreamDrained();
+    await player.stop();
+    await stopped;
+    await expect(player.whenStreamDrained()).resolves.toBeUndefined();
+  });
+
   it("a stop during a stream start cancels it", async () => {
     const { player } = await initialised();
     const starting = player.startFromStream(24_000);
