@@ -15,6 +15,8 @@ export interface HistoryListProps {
   onDelete: (chat: ChatData) => void;
   /** A scroll came to rest at the very end. */
   onEndReached: () => void;
+  /** A short notice ("没有更多了") shown at the end of the list, below the last card. */
+  endNotice?: string | null;
 }
 
 /** The loaded conversations; at most one card has its swipe action open. */
@@ -26,6 +28,7 @@ export function HistoryList({
   onRename,
   onDelete,
   onEndReached,
+  endNotice = null,
 }: HistoryListProps) {
   const [openId, setOpenId] = useState<string | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -90,6 +93,10 @@ export function HistoryList({
           />
         ))}
       </ul>
+      {/* Always there and of one height: the notice appears below the last card without moving the list. */}
+      <div className="history-end" role="status">
+        {endNotice !== null && <span className="history-end-notice">{endNotice}</span>}
+      </div>
     </div>
   );
 }

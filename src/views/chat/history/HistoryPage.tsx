@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from "react";
 import GptIconDeleteDarkPicture from "../../../assets/images/gpt_icon_delete_dark.svg?react";
 import { argb, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
@@ -51,12 +52,37 @@ const textButton = {
   whiteSpace: "nowrap",
 } as const;
 
+/** As long as a toast shows. */
+const END_NOTICE_MS = 2000;
+
+/** A notice shown for `END_NOTICE_MS`; a new one replaces the one showing. */
+function useEndNotice(): { text: string | null; show: (text: string) => void } {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const [show] = useState(() => (next: string) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setText(next);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setText(null);
+    }, END_NOTICE_MS);
+  });
+  return { text, show };
+}
+
 /** The stored conversations: search, open, rename, swipe to delete, or select several and delete them. */
 export function HistoryPage({ api }: { api?: HistoryApi } = {}) {
   useLocale();
+  const endNotice = useEndNotice();
   const [presenter, state] = useHistoryPresenter(() => ({
     api,
-    toast: (text) => Toast.show(text),
+    toast: (text, place) => (place === "listEnd" ? endNotice.show(text) : Toast.show(text)),
     confirmDelete,
   }));
 
@@ -109,6 +135,7 @@ export function HistoryPage({ api }: { api?: HistoryApi } = {}) {
         }
         onDelete={(chat) => void presenter.deleteOne(chat.id)}
         onEndReached={() => void presenter.loadMore()}
+        endNotice={endNotice.text}
       />
     );
 

@@ -22,7 +22,8 @@ export const chatApiHistory: HistoryApi = {
 
 export interface HistoryFacilities {
   api?: HistoryApi;
-  toast: (text: string) => void;
+  /** `listEnd`: the notice belongs at the end of the list, where it covers none of it. */
+  toast: (text: string, place?: "listEnd") => void;
   /** Shows the batch-deletion confirmation; resolves true when the user confirms. */
   confirmDelete: () => Promise<boolean>;
 }
@@ -209,7 +210,7 @@ export class HistoryPresenter {
       await this.request();
       return;
     }
-    this.facilities.toast(tr("没有更多了"));
+    this.facilities.toast(tr("没有更多了"), "listEnd");
   }
 
   submitSearch(text: string): Promise<void> {
