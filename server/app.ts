@@ -7,6 +7,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { headScriptSource } from "../src/headScriptPolicy";
 import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
 import { applySettings } from "../src/runtime/settings";
+import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
 import "./operations/index";
 import "./sockets/index";
 import { findOperation, type JsonValue } from "./operations/registry";
@@ -233,11 +234,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      openPaths.set(ws, url.pathname);
-      ws.once("close", () => openPaths.delete(ws));
-      handler(ws, { db, userId, url, request });
-    });
+    const accept = () =>
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        openPaths.set(ws, url.pathname);
+        ws.once("close", () => openPaths.delete(ws));
+        handler(ws, { db, userId, url, request });
+      });
+    const interpretationDelay = siHandshakeDelayMs(url.pathname);
+    if (interpretationDelay > 0) {
+      siHeldHandshakes.held += 1;
+      setTimeout(() => {
+        siHeldHandshakes.settled += 1;
+        if (!socket.destroyed) accept();
+      }, interpretationDelay);
+      return;
+    }
+    accept();
   });
 
   await new Promise<void>((resolveListen) =>
