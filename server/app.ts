@@ -14,7 +14,7 @@ import { findOperation, type JsonValue } from "./operations/registry";
 import { contentLanguage } from "./operations/contentLanguage";
 import { findPicture } from "./pictures";
 import { chatSocketPath } from "./sockets/chat";
-import { readChatFault } from "./sockets/chatFaults";
+import { heldHandshakes, readChatFault } from "./sockets/chatFaults";
 import { findSocket } from "./sockets/registry";
 import { migrate, openStore, type Store, userForToken } from "./store";
 
@@ -247,6 +247,17 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         siHeldHandshakes.settled += 1;
         if (!socket.destroyed) accept();
       }, interpretationDelay);
+      return;
+    }
+    const fault = url.pathname === chatSocketPath ? readChatFault() : null;
+    if (fault?.name === "slow-handshake") {
+      // Answered late, as over a slow network; a client that gave up meanwhile gets no connection.
+      heldHandshakes.held += 1;
+      setTimeout(() => {
+        heldHandshakes.settled += 1;
+        if (socket.destroyed) return;
+        accept();
+      }, fault.stallMs);
       return;
     }
     accept();

@@ -308,6 +308,7 @@ describe("chat socket fault switches", () => {
     ["cut-before-first", "0", 1006, false],
     ["cut-mid", "5", 1006, false],
     ["close-1011", "5", 1011, false],
+    ["close-1000", "5", 1000, false],
     ["error-event", "5", 1011, true],
     ["no-llm-end", "0", 1000, false],
   ] as const)(

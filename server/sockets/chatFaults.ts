@@ -3,9 +3,11 @@
  * Read from the environment each time a chat socket opens, like the pacing settings:
  *
  *   STANDIN_CHAT_FAULT        none | refuse-handshake | cut-before-first | cut-mid | no-llm-end |
- *                             malformed-piece | error-event | close-1011 | stall
+ *                             malformed-piece | error-event | close-1011 | close-1000 | stall |
+ *                             slow-handshake
  *   STANDIN_CHAT_FAULT_AFTER  answer pieces sent before the fault strikes (default 10; 0 for stall = before the first)
- *   STANDIN_CHAT_STALL_MS     how long `stall` sends nothing (default 60000)
+ *   STANDIN_CHAT_STALL_MS     how long `stall` sends nothing, and how long `slow-handshake` holds the
+ *                             upgrade before answering it (default 60000)
  */
 export const chatFaultNames = [
   "none",
@@ -16,7 +18,9 @@ export const chatFaultNames = [
   "malformed-piece",
   "error-event",
   "close-1011",
+  "close-1000",
   "stall",
+  "slow-handshake",
 ] as const;
 
 export type ChatFaultName = (typeof chatFaultNames)[number];
@@ -65,6 +69,8 @@ export function faultBeforePiece(fault: ChatFault, index: number): FaultStep {
       return { kind: "error-and-close" };
     case "close-1011":
       return { kind: "close", code: 1011 };
+    case "close-1000":
+      return { kind: "close", code: 1000 };
     case "stall":
       return { kind: "stall", ms: fault.stallMs };
     default:
@@ -76,3 +82,6 @@ export function faultBeforePiece(fault: ChatFault, index: number): FaultStep {
 export function faultAfterLastPiece(fault: ChatFault): FaultStep {
   return fault.name === "no-llm-end" ? { kind: "close", code: 1000 } : { kind: "go" };
 }
+
+/** Upgrades `slow-handshake` is holding or has held, and those it has since answered or dropped (client gone). */
+export const heldHandshakes = { held: 0, settled: 0 };

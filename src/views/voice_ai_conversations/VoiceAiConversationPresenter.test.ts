@@ -808,6 +808,27 @@ describe("VoiceAiConversationPresenter", () => {
     expect(s.listenings).toBe(1);
   });
 
+  it("two quick pause taps ask the player once; a pause that found nothing playing can be asked again", async () => {
+    const s = conversation();
+    await s.openAndListen();
+    await oneTurn(s);
+    s.presenter.handlerPauseOrResume();
+    s.presenter.handlerPauseOrResume();
+    await s.wait(0);
+    expect([s.state, s.speech()?.pauses]).toEqual([VoiceAiState.ttsPause, 1]);
+    await s.tapPause();
+    expect(s.state).toBe(VoiceAiState.ttsStart);
+
+    // The player stops behind the module's back: the pause waits for it in vain, then the tap counts again.
+    s.speech()!.playerState = "stopped";
+    await s.tapPause();
+    await s.wait(2_000);
+    expect([s.state, s.speech()?.pauses]).toEqual([VoiceAiState.ttsStart, 2]);
+    s.speech()!.playerState = "playing";
+    await s.tapPause();
+    expect([s.state, s.speech()?.pauses]).toEqual([VoiceAiState.ttsPause, 3]);
+  });
+
   it("leaving during the chat socket's handshake closes it, and its late failure changes nothing", async () => {
     const s = conversation();
     await s.openAndListen();

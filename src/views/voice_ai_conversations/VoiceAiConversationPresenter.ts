@@ -542,13 +542,16 @@ export class VoiceAiConversationPresenter {
    */
   private async pausePlayer(turn: number, signal: AbortSignal): Promise<void> {
     const player = this.speech?.service.player;
-    if (!player) return;
+    if (!player) {
+      this.dispatch({ type: "pauseMissed", turn });
+      return;
+    }
     for (let attempt = 0; attempt < PLAYER_START_POLLS && !player.isPlaying && !player.isPaused; attempt++) {
       await this.delay(PLAYER_START_POLL_MS, signal);
       if (signal.aborted) return;
     }
     await player.pause();
-    if (player.isPaused) this.dispatch({ type: "playerPaused", turn });
+    this.dispatch(player.isPaused ? { type: "playerPaused", turn } : { type: "pauseMissed", turn });
   }
 
   private async resumePlayer(turn: number): Promise<void> {

@@ -122,6 +122,7 @@ const socketAndSpeechEvents = {
   spFl: { type: "speechFailed", turn: 5 },
   spBr: { type: "speakBroken", turn: 5, error: "broken" },
   plPs: { type: "playerPaused", turn: 5 },
+  miss: { type: "pauseMissed", turn: 5 },
   plRs: { type: "playerResumed", turn: 5 },
 } satisfies Record<string, ConversationEvent>;
 
@@ -179,20 +180,20 @@ const listenGrid: Record<Label, string> = {
 
 // biome-ignore format: the rows line up by column
 const socketAndSpeechGrid: Record<Label, string> = {
-  //    sOpn frm  done sErr 1000 1011 mCls tAns tCon tSpk spSt spFn spFl spBr plPs plRs
-  setp: "setp setp setp setp setp setp setp setp setp setp setp setp setp setp setp setp",
-  toLs: "toLs toLs toLs fail toLs fail toLs toLs toLs toLs toLs toLs toLs toLs toLs toLs",
-  lsn:  "lsn  lsn  lsn  fail lsn  fail lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn ",
-  paus: "paus paus paus fail paus fail paus paus paus paus paus paus paus paus paus paus",
-  prep: "prep prep prep fail prep fail prep prep prep prep prep prep prep prep prep prep",
-  conn: "scrn conn conn fail fail fail conn conn fail conn conn conn conn conn conn conn",
-  scrn: "scrn scrn scrn fail fail fail scrn scrn scrn scrn scrn scrn scrn scrn scrn scrn",
-  wait: "wait wait sPre fail fail fail wait fail wait wait wait wait wait wait wait wait",
-  sPre: "sPre sPre sPre fail sPre fail sPre sPre sPre fail spk  toLs fail fail sPre sPre",
-  spk:  "spk  spk  spk  fail spk  fail spk  spk  spk  spk  spk  toLs fail fail spk  spk ",
-  sPau: "sPau sPau sPau fail sPau fail sPau sPau sPau sPau sPau sPau fail fail sPau spk ",
-  fail: "fail fail fail fail fail fail fail fail fail fail fail fail fail fail fail fail",
-  disp: "disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp",
+  //    sOpn frm  done sErr 1000 1011 mCls tAns tCon tSpk spSt spFn spFl spBr plPs miss plRs
+  setp: "setp setp setp setp setp setp setp setp setp setp setp setp setp setp setp setp setp",
+  toLs: "toLs toLs toLs fail toLs fail toLs toLs toLs toLs toLs toLs toLs toLs toLs toLs toLs",
+  lsn:  "lsn  lsn  lsn  fail lsn  fail lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn  lsn ",
+  paus: "paus paus paus fail paus fail paus paus paus paus paus paus paus paus paus paus paus",
+  prep: "prep prep prep fail prep fail prep prep prep prep prep prep prep prep prep prep prep",
+  conn: "scrn conn conn fail fail fail conn conn fail conn conn conn conn conn conn conn conn",
+  scrn: "scrn scrn scrn fail fail fail scrn scrn scrn scrn scrn scrn scrn scrn scrn scrn scrn",
+  wait: "wait wait sPre fail fail fail wait fail wait wait wait wait wait wait wait wait wait",
+  sPre: "sPre sPre sPre fail sPre fail sPre sPre sPre fail spk  toLs fail fail sPre sPre sPre",
+  spk:  "spk  spk  spk  fail spk  fail spk  spk  spk  spk  spk  toLs fail fail spk  spk  spk ",
+  sPau: "sPau sPau sPau fail sPau fail sPau sPau sPau sPau sPau sPau fail fail sPau sPau spk ",
+  fail: "fail fail fail fail fail fail fail fail fail fail fail fail fail fail fail fail fail",
+  disp: "disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp",
 };
 
 const types = (effects: readonly ConversationEffect[]) => effects.map((effect) => effect.type);
@@ -250,6 +251,7 @@ describe("voice conversation effects", () => {
     ["wait", "done", ["disarm", "stopSpeech", "speak", "arm"]],
     ["sPre", "spSt", ["disarm"]],
     ["spk", "tap", ["pausePlayer"]],
+    ["spk", "miss", []],
     ["spk", "spFn", ["disarm", "stopSpeech", "listen"]],
     ["spk", "skip", ["stopSpeech", "listen"]],
     ["toLs", "rdy", ["startRecogniser"]],

@@ -114,6 +114,8 @@ export type ConversationEvent =
   | { type: "speechFailed"; turn: number }
   | { type: "speakBroken"; turn: number; error: unknown }
   | { type: "playerPaused"; turn: number }
+  /** A pause was asked for, but the player did not pause (it never started playing). */
+  | { type: "pauseMissed"; turn: number }
   | { type: "playerResumed"; turn: number };
 
 export type ConversationEffect =
@@ -303,7 +305,8 @@ function pauseOrResume(state: ConversationState): Transition {
     case "listenPaused":
       return listen(state);
     case "speaking":
-      // Asked again while a pause is under way: a player that had not started yet gets another try.
+      // One pause at a time: the player is not asked again while the last request is under way.
+      if (phase.pausing) return stay({ ...state, phase: { ...phase, pausing: "user" } });
       return {
         state: { ...state, phase: { kind: "speaking", pausing: "user" } },
         effects: [{ type: "pausePlayer", turn: state.turn }],
@@ -580,6 +583,9 @@ function speech(state: ConversationState, event: ConversationEvent): Transition 
         };
       return stay(refresh(state, { kind: "speechPaused", byAway, finished: false }));
     }
+    case "pauseMissed":
+      if (phase.kind !== "speaking") return stay(state);
+      return stay({ ...state, phase: { kind: "speaking", pausing: null } });
     case "playerResumed":
       if (phase.kind !== "speechPaused") return stay(state);
       if (phase.finished) return speechEnded(refresh(state, { kind: "speaking", pausing: null }));
@@ -595,6 +601,7 @@ const speechEvents: ReadonlySet<ConversationEvent["type"]> = new Set([
   "speechFailed",
   "speakBroken",
   "playerPaused",
+  "pauseMissed",
   "playerResumed",
 ]);
 const speechPhases: ReadonlySet<PhaseKind> = new Set(["preparingSpeech", "speaking", "speechPaused"]);

@@ -57,6 +57,8 @@ class FakeSpeech implements ConversationSpeech {
   text: string[] = [];
   private callbacks: { onError: () => void; onStart: () => void; whenFinished: () => void } | null = null;
   playerState: "stopped" | "playing" | "paused" = "stopped";
+  /** How often the module asked the player to pause. */
+  pauses = 0;
   readonly player: NonNullable<ConversationSpeech["player"]>;
 
   constructor(
@@ -66,6 +68,7 @@ class FakeSpeech implements ConversationSpeech {
     const playback = this;
     this.player = {
       pause: async () => {
+        playback.pauses++;
         if (playback.playerState === "playing") playback.playerState = "paused";
       },
       resume: async () => {
