@@ -105,7 +105,7 @@ export const assistantSeeds: AssistantSeed[] = [
       title: "Social post writer",
       content:
         "Give me a topic or a product and I'll write an eye-catching post for it, with emoji and hashtags.",
-      type: "Create,Hot",
+      type: "Creative,Hot",
     },
   },
   {
@@ -121,7 +121,7 @@ export const assistantSeeds: AssistantSeed[] = [
       title: "Poetry writer",
       content:
         "Give me a mood or a few keywords and I'll write you a poem, in classical five- or seven-character lines or in free verse.",
-      type: "Create",
+      type: "Creative",
     },
   },
   {
