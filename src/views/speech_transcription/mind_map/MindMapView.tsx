@@ -3,6 +3,7 @@ import { Toast } from "../../../platform/toast";
 import { tr, useLocale } from "../../../runtime/i18n";
 import { decodeEntities } from "../../../widgets/markdown/safeUrl";
 import { isFrameMessage, type RenderMessage } from "./frameMessages";
+import { downloadName } from "./initialView";
 import { MIND_MAP_PAGE } from "./mindMapDocument";
 import { type MindMapNode, summaryToTree } from "./summaryToTree";
 
@@ -40,6 +41,7 @@ export default function MindMapView({ markdown }: { markdown: string }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [loads, setLoads] = useState(0);
   const [drawn, setDrawn] = useState<number | null>(null);
+  const [scale, setScale] = useState<number | null>(null);
 
   useEffect(() => {
     if (!tree) return;
@@ -48,20 +50,27 @@ export default function MindMapView({ markdown }: { markdown: string }) {
       if (!target || event.source !== target || !isFrameMessage(event.data)) return;
       const message = event.data;
       if (message.channel === "Ready") {
+        const title = nodeText(tree.content);
         const render: RenderMessage = {
           type: "render",
           root: tree,
           labels: { refresh: tr("refresh"), saveSvg: tr("save svg"), savePng: tr("save png") },
+          fileNames: {
+            svg: downloadName(title, tr("思维导图"), "svg"),
+            png: downloadName(title, tr("思维导图"), "png"),
+          },
         };
         // An opaque frame has the origin "null", so no narrower target can be named; the frame is ours.
         target.postMessage(render, "*");
       } else if (message.channel === "Refresh") {
         setDrawn(null);
+        setScale(null);
         setLoads((count) => count + 1);
       } else if (message.channel === "Download") {
         Toast.show(tr("已保存：{name}", { name: message.fileName }), { duration: 1000 });
       } else {
         setDrawn(message.nodes);
+        setScale(message.scale);
       }
     };
     window.addEventListener("message", onMessage);
@@ -80,6 +89,7 @@ export default function MindMapView({ markdown }: { markdown: string }) {
         src={pageAddress()}
         data-testid="mind-map-frame"
         data-drawn-nodes={drawn ?? undefined}
+        data-scale={scale ?? undefined}
       />
       <ul className="visually-hidden" aria-label={tr("思维导图")}>
         <Outline node={tree} />

@@ -5,6 +5,8 @@ export interface RenderMessage {
   type: "render";
   root: MindMapNode;
   labels: { refresh: string; saveSvg: string; savePng: string };
+  /** The downloads' names, made of the summary's title. */
+  fileNames: { svg: string; png: string };
 }
 
 /** What the frame sends back, on the channels the page knows. */
@@ -12,7 +14,8 @@ export type FrameMessage =
   | { channel: "Ready" }
   | { channel: "Refresh" }
   | { channel: "Download"; fileName: string; type: string; size: number }
-  | { channel: "Rendered"; nodes: number };
+  /** `scale`: the first view's scale (1 draws the text at its own size). */
+  | { channel: "Rendered"; nodes: number; scale: number };
 
 const MAX_DEPTH = 64;
 
@@ -31,12 +34,16 @@ export function isRenderMessage(value: unknown): value is RenderMessage {
   if (typeof value !== "object" || value === null) return false;
   const message = value as Partial<RenderMessage>;
   const labels = message.labels as Record<string, unknown> | undefined;
+  const fileNames = message.fileNames as Record<string, unknown> | undefined;
   return (
     message.type === "render" &&
     isMindMapNode(message.root) &&
     typeof labels === "object" &&
     labels !== null &&
-    ["refresh", "saveSvg", "savePng"].every((key) => typeof labels[key] === "string")
+    ["refresh", "saveSvg", "savePng"].every((key) => typeof labels[key] === "string") &&
+    typeof fileNames === "object" &&
+    fileNames !== null &&
+    ["svg", "png"].every((key) => typeof fileNames[key] === "string")
   );
 }
 
@@ -54,7 +61,7 @@ export function isFrameMessage(value: unknown): value is FrameMessage {
         typeof message.size === "number"
       );
     case "Rendered":
-      return typeof message.nodes === "number";
+      return typeof message.nodes === "number" && typeof message.scale === "number";
     default:
       return false;
   }

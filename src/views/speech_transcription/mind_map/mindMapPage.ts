@@ -4,6 +4,7 @@
  */
 import { Markmap } from "markmap-view";
 import { type FrameMessage, isRenderMessage } from "./frameMessages";
+import { initialView } from "./initialView";
 
 const svg = document.querySelector<SVGSVGElement>("svg.markmap")!;
 const buttons = {
@@ -12,6 +13,13 @@ const buttons = {
   savePng: document.getElementById("save-png") as HTMLButtonElement,
 };
 let markmap: Markmap | null = null;
+/** What the buttons save under; the page's own defaults until the module names the map. */
+let fileNames: { svg?: string; png?: string } = {};
+
+/** Text drawn at 16 px stays 12 px or more on the screen; the reader pans and pinches to the rest. */
+const VIEW_LIMITS = { minScale: 0.75, maxScale: 1.5, fitRatio: 0.95, padding: 16 };
+/** Narrower than a phone's frame at the readable scale, so a long point wraps instead of running off. */
+const NODE_MAX_WIDTH = 200;
 
 function post(message: FrameMessage): void {
   // The parent's origin is not known to an opaque frame; nothing sent here is private.
@@ -83,8 +91,20 @@ function svgToPng(fileName = "svg.png"): void {
 }
 
 buttons.refresh.addEventListener("click", () => post({ channel: "Refresh" }));
-buttons.saveSvg.addEventListener("click", () => saveSvg());
-buttons.savePng.addEventListener("click", () => svgToPng());
+buttons.saveSvg.addEventListener("click", () => saveSvg(fileNames.svg));
+buttons.savePng.addEventListener("click", () => svgToPng(fileNames.png));
+
+/** The first view: fitted, or at the readable scale with the root at the left and the rest to pan to. */
+function showFirstView(map: Markmap): number {
+  const frame = svg.getBoundingClientRect();
+  const root = map.state.data;
+  const rootY = root ? root.state.rect.y + root.state.rect.height / 2 : 0;
+  const view = initialView(frame, map.state.rect, rootY, VIEW_LIMITS);
+  map.zoom.scaleTo(map.svg, view.k);
+  // The content's origin goes to the view's shift: every point p then shows at p·k + shift.
+  map.zoom.translateTo(map.svg, 0, 0, [view.x, view.y]);
+  return view.k;
+}
 
 window.addEventListener("message", (event) => {
   // Only the module that made this frame may tell it what to draw.
@@ -93,11 +113,15 @@ window.addEventListener("message", (event) => {
   buttons.refresh.textContent = labels.refresh;
   buttons.saveSvg.textContent = labels.saveSvg;
   buttons.savePng.textContent = labels.savePng;
+  fileNames = event.data.fileNames;
   markmap?.destroy();
-  markmap = Markmap.create(svg, { duration: 0, autoFit: true, maxWidth: 260 }, root);
-  void markmap
-    .fit()
-    .then(() => post({ channel: "Rendered", nodes: svg.querySelectorAll("g.markmap-node").length }));
+  const map = new Markmap(svg, { duration: 0, maxWidth: NODE_MAX_WIDTH });
+  markmap = map;
+  void map.setData(root).then(() => {
+    if (markmap !== map) return;
+    const scale = showFirstView(map);
+    post({ channel: "Rendered", nodes: svg.querySelectorAll("g.markmap-node").length, scale });
+  });
 });
 
 post({ channel: "Ready" });
