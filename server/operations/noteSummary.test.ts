@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { englishNoteSeeds, noteSeeds } from "../seed/notes";
-import { markdownSummary, splitSentences, terms } from "./noteSummary";
+import { markdownSummary, shortHeading, splitSentences, terms } from "./noteSummary";
 
 describe("splitSentences", () => {
   it.each([
     ["第一句。第二句！第三句？", ["第一句。", "第二句！", "第三句？"]],
     ["One. Two? Three!", ["One.", "Two?", "Three!"]],
     ["version 1.5 ships\nnext line", ["version 1.5 ships", "next line"]],
+    ["the release plan.Wang handles testing.", ["the release plan.", "Wang handles testing."]],
+    ["Ask Dr.Smith about it, e.g.Monday", ["Ask Dr.Smith about it, e.g.Monday"]],
     ["。。。\n  \n", []],
   ])("%j", (content, expected) => {
     expect(splitSentences(content)).toEqual(expected);
@@ -24,7 +26,53 @@ describe("terms", () => {
   });
 });
 
+describe("shortHeading", () => {
+  it.each([
+    ["a short sentence, whole", "Weekly sync", 60, "Weekly sync"],
+    [
+      "a long one by its first clause",
+      "After the review, we agreed to move the launch to the second week of June",
+      30,
+      "After the review…",
+    ],
+    [
+      "a long clause by whole words",
+      "We discussed the release plan for the new headset firmware and the demo",
+      30,
+      "We discussed the release plan…",
+    ],
+    [
+      "Chinese by characters",
+      "今天的项目例会主要讨论了新版本的发布时间和耳机固件的降噪算法问题还有市场部的演示",
+      30,
+      "今天的项目例会主要讨论了新版本的发布时间和耳机固件的降噪算…",
+    ],
+  ])("%s", (_name, sentence, limit, heading) => {
+    expect(shortHeading(sentence, limit)).toBe(heading);
+  });
+});
+
 describe("markdownSummary", () => {
+  it("gives an English transcript sections and keywords as it gives a Chinese one, glued sentences too", () => {
+    const spoken = [
+      "We discussed the release plan for the new headset firmware and the interpretation demo at the launch event next month.",
+      "Wang handles testing and will finish the regression suite by Wednesday.",
+      "The marketing team wants a live interpretation demo at the launch event.",
+      "The budget for the launch must be approved by the end of the month.",
+      "The budget review happens on Friday with finance.",
+    ];
+    for (const content of [spoken.join(" "), spoken.join("")]) {
+      const summary = markdownSummary(content.slice(0, 20), content);
+      const lines = summary.split("\n");
+      expect(lines[0]).toBe("# We discussed the release plan for the new headset firmware…");
+      expect(lines.filter((line) => line.startsWith("## ")).length).toBeGreaterThanOrEqual(3);
+      expect(summary).toContain("## Keywords\n- launch");
+      // Every point is one sentence of the note, not the note run together.
+      for (const point of lines.filter((line) => line.startsWith("- ") && line.slice(2).includes(" ")))
+        expect(spoken.some((sentence) => sentence.startsWith(point.slice(2)))).toBe(true);
+    }
+  });
+
   it("gives a meeting a title, an overview, topic sections with points and keywords", () => {
     const meeting = noteSeeds[0].content;
     expect(markdownSummary(meeting.slice(0, 20), meeting)).toBe(

@@ -53,10 +53,14 @@ export function languageOf(text: string): SummaryLanguage {
   return cjk >= latin ? chinese : english;
 }
 
-/** Sentences as a reader would cut them: after Chinese and Latin end marks, and at line breaks. */
+/**
+ * Sentences as a reader would cut them: after Chinese and Latin end marks, and at line breaks. A Latin end
+ * mark with a capital right after it ends a sentence too: notes saved before sentences were spaced read
+ * "…the release plan.Wang handles…". Two lower-case letters before the mark keep "U.S." and "e.g." whole.
+ */
 export function splitSentences(content: string): string[] {
   return content
-    .split(/(?<=[。！？!?；;])|(?<=[.](?=\s))|\n+/u)
+    .split(/(?<=[。！？!?；;])|(?<=[.](?=\s))|(?<=\p{Ll}{2}[.](?=\p{Lu}))|\n+/u)
     .map((sentence) => sentence.trim())
     .filter((sentence) => /[\p{L}\p{N}]/u.test(sentence));
 }
@@ -213,15 +217,33 @@ function plain(text: string): string {
     .trim();
 }
 
+/**
+ * A sentence as a heading of at most `limit` characters: whole, else its first clause, else as many whole
+ * words (or, in Chinese, characters) as fit, with an ellipsis. Never a word cut in two.
+ */
+export function shortHeading(sentence: string, limit: number): string {
+  const length = (text: string) => [...text].length;
+  if (length(sentence) <= limit) return sentence;
+  const clause = sentence.split(/[，,；;：:]/u)[0].trim();
+  if (clause !== "" && length(clause) <= limit) return `${clause}…`;
+  if (cjkChar.test(clause)) return `${[...clause].slice(0, limit - 1).join("")}…`;
+  let kept = "";
+  for (const word of clause.split(/\s+/u)) {
+    const next = kept === "" ? word : `${kept} ${word}`;
+    if (length(next) > limit - 1) break;
+    kept = next;
+  }
+  return kept === "" ? `${[...clause].slice(0, limit - 1).join("")}…` : `${kept}…`;
+}
+
 export function markdownSummary(title: string, content: string): string {
   const language = languageOf(content);
   const sentences = splitSentences(content).map((sentence) => plain(stripEndMarks(sentence)));
-  // The opening sentence names the note better than its first 20 characters, when it is short enough.
+  // The opening sentence names the note better than its first 20 characters, shortened when it is long.
   const opening = sentences[0] ?? "";
   const headingLimit = language === chinese ? 30 : 60;
   const heading =
-    ([...opening].length <= headingLimit && opening !== "" ? opening : plain(stripEndMarks(title))) ||
-    language.fallbackTitle;
+    shortHeading(opening, headingLimit) || plain(stripEndMarks(title)) || language.fallbackTitle;
   const forms = surfaceForms(content);
   const shown = (term: string) => forms.get(term) ?? term;
   const capitalised = (term: string) => shown(term).replace(/^[a-z]/u, (letter) => letter.toUpperCase());
