@@ -157,7 +157,7 @@ export class VoiceAiCoachPresenter {
         void this.runSetup(effect.setup);
         return;
       case "connect":
-        void this.connect(effect.connection);
+        void this.connect(effect.connection, effect.chatId);
         return;
       case "closeSocket":
         this.socket?.dispose();
@@ -196,7 +196,7 @@ export class VoiceAiCoachPresenter {
         void this.prepareUtterance(effect.turn);
         return;
       case "sendUtterance":
-        void this.sendUtterance(effect.turn, effect.text, effect.nameChat);
+        void this.sendUtterance(effect);
         return;
       case "sendStop":
         if (!this.socket?.sendStop()) this.dispatch({ type: "stopFailed", turn: effect.turn });
@@ -380,7 +380,7 @@ export class VoiceAiCoachPresenter {
   // The socket
 
   /** A fresh socket for this connection; leaving or failing meanwhile (its signal) drops it, even mid-handshake. */
-  private async connect(connection: number): Promise<void> {
+  private async connect(connection: number, chatId: string): Promise<void> {
     const signal = this.runner.signal(`connection:${connection}`);
     this.socket?.dispose();
     this.socket = null;
@@ -403,14 +403,8 @@ export class VoiceAiCoachPresenter {
       },
       { once: true },
     );
-    const state = this.runner.state;
     const open = await socket.connect(
-      {
-        url: this.facilities.socketUrl(),
-        token,
-        chatId: state.phase === "gone" ? "" : state.chatId,
-        language: this.facilities.language(),
-      },
+      { url: this.facilities.socketUrl(), token, chatId, language: this.facilities.language() },
       {
         onEvent: (event) => this.dispatch({ type: "frame", connection, event }),
         onClosed: (close) => {
@@ -431,8 +425,7 @@ export class VoiceAiCoachPresenter {
     const signal = this.runner.signal(`turn:${turn}`);
     const online = await this.facilities.connectivity.checkAvailable();
     if (signal.aborted) return;
-    const state = this.runner.state;
-    if (!online || state.phase === "gone" || !state.chatId) {
+    if (!online) {
       this.dispatch({ type: "utteranceFailed", turn, reason: "network" });
       return;
     }
@@ -441,12 +434,16 @@ export class VoiceAiCoachPresenter {
     );
   }
 
-  private async sendUtterance(turn: number, text: string, nameChat: boolean): Promise<void> {
+  private async sendUtterance({
+    turn,
+    text,
+    chatId,
+    nameChat,
+  }: Extract<CoachEffect, { type: "sendUtterance" }>): Promise<void> {
     const signal = this.runner.signal(`turn:${turn}`);
-    const state = this.runner.state;
-    if (nameChat && state.phase !== "gone") {
+    if (nameChat) {
       try {
-        const renamed = await this.facilities.api.editChat(state.chatId, text);
+        const renamed = await this.facilities.api.editChat(chatId, text);
         if (signal.aborted) return;
         if (renamed.code !== 0) {
           this.dispatch({ type: "utteranceFailed", turn, reason: "network" });

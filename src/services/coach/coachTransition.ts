@@ -150,8 +150,8 @@ export type CoachEvent =
 export type CoachEffect =
   /** Runs the setup procedure under the signal of `setup:<setup>`. */
   | { readonly type: "runSetup"; readonly setup: number }
-  /** Fetches the token and opens a fresh socket under the signal of `connection:<connection>`. */
-  | { readonly type: "connect"; readonly connection: number }
+  /** Fetches the token and opens a fresh socket for the chat under the signal of `connection:<connection>`. */
+  | { readonly type: "connect"; readonly connection: number; readonly chatId: string }
   | { readonly type: "closeSocket" }
   | { readonly type: "armWatchdog"; readonly watchdog: number }
   /** Hands one item to the player (starting its stream if it is stopped), then reports `fed`. */
@@ -170,6 +170,7 @@ export type CoachEffect =
       readonly type: "sendUtterance";
       readonly turn: number;
       readonly text: string;
+      readonly chatId: string;
       readonly nameChat: boolean;
     }
   | { readonly type: "sendStop"; readonly turn: number }
@@ -479,7 +480,7 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
       const { conversation, effect } = arm({ ...conversationOf(state), connection, chatId: event.chatId });
       return {
         state: { ...conversation, phase: "opening", speech: newSpeech("welcome") },
-        effects: [{ type: "connect", connection }, effect],
+        effects: [{ type: "connect", connection, chatId: event.chatId }, effect],
       };
     }
     case "socketOpened":
@@ -531,6 +532,7 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
     case "recognitionEnded": {
       if (state.phase !== "listening" || event.listen !== state.listen || !event.byHost) return stay(state);
       if (state.text === "") return stay({ ...conversationOf(state), phase: "paused", resuming: false });
+      if (state.chatId === "") return fail(state, "network", true);
       const turn = state.turn + 1;
       return {
         state: { ...conversationOf(state), turn, phase: "sending", text: state.text, reconnected: false },
@@ -546,7 +548,7 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
       const connection = state.connection + 1;
       return {
         state: { ...state, connection, reconnected: true },
-        effects: [{ type: "connect", connection }],
+        effects: [{ type: "connect", connection, chatId: state.chatId }],
       };
     }
     case "utteranceFailed":
@@ -595,7 +597,13 @@ function sendNow(state: Extract<CoachState, { phase: "sending" }>): CoachTransit
   return {
     state: { ...conversation, phase: "answering", speech: newSpeech("answer") },
     effects: [
-      { type: "sendUtterance", turn: state.turn, text: state.text, nameChat: !state.chatNamed },
+      {
+        type: "sendUtterance",
+        turn: state.turn,
+        text: state.text,
+        chatId: state.chatId,
+        nameChat: !state.chatNamed,
+      },
       effect,
     ],
   };
