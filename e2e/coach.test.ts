@@ -263,8 +263,8 @@ describe("voice coach against a faulty server", () => {
   it.each([
     ["startWithoutContent", "", "数据异常，请稍后再试", "coach-error-start"],
     ["closeMidAnswer", "今天练什么", "网络异常，请检查网络后重试", "coach-error-closed"],
-    ["neverAnswers", "今天练什么", "网络异常，请检查网络后重试", "coach-error-no-answer"],
-    ["silent", "", "网络异常，请检查网络后重试", "coach-error-silent"],
+    ["neverAnswers", "今天练什么", "回答超时，请稍后重试", "coach-error-no-answer"],
+    ["silent", "", "回答超时，请稍后重试", "coach-error-silent"],
   ])("%s ends in the error view, never stuck, and retry works", async (fault, utterance, text, shot) => {
     process.env.STANDIN_COACH_FAULT = fault;
     const frame = utterance ? await listening() : await openCoach(session.page);
