@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type StandIn, startStandIn } from "../server/app";
 import { siHeldHandshakes } from "../server/interpretation/faults";
 import { interpretationSpeech } from "../server/interpretation/speech";
+import { interpretationTurns } from "../server/interpretation/stats";
 import { bdInterpretationPath } from "../server/sockets/bdInterpretation";
 import { xfInterpretationPath } from "../server/sockets/xfInterpretation";
 import { launchChromium, openModule, STANDIN_PORT, screenshot } from "./harness";
@@ -211,22 +212,29 @@ describe("interpretation faults end with a usable screen, a clear message and no
     async (engine) => {
       const frame = await openInterpretation(engine);
       process.env.STANDIN_SI_FAULT = "finalAfterEnd";
+      const turnIndex = interpretationTurns.length;
       await panel(frame, "self").click();
-      // The second sentence grows (its growing text never holds its last word); this engine finalises the
-      // sentences only once the turn's end message is out.
+      // The second sentence grows (its growing text never holds its last word); this engine finalises a
+      // sentence only once the next one starts or the turn's end message is out.
       await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("天气");
       expect(await panelText(frame, "self")).not.toContain("很好。");
-      const playedBefore = Number(await body(frame).getAttribute("data-played-pieces"));
-      delete process.env.STANDIN_SI_FAULT;
+      // The first sentence's speech has sounded: what plays from now on is the last sentence's.
+      await expect.poll(() => body(frame).getAttribute("data-speaking"), { timeout: 10_000 }).toBe("false");
+      const playedBefore = Number(await body(frame).getAttribute("data-played-ms"));
+      // The other speaker's engine stays silent, so every text and sound that follows is the ended turn's.
+      process.env.STANDIN_SI_FAULT = "noAck";
       await panel(frame, "other").click();
       await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
       await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("今天天气很好。");
       await expect
         .poll(() => panelText(frame, "other"), { timeout: 20_000 })
         .toContain("The weather is nice today.");
+      const selfTurn = interpretationTurns[turnIndex];
+      await expect.poll(() => selfTurn.speech.length, { timeout: 20_000 }).toBe(2);
+      const lastSpeechMs = selfTurn.speech[1].durationMs / (engine === "百度" ? 1.3 : 1);
       await expect
-        .poll(async () => Number(await body(frame).getAttribute("data-played-pieces")), { timeout: 20_000 })
-        .toBeGreaterThan(playedBefore);
+        .poll(async () => Number(await body(frame).getAttribute("data-played-ms")), { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(playedBefore + lastSpeechMs - 50);
       // The ended turn lets go of its socket once its engine has ended it; the other speaker's stays.
       await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 15_000 }).toBe(1);
       await screenshot(page, `interpretation-fault-last-sentence-${engine === "百度" ? "bd" : "xf"}`);

@@ -5,8 +5,8 @@
  * faults of one frame but of the engine's manner:
  * - noAck: the engine never answers (no acknowledgement, no result);
  * - close1000: a normal close at the first final sentence, before the turn's end;
- * - finalAfterEnd: every final sentence (and its speech) waits for the client's end message, as an engine
- *   that finalises the last sentence only once it knows the speaker stopped;
+ * - finalAfterEnd: each final sentence (and its speech) waits until the next sentence starts or the
+ *   client's end message comes, as an engine that finalises a sentence only once it knows it is over;
  * - slowHandshake: the socket's handshake is answered `SLOW_HANDSHAKE_MS` late.
  */
 export const SI_FAULTS = [

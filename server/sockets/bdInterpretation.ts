@@ -70,7 +70,15 @@ defineSocket(bdInterpretationPath, (socket) => {
     });
   };
 
+  // finalAfterEnd: the last final sentence waits until the next sentence starts or the speaker stops.
+  let held: { utterance: number; release: () => void } | null = null;
+  const releaseHeld = () => {
+    const waiting = held;
+    held = null;
+    waiting?.release();
+  };
   const partial = (heard: PartialResult) => {
+    if (held && held.utterance !== heard.utterance) releaseHeld();
     turn.afterQueued(() => turn.send(result("MID", heard.text, model ? "" : heard.translation, "", "")));
   };
 
@@ -85,10 +93,9 @@ defineSocket(bdInterpretationPath, (socket) => {
     turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
   };
 
-  const held: Array<() => void> = [];
   const final = (heard: FinalResult, to: string) => {
     if (turn.fault === "finalAfterEnd" && !ended) {
-      held.push(() => final(heard, to));
+      held = { utterance: heard.utterance, release: () => final(heard, to) };
       return;
     }
     turn.stats.utterances = heard.utterance + 1;
@@ -190,7 +197,7 @@ defineSocket(bdInterpretationPath, (socket) => {
     }
     ended = true;
     script?.finish();
-    for (const release of held.splice(0)) release();
+    releaseHeld();
     turn.afterQueued(() => {
       turn.send(response({ status: "END" }));
       turn.closeSoon();

@@ -103,9 +103,18 @@ defineSocket(xfInterpretationPath, (socket) => {
     utteranceFirstSn = sn + 1;
   };
 
+  // finalAfterEnd: the last final sentence waits until the next sentence starts or the speaker stops.
+  let held: { utterance: number; release: () => void } | null = null;
+  const releaseHeld = () => {
+    const waiting = held;
+    held = null;
+    waiting?.release();
+  };
   const partial = (result: PartialResult) => {
-    startUtterance(result.utterance);
+    if (held && held.utterance !== result.utterance) releaseHeld();
+    // In the queue, so the sentence numbers of results sent before it are counted first.
     turn.afterQueued(() => {
+      startUtterance(result.utterance);
       if (turn.fault === "noAck") return;
       turn.send(frame(recognition([result.text])));
       turn.send(frame(streamtrans(result.text, model ? "" : result.translation, false)));
@@ -135,15 +144,14 @@ defineSocket(xfInterpretationPath, (socket) => {
     turn.stats.speech.push({ at: Date.now(), durationMs: pcmDurationMs(pcm.length) });
   };
 
-  const held: Array<() => void> = [];
   const final = (result: FinalResult, to: string) => {
     if (turn.fault === "finalAfterEnd" && !ended) {
-      held.push(() => final(result, to));
+      held = { utterance: result.utterance, release: () => final(result, to) };
       return;
     }
-    startUtterance(result.utterance);
     turn.stats.utterances = result.utterance + 1;
     turn.afterQueued(async () => {
+      startUtterance(result.utterance);
       if (turn.fault === "noAck") return;
       const fault = turn.strikes();
       switch (fault) {
@@ -232,7 +240,7 @@ defineSocket(xfInterpretationPath, (socket) => {
     if (parsed.status === 2) {
       ended = true;
       script.finish();
-      for (const release of held.splice(0)) release();
+      releaseHeld();
       turn.afterQueued(() => {
         if (turn.fault === "noAck") return;
         turn.send(frame(undefined, 2));
