@@ -58,7 +58,8 @@ describe("the mind map's file names", () => {
     ["Release plan: Q3 / Q4?", "svg", "Release plan Q3 Q4.svg"],
     ["..hidden", "png", "hidden.png"],
     ["   ", "png", "思维导图.png"],
-    ["x".repeat(60), "png", `${"x".repeat(40)}.png`],
+    ["x".repeat(90), "png", `${"x".repeat(80)}.png`],
+    [`${"word ".repeat(15)}longword`, "svg", `${"word ".repeat(15).trim()}.svg`],
   ])("%s", (title, extension, name) => {
     expect(downloadName(title, "思维导图", extension)).toBe(name);
   });

@@ -57,6 +57,9 @@ export function initialView(
   return { k, x, y };
 }
 
+/** Characters of the title a file name keeps. */
+const NAME_LENGTH = 80;
+
 /** A file name made of the map's title: no characters a file system refuses, not too long. */
 export function downloadName(title: string, fallback: string, extension: string): string {
   const cleaned = title
@@ -64,6 +67,10 @@ export function downloadName(title: string, fallback: string, extension: string)
     .replace(/\s+/gu, " ")
     .trim()
     .replace(/^\.+/u, "");
-  const base = Array.from(cleaned).slice(0, 40).join("").trim() || fallback;
-  return `${base}.${extension}`;
+  const characters = Array.from(cleaned);
+  let base = characters.slice(0, NAME_LENGTH).join("");
+  // A cut inside a word ends at the word before it instead.
+  if (characters.length > NAME_LENGTH && /\S/u.test(characters[NAME_LENGTH]) && base.includes(" "))
+    base = base.slice(0, base.lastIndexOf(" "));
+  return `${base.trim() || fallback}.${extension}`;
 }
