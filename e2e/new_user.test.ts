@@ -86,10 +86,11 @@ describe("an English note on a phone in another zone", () => {
         ),
       )
       .toBe(true);
-    // The recogniser hands each sentence over on its own, without the space between them.
-    expect(await page.evaluate((text) => window.standInHost.asr.say(text, { unitMs: 10 }), spoken)).toBe(
-      true,
-    );
+    // Said one by one, each sentence comes from the recogniser on its own, without a space before it.
+    for (const sentence of sentences)
+      expect(await page.evaluate((text) => window.standInHost.asr.say(text, { unitMs: 10 }), sentence)).toBe(
+        true,
+      );
     // The one-line view shows the end of the transcript.
     const transcript = frame.getByTestId("transcript");
     await expect
@@ -250,8 +251,19 @@ describe("a touch user's first screens", () => {
     await screenshot(session.page, "new-user-history-end");
   });
 
-  it("asks the server for nothing that is not there", () => {
-    // Every page of this tour has loaded by now, the icon request of each with it.
+  it("names an icon the host page and the module can load", async () => {
+    const frame = await openModule(session.page, { entry: "aiMenu" });
+    // Where a browser looks for the page's icon: the icon it names, else /favicon.ico of its server.
+    const iconStatus = (target: Page | Frame) =>
+      target.evaluate(async () => {
+        const named = document.querySelector<HTMLLinkElement>("link[rel~='icon']")?.href;
+        // An icon written into the page needs no request.
+        if (named?.startsWith("data:")) return 200;
+        return (await fetch(named ?? new URL("/favicon.ico", location.href).href)).status;
+      });
+    expect(await iconStatus(session.page)).toBe(200);
+    expect(await iconStatus(frame)).toBe(200);
+    // Nothing else the tour's pages asked for was missing either.
     expect(missing).toEqual([]);
   });
 });
