@@ -210,7 +210,10 @@ describe("live transcription and notes", () => {
     await expect.poll(() => storedNotes()[0].content).toBe(spoken);
     const savedId = storedNotes()[0].id;
     await expect.poll(() => cards(frame).first().getAttribute("data-note-id")).toBe(savedId);
-    expect(await cards(frame).first().locator(".note-card-title").textContent()).toBe(spoken.slice(0, 20));
+    // The title is the first 20 characters; the card shows the note goes on.
+    expect(await cards(frame).first().locator(".note-card-title").textContent()).toBe(
+      "今天我们讨论发布计划。下周五发布新版本。…",
+    );
 
     // Opened: the summary tab shows headings and lists.
     await cards(frame).first().locator(".note-card").click();
@@ -264,8 +267,10 @@ describe("live transcription and notes", () => {
       page.waitForEvent("download"),
       refreshed.getByRole("button", { name: "save svg" }).click(),
     ]);
-    await frame.getByText("已保存：image.svg").waitFor();
-    expect(svgDownload.suggestedFilename()).toBe("image.svg");
+    // Named after the map's title; the toast names the file.
+    const svgName = svgDownload.suggestedFilename();
+    expect(svgName).toMatch(/^[^/\\]+\.svg$/);
+    await frame.getByText(`已保存：${svgName}`).waitFor();
     const svg = readFileSync((await svgDownload.path())!, "utf8");
     expect(svg.startsWith("<svg")).toBe(true);
     expect(svg.length).toBeGreaterThan(1000);
@@ -273,7 +278,7 @@ describe("live transcription and notes", () => {
       page.waitForEvent("download"),
       refreshed.getByRole("button", { name: "save png" }).click(),
     ]);
-    expect(pngDownload.suggestedFilename()).toBe("svg.png");
+    expect(pngDownload.suggestedFilename()).toBe(svgName.replace(/\.svg$/, ".png"));
     const png = readFileSync((await pngDownload.path())!);
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect(png.length).toBeGreaterThan(2000);
@@ -295,7 +300,7 @@ describe("live transcription and notes", () => {
     await top(frame, "/speechTranscription").waitFor();
     await expect
       .poll(() => cards(frame).first().locator(".note-card-title").textContent())
-      .toBe(edited.slice(0, 20));
+      .toBe("会议纪要。今天我们讨论发布计划。下周五发…");
   });
 
   it("backs off the sheet, deletes by swipe and by keyboard, pages through 35 notes, survives a bad page", async () => {

@@ -110,6 +110,14 @@ describe("SpeechTransProviderByteDance", () => {
     expect(provider.text).toBe("你好世界再见");
   });
 
+  it("a save mid-sentence keeps the space an English sentence needs before the one in progress", async () => {
+    const { plugin, provider, open } = session();
+    await open();
+    for (const text of ["We met.", "", "Wang tests"]) plugin.say(text);
+    await settle();
+    expect(provider.text).toBe("We met. Wang tests");
+  });
+
   it("an empty result with nothing said changes nothing", async () => {
     const { plugin, provider, frame, open, publications } = session();
     await open();

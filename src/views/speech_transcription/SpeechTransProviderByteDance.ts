@@ -7,7 +7,7 @@ import type { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { StreamController } from "../../utils/StreamController";
 import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";
 import { SessionRunner } from "../../utils/store/SessionRunner";
-import { transcriptText, visibleTail } from "./transcript";
+import { fullText, visibleTail } from "./transcript";
 import {
   initialTranscriptState,
   isRecording,
@@ -104,7 +104,7 @@ export class SpeechTransProviderByteDance {
   /** The whole transcript (built on demand: the snapshot carries only what is shown). */
   get text(): string {
     const state = this.runner.state;
-    return transcriptText(state.committed) + state.sentence;
+    return fullText(state.committed, state.sentence);
   }
 
   /** The sheet opened: it reads as recording at once, with an empty transcript, and sets recognition up. */
