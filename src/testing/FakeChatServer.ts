@@ -2,7 +2,7 @@ import { AssistantData } from "../bean/AssistantData";
 import { ChatMessageEntity } from "../bean/ChatMessageEntity";
 import type { ModelType } from "../constants/ModelType";
 import { SaaSResponse, SaasListData } from "../networks/SaaSResponse";
-import type { ChatEngineApi } from "../services/chat/chatFacilities";
+import type { ChatEngineApi } from "../views/chat/engine/chatFacilities";
 import { FaultSwitches } from "./faults";
 import { serverPage, serverPageCap } from "./paging";
 

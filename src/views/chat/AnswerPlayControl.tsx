@@ -1,11 +1,11 @@
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import type { ChatProvider } from "../../services/chat/ChatProvider";
 import { useStore } from "../../utils/store/useStore";
 import { SoundWaveform } from "../../widgets/animations/SoundWaveform";
 import { Picture } from "../../widgets/Picture";
 import { chatIcons } from "./chatImages";
+import type { ChatProvider } from "./engine/ChatProvider";
 import { Spinner } from "./PageStatusViews";
 
 /** Play, pause and resume of one answer read aloud; the engine owns the state, this control draws it. */

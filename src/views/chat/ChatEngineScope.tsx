@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { ChatProvider } from "../../services/chat/ChatProvider";
+import { ChatProvider } from "./engine/ChatProvider";
 
 const ChatEngineContext = createContext<ChatProvider | null>(null);
 

@@ -2,8 +2,6 @@ import { type CSSProperties, memo, useMemo } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import type { ChatProvider } from "../../services/chat/ChatProvider";
-import type { ChatRow } from "../../services/chat/chatRows";
 import { formatDateTime } from "../../utils/date";
 import { MyDivider } from "../../widgets/MyDivider";
 import { Picture } from "../../widgets/Picture";
@@ -12,6 +10,8 @@ import { AnswerPlayControl } from "./AnswerPlayControl";
 import { showBubbleMenu } from "./BubbleMenu";
 import { ChatContent } from "./ChatContent";
 import { imageSourcePicture } from "./chatImages";
+import type { ChatProvider } from "./engine/ChatProvider";
+import type { ChatRow } from "./engine/chatRows";
 
 const AVATAR = 24;
 

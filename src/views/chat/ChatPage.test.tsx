@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { ModelType } from "../../constants/ModelType";
 import { ConnectivityDetection, type ConnectivityResult } from "../../networks/ConnectivityDetection";
 import { Toast, ToastOverlay } from "../../platform/toast";
-import { ChatProvider } from "../../services/chat/ChatProvider";
 import { FakeChatServer } from "../../testing/FakeChatServer";
 import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
@@ -12,6 +11,7 @@ import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { preloadMarkdown } from "../../widgets/markdown/LazyMarkdownView";
 import { ChatEngineScope } from "./ChatEngineScope";
 import { ChatPage } from "./ChatPage";
+import { ChatProvider } from "./engine/ChatProvider";
 import { preloadChatList } from "./LazyChatList";
 import { ModelTypeProvider } from "./ModelTypeProvider";
 

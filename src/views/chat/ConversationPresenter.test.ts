@@ -3,7 +3,6 @@ import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";
 import type { ConnectivityResult } from "../../networks/ConnectivityDetection";
-import { ChatProvider } from "../../services/chat/ChatProvider";
 import { FakeChatServer } from "../../testing/FakeChatServer";
 import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
@@ -11,6 +10,7 @@ import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { ConversationPresenter } from "./ConversationPresenter";
 import { chatPagePolicy } from "./conversationPolicy";
+import { ChatProvider } from "./engine/ChatProvider";
 import { ModelTypeHolder } from "./ModelTypeProvider";
 
 let server: ScriptedPeer;

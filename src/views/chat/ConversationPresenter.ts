@@ -7,10 +7,10 @@ import type { ConnectivityResult, ConnectivitySubscription } from "../../network
 import { SaaSResponse } from "../../networks/SaaSResponse";
 import type { LifecycleState } from "../../platform/hostBridgeProtocol";
 import { tr } from "../../runtime/i18n";
-import type { ChatProvider } from "../../services/chat/ChatProvider";
-import type { ChatLogger } from "../../services/chat/chatFacilities";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import type { ConversationPolicy } from "./conversationPolicy";
+import type { ChatProvider } from "./engine/ChatProvider";
+import type { ChatLogger } from "./engine/chatFacilities";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
 import { sendErrorMessage } from "./sendError";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ChatRow } from "../../services/chat/chatRows";
 import { rowsKeptDrawn } from "./ChatList";
+import type { ChatRow } from "./engine/chatRows";
 
 const rows = (lengths: number[]): ChatRow[] =>
   lengths.map(

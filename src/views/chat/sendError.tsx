@@ -2,8 +2,8 @@ import { ChatException } from "../../bean/ChatException";
 import { ModelType } from "../../constants/ModelType";
 import { sp } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import { maxMessageBytes } from "../../services/chat/questionMessage";
 import { dialogTextStyle, showCommonCustomDialog } from "../../widgets/CommonCustomDialog";
+import { maxMessageBytes } from "./engine/questionMessage";
 
 /** The limit of a question in kilobytes as the dialog writes it: one decimal ("500.0"). */
 export const MESSAGE_LIMIT_KB = (maxMessageBytes / 1024).toFixed(1);

@@ -7,12 +7,12 @@ import { lightStatusBar } from "../../platform/system";
 import { Toast } from "../../platform/toast";
 import { currentLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import type { ChatProvider } from "../../services/chat/ChatProvider";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import type { ChatListHandle } from "./ChatList";
 import { type ConversationFacilities, ConversationPresenter } from "./ConversationPresenter";
 import type { ConversationPolicy } from "./conversationPolicy";
+import type { ChatProvider } from "./engine/ChatProvider";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
 import { showSendErrorDialog } from "./sendError";
 

@@ -7,7 +7,6 @@ import type { ConnectivityResult } from "../../networks/ConnectivityDetection";
 import { hostBridge } from "../../platform/HostBridge";
 import type { LifecycleState } from "../../platform/hostBridgeProtocol";
 import { Toast, ToastOverlay } from "../../platform/toast";
-import { ChatProvider } from "../../services/chat/ChatProvider";
 import { FakeChatServer, historyRecords } from "../../testing/FakeChatServer";
 import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
@@ -15,6 +14,7 @@ import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { ChatEngineScope } from "../chat/ChatEngineScope";
 import type { ConversationFacilities } from "../chat/ConversationPresenter";
+import { ChatProvider } from "../chat/engine/ChatProvider";
 import { ModelTypeProvider } from "../chat/ModelTypeProvider";
 import { DeepseekChatPage } from "./DeepseekChatPage";
 

@@ -1,20 +1,24 @@
-import type { AssistantData } from "../../bean/AssistantData";
-import { ChatException } from "../../bean/ChatException";
-import type { ChatItemChanges, ChatItemEntity } from "../../bean/ChatItemEntity";
-import type { ImageData } from "../../bean/ImageData";
-import { assetImage, type ImageSource, networkImage } from "../../bean/ImageSource";
-import { type AnswerStatus, MessageStatus } from "../../constants/chatStatus";
-import type { ModelType } from "../../constants/ModelType";
-import { relayedWebSocketFactory } from "../../networks/web_socket/relay/RelayedWebSocket";
-import { type WebSocketChannel, WebSocketMixin } from "../../networks/web_socket/WebSocketMixin";
-import { settings } from "../../runtime/settings";
-import { abortable } from "../../utils/abortable";
-import { formatDateTime } from "../../utils/date";
-import { LogService } from "../../utils/LogService";
-import { type FrameScheduler, ObservableStore, pacedFrameScheduler } from "../../utils/store/ObservableStore";
-import type { AudioInterruption } from "../audio/AudioSession";
-import { audioSession } from "../audio/audioSessionInstance";
-import { SpeechModels, speechModelFor } from "../tts/SpeechModels";
+import type { AssistantData } from "../../../bean/AssistantData";
+import { ChatException } from "../../../bean/ChatException";
+import type { ChatItemChanges, ChatItemEntity } from "../../../bean/ChatItemEntity";
+import type { ImageData } from "../../../bean/ImageData";
+import { assetImage, type ImageSource, networkImage } from "../../../bean/ImageSource";
+import { type AnswerStatus, MessageStatus } from "../../../constants/chatStatus";
+import type { ModelType } from "../../../constants/ModelType";
+import { relayedWebSocketFactory } from "../../../networks/web_socket/relay/RelayedWebSocket";
+import { type WebSocketChannel, WebSocketMixin } from "../../../networks/web_socket/WebSocketMixin";
+import { settings } from "../../../runtime/settings";
+import type { AudioInterruption } from "../../../services/audio/AudioSession";
+import { audioSession } from "../../../services/audio/audioSessionInstance";
+import { SpeechModels, speechModelFor } from "../../../services/tts/SpeechModels";
+import { abortable } from "../../../utils/abortable";
+import { formatDateTime } from "../../../utils/date";
+import { LogService } from "../../../utils/LogService";
+import {
+  type FrameScheduler,
+  ObservableStore,
+  pacedFrameScheduler,
+} from "../../../utils/store/ObservableStore";
 import { type AnswerPhase, answerStatusOf, initialAnswerState } from "./answerLifecycle";
 import { type InterruptedAnswer, storedCompletion } from "./answerRecovery";
 import { replaceBubble, shownHistoryIds, withoutBubble } from "./bubbleList";

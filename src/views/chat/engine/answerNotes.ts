@@ -1,4 +1,4 @@
-import { tr } from "../../runtime/i18n";
+import { tr } from "../../../runtime/i18n";
 import type { AnswerNote } from "./answerLifecycle";
 
 /** The text a note puts in the answer bubble. */

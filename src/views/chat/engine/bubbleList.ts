@@ -1,4 +1,4 @@
-import type { ChatItemChanges, ChatItemEntity } from "../../bean/ChatItemEntity";
+import type { ChatItemChanges, ChatItemEntity } from "../../../bean/ChatItemEntity";
 
 /**
  * The list with the bubble of `key` replaced by a changed copy; the same list when the bubble is gone

@@ -1,5 +1,5 @@
-import { StreamController } from "../../utils/StreamController";
-import type { SpeechModels } from "../tts/SpeechModels";
+import type { SpeechModels } from "../../../services/tts/SpeechModels";
+import { StreamController } from "../../../utils/StreamController";
 import type { ChatClock, ChatLogger, ChatTtsService, TimeoutHandle, TtsProvider } from "./chatFacilities";
 
 export interface ReadAloudCallbacks {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AssistantData } from "../../bean/AssistantData";
-import { assetImage, networkImage } from "../../bean/ImageSource";
-import { MessageType } from "../../constants/chatStatus";
-import { ModelType } from "../../constants/ModelType";
-import { SaaSResponse } from "../../networks/SaaSResponse";
-import { FakeChatServer, historyRecords } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
-import { RecordingLogger } from "../../testing/RecordingLogger";
+import { AssistantData } from "../../../bean/AssistantData";
+import { assetImage, networkImage } from "../../../bean/ImageSource";
+import { MessageType } from "../../../constants/chatStatus";
+import { ModelType } from "../../../constants/ModelType";
+import { SaaSResponse } from "../../../networks/SaaSResponse";
+import { FakeChatServer, historyRecords } from "../../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../../testing/FakeTtsService";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { ChatProvider } from "./ChatProvider";
 
 let api: FakeChatServer;

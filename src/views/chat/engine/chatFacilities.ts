@@ -1,14 +1,14 @@
-import type { AssistantData } from "../../bean/AssistantData";
-import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
-import type { ModelType } from "../../constants/ModelType";
-import { ChatApi } from "../../networks/ChatApi";
-import type { SaaSResponse, SaasListData } from "../../networks/SaaSResponse";
-import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
-import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
-import type { LogLevel } from "../../utils/LogService";
-import type { BaseTtsService, TtsPlayer } from "../tts/BaseTtsService";
-import type { SpeechModels } from "../tts/SpeechModels";
-import { TtsServiceManager } from "../tts/TtsServiceManager";
+import type { AssistantData } from "../../../bean/AssistantData";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
+import type { ModelType } from "../../../constants/ModelType";
+import { ChatApi } from "../../../networks/ChatApi";
+import type { SaaSResponse, SaasListData } from "../../../networks/SaaSResponse";
+import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
+import type { BaseTtsService, TtsPlayer } from "../../../services/tts/BaseTtsService";
+import type { SpeechModels } from "../../../services/tts/SpeechModels";
+import { TtsServiceManager } from "../../../services/tts/TtsServiceManager";
+import { AppExceptionHandler } from "../../../utils/AppExceptionHandler";
+import type { LogLevel } from "../../../utils/LogService";
 
 /** The server operations the engine uses. */
 export interface ChatEngineApi {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ModelType } from "../../constants/ModelType";
+import { ModelType } from "../../../constants/ModelType";
 import { nextHistoryPage } from "./historyPaging";
 import { fitsMessageLimit, maxMessageBytes, questionMessage, stopMessage } from "./questionMessage";
 

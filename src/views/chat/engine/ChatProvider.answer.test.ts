@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as WsClient } from "ws";
-import type { ChatException } from "../../bean/ChatException";
-import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatStatus";
-import { ModelType } from "../../constants/ModelType";
-import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
-import { FakeChatServer } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
-import { RecordingLogger } from "../../testing/RecordingLogger";
-import { ScriptedPeer } from "../../testing/ScriptedPeer";
-import { until } from "../../testing/until";
+import type { ChatException } from "../../../bean/ChatException";
+import { AnswerStatus, MessageStatus, MessageType } from "../../../constants/chatStatus";
+import { ModelType } from "../../../constants/ModelType";
+import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
+import { FakeChatServer } from "../../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../../testing/FakeTtsService";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../../testing/ScriptedPeer";
+import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
 import { maxMessageBytes, questionMessage } from "./questionMessage";
 

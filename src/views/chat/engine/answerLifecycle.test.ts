@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AnswerStatus } from "../../constants/chatStatus";
+import { AnswerStatus } from "../../../constants/chatStatus";
 import {
   type AnswerEffect,
   type AnswerEvent,

@@ -1,8 +1,8 @@
-import type { ChatItemEntity } from "../../bean/ChatItemEntity";
-import type { ImageSource } from "../../bean/ImageSource";
-import type { AnswerStatus } from "../../constants/chatStatus";
-import type { ModelType } from "../../constants/ModelType";
-import type { SpeechModels } from "../tts/SpeechModels";
+import type { ChatItemEntity } from "../../../bean/ChatItemEntity";
+import type { ImageSource } from "../../../bean/ImageSource";
+import type { AnswerStatus } from "../../../constants/chatStatus";
+import type { ModelType } from "../../../constants/ModelType";
+import type { SpeechModels } from "../../../services/tts/SpeechModels";
 import type { AnswerPhase } from "./answerLifecycle";
 import type { ReadAloudState } from "./chatReadAloud";
 import type { ChatRow } from "./chatRows";

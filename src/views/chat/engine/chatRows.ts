@@ -1,4 +1,4 @@
-import type { ChatItemEntity } from "../../bean/ChatItemEntity";
+import type { ChatItemEntity } from "../../../bean/ChatItemEntity";
 
 /** One bubble as the screen draws it; the same object until the bubble changes, so rows can be memoised. */
 export interface ChatRow {

@@ -1,5 +1,5 @@
-import { ChatMessageSectionData } from "../../bean/ChatMessageSectionData";
-import type { WebSocketData } from "../../networks/web_socket/WebSocketMixin";
+import { ChatMessageSectionData } from "../../../bean/ChatMessageSectionData";
+import type { WebSocketData } from "../../../networks/web_socket/WebSocketMixin";
 import type { AnswerEvent } from "./answerLifecycle";
 
 /**

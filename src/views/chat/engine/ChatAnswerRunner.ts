@@ -1,13 +1,17 @@
-import { ChatData } from "../../bean/ChatData";
-import { ChatException } from "../../bean/ChatException";
-import { type ChatItemChanges, ChatItemEntity } from "../../bean/ChatItemEntity";
-import { asMap } from "../../bean/json";
-import { MessageStatus } from "../../constants/chatStatus";
-import type { ModelType } from "../../constants/ModelType";
-import type { WebSocketClose, WebSocketData, WebSocketMixin } from "../../networks/web_socket/WebSocketMixin";
-import { tr } from "../../runtime/i18n";
-import { abortable } from "../../utils/abortable";
-import { SessionRunner } from "../../utils/store/SessionRunner";
+import { ChatData } from "../../../bean/ChatData";
+import { ChatException } from "../../../bean/ChatException";
+import { type ChatItemChanges, ChatItemEntity } from "../../../bean/ChatItemEntity";
+import { asMap } from "../../../bean/json";
+import { MessageStatus } from "../../../constants/chatStatus";
+import type { ModelType } from "../../../constants/ModelType";
+import type {
+  WebSocketClose,
+  WebSocketData,
+  WebSocketMixin,
+} from "../../../networks/web_socket/WebSocketMixin";
+import { tr } from "../../../runtime/i18n";
+import { abortable } from "../../../utils/abortable";
+import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { AnswerClocks } from "./answerClocks";
 import { answerEventOf } from "./answerEvents";
 import {

@@ -1,4 +1,4 @@
-import { StringUtils } from "../../utils/text";
+import { StringUtils } from "../../../utils/text";
 
 const cjk = /[\u3400-\u9fff\uf900-\ufaff]/;
 const separatorRow = /^\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;

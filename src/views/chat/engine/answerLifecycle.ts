@@ -1,5 +1,5 @@
-import { AnswerStatus } from "../../constants/chatStatus";
-import type { Stamp, Step } from "../../utils/store/SessionRunner";
+import { AnswerStatus } from "../../../constants/chatStatus";
+import type { Stamp, Step } from "../../../utils/store/SessionRunner";
 
 /*
  * The lifecycle of one chat answer as a pure transition table. The engine keeps one `AnswerState`, turns

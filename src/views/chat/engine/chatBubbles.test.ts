@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessageEntity } from "../../bean/ChatMessageEntity";
-import { assetImage } from "../../bean/ImageSource";
+import { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
+import { assetImage } from "../../../bean/ImageSource";
 import { historyBubble } from "./chatBubbles";
 
 const avatars = { user: assetImage("user"), answer: assetImage("answer") };

@@ -1,4 +1,4 @@
-import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
 
 /** An answer cut off by a network loss, as far as the screen showed it. */
 export interface InterruptedAnswer {

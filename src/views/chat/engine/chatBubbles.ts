@@ -1,11 +1,11 @@
-import type { AssistantData } from "../../bean/AssistantData";
-import { ChatItemEntity } from "../../bean/ChatItemEntity";
-import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
-import type { ImageData } from "../../bean/ImageData";
-import { assetImage, type ImageSource } from "../../bean/ImageSource";
-import { MessageStatus, MessageType } from "../../constants/chatStatus";
-import type { ModelType } from "../../constants/ModelType";
-import { tr } from "../../runtime/i18n";
+import type { AssistantData } from "../../../bean/AssistantData";
+import { ChatItemEntity } from "../../../bean/ChatItemEntity";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
+import type { ImageData } from "../../../bean/ImageData";
+import { assetImage, type ImageSource } from "../../../bean/ImageSource";
+import { MessageStatus, MessageType } from "../../../constants/chatStatus";
+import type { ModelType } from "../../../constants/ModelType";
+import { tr } from "../../../runtime/i18n";
 
 export function defaultAnswerAvatarFor(model: ModelType): ImageSource {
   return assetImage(model.isDeepseek ? "gpt_ds_avatar" : "gpt_icon_chatgpt_avatar");

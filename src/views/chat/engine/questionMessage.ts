@@ -1,6 +1,6 @@
-import type { ImageData } from "../../bean/ImageData";
-import type { ModelType } from "../../constants/ModelType";
-import { uint8ListToDataUrl } from "../../utils/files";
+import type { ImageData } from "../../../bean/ImageData";
+import type { ModelType } from "../../../constants/ModelType";
+import { uint8ListToDataUrl } from "../../../utils/files";
 
 /** Largest chat socket message, in UTF-8 bytes, that the server accepts. */
 export const maxMessageBytes = 512000;

@@ -1,5 +1,5 @@
-import type { ChatMessageEntity } from "../../bean/ChatMessageEntity";
-import { abortable } from "../../utils/abortable";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
+import { abortable } from "../../../utils/abortable";
 import type { ChatEngineApi } from "./chatFacilities";
 import { cursorAfterPage, nextHistoryPage, unseenRecords } from "./historyPaging";
 

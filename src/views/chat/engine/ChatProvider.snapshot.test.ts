@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatItemEntity } from "../../bean/ChatItemEntity";
-import { AnswerStatus } from "../../constants/chatStatus";
-import { ModelType } from "../../constants/ModelType";
-import { FakeChatServer } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
-import { RecordingLogger } from "../../testing/RecordingLogger";
-import { ScriptedPeer } from "../../testing/ScriptedPeer";
-import { until } from "../../testing/until";
-import type { AudioInterruption } from "../audio/AudioSession";
-import { SpeechModels } from "../tts/SpeechModels";
+import type { ChatItemEntity } from "../../../bean/ChatItemEntity";
+import { AnswerStatus } from "../../../constants/chatStatus";
+import { ModelType } from "../../../constants/ModelType";
+import type { AudioInterruption } from "../../../services/audio/AudioSession";
+import { SpeechModels } from "../../../services/tts/SpeechModels";
+import { FakeChatServer } from "../../../testing/FakeChatServer";
+import { fakeTtsProvider } from "../../../testing/FakeTtsService";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../../testing/ScriptedPeer";
+import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
 
 let server: ScriptedPeer;
