@@ -162,9 +162,11 @@ describe("interpretation faults end with a usable screen, a clear message and no
   );
 
   it.each(engines)(
-    "%s, both panels tapped at once: the second turn runs, the first is gone",
+    "%s, both panels tapped at once: the second turn runs, the first is gone, and a failure retries the second",
     async (engine) => {
       const frame = await openInterpretation(engine);
+      // The engine fails at the turn's first final sentence: the dialog must then restart the other speaker.
+      process.env.STANDIN_SI_FAULT = "engineError";
       await frame.evaluate(() => {
         const buttons = document.querySelectorAll<HTMLButtonElement>(".si-panel-start");
         const self = [...buttons].find((button) => button.closest('[data-side="self"]'));
@@ -172,16 +174,13 @@ describe("interpretation faults end with a usable screen, a clear message and no
         self?.click();
         other?.click();
       });
-      await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
-      expect(await panel(frame, "other").getAttribute("class")).toContain("active");
+      await expect.poll(() => panel(frame, "other").getAttribute("class")).toContain("active");
       expect(await panel(frame, "self").getAttribute("data-recording")).toBe("false");
       // The other speaker's turn hears English: its words show on its own panel, the translation on mine.
       await expect.poll(() => panelText(frame, "other"), { timeout: 30_000 }).toMatch(/[A-Za-z]{2,}/);
       await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toMatch(/\p{Script=Han}/u);
-      await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 15_000 }).toBe(1);
-      await screenshot(page, `interpretation-fault-two-taps-${engine === "百度" ? "bd" : "xf"}`);
-      await frame.getByRole("button", { name: "返回" }).click();
-      await expectNothingRunning(frame, engine);
+      await expectDialogAndRetry(frame, engine, "other", `two-taps-${engine === "百度" ? "bd" : "xf"}`);
+      expect(pageErrors).toEqual([]);
     },
     90_000,
   );
