@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import CoachIcon from "../assets/images/ai_menu_icon_coach.svg?react";
 import VoiceIcon from "../assets/images/ai_menu_icon_voice.svg?react";
 import { assetImage, networkImage } from "../bean/ImageSource";
-import { imageSourcePicture } from "../views/chat/chatImages";
+import { imageSourcePicture } from "./chatImages";
 import { Picture } from "./Picture";
 
 afterEach(cleanup);

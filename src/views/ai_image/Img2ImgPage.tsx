@@ -3,7 +3,7 @@ import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { Status } from "../../constants/Status";
 import { tr } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
-import { EmptyView, LoadingView } from "../chat/PageStatusViews";
+import { EmptyView, LoadingView } from "../../widgets/PageStatusViews";
 import { Carousel } from "./Carousel";
 import { showPictureSheet } from "./dialogs";
 import { FullScreenPreview } from "./FullScreenPreview";

@@ -4,7 +4,7 @@ import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { Status } from "../../constants/Status";
 import { tr } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
-import { EmptyView, LoadingView } from "../chat/PageStatusViews";
+import { EmptyView, LoadingView } from "../../widgets/PageStatusViews";
 import { FullScreenPreview } from "./FullScreenPreview";
 import { AiModelGptList, AiScaleList, AiStyleList } from "./OptionLists";
 import type { AiModelGptData } from "./options";

@@ -3,10 +3,10 @@ import { sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
 import { SoundWaveform } from "../../widgets/animations/SoundWaveform";
+import { chatIcons } from "../../widgets/chatImages";
+import { Spinner } from "../../widgets/PageStatusViews";
 import { Picture } from "../../widgets/Picture";
-import { chatIcons } from "./chatImages";
 import type { ChatProvider } from "./engine/ChatProvider";
-import { Spinner } from "./PageStatusViews";
 
 /** Play, pause and resume of one answer read aloud; the engine owns the state, this control draws it. */
 export function AnswerPlayControl({ engine, answer }: { engine: ChatProvider; answer: ChatItemEntity }) {

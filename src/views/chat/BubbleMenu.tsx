@@ -5,9 +5,9 @@ import { tr } from "../../runtime/i18n";
 import { LogService } from "../../utils/LogService";
 import { showPopupMenu } from "../../utils/popupMenu";
 import { MenuSurface } from "../../widgets/a11y/MenuSurface";
+import { chatIcons } from "../../widgets/chatImages";
 import { type Drawing, Picture } from "../../widgets/Picture";
 import { PointerTriangle } from "../../widgets/PointerTriangle";
-import { chatIcons } from "./chatImages";
 
 function MenuItem({
   icon,

@@ -13,10 +13,10 @@ import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatSt
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
+import { Spinner } from "../../widgets/PageStatusViews";
 import { ChatListItem } from "./ChatListItem";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ChatRow } from "./engine/chatRows";
-import { Spinner } from "./PageStatusViews";
 import { animateScrollTop, easeOut, linear } from "./scrollAnimation";
 import "./chat.css";
 

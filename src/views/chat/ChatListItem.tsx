@@ -3,13 +3,13 @@ import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
 import { formatDateTime } from "../../utils/date";
+import { imageSourcePicture } from "../../widgets/chatImages";
 import { MyDivider } from "../../widgets/MyDivider";
 import { Picture } from "../../widgets/Picture";
 import { AnimatedHintText } from "./AnimatedHintText";
 import { AnswerPlayControl } from "./AnswerPlayControl";
 import { showBubbleMenu } from "./BubbleMenu";
 import { ChatContent } from "./ChatContent";
-import { imageSourcePicture } from "./chatImages";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ChatRow } from "./engine/chatRows";
 

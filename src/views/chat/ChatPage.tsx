@@ -2,12 +2,12 @@ import { memo, type Ref } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
+import { EmptyView, LoadingView } from "../../widgets/PageStatusViews";
 import { useChatEngine } from "./ChatEngineScope";
 import { ChatList } from "./ChatList";
 import type { ConversationFacilities } from "./ConversationPresenter";
 import { chatPagePolicy } from "./conversationPolicy";
 import { currentModelOf, useModelTypeHolder } from "./ModelTypeProvider";
-import { EmptyView, LoadingView } from "./PageStatusViews";
 import { QuestionInput, type QuestionInputHandle } from "./question_input/QuestionInput";
 import { useConversationPage } from "./useConversationPage";
 

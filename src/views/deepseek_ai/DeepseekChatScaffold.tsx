@@ -4,10 +4,10 @@ import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { LazyView, lazySource } from "../../utils/lazyComponent";
 import { PageScaffold } from "../../widgets/PageScaffold";
+import { LoadingView } from "../../widgets/PageStatusViews";
 import { TitleText } from "../../widgets/TitleText";
 import { ModelTypeProvider } from "../chat/ModelTypeProvider";
 import { MenuAction } from "../chat/menu/MenuAction";
-import { LoadingView } from "../chat/PageStatusViews";
 
 // The engine, the question input and the socket code (some twenty chunks) arrive behind the frame and its
 // loading view, what the page shows first in any case: asked for once that is painted, so neither their

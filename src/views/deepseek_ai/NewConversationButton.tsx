@@ -2,8 +2,8 @@ import { ModelType } from "../../constants/ModelType";
 import { argb, sp, sw } from "../../platform/screen";
 import { navigator } from "../../routes/navigation";
 import { tr } from "../../runtime/i18n";
+import { chatIcons } from "../../widgets/chatImages";
 import { Picture } from "../../widgets/Picture";
-import { chatIcons } from "../chat/chatImages";
 
 /** Design pixels the list keeps free below its newest bubble, so the button covers no answer or hint. */
 export const NEW_CONVERSATION_BUTTON_ROOM = 48;

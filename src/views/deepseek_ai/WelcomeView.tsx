@@ -1,7 +1,7 @@
 import { argb, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
+import { chatIcons } from "../../widgets/chatImages";
 import { Picture } from "../../widgets/Picture";
-import { chatIcons } from "../chat/chatImages";
 
 /** Shown before the first question of a new DeepSeek conversation. */
 export function WelcomeView() {

@@ -5,7 +5,7 @@ import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr, useLocale } from "../../../runtime/i18n";
 import { handleTabListKey } from "../../../utils/a11y/tabKeys";
 import { LogService } from "../../../utils/LogService";
-import { ActivityIndicator } from "../history/ActivityIndicator";
+import { ActivityIndicator } from "../../../widgets/ActivityIndicator";
 import { AssistantList } from "./AssistantList";
 import { type Catalogue, readCatalogue } from "./assistantCatalogue";
 

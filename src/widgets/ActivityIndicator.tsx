@@ -1,4 +1,4 @@
-import "./history.css";
+import "./spinners.css";
 
 /** A centred spinner that fills its parent. */
 export function ActivityIndicator() {

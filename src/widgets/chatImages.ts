@@ -1,15 +1,15 @@
-import DeepseekAvatar from "../../assets/images/gpt_ds_avatar.svg?react";
-import DeepseekLogo from "../../assets/images/gpt_ds_logo.svg?react";
-import ChatgptAvatar from "../../assets/images/gpt_icon_chatgpt_avatar.svg?react";
-import CopyIcon from "../../assets/images/gpt_icon_copy.svg?react";
-import CreateChatIcon from "../../assets/images/gpt_icon_create_chat.svg?react";
-import DeleteIcon from "../../assets/images/gpt_icon_delete.svg?react";
-import PauseIcon from "../../assets/images/gpt_icon_pause.svg?react";
-import PlayIcon from "../../assets/images/gpt_icon_play.svg?react";
-import { type ImageSource, imageSourceUrl } from "../../bean/ImageSource";
-import { assetImageUrl } from "../../utils/assetImages";
-import { safePictureSrc } from "../../widgets/markdown/safeUrl";
-import type { Drawing } from "../../widgets/Picture";
+import DeepseekAvatar from "../assets/images/gpt_ds_avatar.svg?react";
+import DeepseekLogo from "../assets/images/gpt_ds_logo.svg?react";
+import ChatgptAvatar from "../assets/images/gpt_icon_chatgpt_avatar.svg?react";
+import CopyIcon from "../assets/images/gpt_icon_copy.svg?react";
+import CreateChatIcon from "../assets/images/gpt_icon_create_chat.svg?react";
+import DeleteIcon from "../assets/images/gpt_icon_delete.svg?react";
+import PauseIcon from "../assets/images/gpt_icon_pause.svg?react";
+import PlayIcon from "../assets/images/gpt_icon_play.svg?react";
+import { type ImageSource, imageSourceUrl } from "../bean/ImageSource";
+import { assetImageUrl } from "../utils/assetImages";
+import { safePictureSrc } from "./markdown/safeUrl";
+import type { Drawing } from "./Picture";
 
 // The bubble avatars among our drawings, by asset name.
 const AVATARS = new Map<string, Drawing>([

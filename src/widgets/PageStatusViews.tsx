@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
-import type { ChatPageEmptyType } from "../../constants/Status";
-import { ACCENT, argb, sp, sw } from "../../platform/screen";
-import { tr } from "../../runtime/i18n";
-import "./chat.css";
+import type { ChatPageEmptyType } from "../constants/Status";
+import { ACCENT, argb, sp, sw } from "../platform/screen";
+import { tr } from "../runtime/i18n";
+import "./spinners.css";
 
 export function Spinner({ size, stroke }: { size: number; stroke: number }) {
   return (
