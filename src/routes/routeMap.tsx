@@ -50,7 +50,7 @@ export const routeMap: Record<string, RouteDefinition> = {
   "/ai2image": lazyRoute(() => import("../views/ai_image/Ai2ImagePage"), "Ai2ImagePage"),
   "/fitness": lazyRoute(() => import("../views/fitness_page/FitnessCenterPage"), "FitnessCenterPage"),
   "/chat_through_history": lazyRoute(
-    () => import("../views/chat/history/ChatThroughHistory"),
+    () => import("../views/deepseek_ai/ChatThroughHistory"),
     "ChatThroughHistory",
   ),
   "/speechTranscription": lazyRoute(

@@ -1,11 +1,11 @@
-import { ChatData } from "../../../bean/ChatData";
-import { useRouteArguments } from "../../../routes/Navigator";
-import { LogService } from "../../../utils/LogService";
-import { PageScaffold } from "../../../widgets/PageScaffold";
-import { TitleText } from "../../../widgets/TitleText";
-import { DeepseekChatPage } from "../../deepseek_ai/DeepseekChatPage";
-import { ChatEngineScope } from "../ChatEngineScope";
-import { ModelTypeProvider } from "../ModelTypeProvider";
+import { ChatData } from "../../bean/ChatData";
+import { useRouteArguments } from "../../routes/Navigator";
+import { LogService } from "../../utils/LogService";
+import { PageScaffold } from "../../widgets/PageScaffold";
+import { TitleText } from "../../widgets/TitleText";
+import { ChatEngineScope } from "../chat/ChatEngineScope";
+import { ModelTypeProvider } from "../chat/ModelTypeProvider";
+import { DeepseekChatPage } from "./DeepseekChatPage";
 
 /** A stored conversation, continued; the DeepSeek page sends further questions to a DeepSeek model. */
 export function ChatThroughHistory() {
