@@ -132,7 +132,7 @@ export function registerHostChannels(): void {
     showHostToast("The host would open the app's settings page");
     return null;
   });
-  registerImageHost();
+  registerImageHost(forward);
 }
 
 export function resetSession(): void {

@@ -1,5 +1,4 @@
 import { HostError, onListen, onMethod } from "./bridge";
-import { forward } from "./channels";
 import { record } from "./log";
 import { config } from "./state";
 
@@ -29,6 +28,11 @@ interface TaskProgress {
   state: "queued" | "running" | "done" | "unknown";
   progress: number;
 }
+
+/** Sends a server operation as the host does; given by whoever registers the image channels. */
+export type ForwardOperation = (operation: string, parameters: unknown) => Promise<string>;
+
+let forward: ForwardOperation = () => Promise.reject(new Error("image channels not registered"));
 
 async function taskProgress(taskId: string): Promise<TaskProgress | null> {
   try {
@@ -116,7 +120,8 @@ function showPlayer(video: { videoName?: string; cover?: string; duration?: numb
   close.focus();
 }
 
-export function registerImageHost(): void {
+export function registerImageHost(forwardOperation: ForwardOperation): void {
+  forward = forwardOperation;
   for (const channel of ["Txt2ImgProgress", "Img2ImgProgress"]) {
     onListen(channel, (args, stream) => {
       const taskId = String(args);
