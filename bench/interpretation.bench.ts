@@ -12,14 +12,14 @@ import { XfSiLanguage } from "../src/constants/SiLanguage";
 import { XfSiStatus } from "../src/constants/xfSiEnums";
 import { float32ToPcm16 } from "../src/services/audio/pcm";
 import { StreamFeeder } from "../src/services/audio/StreamFeeder";
-import bdFrames from "../src/services/translate/fixtures/bdFrames.json";
-import xfFrames from "../src/services/translate/fixtures/xfFrames.json";
-import { SiType } from "../src/services/translate/SiType";
-import { xfAudioFrame } from "../src/services/translate/siFrames";
-import { playTranslation, type TranslatePlayer } from "../src/services/translate/translatePlayback";
-import { readRecognitionText, XfSentenceMap } from "../src/services/translate/xfSentenceMap";
 import { encodeBase64 } from "../src/utils/base64";
 import { FrameChunker } from "../src/utils/StreamUtils";
+import bdFrames from "../src/views/ai_translate/engine/fixtures/bdFrames.json";
+import xfFrames from "../src/views/ai_translate/engine/fixtures/xfFrames.json";
+import { SiType } from "../src/views/ai_translate/engine/SiType";
+import { xfAudioFrame } from "../src/views/ai_translate/engine/siFrames";
+import { playTranslation, type TranslatePlayer } from "../src/views/ai_translate/engine/translatePlayback";
+import { readRecognitionText, XfSentenceMap } from "../src/views/ai_translate/engine/xfSentenceMap";
 
 const ROUNDS = 7;
 

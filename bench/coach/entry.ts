@@ -6,8 +6,8 @@ import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
 import { AudioSession } from "../../src/services/audio/AudioSession";
 import { float32ToPcm16 } from "../../src/services/audio/pcm";
 import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
-import { VoiceAiCoachPresenter } from "../../src/services/coach/VoiceAiCoachPresenter";
 import type { StreamController } from "../../src/utils/StreamController";
+import { VoiceAiCoachPresenter } from "../../src/views/ai_coach/engine/VoiceAiCoachPresenter";
 import { arm, currentProbe, installOutputProbe, nextReport } from "./outputProbe";
 
 installOutputProbe();

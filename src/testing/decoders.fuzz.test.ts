@@ -14,7 +14,7 @@ import { SaaSResponse, SaasListData } from "../networks/SaaSResponse";
 import { decodeFrame, HostBridge } from "../platform/HostBridge";
 import { decodeHostMessage, isCodecValue } from "../platform/hostMessageDecoder";
 import { AsrData } from "../services/asr/AsrData";
-import { decodeCoachFrame } from "../services/coach/coachMessages";
+import { decodeCoachFrame } from "../views/ai_coach/engine/coachMessages";
 import { decodeNotePage } from "../views/speech_transcription/notePaging";
 
 // A fixed seed keeps the suite repeatable; change it locally to explore further.

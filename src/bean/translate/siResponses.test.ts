@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import bdFrames from "../../services/translate/fixtures/bdFrames.json";
-import xfFrames from "../../services/translate/fixtures/xfFrames.json";
-import { readRecognitionText, XfSentenceMap } from "../../services/translate/xfSentenceMap";
+import bdFrames from "../../views/ai_translate/engine/fixtures/bdFrames.json";
+import xfFrames from "../../views/ai_translate/engine/fixtures/xfFrames.json";
+import { readRecognitionText, XfSentenceMap } from "../../views/ai_translate/engine/xfSentenceMap";
 import { BdSiResponse } from "./bdSiResponse";
 import { XfSiResponse } from "./xfSiResponse";
 

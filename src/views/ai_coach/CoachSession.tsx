@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from "react";
-import type { CoachFacilities } from "../../services/coach/coachFacilities";
-import { VoiceAiCoachPresenter } from "../../services/coach/VoiceAiCoachPresenter";
 import { defaultCoachFacilities } from "./coachDefaults";
+import type { CoachFacilities } from "./engine/coachFacilities";
+import { VoiceAiCoachPresenter } from "./engine/VoiceAiCoachPresenter";
 import { VoiceAiCoachPage } from "./VoiceAiCoachPage";
 
 export interface CoachSessionProps {

@@ -3,11 +3,11 @@ import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.s
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { sp, sw } from "../../platform/screen";
 import { tr, useLocale } from "../../runtime/i18n";
-import type { VoiceAiCoachPresenter } from "../../services/coach/VoiceAiCoachPresenter";
 import { useStore } from "../../utils/store/useStore";
 import { CircleRing, ListenView, SqueezeCircleView } from "../../widgets/animations";
 import { Picture } from "../../widgets/Picture";
 import { type CoachAnimation, coachControls, coachFailureText } from "./coachControls";
+import type { VoiceAiCoachPresenter } from "./engine/VoiceAiCoachPresenter";
 
 function Animation({ kind }: { kind: CoachAnimation }) {
   const box = { width: "100%", height: "100%" };

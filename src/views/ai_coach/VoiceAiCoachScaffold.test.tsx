@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { Navigator } from "../../routes/Navigator";
-import { CoachScenario } from "../../services/coach/testing/coachScenario";
+import { CoachScenario } from "./engine/testing/coachScenario";
 import { VoiceAiCoachScaffold } from "./VoiceAiCoachScaffold";
 
 const invoked: string[] = [];

@@ -7,11 +7,11 @@ import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import type { CoachFacilities } from "../../services/coach/coachFacilities";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
 import { LazyView, lazySource } from "../../utils/lazyComponent";
 import { iconButtonStyle } from "../../widgets/iconButton";
 import type { CoachSessionProps } from "./CoachSession";
+import type { CoachFacilities } from "./engine/coachFacilities";
 import "./ai_coach.css";
 
 function Frame({ onBack, children }: { onBack: () => void; children: ReactNode }) {

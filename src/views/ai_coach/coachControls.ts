@@ -1,7 +1,7 @@
 import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { tr } from "../../runtime/i18n";
-import type { CoachFailure } from "../../services/coach/coachTransition";
+import type { CoachFailure } from "./engine/coachTransition";
 
 export type CoachAnimation = "squeeze" | "listen" | "speaking" | "ring" | "none";
 

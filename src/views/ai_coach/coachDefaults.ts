@@ -12,10 +12,10 @@ import { settings } from "../../runtime/settings";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
-import type { CoachFacilities } from "../../services/coach/coachFacilities";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
 import { LogService } from "../../utils/LogService";
 import { askMicrophone } from "./coachPermissionDialog";
+import type { CoachFacilities } from "./engine/coachFacilities";
 
 /** The coach on the module's real facilities: the host's recogniser, the page's audio and socket. */
 export function defaultCoachFacilities(): CoachFacilities {

@@ -6,10 +6,10 @@ import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
-import { SiType } from "../../services/translate/SiType";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
+import { SiType } from "./engine/SiType";
 import "./ai_translate.css";
 
 /** The interpretation module's first screen: what the mode does, the engine choice, and the way in. */

@@ -5,9 +5,9 @@ import { tr } from "../../runtime/i18n";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { Recorder } from "../../services/audio/Recorder";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
-import { SiType } from "../../services/translate/SiType";
-import { TranslateProvider } from "../../services/translate/TranslateProvider";
 import { getPermission } from "../../utils/permission";
+import { SiType } from "./engine/SiType";
+import { TranslateProvider } from "./engine/TranslateProvider";
 
 export function createTranslateProvider(engine: SiType): TranslateProvider {
   return new TranslateProvider(engine, {

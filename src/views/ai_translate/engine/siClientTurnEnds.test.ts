@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BdSiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
-import type { WebSocketFactory, WebSocketLike } from "../../networks/web_socket/WebSocketMixin";
-import { RecordingLogger } from "../../testing/RecordingLogger";
-import { ScriptedPeer } from "../../testing/ScriptedPeer";
-import { until } from "../../testing/until";
+import { BdSiLanguage, XfSiLanguage } from "../../../constants/SiLanguage";
+import type { WebSocketFactory, WebSocketLike } from "../../../networks/web_socket/WebSocketMixin";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../../testing/ScriptedPeer";
+import { until } from "../../../testing/until";
 import { BdTranslate } from "./BdTranslate";
 import bdFrames from "./fixtures/bdFrames.json";
 import xfFrames from "./fixtures/xfFrames.json";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TtsAudioData } from "../../bean/translate/TtsAudioData";
-import { XfSiLanguage } from "../../constants/SiLanguage";
-import { RecordingLogger } from "../../testing/RecordingLogger";
-import { type PeerConnection, ScriptedPeer } from "../../testing/ScriptedPeer";
-import { until } from "../../testing/until";
+import type { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import { XfSiLanguage } from "../../../constants/SiLanguage";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { type PeerConnection, ScriptedPeer } from "../../../testing/ScriptedPeer";
+import { until } from "../../../testing/until";
 import xfFrames from "./fixtures/xfFrames.json";
 import { audioInput } from "./testing/audioInput";
 import { XfTranslate } from "./XfTranslate";

@@ -1,4 +1,4 @@
-import { AiContent } from "../../bean/AiContent";
+import { AiContent } from "../../../bean/AiContent";
 
 /** The "type" of a message the module sends to the coach. */
 export const MessageType = { text: "text", welcome: "welcome" } as const;

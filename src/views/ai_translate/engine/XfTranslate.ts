@@ -1,10 +1,10 @@
-import { TtsAudioData } from "../../bean/translate/TtsAudioData";
-import { XfSiResponse, type XfSiResponsePayloadTts } from "../../bean/translate/xfSiResponse";
-import type { XfSiLanguage } from "../../constants/SiLanguage";
-import { XfSiStatus, XfSiVcn } from "../../constants/xfSiEnums";
-import type { WebSocketData } from "../../networks/web_socket/WebSocketMixin";
-import { WebSocketProvider } from "../../networks/web_socket/WebSocketProvider";
-import { encodeBase64 } from "../../utils/base64";
+import { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import { XfSiResponse, type XfSiResponsePayloadTts } from "../../../bean/translate/xfSiResponse";
+import type { XfSiLanguage } from "../../../constants/SiLanguage";
+import { XfSiStatus, XfSiVcn } from "../../../constants/xfSiEnums";
+import type { WebSocketData } from "../../../networks/web_socket/WebSocketMixin";
+import { WebSocketProvider } from "../../../networks/web_socket/WebSocketProvider";
+import { encodeBase64 } from "../../../utils/base64";
 import { separateText } from "./paragraphs";
 import { SiClientBase, type SiClientFacilities, SiTurnException } from "./siClientBase";
 import { xfAudioFrame } from "./siFrames";

@@ -3,7 +3,7 @@ import {
   type WebSocketData,
   type WebSocketFactory,
   WebSocketMixin,
-} from "../../networks/web_socket/WebSocketMixin";
+} from "../../../networks/web_socket/WebSocketMixin";
 import { type CoachServerEvent, decodeCoachFrame, stopMessage, utteranceMessage } from "./coachMessages";
 
 export interface CoachSocketClose {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TtsAudioData } from "../../bean/translate/TtsAudioData";
+import { TtsAudioData } from "../../../bean/translate/TtsAudioData";
 import {
   initialTurnState,
   type TurnEffect,

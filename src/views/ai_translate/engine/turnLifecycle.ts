@@ -1,4 +1,4 @@
-import type { TtsAudioData } from "../../bean/translate/TtsAudioData";
+import type { TtsAudioData } from "../../../bean/translate/TtsAudioData";
 
 /** true: the self speaker (bottom); false: the other speaker (top). */
 export type Side = boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AiContent } from "../../bean/AiContent";
-import { VoiceAiState } from "../../constants/VoiceAiState";
+import { AiContent } from "../../../bean/AiContent";
+import { VoiceAiState } from "../../../constants/VoiceAiState";
 import type { CoachServerEvent } from "./coachMessages";
 import {
   type CoachEffect,

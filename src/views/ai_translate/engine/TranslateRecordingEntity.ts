@@ -1,4 +1,4 @@
-import type { SiLanguage } from "../../constants/SiLanguage";
+import type { SiLanguage } from "../../../constants/SiLanguage";
 
 /** One speaker: whether their turn runs, their language, the texts of earlier turns and of the current one. */
 export class TranslateRecordingEntity {

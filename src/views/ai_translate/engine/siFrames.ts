@@ -1,6 +1,6 @@
-import type { BdSiStatus } from "../../constants/bdSiEnums";
-import type { BdSiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
-import { type XfSiStatus, XfSiVcn } from "../../constants/xfSiEnums";
+import type { BdSiStatus } from "../../../constants/bdSiEnums";
+import type { BdSiLanguage, XfSiLanguage } from "../../../constants/SiLanguage";
+import { type XfSiStatus, XfSiVcn } from "../../../constants/xfSiEnums";
 
 /** One audio or end frame, keys in the order the engine expects. */
 export function xfAudioFrame(

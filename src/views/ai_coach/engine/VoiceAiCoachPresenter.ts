@@ -1,14 +1,14 @@
-import { ChatData } from "../../bean/ChatData";
-import { ModelType } from "../../constants/ModelType";
-import type { VoiceAiState } from "../../constants/VoiceAiState";
-import type { PermissionStatus } from "../../platform/permissions";
-import { tr } from "../../runtime/i18n";
-import { StreamController } from "../../utils/StreamController";
-import { ObservableStore } from "../../utils/store/ObservableStore";
-import { SessionRunner } from "../../utils/store/SessionRunner";
-import type { AsrData } from "../asr/AsrData";
-import { ByteDanceCluster, RecorderType } from "../asr/AsrEnums";
-import { coachActivationFocusGain, coachPlaybackProfile } from "../audio/audioSessionProfiles";
+import { ChatData } from "../../../bean/ChatData";
+import { ModelType } from "../../../constants/ModelType";
+import type { VoiceAiState } from "../../../constants/VoiceAiState";
+import type { PermissionStatus } from "../../../platform/permissions";
+import { tr } from "../../../runtime/i18n";
+import type { AsrData } from "../../../services/asr/AsrData";
+import { ByteDanceCluster, RecorderType } from "../../../services/asr/AsrEnums";
+import { coachActivationFocusGain, coachPlaybackProfile } from "../../../services/audio/audioSessionProfiles";
+import { StreamController } from "../../../utils/StreamController";
+import { ObservableStore } from "../../../utils/store/ObservableStore";
+import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { CoachSocket } from "./CoachSocket";
 import type { CoachFacilities, CoachPlayer, CoachRecogniser } from "./coachFacilities";
 import {

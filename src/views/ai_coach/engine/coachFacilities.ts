@@ -1,14 +1,14 @@
-import type { ModelType } from "../../constants/ModelType";
-import type { SaaSResponse } from "../../networks/SaaSResponse";
-import type { WebSocketFactory } from "../../networks/web_socket/WebSocketMixin";
-import type { PermissionStatus } from "../../platform/permissions";
-import type { LogLevel } from "../../utils/LogService";
-import type { StreamController } from "../../utils/StreamController";
-import type { AsrArgs } from "../asr/AsrArgs";
-import type { AsrData } from "../asr/AsrData";
-import type { ByteDanceCluster, RecorderType } from "../asr/AsrEnums";
-import type { AudioInterruption } from "../audio/AudioSession";
-import type { AudioSessionConfiguration } from "../audio/audioSessionProfiles";
+import type { ModelType } from "../../../constants/ModelType";
+import type { SaaSResponse } from "../../../networks/SaaSResponse";
+import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
+import type { PermissionStatus } from "../../../platform/permissions";
+import type { AsrArgs } from "../../../services/asr/AsrArgs";
+import type { AsrData } from "../../../services/asr/AsrData";
+import type { ByteDanceCluster, RecorderType } from "../../../services/asr/AsrEnums";
+import type { AudioInterruption } from "../../../services/audio/AudioSession";
+import type { AudioSessionConfiguration } from "../../../services/audio/audioSessionProfiles";
+import type { LogLevel } from "../../../utils/LogService";
+import type { StreamController } from "../../../utils/StreamController";
 
 /** The recognition facade the coach drives (the host plugin in the app). */
 export interface CoachRecogniser {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ScriptedPeer } from "../../testing/ScriptedPeer";
-import { until } from "../../testing/until";
+import { ScriptedPeer } from "../../../testing/ScriptedPeer";
+import { until } from "../../../testing/until";
 import { CoachSocket, type CoachSocketClose } from "./CoachSocket";
 import type { CoachServerEvent } from "./coachMessages";
 

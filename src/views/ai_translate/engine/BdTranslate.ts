@@ -1,10 +1,10 @@
-import { BdSiResponse, type BdSiResponseDataResult } from "../../bean/translate/bdSiResponse";
-import { TtsAudioData } from "../../bean/translate/TtsAudioData";
-import { BdSiStatus } from "../../constants/bdSiEnums";
-import type { BdSiLanguage } from "../../constants/SiLanguage";
-import type { WebSocketData } from "../../networks/web_socket/WebSocketMixin";
-import { WebSocketProvider } from "../../networks/web_socket/WebSocketProvider";
-import { Completer } from "../../utils/FutureUtils";
+import { BdSiResponse, type BdSiResponseDataResult } from "../../../bean/translate/bdSiResponse";
+import { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import { BdSiStatus } from "../../../constants/bdSiEnums";
+import type { BdSiLanguage } from "../../../constants/SiLanguage";
+import type { WebSocketData } from "../../../networks/web_socket/WebSocketMixin";
+import { WebSocketProvider } from "../../../networks/web_socket/WebSocketProvider";
+import { Completer } from "../../../utils/FutureUtils";
 import { SiClientBase, type SiClientFacilities, SiTurnException } from "./siClientBase";
 import { bdControlMessage } from "./siFrames";
 import type { TranslateAudioCallback, TranslateTextCallback, TranslateToolkit } from "./TranslateToolkit";

@@ -1,5 +1,5 @@
-import { asList, asMap, type JsonMap, requireInt, requireList, requireString } from "../../bean/json";
-import { XfSiResponseException } from "../../bean/translate/xfSiResponse";
+import { asList, asMap, type JsonMap, requireInt, requireList, requireString } from "../../../bean/json";
+import { XfSiResponseException } from "../../../bean/translate/xfSiResponse";
 import { separateText } from "./paragraphs";
 
 /** One decoded recognition result: its words, sentence number and how it changes earlier sentences. */

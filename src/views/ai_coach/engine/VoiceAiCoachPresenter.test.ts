@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VoiceAiState } from "../../constants/VoiceAiState";
+import { VoiceAiState } from "../../../constants/VoiceAiState";
 import { AI_CONTENT, base64, CoachScenario, pcm } from "./testing/coachScenario";
 
 beforeEach(() => {

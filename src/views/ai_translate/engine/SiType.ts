@@ -1,4 +1,4 @@
-import { BdSiLanguage, type SiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
+import { BdSiLanguage, type SiLanguage, XfSiLanguage } from "../../../constants/SiLanguage";
 
 /** The engine of an interpretation session, with the name the introduction screen shows. */
 export class SiType {

@@ -1,4 +1,4 @@
-import type { TtsAudioData } from "../../bean/translate/TtsAudioData";
+import type { TtsAudioData } from "../../../bean/translate/TtsAudioData";
 
 /** The recognised text of the whole turn so far and its translation so far; each call replaces the last. */
 export type TranslateTextCallback = (source: string, translation: string) => void;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { TtsAudioData } from "../../bean/translate/TtsAudioData";
-import { BdSiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
-import { RecordingLogger } from "../../testing/RecordingLogger";
-import { until } from "../../testing/until";
+import { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import { BdSiLanguage, XfSiLanguage } from "../../../constants/SiLanguage";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { until } from "../../../testing/until";
 import { SiType } from "./SiType";
 import { type TranslateFacilities, TranslateProvider } from "./TranslateProvider";
 import { FakeRecorder, FakeTranslatePlayer, fakeClients } from "./testing/fakeTranslate";

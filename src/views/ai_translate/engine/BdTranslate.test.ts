@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TtsAudioData } from "../../bean/translate/TtsAudioData";
-import { BdSiLanguage } from "../../constants/SiLanguage";
-import { RecordingLogger } from "../../testing/RecordingLogger";
-import { ScriptedPeer } from "../../testing/ScriptedPeer";
-import { until } from "../../testing/until";
+import type { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import { BdSiLanguage } from "../../../constants/SiLanguage";
+import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../../testing/ScriptedPeer";
+import { until } from "../../../testing/until";
 import { BdTranslate } from "./BdTranslate";
 import bdFrames from "./fixtures/bdFrames.json";
 import { audioInput } from "./testing/audioInput";

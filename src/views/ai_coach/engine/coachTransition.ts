@@ -1,4 +1,4 @@
-import { VoiceAiState, voiceAiStatusKeys } from "../../constants/VoiceAiState";
+import { VoiceAiState, voiceAiStatusKeys } from "../../../constants/VoiceAiState";
 import type { CoachServerEvent } from "./coachMessages";
 
 /**

@@ -4,11 +4,11 @@ import {
   type WebSocketData,
   type WebSocketFactory,
   WebSocketMixin,
-} from "../../networks/web_socket/WebSocketMixin";
-import { settings } from "../../runtime/settings";
-import { Completer, FutureUtils } from "../../utils/FutureUtils";
-import { LogService } from "../../utils/LogService";
-import { FRAME_SIZE, StreamUtils } from "../../utils/StreamUtils";
+} from "../../../networks/web_socket/WebSocketMixin";
+import { settings } from "../../../runtime/settings";
+import { Completer, FutureUtils } from "../../../utils/FutureUtils";
+import { LogService } from "../../../utils/LogService";
+import { FRAME_SIZE, StreamUtils } from "../../../utils/StreamUtils";
 
 export type SiLogger = Pick<LogService, "e" | "d">;
 
@@ -101,7 +101,7 @@ export abstract class SiClientBase {
     this.url = facilities.url ?? defaultUrl;
     // Loaded on use: the request layer is not needed where a token is given (tests, benchmarks).
     this.token =
-      facilities.token ?? (async () => (await import("../../networks/ChatApi")).ChatApi.getToken());
+      facilities.token ?? (async () => (await import("../../../networks/ChatApi")).ChatApi.getToken());
     this.logger = facilities.logger ?? LogService.instance;
     this.printLine = facilities.console ?? ((line) => console.log(line));
     this.deadlines = { ...defaultSiClientDeadlines(), ...facilities.deadlines };

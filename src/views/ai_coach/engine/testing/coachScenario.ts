@@ -1,14 +1,14 @@
 import { vi } from "vitest";
-import { SaaSResponse } from "../../../networks/SaaSResponse";
-import type { WebSocketLike } from "../../../networks/web_socket/WebSocketMixin";
-import type { PermissionStatus } from "../../../platform/permissions";
-import type { StreamController } from "../../../utils/StreamController";
-import { AsrArgs } from "../../asr/AsrArgs";
-import type { AsrData } from "../../asr/AsrData";
-import { AsrData as AsrResult } from "../../asr/AsrData";
-import type { ByteDanceCluster, RecorderType } from "../../asr/AsrEnums";
-import type { AudioInterruption } from "../../audio/AudioSession";
-import type { AudioSessionConfiguration } from "../../audio/audioSessionProfiles";
+import { SaaSResponse } from "../../../../networks/SaaSResponse";
+import type { WebSocketLike } from "../../../../networks/web_socket/WebSocketMixin";
+import type { PermissionStatus } from "../../../../platform/permissions";
+import { AsrArgs } from "../../../../services/asr/AsrArgs";
+import type { AsrData } from "../../../../services/asr/AsrData";
+import { AsrData as AsrResult } from "../../../../services/asr/AsrData";
+import type { ByteDanceCluster, RecorderType } from "../../../../services/asr/AsrEnums";
+import type { AudioInterruption } from "../../../../services/audio/AudioSession";
+import type { AudioSessionConfiguration } from "../../../../services/audio/audioSessionProfiles";
+import type { StreamController } from "../../../../utils/StreamController";
 import type { CoachFacilities, CoachPlayer, CoachRecogniser } from "../coachFacilities";
 import { VoiceAiCoachPresenter } from "../VoiceAiCoachPresenter";
 

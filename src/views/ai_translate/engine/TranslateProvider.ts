@@ -1,17 +1,17 @@
-import type { TtsAudioData } from "../../bean/translate/TtsAudioData";
-import type { BdSiLanguage, SiLanguage, XfSiLanguage } from "../../constants/SiLanguage";
-import type { ConnectivityResult, ConnectivitySubscription } from "../../networks/ConnectivityDetection";
-import { settings } from "../../runtime/settings";
-import { Completer } from "../../utils/FutureUtils";
-import { LogService } from "../../utils/LogService";
-import { MessageQueue } from "../../utils/MessageQueue";
+import type { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import type { BdSiLanguage, SiLanguage, XfSiLanguage } from "../../../constants/SiLanguage";
+import type { ConnectivityResult, ConnectivitySubscription } from "../../../networks/ConnectivityDetection";
+import { settings } from "../../../runtime/settings";
+import type { RecorderProgress } from "../../../services/audio/Recorder";
+import { Completer } from "../../../utils/FutureUtils";
+import { LogService } from "../../../utils/LogService";
+import { MessageQueue } from "../../../utils/MessageQueue";
 import {
   animationFrameScheduler,
   type FrameScheduler,
   ObservableStore,
-} from "../../utils/store/ObservableStore";
-import { SessionRunner } from "../../utils/store/SessionRunner";
-import type { RecorderProgress } from "../audio/Recorder";
+} from "../../../utils/store/ObservableStore";
+import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { BdTranslate } from "./BdTranslate";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
 import type { SiClientFacilities } from "./siClientBase";
