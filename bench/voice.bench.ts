@@ -5,13 +5,14 @@
  * (it must be none). The presenter runs on its real table and the real streamed synthesis service; only the
  * sockets, the recogniser and the player are stand-ins.
  */
+
+import { AsrArgs } from "../src/bean/AsrArgs";
 import { AssistantData } from "../src/bean/AssistantData";
+import { ByteDanceCluster } from "../src/constants/AsrEnums";
 import { ModelType } from "../src/constants/ModelType";
 import { VoiceAiState } from "../src/constants/VoiceAiState";
 import { SaaSResponse } from "../src/networks/SaaSResponse";
 import type { WebSocketLike } from "../src/networks/web_socket/WebSocketMixin";
-import { AsrArgs } from "../src/services/asr/AsrArgs";
-import { ByteDanceCluster } from "../src/services/asr/AsrEnums";
 import type { TtsPlayer } from "../src/services/tts/BaseTtsService";
 import { TtsPaddleWs } from "../src/services/tts/TtsPaddleWs";
 import { until } from "../src/testing/until";

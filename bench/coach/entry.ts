@@ -1,6 +1,6 @@
+import { AsrArgs } from "../../src/bean/AsrArgs";
 import { SaaSResponse } from "../../src/networks/SaaSResponse";
 import type { WebSocketLike } from "../../src/networks/web_socket/WebSocketMixin";
-import { AsrArgs } from "../../src/services/asr/AsrArgs";
 import type { AsrData } from "../../src/services/asr/AsrData";
 import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
 import { AudioSession } from "../../src/services/audio/AudioSession";

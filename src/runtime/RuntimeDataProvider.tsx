@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
+import { AsrArgs } from "../bean/AsrArgs";
+import type { ByteDanceCluster } from "../constants/AsrEnums";
 import { nativeApi } from "../networks/nativeApi";
-import { AsrArgs } from "../services/asr/AsrArgs";
-import type { ByteDanceCluster } from "../services/asr/AsrEnums";
 import { type Environment, environmentFromHost } from "./ModuleType";
 import { RuntimeData } from "./RuntimeData";
 import { settings } from "./settings";

@@ -1,4 +1,4 @@
-import type { Codec } from "../../services/audio/SoundPlayer";
+import type { Codec } from "../../constants/Codec";
 
 /** One piece of synthesised translation audio, handed from an engine client to the session's audio queue. */
 export class TtsAudioData {

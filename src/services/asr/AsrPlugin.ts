@@ -1,7 +1,7 @@
+import type { AsrArgs } from "../../bean/AsrArgs";
+import { type RecorderType, SpeechResultType } from "../../constants/AsrEnums";
 import type { StreamController } from "../../utils/StreamController";
-import type { AsrArgs } from "./AsrArgs";
 import type { AsrData } from "./AsrData";
-import { type RecorderType, SpeechResultType } from "./AsrEnums";
 import { AsrPluginChannel } from "./AsrPluginChannel";
 
 /** What a feature holds to drive recognition; all state lives in the one shared channel. */

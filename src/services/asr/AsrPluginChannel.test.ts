@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AsrArgs } from "../../bean/AsrArgs";
+import { ByteDanceCluster, RecorderType, SpeechResultType } from "../../constants/AsrEnums";
 import { HostBridge } from "../../platform/HostBridge";
 import type { CodecValue } from "../../platform/hostBridgeProtocol";
 import { StreamController } from "../../utils/StreamController";
-import { AsrArgs } from "./AsrArgs";
 import type { AsrData } from "./AsrData";
-import { ByteDanceCluster, RecorderType, SpeechResultType } from "./AsrEnums";
 import { AsrPlugin } from "./AsrPlugin";
 import { AsrPluginChannel } from "./AsrPluginChannel";
 

@@ -1,9 +1,9 @@
+import type { AsrArgs } from "../../bean/AsrArgs";
+import { AsrType, PCM16_CODEC, type RecorderType, SpeechResultType } from "../../constants/AsrEnums";
 import { type HostBridge, hostBridge } from "../../platform/HostBridge";
 import type { CodecValue } from "../../platform/hostBridgeProtocol";
 import type { StreamController } from "../../utils/StreamController";
-import type { AsrArgs } from "./AsrArgs";
 import { AsrData } from "./AsrData";
-import { AsrType, PCM16_CODEC, type RecorderType, SpeechResultType } from "./AsrEnums";
 
 export const ASR_CHANNEL = "speech_asr_plugin";
 

@@ -1,3 +1,4 @@
+import type { Codec } from "../../constants/Codec";
 import { tr } from "../../runtime/i18n";
 import type { AudioSession } from "./AudioSession";
 import { deinterleave, pcm16ToFloat32 } from "./pcm";
@@ -7,7 +8,7 @@ import { STREAM_PROCESSOR, type StreamProcessorOptions, type StreamReport } from
 export type PlayerState = "stopped" | "playing" | "paused";
 
 /** Raw 16-bit little-endian PCM, or a compressed format the browser decodes itself. */
-export type Codec = "pcm16" | "mp3" | "aac" | "opus" | "wav";
+export type { Codec };
 
 export type AudioContextFactory = (options?: AudioContextOptions) => AudioContext;
 

@@ -5,7 +5,7 @@ import { tr } from "../../runtime/i18n";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { Recorder } from "../../services/audio/Recorder";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
-import { getPermission } from "../../utils/permission";
+import { getPermission } from "../../widgets/permission";
 import { SiType } from "./engine/SiType";
 import { TranslateProvider } from "./engine/TranslateProvider";
 

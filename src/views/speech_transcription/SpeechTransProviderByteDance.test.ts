@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AsrArgs } from "../../services/asr/AsrArgs";
+import { AsrArgs } from "../../bean/AsrArgs";
+import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../constants/AsrEnums";
 import { AsrData } from "../../services/asr/AsrData";
-import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../services/asr/AsrEnums";
 import type { StreamController } from "../../utils/StreamController";
 import type { FrameScheduler } from "../../utils/store/ObservableStore";
 import { SpeechTransProviderByteDance, type TranscriptionPlugin } from "./SpeechTransProviderByteDance";

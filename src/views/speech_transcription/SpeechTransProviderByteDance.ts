@@ -1,8 +1,8 @@
+import type { AsrArgs } from "../../bean/AsrArgs";
+import { ByteDanceCluster, RecorderType, SpeechResultType } from "../../constants/AsrEnums";
 import { tr } from "../../runtime/i18n";
-import type { AsrArgs } from "../../services/asr/AsrArgs";
 import type { AsrData } from "../../services/asr/AsrData";
 import { isNoUsableSpeech } from "../../services/asr/AsrData";
-import { ByteDanceCluster, RecorderType, SpeechResultType } from "../../services/asr/AsrEnums";
 import type { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { StreamController } from "../../utils/StreamController";
 import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";

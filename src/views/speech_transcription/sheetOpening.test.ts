@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AsrArgs } from "../../services/asr/AsrArgs";
+import { AsrArgs } from "../../bean/AsrArgs";
 import { AsrData } from "../../services/asr/AsrData";
 import type { StreamController } from "../../utils/StreamController";
 import { SpeechTransProviderByteDance, type TranscriptionPlugin } from "./SpeechTransProviderByteDance";

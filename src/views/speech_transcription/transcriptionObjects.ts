@@ -2,7 +2,7 @@ import { Toast } from "../../platform/toast";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { LogService } from "../../utils/LogService";
-import { getPermission } from "../../utils/permission";
+import { getPermission } from "../../widgets/permission";
 import { moduleNotes } from "./moduleNotes";
 import type { NoteProvider } from "./NoteProvider";
 import { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";

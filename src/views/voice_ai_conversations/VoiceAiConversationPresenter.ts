@@ -1,4 +1,5 @@
 import { ChatData } from "../../bean/ChatData";
+import { RecorderType, SpeechResultType } from "../../constants/AsrEnums";
 import type { ModelType } from "../../constants/ModelType";
 import { ChatPageEmptyType } from "../../constants/Status";
 import { type VoiceAiState, voiceAiStatusText } from "../../constants/VoiceAiState";
@@ -6,7 +7,6 @@ import { SaaSResponse } from "../../networks/SaaSResponse";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { tr } from "../../runtime/i18n";
 import type { AsrData } from "../../services/asr/AsrData";
-import { RecorderType, SpeechResultType } from "../../services/asr/AsrEnums";
 import { speechModelFor } from "../../services/tts/SpeechModels";
 import { textForSpeech } from "../../services/tts/ttsText";
 import { StreamController, type StreamSubscription } from "../../utils/StreamController";

@@ -1,4 +1,6 @@
+import type { AsrArgs } from "../../bean/AsrArgs";
 import type { AssistantData } from "../../bean/AssistantData";
+import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../constants/AsrEnums";
 import type { ModelType } from "../../constants/ModelType";
 import { ChatApi } from "../../networks/ChatApi";
 import { ConnectivityDetection } from "../../networks/ConnectivityDetection";
@@ -8,9 +10,7 @@ import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { defaultSettings, settings } from "../../runtime/settings";
-import type { AsrArgs } from "../../services/asr/AsrArgs";
 import type { AsrData } from "../../services/asr/AsrData";
-import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../services/asr/AsrEnums";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import type { InterruptionPhase } from "../../services/audio/AudioSession";
 import { audioSession } from "../../services/audio/audioSessionInstance";
@@ -20,8 +20,8 @@ import { SpeechModels } from "../../services/tts/SpeechModels";
 import { TtsGptHttp } from "../../services/tts/TtsGptHttp";
 import { TtsPaddleWs } from "../../services/tts/TtsPaddleWs";
 import { LogService } from "../../utils/LogService";
-import { getPermission } from "../../utils/permission";
 import type { StreamController } from "../../utils/StreamController";
+import { getPermission } from "../../widgets/permission";
 import { MixinVoiceChatConnection, type VoiceChatConnection } from "./voiceChatSocket";
 
 /** The recogniser as the conversation drives it; `AsrPlugin` over the shared channel is the real one. */

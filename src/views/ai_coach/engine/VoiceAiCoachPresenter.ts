@@ -1,10 +1,10 @@
 import { ChatData } from "../../../bean/ChatData";
+import { ByteDanceCluster, RecorderType } from "../../../constants/AsrEnums";
 import { ModelType } from "../../../constants/ModelType";
 import type { VoiceAiState } from "../../../constants/VoiceAiState";
 import type { PermissionStatus } from "../../../platform/permissions";
 import { tr } from "../../../runtime/i18n";
 import type { AsrData } from "../../../services/asr/AsrData";
-import { ByteDanceCluster, RecorderType } from "../../../services/asr/AsrEnums";
 import { coachActivationFocusGain, coachPlaybackProfile } from "../../../services/audio/audioSessionProfiles";
 import { StreamController } from "../../../utils/StreamController";
 import { ObservableStore } from "../../../utils/store/ObservableStore";

@@ -1,10 +1,10 @@
+import type { AsrArgs } from "../../../bean/AsrArgs";
+import type { ByteDanceCluster, RecorderType } from "../../../constants/AsrEnums";
 import type { ModelType } from "../../../constants/ModelType";
 import type { SaaSResponse } from "../../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
 import type { PermissionStatus } from "../../../platform/permissions";
-import type { AsrArgs } from "../../../services/asr/AsrArgs";
 import type { AsrData } from "../../../services/asr/AsrData";
-import type { ByteDanceCluster, RecorderType } from "../../../services/asr/AsrEnums";
 import type { AudioInterruption } from "../../../services/audio/AudioSession";
 import type { AudioSessionConfiguration } from "../../../services/audio/audioSessionProfiles";
 import type { LogLevel } from "../../../utils/LogService";

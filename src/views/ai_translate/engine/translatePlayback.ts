@@ -1,5 +1,5 @@
 import type { TtsAudioData } from "../../../bean/translate/TtsAudioData";
-import type { Codec } from "../../../services/audio/SoundPlayer";
+import type { Codec } from "../../../constants/Codec";
 import { SiType } from "./SiType";
 import type { TranslateToolkit } from "./TranslateToolkit";
 

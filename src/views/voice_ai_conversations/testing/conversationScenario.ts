@@ -1,11 +1,11 @@
 import { vi } from "vitest";
+import { AsrArgs } from "../../../bean/AsrArgs";
 import { AssistantData } from "../../../bean/AssistantData";
+import { ByteDanceCluster } from "../../../constants/AsrEnums";
 import { ModelType } from "../../../constants/ModelType";
 import type { VoiceAiState } from "../../../constants/VoiceAiState";
 import { SaaSResponse } from "../../../networks/SaaSResponse";
-import { AsrArgs } from "../../../services/asr/AsrArgs";
 import { AsrData } from "../../../services/asr/AsrData";
-import { ByteDanceCluster } from "../../../services/asr/AsrEnums";
 import type { InterruptionPhase } from "../../../services/audio/AudioSession";
 import type { SpeechModels } from "../../../services/tts/SpeechModels";
 import { until } from "../../../testing/until";

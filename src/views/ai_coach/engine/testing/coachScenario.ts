@@ -1,11 +1,11 @@
 import { vi } from "vitest";
+import { AsrArgs } from "../../../../bean/AsrArgs";
+import type { ByteDanceCluster, RecorderType } from "../../../../constants/AsrEnums";
 import { SaaSResponse } from "../../../../networks/SaaSResponse";
 import type { WebSocketLike } from "../../../../networks/web_socket/WebSocketMixin";
 import type { PermissionStatus } from "../../../../platform/permissions";
-import { AsrArgs } from "../../../../services/asr/AsrArgs";
 import type { AsrData } from "../../../../services/asr/AsrData";
 import { AsrData as AsrResult } from "../../../../services/asr/AsrData";
-import type { ByteDanceCluster, RecorderType } from "../../../../services/asr/AsrEnums";
 import type { AudioInterruption } from "../../../../services/audio/AudioSession";
 import type { AudioSessionConfiguration } from "../../../../services/audio/audioSessionProfiles";
 import type { StreamController } from "../../../../utils/StreamController";

@@ -1,6 +1,6 @@
 import type { TtsAudioData } from "../../../../bean/translate/TtsAudioData";
+import type { Codec } from "../../../../constants/Codec";
 import type { SiLanguage } from "../../../../constants/SiLanguage";
-import type { Codec } from "../../../../services/audio/SoundPlayer";
 import type { ClientFactory, TranslateRecorder } from "../TranslateProvider";
 import type { TranslateToolkit } from "../TranslateToolkit";
 import type { TranslatePlayer } from "../translatePlayback";

@@ -3,8 +3,8 @@ import { argb } from "../platform/screen";
 import { systemChrome } from "../platform/system";
 import { Toast } from "../platform/toast";
 import { tr } from "../runtime/i18n";
-import { CommonCustomDialog } from "../widgets/CommonCustomDialog";
-import { LogService } from "./LogService";
+import { LogService } from "../utils/LogService";
+import { CommonCustomDialog } from "./CommonCustomDialog";
 
 export interface GetPermissionOptions {
   /** Given the function that closes the dialog: the caller decides when to close it and what else to do. */

@@ -1,4 +1,4 @@
-import type { ByteDanceCluster } from "./AsrEnums";
+import type { ByteDanceCluster } from "../constants/AsrEnums";
 
 /** Connection arguments of the speech-recognition service, handed to the host plugin. */
 export class AsrArgs {
