@@ -14,7 +14,7 @@ import {
 import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { BdTranslate } from "./BdTranslate";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
-import type { SiClientFacilities } from "./siClientBase";
+import type { SiClientFacilities } from "./siClient";
 import { TranslateException } from "./TranslateException";
 import { TranslateRecordingEntity } from "./TranslateRecordingEntity";
 import type { TranslateToolkit } from "./TranslateToolkit";

@@ -7,7 +7,7 @@ import { until } from "../../../testing/until";
 import { BdTranslate } from "./BdTranslate";
 import bdFrames from "./fixtures/bdFrames.json";
 import xfFrames from "./fixtures/xfFrames.json";
-import type { SiClientDeadlines } from "./siClientBase";
+import type { SiClientDeadlines } from "./siClient";
 import { audioInput } from "./testing/audioInput";
 import { XfTranslate } from "./XfTranslate";
 

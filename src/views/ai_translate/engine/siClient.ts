@@ -9,6 +9,10 @@ import { settings } from "../../../runtime/settings";
 import { Completer, FutureUtils } from "../../../utils/FutureUtils";
 import { LogService } from "../../../utils/LogService";
 import { FRAME_SIZE, StreamUtils } from "../../../utils/StreamUtils";
+import { type SiCodec, type SiEvent, SiTurnException } from "./siCodec";
+import type { TranslateAudioCallback, TranslateTextCallback, TranslateToolkit } from "./TranslateToolkit";
+
+export { SiTurnException } from "./siCodec";
 
 export type SiLogger = Pick<LogService, "e" | "d">;
 
@@ -47,55 +51,44 @@ export function defaultSiClientDeadlines(): SiClientDeadlines {
 export type SiClientPhase =
   "created" | "connecting" | "awaitingAck" | "streaming" | "ending" | "done" | "failed";
 
-/** The texts an engine uses in its log lines and errors. */
-export interface SiClientTexts {
-  scopeError: string;
-  inputError: string;
-  notConnected: string;
-  closeLog: string;
-  abnormalClose: string;
-  socketError: string;
-  forceStopError: string;
-  inputDone: string;
-  lastResponse: string;
-}
-
-/** An error of the turn; its text goes to the log, never to the screen. */
-export class SiTurnException extends Error {
-  override name = "SiTurnException";
-}
-
 /**
- * What both engine clients share: the socket, the chunked microphone input, the one-shot completion and the
- * guarded scope that turns any error of the turn into its failure. The completion completes once, so the
- * races between the final response, a close, an error and `forceStop` settle on whichever came first.
+ * One recording turn against an interpretation engine, whose wire format is the codec's: the socket, the
+ * send loop over the chunked microphone input, the deadlines and the one-shot completion. The completion
+ * completes once, so the races between the final response, a close, an error and `forceStop` settle on
+ * whichever came first. Clearing the turn aborts its signal, which ends every wait of the send loop.
  */
-export abstract class SiClientBase {
-  protected readonly socket: WebSocketMixin;
-  protected readonly logger: SiLogger;
-  protected readonly printLine: (line: string) => void;
-  protected readonly done = new Completer<void>();
-  protected forceStopped = false;
-  protected playing = false;
-  /** Microphone frames discarded while translated speech played. */
-  droppedFrames = 0;
-  protected phaseValue: SiClientPhase = "created";
-  protected readonly deadlines: SiClientDeadlines;
-  /** Set by `endTurn`: the microphone has ended and the client listens on for the last results. */
-  protected endingTurn = false;
+export class SiClient implements TranslateToolkit {
+  private readonly socket: WebSocketMixin;
+  private readonly logger: SiLogger;
+  private readonly printLine: (line: string) => void;
+  private readonly done = new Completer<void>();
+  private readonly acknowledged = new Completer<void>();
+  private readonly stopping = new AbortController();
+  private readonly deadlines: SiClientDeadlines;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly url: () => string;
   private readonly token: () => Promise<string | null>;
-  private inputCancelled = false;
-  private inputListening = false;
+  private readonly texts: SiCodec["texts"];
+  private forceStopped = false;
+  private playing = false;
+  private answered = false;
+  private phaseValue: SiClientPhase = "created";
+  /** Set by `endTurn`: the microphone has ended and the client listens on for the last results. */
+  private endingTurn = false;
+  private sent = 0;
+  /** Microphone frames discarded while translated speech played. */
+  droppedFrames = 0;
   readonly frameSize = FRAME_SIZE;
 
-  protected constructor(
-    protected readonly audio: ReadableStream<Uint8Array>,
-    private readonly texts: SiClientTexts,
+  constructor(
+    private readonly audio: ReadableStream<Uint8Array>,
+    private readonly codec: SiCodec,
+    private readonly onText: TranslateTextCallback,
+    private readonly onAudio: TranslateAudioCallback,
     defaultUrl: () => string,
     facilities: SiClientFacilities,
   ) {
+    this.texts = codec.texts;
     this.socket = new WebSocketMixin(facilities.socketFactory ?? browserWebSocketFactory);
     this.socket.isClosed = true;
     this.url = facilities.url ?? defaultUrl;
@@ -113,6 +106,11 @@ export abstract class SiClientBase {
     return this.phaseValue;
   }
 
+  /** Audio frames sent so far in this turn. */
+  get sentFrames(): number {
+    return this.sent;
+  }
+
   getComplete(): Promise<void> {
     return this.done.future;
   }
@@ -121,15 +119,8 @@ export abstract class SiClientBase {
     this.playing = playing;
   }
 
-  /** The turn's work; anything it throws fails the turn. */
-  protected abstract run(): Promise<void>;
-  /** One incoming frame; anything it throws fails the turn. */
-  protected abstract processResponse(data: WebSocketData): void;
-  /** The end message sent by forceStop while the socket is up. */
-  protected abstract sendEndMessage(): void;
-
   start(): void {
-    void this.guarded(() => this.run());
+    void this.run().catch((error: unknown) => this.fail(error));
   }
 
   /**
@@ -165,15 +156,103 @@ export abstract class SiClientBase {
     }
   }
 
-  protected async guarded(work: () => Promise<void> | void): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      this.fail(error);
+  /** The turn's work; anything it throws fails the turn. */
+  private async run(): Promise<void> {
+    const { signal } = this.stopping;
+    await this.createWebsocket();
+    if (signal.aborted) return;
+    const start = this.codec.startMessage();
+    if (start !== null) {
+      this.checkWsConnected();
+      this.send(start);
+    }
+    if (this.codec.needsAcknowledgement) {
+      this.phaseValue = "awaitingAck";
+      this.arm("acknowledgement", this.deadlines.acknowledgementTimeoutMs, () =>
+        this.fail(new SiTurnException(`${this.texts.silent}${this.deadlines.acknowledgementTimeoutMs} ms`)),
+      );
+      // Until the engine acknowledges, the recorder's audio waits in the input stream.
+      await untilAborted(this.acknowledged.future, signal);
+      if (signal.aborted) return;
+    }
+    this.phaseValue = "streaming";
+    await this.sendLoop(signal);
+  }
+
+  /**
+   * Sends the microphone in frames of exactly 1280 bytes as the recorder delivers them; when the recording
+   * ends, its shorter remainder and then the end message. Once the turn's signal is aborted the input stops
+   * being read; the recorder's own stop ends the stream.
+   */
+  private async sendLoop(signal: AbortSignal): Promise<void> {
+    const reader = this.audio.pipeThrough(StreamUtils.chunked(this.frameSize)).getReader();
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        throw new SiTurnException(`${this.texts.inputError}${String(error)}`);
+      }
+      if (signal.aborted) return;
+      if (next.done) break;
+      this.sendAudio(next.value);
+    }
+    this.printLine(this.texts.inputDone);
+    this.phaseValue = "ending";
+    this.sendEndMessage();
+  }
+
+  private sendAudio(frame: Uint8Array): void {
+    if (this.playing) {
+      this.droppedFrames += 1;
+      return;
+    }
+    this.checkWsConnected();
+    // An engine without an acknowledgement is held to its first response instead.
+    if (this.sent === 0 && !this.answered && !this.codec.needsAcknowledgement)
+      this.arm("firstResult", this.deadlines.firstResultTimeoutMs, () =>
+        this.fail(new SiTurnException(`${this.texts.silent}${this.deadlines.firstResultTimeoutMs} ms`)),
+      );
+    const message = this.codec.audioFrame(frame, this.sent);
+    this.sent += 1;
+    this.send(message);
+  }
+
+  private sendEndMessage(): void {
+    this.checkWsConnected();
+    this.send(this.codec.endMessage(this.sent));
+  }
+
+  private receive(data: WebSocketData): void {
+    this.answered = true;
+    this.disarm("firstResult");
+    for (const event of this.codec.decode(data)) {
+      this.apply(event);
+      if (this.done.isCompleted) return;
     }
   }
 
-  protected fail(error: unknown): void {
+  private apply(event: SiEvent): void {
+    switch (event.kind) {
+      case "texts":
+        this.onText(event.source, event.translation);
+        return;
+      case "audio":
+        this.onAudio(event.audio);
+        return;
+      case "acknowledged":
+        this.disarm("acknowledgement");
+        this.acknowledged.complete();
+        return;
+      case "ended":
+        this.printLine(this.texts.lastResponse);
+        this.clear();
+        this.finish();
+        return;
+    }
+  }
+
+  private fail(error: unknown): void {
     if (this.done.isCompleted) return;
     this.logger.e(`${this.texts.scopeError}${String(error)}`);
     this.clear();
@@ -181,29 +260,22 @@ export abstract class SiClientBase {
     FutureUtils.silentCompleteError(this.done, error);
   }
 
-  protected finish(): void {
+  private finish(): void {
     if (this.done.isCompleted) return;
     this.phaseValue = "done";
     FutureUtils.silentComplete(this.done);
   }
 
-  /** The engine said the turn is over. */
-  protected lastResponseArrived(): void {
-    this.printLine(this.texts.lastResponse);
-    this.clear();
-    this.finish();
-  }
-
-  /** Stops reading the input and drops the socket in whatever state it is, a connecting one included. */
-  protected clear(): void {
-    this.inputCancelled = true;
+  /** Stops the send loop and drops the socket in whatever state it is, a connecting one included. */
+  private clear(): void {
+    this.stopping.abort();
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.socket.disposeWebSocket();
   }
 
   /** A deadline of the turn: on expiry `expired` runs, unless the turn is over or the deadline disarmed. */
-  protected arm(name: string, milliseconds: number, expired: () => void): void {
+  private arm(name: string, milliseconds: number, expired: () => void): void {
     this.disarm(name);
     if (this.done.isCompleted) return;
     this.timers.set(
@@ -215,23 +287,23 @@ export abstract class SiClientBase {
     );
   }
 
-  protected disarm(name: string): void {
+  private disarm(name: string): void {
     const timer = this.timers.get(name);
     if (timer === undefined) return;
     clearTimeout(timer);
     this.timers.delete(name);
   }
 
-  protected checkWsConnected(): void {
+  private checkWsConnected(): void {
     const connected = this.socket.isConnected;
     if (!connected) throw new SiTurnException(`${this.texts.notConnected}${connected}, send audio 失败`);
   }
 
-  protected send(data: WebSocketData): void {
+  private send(data: WebSocketData): void {
     this.socket.sendData(data);
   }
 
-  protected async createWebsocket(): Promise<void> {
+  private async createWebsocket(): Promise<void> {
     if (this.socket.isConnected) await this.socket.closeWebSocket();
     this.phaseValue = "connecting";
     const url = this.url();
@@ -250,8 +322,7 @@ export abstract class SiClientBase {
       onData: (data) => {
         if (this.forceStopped || this.done.isCompleted) return;
         try {
-          this.disarm("firstResult");
-          this.processResponse(data);
+          this.receive(data);
         } catch (error) {
           this.fail(error);
         }
@@ -281,29 +352,17 @@ export abstract class SiClientBase {
       );
     }
   }
+}
 
-  /**
-   * Sends the microphone in frames of exactly 1280 bytes as the recorder delivers them; when the recording
-   * ends, its shorter remainder and then the end message. A cancelled input stops being read; the recorder's
-   * own stop ends the stream.
-   */
-  protected async listenInputStream(onFrame: (frame: Uint8Array) => void, onEnd: () => void): Promise<void> {
-    if (this.inputListening) return;
-    this.inputListening = true;
-    const reader = this.audio.pipeThrough(StreamUtils.chunked(this.frameSize)).getReader();
-    for (;;) {
-      if (this.inputCancelled) return;
-      let next: ReadableStreamReadResult<Uint8Array>;
-      try {
-        next = await reader.read();
-      } catch (error) {
-        throw new SiTurnException(`${this.texts.inputError}${String(error)}`);
-      }
-      if (this.inputCancelled) return;
-      if (next.done) break;
-      onFrame(next.value);
-    }
-    this.printLine(this.texts.inputDone);
-    onEnd();
-  }
+/** Resolves when `promise` does or the signal is aborted, whichever is first. */
+function untilAborted(promise: Promise<void>, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const aborted = () => resolve();
+    signal.addEventListener("abort", aborted, { once: true });
+    void promise.then(() => {
+      signal.removeEventListener("abort", aborted);
+      resolve();
+    });
+  });
 }
