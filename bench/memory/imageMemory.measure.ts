@@ -11,9 +11,9 @@ import { expect, it } from "vitest";
 import { AiModelData, Txt2ImgData } from "../../src/bean/ai_image";
 import { Ai2ImgModelType } from "../../src/constants/Ai2ImgModelType";
 import { SaaSResponse } from "../../src/networks/SaaSResponse";
+import { ImagePagePresenter } from "../../src/views/ai_image/ImagePagePresenter";
 import type { ImagePageFacilities } from "../../src/views/ai_image/pageFacilities";
 import { decodePicture } from "../../src/views/ai_image/picture";
-import { Txt2ImgPresenter } from "../../src/views/ai_image/Txt2ImgPresenter";
 
 const GENERATIONS = 20;
 
@@ -83,7 +83,7 @@ function facilities(replies: string[]): ImagePageFacilities {
   };
 }
 
-async function untilIdle(presenter: Txt2ImgPresenter): Promise<void> {
+async function untilIdle(presenter: ImagePagePresenter): Promise<void> {
   while (presenter.snapshot.isGenerating) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -92,7 +92,8 @@ it("keeps one picture after twenty generations", async () => {
   const pictureBytes = Buffer.from(replies[0], "base64").length;
 
   // The page as built: one slot, its URL revoked on each replacement.
-  const presenter = new Txt2ImgPresenter(
+  const presenter = new ImagePagePresenter(
+    "text",
     {
       engine: Ai2ImgModelType.stabilityAI,
       styles: () => [new AiModelData(1, "x", "anime_v3", "动漫")],

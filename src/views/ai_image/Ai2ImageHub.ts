@@ -2,12 +2,9 @@ import { AiModelData } from "../../bean/ai_image";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import type { SaaSResponse } from "../../networks/SaaSResponse";
 import { ObservableStore } from "../../utils/store/ObservableStore";
-import type { Img2ImgFacilities } from "./Img2ImgPresenter";
-import { Img2ImgPresenter } from "./Img2ImgPresenter";
+import { type ImagePageHost, ImagePagePresenter, type Img2ImgFacilities } from "./ImagePagePresenter";
 import { type AiModelGptData, gptModelList, gptStyleList } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
-import type { ImagePageHost } from "./Txt2ImgPresenter";
-import { Txt2ImgPresenter } from "./Txt2ImgPresenter";
 
 export interface HubSnapshot {
   styles: readonly AiModelData[];
@@ -33,8 +30,8 @@ export type BackDecision = "confirm" | "endPreview" | "leave";
 /** The image hub: the option lists, the two pages and the rules for leaving. */
 export class Ai2ImageHub {
   readonly store: ObservableStore<HubSnapshot>;
-  readonly txt2Img: Txt2ImgPresenter;
-  readonly img2Img: Img2ImgPresenter;
+  readonly txt2Img: ImagePagePresenter<"text">;
+  readonly img2Img: ImagePagePresenter<"picture">;
   private disposed = false;
   private loads = 0;
 
@@ -60,8 +57,8 @@ export class Ai2ImageHub {
       },
       onReload: () => void this.getModelList(),
     };
-    this.txt2Img = new Txt2ImgPresenter(pageHost, facilities.txt2Img);
-    this.img2Img = new Img2ImgPresenter(pageHost, facilities.img2Img);
+    this.txt2Img = new ImagePagePresenter("text", pageHost, facilities.txt2Img);
+    this.img2Img = new ImagePagePresenter("picture", pageHost, facilities.img2Img);
   }
 
   private update(changes: Partial<HubSnapshot>): void {
@@ -91,15 +88,18 @@ export class Ai2ImageHub {
 
   /** The back button and the system back alike. */
   backDecision(): BackDecision {
-    const page = this.store.getSnapshot().tab === 0 ? this.txt2Img.snapshot : this.img2Img.snapshot;
+    const page = this.selected().snapshot;
     if (page.isResultMode && page.isGenerating) return "confirm";
     if (page.isFullScreen) return "endPreview";
     return "leave";
   }
 
   endPreview(): void {
-    if (this.store.getSnapshot().tab === 0) this.txt2Img.closePreview();
-    else this.img2Img.closePreview();
+    this.selected().closePreview();
+  }
+
+  private selected(): ImagePagePresenter {
+    return this.store.getSnapshot().tab === 0 ? this.txt2Img : this.img2Img;
   }
 
   setBackDialogShowing(showing: boolean): void {

@@ -1,15 +1,11 @@
 import type { AiModelData } from "../../bean/ai_image";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
-import { Status } from "../../constants/Status";
 import { tr } from "../../runtime/i18n";
-import { useStore } from "../../utils/store/useStore";
-import { EmptyView, LoadingView } from "../../widgets/PageStatusViews";
 import { Carousel } from "./Carousel";
 import { showPictureSheet } from "./dialogs";
-import { FullScreenPreview } from "./FullScreenPreview";
-import type { Img2ImgPresenter } from "./Img2ImgPresenter";
-import { AiScaleList, AiStyleList } from "./OptionLists";
-import { ResultButtons, StartButton, WaitingBox } from "./ResultParts";
+import { ImagePageFrame, ImageResult, ScaleChoice, StyleChoice } from "./ImagePageFrame";
+import type { ImagePagePresenter, ImagePageSnapshot } from "./ImagePagePresenter";
+import { StartButton } from "./ResultParts";
 
 /** The second tab of the hub: the upload and options, then the carousel of upload and result. */
 export function Img2ImgPage({
@@ -17,41 +13,33 @@ export function Img2ImgPage({
   engine,
   styles,
 }: {
-  presenter: Img2ImgPresenter;
+  presenter: ImagePagePresenter<"picture">;
   engine: Ai2ImgModelType;
   styles: readonly AiModelData[];
 }) {
-  const page = useStore(presenter.store);
+  return (
+    <ImagePageFrame presenter={presenter}>
+      {(page) => <Img2ImgContent presenter={presenter} page={page} engine={engine} styles={styles} />}
+    </ImagePageFrame>
+  );
+}
 
-  if (page.status === Status.processing) return <LoadingView />;
-  if (page.status === Status.fail && page.emptyType)
-    return <EmptyView type={page.emptyType} onRetry={() => presenter.retry()} />;
-  if (page.status !== Status.success) return null;
-
-  const shown = page.gallery[page.shownIndex];
-  if (page.isResultMode && page.isFullScreen && shown)
-    return (
-      <FullScreenPreview
-        url={shown.url}
-        onClose={() => presenter.closePreview()}
-        onSave={() => void presenter.save()}
-      />
-    );
-
+function Img2ImgContent({
+  presenter,
+  page,
+  engine,
+  styles,
+}: {
+  presenter: ImagePagePresenter<"picture">;
+  page: ImagePageSnapshot;
+  engine: Ai2ImgModelType;
+  styles: readonly AiModelData[];
+}) {
   const options =
     engine === Ai2ImgModelType.stabilityAI ? (
-      <AiStyleList
-        styles={styles}
-        selected={page.styleIndex}
-        onChoose={(index, modelName) => presenter.chooseStyle(index, modelName)}
-      />
+      <StyleChoice presenter={presenter} page={page} styles={styles} />
     ) : (
-      <AiScaleList
-        engine={engine}
-        gptModelIndex={0}
-        selected={page.scaleIndex}
-        onChoose={(index, width, height) => presenter.chooseScale(index, width, height)}
-      />
+      <ScaleChoice presenter={presenter} page={page} engine={engine} />
     );
 
   if (!page.isResultMode) {
@@ -95,25 +83,20 @@ export function Img2ImgPage({
   }
 
   return (
-    <div className="image-page-scroll" data-testid="img2img-result">
-      {page.isGenerating ? (
-        <WaitingBox engine={engine} generation={page.generation} />
-      ) : page.gallery.length > 0 ? (
+    <ImageResult
+      presenter={presenter}
+      page={page}
+      engine={engine}
+      testId="img2img-result"
+      picture={
         <Carousel
           pictures={page.gallery}
           shown={page.shownIndex}
           onShow={(index) => presenter.showPage(index)}
           onOpen={() => presenter.openPreview()}
         />
-      ) : (
-        <div className="image-box" />
-      )}
-      {options}
-      <ResultButtons
-        busy={page.isGenerating}
-        onRegenerate={() => void presenter.regenerate()}
-        onEditAgain={() => presenter.editAgain()}
-      />
-    </div>
+      }
+      below={options}
+    />
   );
 }

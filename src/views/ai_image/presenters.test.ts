@@ -6,7 +6,7 @@ import { type BridgeParameters, NativeNetApi } from "../../networks/NativeNetApi
 import { HostBridge } from "../../platform/HostBridge";
 import { Ai2ImageHub, type HubFacilities } from "./Ai2ImageHub";
 import type { GenerationFacilities } from "./generation/GenerationSession";
-import type { Img2ImgFacilities } from "./Img2ImgPresenter";
+import type { Img2ImgFacilities } from "./ImagePagePresenter";
 import type { ImagePageFacilities, SaveFacilities } from "./pageFacilities";
 
 const PNG_1X1 =

@@ -1,21 +1,34 @@
 import "./translations";
+import type { AiModelData } from "../../bean/ai_image";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";
 import { tr } from "../../runtime/i18n";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import type { PictureSource } from "../../utils/useFilePicker";
-import { GenerationSession } from "./generation/GenerationSession";
+import { type GenerationRequest, GenerationSession } from "./generation/GenerationSession";
 import { type GenerationState, initialGenerationState, isBusy } from "./generation/generationMachine";
-import { generationNoteText, img2ImgGptRefusals } from "./generation/generationNotes";
+import { generationNoteText, img2ImgGptRefusals, txt2ImgRefusals } from "./generation/generationNotes";
 import { generationCall, requestPicture } from "./generation/outcome";
-import { dallESize } from "./options";
+import { dallESize, gptModelList } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
 import { savePicture } from "./pageFacilities";
 import { type Picture, PictureSlot } from "./picture";
-import type { ImagePageHost } from "./Txt2ImgPresenter";
 import { type AcceptedUpload, acceptUpload, type UploadFacilities } from "./upload";
 
 export type { PictureSource } from "../../utils/useFilePicker";
+
+/** What a page starts from: keywords (text to image) or an uploaded picture (image to image). */
+export type ImageInput = "text" | "picture";
+
+/** What the hub gives a page. */
+export interface ImagePageHost {
+  engine: Ai2ImgModelType;
+  /** The hub's current styles (they arrive after the page is made). */
+  styles(): readonly AiModelData[];
+  onTitleBar(visible: boolean): void;
+  onGenerated(): void;
+  onReload(): void;
+}
 
 export interface Img2ImgFacilities extends ImagePageFacilities {
   upload: UploadFacilities;
@@ -26,38 +39,56 @@ export interface Img2ImgFacilities extends ImagePageFacilities {
   showCameraPermissionDialog(): void;
 }
 
-export interface Img2ImgSnapshot {
+interface FacilitiesOf {
+  text: ImagePageFacilities;
+  picture: Img2ImgFacilities;
+}
+
+export interface ImagePageSnapshot {
   status: Status;
   emptyType: ChatPageEmptyType | null;
   isResultMode: boolean;
   isFullScreen: boolean;
   styleIndex: number;
   scaleIndex: number;
-  /** The uploaded picture, shown in the form. */
-  upload: Picture | null;
-  /** Whether the upload is requested square (rounded corners). */
+  /** Whether the requested proportion is square: the picture then has rounded corners. */
   square: boolean;
-  /** [upload, result] after a successful generation, else empty. */
-  gallery: readonly Picture[];
-  /** The carousel page shown: 0 the upload, 1 the result. */
-  shownIndex: number;
   generation: GenerationState;
   isGenerating: boolean;
+  /** Text input: the keywords of the form and of the result. */
+  prompt: string;
+  resultPrompt: string;
+  /** Text input with DALL-E: the chosen model. Picture input always asks dall-e-2. */
+  gptModelIndex: number;
+  /** Picture input: the uploaded picture, shown in the form. */
+  upload: Picture | null;
+  /** The last generated picture. */
+  picture: Picture | null;
+  /** What the result shows: text input [picture]; picture input [upload, picture]. Empty before a picture. */
+  gallery: readonly Picture[];
+  /** The gallery page shown. */
+  shownIndex: number;
 }
 
 const NETWORK_TOAST = "网络异常，请检查网络后重试";
 const BUSY_TOAST = "正在生成中，请稍后再试";
 
-/** The image-to-image page: the upload, its generations and the two-page carousel. */
-export class Img2ImgPresenter {
-  readonly store: ObservableStore<Img2ImgSnapshot>;
+/**
+ * One tab of the image hub: its form, its generations and its pictures. The input decides what the form
+ * holds, what is sent and what the result shows; the rest (availability, seeds, double taps, preview,
+ * saving, picture lifetimes) is the same for both.
+ */
+export class ImagePagePresenter<M extends ImageInput = ImageInput> {
+  readonly store: ObservableStore<ImagePageSnapshot>;
   private readonly session: GenerationSession;
   private readonly uploadSlot: PictureSlot;
+  /** The carousel keeps its own handle on the upload, so a new upload in the form cannot revoke it. */
   private readonly galleryUploadSlot: PictureSlot;
   private readonly resultSlot: PictureSlot;
   private upload: AcceptedUpload | null = null;
+  private gptModel: string | null = null;
   private styleName: string | null = null;
-  /** DALL-E: the chosen proportion. SD uses the upload's size. */
+  /** The chosen proportion; SD with picture input uses the upload's size. */
   private width: number | null = null;
   private height: number | null = null;
   private seed: number | null = null;
@@ -65,45 +96,39 @@ export class Img2ImgPresenter {
   private readonly stopGeneration: () => void;
 
   constructor(
+    readonly input: M,
     private readonly host: ImagePageHost,
-    private readonly facilities: Img2ImgFacilities,
+    private readonly facilities: FacilitiesOf[M],
   ) {
     this.uploadSlot = new PictureSlot(facilities.urls);
     this.galleryUploadSlot = new PictureSlot(facilities.urls);
     this.resultSlot = new PictureSlot(facilities.urls);
-    this.store = new ObservableStore<Img2ImgSnapshot>({
+    this.store = new ObservableStore<ImagePageSnapshot>({
       status: Status.processing,
       emptyType: null,
       isResultMode: false,
       isFullScreen: false,
       styleIndex: 0,
       scaleIndex: 0,
-      upload: null,
       square: true,
-      gallery: [],
-      shownIndex: 1,
       generation: initialGenerationState,
       isGenerating: false,
+      prompt: "",
+      resultPrompt: "",
+      gptModelIndex: 0,
+      upload: null,
+      picture: null,
+      gallery: [],
+      shownIndex: 0,
     });
     this.session = new GenerationSession(
       {
         onPicture: (blob, mimeType) => {
-          const result = this.resultSlot.set(blob, mimeType);
-          const uploaded = this.uploadSlot.picture;
-          // The carousel keeps its own handle on the upload, so a new upload in the form cannot revoke it.
-          const galleryUpload = uploaded
-            ? this.galleryUploadSlot.set(uploaded.blob, uploaded.mimeType)
-            : null;
-          this.update({
-            gallery: galleryUpload ? [galleryUpload, result] : [result],
-            shownIndex: galleryUpload ? 1 : 0,
-          });
+          this.showResult(this.resultSlot.set(blob, mimeType));
           this.host.onGenerated();
         },
         onFailed: (first, note) => {
-          // SD has no refusal of its own; DALL-E names a picture it cannot take.
-          const refusals = this.host.engine === Ai2ImgModelType.openAI ? img2ImgGptRefusals : {};
-          const text = generationNoteText(note, refusals);
+          const text = generationNoteText(note, this.refusals());
           if (text) this.facilities.toast(text);
           if (first) this.update({ isResultMode: false });
         },
@@ -116,13 +141,29 @@ export class Img2ImgPresenter {
     });
   }
 
-  get snapshot(): Img2ImgSnapshot {
+  get snapshot(): ImagePageSnapshot {
     return this.store.getSnapshot();
   }
 
-  private update(changes: Partial<Img2ImgSnapshot>): void {
+  private update(changes: Partial<ImagePageSnapshot>): void {
     if (this.disposed) return;
     this.store.publish({ ...this.store.getSnapshot(), ...changes });
+  }
+
+  private showResult(picture: Picture): void {
+    const uploaded = this.input === "picture" ? this.uploadSlot.picture : null;
+    if (!uploaded) {
+      this.update({ picture, gallery: [picture], shownIndex: 0 });
+      return;
+    }
+    const galleryUpload = this.galleryUploadSlot.set(uploaded.blob, uploaded.mimeType);
+    this.update({ picture, gallery: [galleryUpload, picture], shownIndex: 1 });
+  }
+
+  /** Text input has a sensitive-keyword refusal; of picture input only DALL-E names a picture it cannot take. */
+  private refusals(): Record<number, string> {
+    if (this.input === "text") return txt2ImgRefusals;
+    return this.host.engine === Ai2ImgModelType.openAI ? img2ImgGptRefusals : {};
   }
 
   async initPage(): Promise<void> {
@@ -135,11 +176,9 @@ export class Img2ImgPresenter {
       this.update({ status: Status.fail, emptyType: ChatPageEmptyType.initError });
       return;
     }
-    this.update(
-      available
-        ? { status: Status.success }
-        : { status: Status.fail, emptyType: ChatPageEmptyType.networkError },
-    );
+    if (!available) this.update({ status: Status.fail, emptyType: ChatPageEmptyType.networkError });
+    else if (this.input === "text") this.update({ status: Status.success, prompt: "", resultPrompt: "" });
+    else this.update({ status: Status.success });
   }
 
   retry(): void {
@@ -147,8 +186,25 @@ export class Img2ImgPresenter {
     this.host.onReload();
   }
 
+  setPrompt(this: ImagePagePresenter<"text">, prompt: string): void {
+    this.update({ prompt });
+  }
+
+  setResultPrompt(this: ImagePagePresenter<"text">, resultPrompt: string): void {
+    this.update({ resultPrompt });
+  }
+
+  /** DALL-E's model: dall-e-3 (index 1) draws 1024 × 1024 unless a proportion is chosen, dall-e-2 256 × 256. */
+  chooseModel(this: ImagePagePresenter<"text">, index: number, model: string): void {
+    this.gptModel = model;
+    const side = index === 1 ? 1024 : 256;
+    this.width = side;
+    this.height = side;
+    this.update({ gptModelIndex: index, scaleIndex: 0, square: true });
+  }
+
   /** One choice of the picture sheet. */
-  async pick(source: PictureSource): Promise<void> {
+  async pick(this: ImagePagePresenter<"picture">, source: PictureSource): Promise<void> {
     if (source === "camera" && !(await this.facilities.requestCamera())) {
       this.facilities.showCameraPermissionDialog();
       return;
@@ -167,7 +223,7 @@ export class Img2ImgPresenter {
   }
 
   /** "取消" of the picture sheet: the upload is removed. */
-  removeUpload(): void {
+  removeUpload(this: ImagePagePresenter<"picture">): void {
     if (!this.upload) return;
     this.upload = null;
     this.uploadSlot.clear();
@@ -208,77 +264,102 @@ export class Img2ImgPresenter {
     return true;
   }
 
+  /** Whether the form holds what a generation needs; tells the user what is missing when not. */
+  private hasInput(prompt: string): boolean {
+    if (this.input === "text" ? prompt.trim() !== "" : this.upload !== null) return true;
+    this.facilities.toast(tr(this.input === "text" ? "请先输入关键词" : "请先上传图片"));
+    return false;
+  }
+
+  /** "开始创作": a fresh seed. */
   async startCreating(): Promise<void> {
     if (!(await this.readyToSend())) return;
     // The second tap of a double tap: the first one's generation runs (and keeps its seed).
     if (this.session.isGenerating) return;
-    if (!this.upload) {
-      this.facilities.toast(tr("请先上传图片"));
-      return;
-    }
+    const prompt = this.snapshot.prompt;
+    if (!this.hasInput(prompt)) return;
     this.seed = this.facilities.randomSeed();
-    this.update({ isResultMode: true });
-    this.generate(true);
+    this.update(
+      this.input === "text" ? { resultPrompt: prompt, isResultMode: true } : { isResultMode: true },
+    );
+    this.generate(true, prompt);
   }
 
+  /** "重新生成": the same seed as before. */
   async regenerate(): Promise<void> {
     if (!(await this.readyToSend())) return;
     if (this.session.isGenerating) {
       this.facilities.toast(tr(BUSY_TOAST));
       return;
     }
-    if (!this.upload) {
-      this.facilities.toast(tr("请先上传图片"));
-      return;
-    }
-    this.generate(false);
+    const prompt = this.snapshot.resultPrompt;
+    if (!this.hasInput(prompt)) return;
+    this.generate(false, prompt);
   }
 
+  /** "再次编辑": back to the form (text input: with the result's keywords). */
   editAgain(): void {
     if (this.session.isGenerating) {
       this.facilities.toast(tr(BUSY_TOAST));
       return;
     }
-    this.update({ isResultMode: false });
+    this.update(
+      this.input === "text"
+        ? { prompt: this.snapshot.resultPrompt, isResultMode: false }
+        : { isResultMode: false },
+    );
   }
 
-  private generate(first: boolean): void {
-    const upload = this.upload;
-    if (!upload) return;
+  private generate(first: boolean, prompt: string): void {
     const taskId = String(this.facilities.now());
+    this.session.start({ taskId, first, ...this.request(taskId, prompt) });
+  }
+
+  /** The engine's request for this input, and the host channel its progress comes on (DALL-E has none). */
+  private request(taskId: string, prompt: string): Omit<GenerationRequest, "taskId" | "first"> {
+    const style = this.styleName ?? this.host.styles()[0]?.modelName ?? "";
     const api = this.facilities.api;
+    const upload = this.upload;
     if (this.host.engine === Ai2ImgModelType.openAI) {
-      const size = dallESize(this.width, this.height, 0);
-      this.session.start({
-        taskId,
-        first,
+      const size = dallESize(this.width, this.height, this.snapshot.gptModelIndex);
+      const model = this.gptModel ?? gptModelList[0].model;
+      const b64Json = (data: { b64Json: string | null }) => data.b64Json;
+      return {
         progressChannel: null,
-        send: (signal) =>
-          requestPicture(
-            () => api.img2imgGpt(upload.filePath ?? "", size, generationCall(signal)),
-            (data) => data.b64Json,
-          ),
-      });
-      return;
+        send:
+          this.input === "text"
+            ? (signal) =>
+                requestPicture(
+                  () => api.txt2imgGpt({ prompt, model, size, style }, generationCall(signal)),
+                  b64Json,
+                )
+            : (signal) =>
+                requestPicture(
+                  () => api.img2imgGpt(upload?.filePath ?? "", size, generationCall(signal)),
+                  b64Json,
+                ),
+      };
     }
-    const request = {
+    const sd = {
       forceTaskId: taskId,
       height: this.height,
-      initImages: [upload.base64],
       width: this.width,
-      refinerCheckpoint: this.styleName ?? this.host.styles()[0]?.modelName ?? "",
+      refinerCheckpoint: style,
       seed: this.seed,
     };
-    this.session.start({
-      taskId,
-      first,
+    const firstImage = (data: { firstImage: string | null }) => data.firstImage;
+    if (this.input === "text")
+      return {
+        progressChannel: "Txt2ImgProgress",
+        send: (signal) =>
+          requestPicture(() => api.txt2Img({ ...sd, prompt }, generationCall(signal)), firstImage),
+      };
+    const initImages = upload ? [upload.base64] : [];
+    return {
       progressChannel: "Img2ImgProgress",
       send: (signal) =>
-        requestPicture(
-          () => api.img2Img(request, generationCall(signal)),
-          (data) => data.firstImage,
-        ),
-    });
+        requestPicture(() => api.img2Img({ ...sd, initImages }, generationCall(signal)), firstImage),
+    };
   }
 
   openPreview(): void {
@@ -294,7 +375,7 @@ export class Img2ImgPresenter {
     this.host.onTitleBar(true);
   }
 
-  /** Saves the picture the carousel shows: the upload or the result. */
+  /** Saves the picture the result shows (picture input: the upload or the result). */
   async save(): Promise<void> {
     const { gallery, shownIndex } = this.snapshot;
     const picture = gallery[shownIndex];
