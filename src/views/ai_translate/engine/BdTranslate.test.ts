@@ -2,31 +2,14 @@ import { describe, expect, it } from "vitest";
 import { BdSiLanguage } from "../../../constants/SiLanguage";
 import { BdCodec } from "./BdTranslate";
 import bdFrames from "./fixtures/bdFrames.json";
-import type { SiCodec, SiEvent } from "./siCodec";
+import type { SiCodec } from "./siCodec";
+import { replay } from "./testing/replay";
 
 // The second engine's codec on its own: the messages it writes, and what it makes of the recorded frames.
 
 type FrameName = keyof typeof bdFrames;
 
 const codec = () => new BdCodec(BdSiLanguage.zh, BdSiLanguage.en);
-
-function shown(event: SiEvent): unknown {
-  switch (event.kind) {
-    case "texts":
-      return [event.source, event.translation];
-    case "audio":
-      return [event.audio.codec, event.audio.bytes.length, event.audio.sampleRate, event.audio.numChannels];
-    default:
-      return event.kind;
-  }
-}
-
-function replay(frames: Array<FrameName | Uint8Array>): unknown[] {
-  const decoder = codec();
-  return frames.map((frame) =>
-    decoder.decode(typeof frame === "string" ? bdFrames[frame] : frame).map(shown),
-  );
-}
 
 describe("BdCodec messages", () => {
   it("opens with a start message it awaits the acknowledgement of, sends audio as it is, ends with the end message", () => {
@@ -68,7 +51,12 @@ describe("BdCodec decoder, replayed from the recorded frames", () => {
       [[["mp3", 4000, undefined, undefined]]],
     ],
   ])("%s", (_case, frames, events) => {
-    expect(replay(frames)).toEqual(events);
+    expect(
+      replay(
+        codec(),
+        frames.map((frame) => (typeof frame === "string" ? bdFrames[frame] : frame)),
+      ),
+    ).toEqual(events);
   });
 
   it.each<[string, FrameName | Uint8Array, string]>([

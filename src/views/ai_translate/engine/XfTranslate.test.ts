@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { XfSiLanguage } from "../../../constants/SiLanguage";
 import xfFrames from "./fixtures/xfFrames.json";
-import type { SiEvent } from "./siCodec";
+import { replay } from "./testing/replay";
 import { XfCodec } from "./XfTranslate";
 
 // The first engine's codec on its own: the frames it writes, and what it makes of the recorded frames.
@@ -9,23 +9,6 @@ import { XfCodec } from "./XfTranslate";
 type FrameName = keyof typeof xfFrames;
 
 const codec = () => new XfCodec(XfSiLanguage.cn, XfSiLanguage.en);
-
-/** The events of each frame in turn, the texts as [source, translation] pairs. */
-function replay(names: FrameName[]): unknown[] {
-  const decoder = codec();
-  return names.map((name) => decoder.decode(xfFrames[name]).map(shown));
-}
-
-function shown(event: SiEvent): unknown {
-  switch (event.kind) {
-    case "texts":
-      return [event.source, event.translation];
-    case "audio":
-      return [event.audio.codec, event.audio.bytes.length, event.audio.sampleRate, event.audio.numChannels];
-    default:
-      return event.kind;
-  }
-}
 
 describe("XfCodec frames", () => {
   it("opens with no message of its own; numbers its Base64 audio frames from 0 and ends with the count", () => {
@@ -67,7 +50,12 @@ describe("XfCodec decoder, replayed from the recorded frames", () => {
       [[["pcm16", 640, 16000, 1]], [["mp3", 8, undefined, undefined]]],
     ],
   ])("%s", (_case, names, events) => {
-    expect(replay(names)).toEqual(events);
+    expect(
+      replay(
+        codec(),
+        names.map((name) => xfFrames[name]),
+      ),
+    ).toEqual(events);
   });
 
   it.each<[FrameName, string]>([
