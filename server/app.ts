@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
-import { headScriptSource } from "../src/headScriptPolicy";
+import { headScriptSource } from "../build/headScriptPolicy";
 import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
 import { applySettings } from "../src/runtime/settings";
 import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
