@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SaaSResponse } from "../../networks/SaaSResponse";
+import { gridCells } from "../../testing/grid";
 import {
   NoteSummarySession,
   type SummaryEvent,
@@ -67,14 +68,7 @@ function cellOf(state: SummarySessionState): string {
 }
 
 describe("note summary table", () => {
-  const cells = Object.entries(grid).flatMap(([name, row]) =>
-    row
-      .trim()
-      .split(/\s+/)
-      .map((cell, column) => [name, columns[column], cell] as const),
-  );
-
-  it.each(cells)("%s + %s → %s", (name, event, expected) => {
+  it.each(gridCells(grid, columns))("%s + %s → %s", (name, event, expected) => {
     const state = states[name];
     expect(cellOf(summaryTransition(state, eventsFor(state)[event]).state)).toBe(expected);
   });

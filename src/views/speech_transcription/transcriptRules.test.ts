@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { gridCells } from "../../testing/grid";
 import { appendSentence, emptyTranscript, transcriptText, visibleTail } from "./transcript";
 import {
   initialTranscriptState,
@@ -73,24 +74,10 @@ const grid: Record<Row, string> = {
   paused:             "pau  pau  pau  pau  sta  pau  pau  pau  pau  pau  pau  pau  pau  sta  clo",
 };
 
-const table = Object.fromEntries(
-  Object.entries(grid).map(([row, cells]) => [
-    row,
-    cells
-      .trim()
-      .split(/\s+/)
-      .map((cell) => abbreviations[cell]),
-  ]),
-) as Record<Row, Row[]>;
-
 const types = (effects: readonly TranscriptEffect[]) => effects.map((effect) => effect.type);
 
 describe("transcript table", () => {
-  const cells = (Object.keys(table) as Row[]).flatMap((row) =>
-    columns.map((event, column) => [row, event, table[row][column]] as const),
-  );
-
-  it.each(cells)("%s + %s → %s", (row, event, next) => {
+  it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (row, event, next) => {
     const { state, effects } = transcriptTransition(states[row], events[event]);
     expect(rowOf(state)).toBe(next);
     // Whatever ends a stream closes it (the module's own end closes it through the plugin).

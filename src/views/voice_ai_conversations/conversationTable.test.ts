@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
+import { gridCells } from "../../testing/grid";
 import {
   type ConversationEffect,
   type ConversationEvent,
@@ -42,6 +43,7 @@ const states = {
 } satisfies Record<string, ConversationState>;
 
 type Label = keyof typeof states;
+const labels = Object.fromEntries(Object.keys(states).map((name) => [name, name as Label]));
 
 /** The row a state belongs to: its phase, and for a question on its way its step. */
 function label(state: ConversationState): Label {
@@ -132,15 +134,9 @@ const events: Record<string, ConversationEvent> = {
   ...socketAndSpeechEvents,
 };
 
-/** Reads a grid: one row per phase, one column per event of `columns`, each cell the row it leads to. */
-function cellsOf(grid: Record<Label, string>, columns: Record<string, ConversationEvent>) {
-  const names = Object.keys(columns);
-  return (Object.keys(grid) as Label[]).flatMap((row) => {
-    const cells = grid[row].trim().split(/\s+/);
-    expect(cells, `row ${row}`).toHaveLength(names.length);
-    return names.map((event, column) => [row, event, cells[column] as Label] as const);
-  });
-}
+/** Each grid: one row per phase, one column per event of its event list, each cell the row it leads to. */
+const cellsOf = (grid: Record<Label, string>, columns: Record<string, ConversationEvent>) =>
+  gridCells(grid, Object.keys(columns), labels);
 
 // biome-ignore format: the rows line up by column
 const pageGrid: Record<Label, string> = {

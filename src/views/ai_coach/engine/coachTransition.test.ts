@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AiContent } from "../../../bean/AiContent";
 import { VoiceAiState } from "../../../constants/VoiceAiState";
+import { gridCells } from "../../../testing/grid";
 import type { CoachServerEvent } from "./coachMessages";
 import {
   type CoachEffect,
@@ -137,24 +138,10 @@ const grid: Record<StateName, string> = {
   gone:        "gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone",
 };
 
-const table = Object.fromEntries(
-  Object.entries(grid).map(([name, row]) => [
-    name,
-    row
-      .trim()
-      .split(/\s+/)
-      .map((cell) => abbreviations[cell]),
-  ]),
-) as Record<StateName, CoachPhase[]>;
-
 const types = (effects: readonly CoachEffect[]) => effects.map((effect) => effect.type);
 
 describe("coach table", () => {
-  const cells = (Object.keys(table) as StateName[]).flatMap((name) =>
-    columns.map((event, column) => [name, event, table[name][column]] as const),
-  );
-
-  it.each(cells)("%s + %s → %s", (name, event, next) => {
+  it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (name, event, next) => {
     const from: CoachState = states[name];
     const result = coachTransition(from, events[event]);
     expect(result.state.phase).toBe(next);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { gridCells } from "../../../testing/grid";
 import {
   type GenerationEffect,
   type GenerationEvent,
@@ -66,25 +67,11 @@ const grid: Record<Row, string> = {
   disposed:   "disp disp disp disp disp disp disp disp disp disp disp disp disp",
 };
 
-const table = Object.fromEntries(
-  Object.entries(grid).map(([row, cells]) => [
-    row,
-    cells
-      .trim()
-      .split(/\s+/)
-      .map((cell) => abbreviations[cell]),
-  ]),
-) as Record<Row, GenerationPhase[]>;
-
 const types = (effects: readonly GenerationEffect[]) => effects.map((effect) => effect.type);
 const busy = (phase: GenerationPhase) => phase === "queued" || phase === "generating";
 
 describe("generation lifecycle table", () => {
-  const cells = (Object.keys(table) as Row[]).flatMap((row) =>
-    columns.map((event, column) => [row, event, table[row][column]] as const),
-  );
-
-  it.each(cells)("%s + %s → %s", (row, event, next) => {
+  it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (row, event, next) => {
     const result = transition(states[row], events[event]);
     expect(result.state.phase).toBe(next);
     // Whatever ends a generation leaves nothing running: no subscription, no deadline.

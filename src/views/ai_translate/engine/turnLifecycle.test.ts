@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TtsAudioData } from "../../../bean/translate/TtsAudioData";
+import { gridCells } from "../../../testing/grid";
 import {
   initialTurnState,
   type TurnEffect,
@@ -104,14 +105,7 @@ const effects: Partial<Record<`${StateName} ${EventName}`, string>> = {
 const types = (list: readonly TurnEffect[]) => list.map((effect) => effect.type).join(" ");
 
 describe("the interpretation turn table", () => {
-  const cells = (Object.keys(grid) as StateName[]).flatMap((name) =>
-    grid[name]
-      .trim()
-      .split(/\s+/)
-      .map((cell, column) => [name, columns[column], abbreviations[cell]] as const),
-  );
-
-  it.each(cells)("%s + %s → %s", (name, event, next) => {
+  it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (name, event, next) => {
     const result = transition(states[name], events[event]);
     expect(result.state.phase).toBe(next);
     expect(types(result.effects)).toBe(effects[`${name} ${event}`] ?? "");

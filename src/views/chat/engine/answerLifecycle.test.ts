@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AnswerStatus } from "../../../constants/chatStatus";
+import { gridCells } from "../../../testing/grid";
 import {
   type AnswerEffect,
   type AnswerEvent,
@@ -73,24 +74,10 @@ const grid: Record<AnswerPhase, string> = {
   disposed:   "disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp",
 };
 
-const table = Object.fromEntries(
-  Object.entries(grid).map(([phase, row]) => [
-    phase,
-    row
-      .trim()
-      .split(/\s+/)
-      .map((cell) => abbreviations[cell]),
-  ]),
-) as Record<AnswerPhase, AnswerPhase[]>;
-
 const types = (effects: readonly AnswerEffect[]) => effects.map((effect) => effect.type);
 
 describe("answer lifecycle table", () => {
-  const cells = (Object.keys(table) as AnswerPhase[]).flatMap((phase) =>
-    columns.map((event, column) => [phase, event, table[phase][column]] as const),
-  );
-
-  it.each(cells)("%s + %s → %s", (phase, event, next) => {
+  it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (phase, event, next) => {
     const result = transition(states[phase], events[event]);
     expect(result.state.phase).toBe(next);
     // Whatever ends an answer leaves nothing running: no effect list starts a timer after it ends.
