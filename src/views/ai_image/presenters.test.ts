@@ -490,3 +490,20 @@ describe("image to image", () => {
     expect(hub.img2Img.snapshot.isResultMode).toBe(false);
   });
 });
+
+describe("the two inputs", () => {
+  it("offer their own actions only on a page of that input", () => {
+    fakeServer({});
+    const hub = new Ai2ImageHub(Ai2ImgModelType.stabilityAI, world().hubFacilities);
+    // Never called: the type checker is the test.
+    const misuse = () => {
+      // @ts-expect-error keywords belong to the text input
+      hub.img2Img.setPrompt("山");
+      // @ts-expect-error the picture sheet belongs to the picture input
+      void hub.txt2Img.pick("gallery");
+    };
+    expect(typeof misuse).toBe("function");
+    expect([hub.txt2Img.input, hub.img2Img.input]).toEqual(["text", "picture"]);
+    hub.dispose();
+  });
+});
