@@ -1,78 +1,37 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type StandIn, startStandIn } from "../server/app";
-import { interpretationSpeech } from "../server/interpretation/speech";
 import { type InterpretationTurnStats, interpretationTurns } from "../server/interpretation/stats";
 import { expectNoSeriousViolations } from "./axe";
-import { launchChromium, openModule, STANDIN_PORT, screenshot } from "./harness";
+import { screenshot } from "./harness";
+import {
+  body,
+  closeInterpretationJourney,
+  type Engine,
+  type InterpretationJourney,
+  liveMicrophones,
+  openInterpretationJourney,
+  openInterpretation as openScreen,
+  panel,
+  panelText,
+} from "./interpretation/interpretationJourney";
 
 // Chromium's fake microphone plays a file that eSpeak NG speaks here: Chinese sentences with long pauses, so
 // each translation has played before the next sentence starts. The stand-in hears each utterance as the next
 // sentence of its phrase script, so the texts are known whatever the voice sounds like.
 
-const RATE = 16_000;
-const root = join(new URL(".", import.meta.url).pathname, "..");
-let standIn: StandIn;
-let browser: Browser;
+let journey: InterpretationJourney | undefined;
 let page: Page;
-let scratch: string;
-const pageErrors: string[] = [];
-
-function wav(pcm: Buffer): Buffer {
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
-}
-
-const silence = (ms: number) => Buffer.alloc(Math.round((RATE * ms) / 1000) * 2);
+let pageErrors: string[];
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "interpretation-e2e-"));
-  const parts: Buffer[] = [silence(800)];
-  for (const sentence of ["你好", "今天天气很好", "我们去喝咖啡吧", "谢谢你的帮助"])
-    parts.push(await interpretationSpeech.pcm(sentence, "cmn"), silence(4500));
-  const capture = join(scratch, "speech.wav");
-  writeFileSync(capture, wav(Buffer.concat(parts)));
-  standIn = await startStandIn({ port: STANDIN_PORT, dataFile: ":memory:", distDir: join(root, "dist") });
-  browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-  await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
-  // Every microphone track the module opens, so a journey can tell whether it was released.
-  await context.addInitScript(() => {
-    const tracks: MediaStreamTrack[] = [];
-    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
-    const devices = navigator.mediaDevices;
-    if (!devices) return;
-    const original = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      tracks.push(...stream.getAudioTracks());
-      return stream;
-    };
+  journey = await openInterpretationJourney({
+    sentences: ["你好", "今天天气很好", "我们去喝咖啡吧", "谢谢你的帮助"],
+    pauseMs: 4500,
   });
-  page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
+  ({ page, pageErrors } = journey);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => closeInterpretationJourney(journey));
 
 afterEach(() => {
   delete process.env.STANDIN_SI_FAULT;
@@ -84,28 +43,10 @@ const panelColours = [
   { foreground: "#ffffff", background: "#7d96d8" },
 ];
 
-const panel = (frame: Frame, side: "self" | "other") => frame.locator(`section[data-side="${side}"]`);
-const panelText = (frame: Frame, side: "self" | "other") =>
-  panel(frame, side).getByTestId("si-panel-text").textContent();
-const body = (frame: Frame) => frame.locator(".si-body");
-const liveMicrophones = (frame: Frame) =>
-  frame.evaluate(
-    () =>
-      (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
-        (track) => track.readyState === "live",
-      ).length,
+const openInterpretation = (engine: Engine): Promise<Frame> =>
+  openScreen(page, engine, (frame) =>
+    expectNoSeriousViolations(frame, "introduction", { allowContrast: panelColours }),
   );
-
-async function openInterpretation(engine: "百度" | "讯飞"): Promise<Frame> {
-  const frame = await openModule(page, { entry: "aiTranslate" });
-  await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
-  await expectNoSeriousViolations(frame, "introduction", { allowContrast: panelColours });
-  await frame.getByRole("radio", { name: engine }).check();
-  await frame.getByRole("button", { name: "体验" }).click();
-  await frame.locator('.route-page[data-route="/translate"]').waitFor();
-  await panel(frame, "self").waitFor();
-  return frame;
-}
 
 /**
  * For each translation spoken, the longest pause in the microphone frames reaching the stand-in from the moment it

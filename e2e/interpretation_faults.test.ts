@@ -1,110 +1,50 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type StandIn, startStandIn } from "../server/app";
+import type { StandIn } from "../server/app";
 import { siHeldHandshakes } from "../server/interpretation/faults";
-import { interpretationSpeech } from "../server/interpretation/speech";
 import { interpretationTurns } from "../server/interpretation/stats";
-import { bdInterpretationPath } from "../server/sockets/bdInterpretation";
-import { xfInterpretationPath } from "../server/sockets/xfInterpretation";
-import { launchChromium, openModule, STANDIN_PORT, screenshot } from "./harness";
+import { screenshot } from "./harness";
+import {
+  body,
+  closeInterpretationJourney,
+  type Engine,
+  type InterpretationJourney,
+  liveMicrophones,
+  openInterpretationJourney,
+  openInterpretation as openScreen,
+  panel,
+  panelText,
+  pathOf,
+  type Side,
+  tagOf,
+} from "./interpretation/interpretationJourney";
 
 // Interpretation against engines unlike our stand-in's usual self: silent, closing normally or abnormally
 // mid-turn, finalising the last sentence only after the end message, slow to answer the handshake; and a
 // user who taps both panels at once, leaves during the handshake or loses the network. Every row ends with a
 // usable screen, a clear message where something failed, no socket left open and no microphone running.
 
-const RATE = 16_000;
-const root = join(new URL(".", import.meta.url).pathname, "..");
+let journey: InterpretationJourney | undefined;
 let standIn: StandIn;
-let browser: Browser;
 let page: Page;
-let scratch: string;
-const pageErrors: string[] = [];
-
-function wav(pcm: Buffer): Buffer {
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
-}
-
-const silence = (ms: number) => Buffer.alloc(Math.round((RATE * ms) / 1000) * 2);
+let pageErrors: string[];
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "interpretation-faults-e2e-"));
-  const parts: Buffer[] = [silence(800)];
-  for (const sentence of ["你好", "今天天气很好", "我们去喝咖啡吧"])
-    parts.push(await interpretationSpeech.pcm(sentence, "cmn"), silence(3500));
-  const capture = join(scratch, "speech.wav");
-  writeFileSync(capture, wav(Buffer.concat(parts)));
-  standIn = await startStandIn({ port: STANDIN_PORT, dataFile: ":memory:", distDir: join(root, "dist") });
-  browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
-  await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
-  await context.addInitScript(() => {
-    const tracks: MediaStreamTrack[] = [];
-    (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks = tracks;
-    const devices = navigator.mediaDevices;
-    if (!devices) return;
-    const original = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      tracks.push(...stream.getAudioTracks());
-      return stream;
-    };
+  journey = await openInterpretationJourney({
+    sentences: ["你好", "今天天气很好", "我们去喝咖啡吧"],
+    pauseMs: 3500,
   });
-  page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
+  ({ standIn, page, pageErrors } = journey);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => closeInterpretationJourney(journey));
 
 afterEach(async () => {
   delete process.env.STANDIN_SI_FAULT;
   await page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
 });
 
-type Engine = "百度" | "讯飞";
-const pathOf = (engine: Engine) => (engine === "百度" ? bdInterpretationPath : xfInterpretationPath);
-
-const panel = (frame: Frame, side: "self" | "other") => frame.locator(`section[data-side="${side}"]`);
-const panelText = async (frame: Frame, side: "self" | "other") =>
-  (await panel(frame, side).getByTestId("si-panel-text").textContent()) ?? "";
-const body = (frame: Frame) => frame.locator(".si-body");
-const liveMicrophones = (frame: Frame) =>
-  frame.evaluate(
-    () =>
-      (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.filter(
-        (track) => track.readyState === "live",
-      ).length,
-  );
-
-async function openInterpretation(engine: Engine): Promise<Frame> {
-  const frame = await openModule(page, { entry: "aiTranslate" });
-  await frame.getByRole("heading", { name: "模式介绍" }).waitFor();
-  await frame.getByRole("radio", { name: engine }).check();
-  await frame.getByRole("button", { name: "体验" }).click();
-  await frame.locator('.route-page[data-route="/translate"]').waitFor();
-  await panel(frame, "self").waitFor();
-  return frame;
-}
+const openInterpretation = (engine: Engine): Promise<Frame> => openScreen(page, engine);
 
 /** Nothing left running: no socket of the engine's path, no live microphone, no recording panel. */
 async function expectNothingRunning(frame: Frame, engine: Engine): Promise<void> {
@@ -114,7 +54,7 @@ async function expectNothingRunning(frame: Frame, engine: Engine): Promise<void>
 }
 
 /** The error dialog, then 重试 starts the same speaker's turn again, which works; back returns to idle. */
-async function expectDialogAndRetry(frame: Frame, engine: Engine, side: "self" | "other", name: string) {
+async function expectDialogAndRetry(frame: Frame, engine: Engine, side: Side, name: string) {
   const dialog = frame.getByRole("dialog", { name: "翻译出错" });
   await dialog.waitFor({ timeout: 40_000 });
   expect(await dialog.textContent()).toContain("点击重试按钮重新开始翻译");
@@ -143,7 +83,7 @@ describe("interpretation faults end with a usable screen, a clear message and no
       const frame = await openInterpretation(engine);
       process.env.STANDIN_SI_FAULT = fault;
       await panel(frame, "self").click();
-      await expectDialogAndRetry(frame, engine, "self", `${fault}-${engine === "百度" ? "bd" : "xf"}`);
+      await expectDialogAndRetry(frame, engine, "self", `${fault}-${tagOf(engine)}`);
       expect(pageErrors).toEqual([]);
     },
     90_000,
@@ -156,7 +96,7 @@ describe("interpretation faults end with a usable screen, a clear message and no
       await panel(frame, "other").click();
       await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 10_000 }).toBe(1);
       await page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
-      await expectDialogAndRetry(frame, engine, "other", `network-${engine === "百度" ? "bd" : "xf"}`);
+      await expectDialogAndRetry(frame, engine, "other", `network-${tagOf(engine)}`);
     },
     90_000,
   );
@@ -179,7 +119,7 @@ describe("interpretation faults end with a usable screen, a clear message and no
       // The other speaker's turn hears English: its words show on its own panel, the translation on mine.
       await expect.poll(() => panelText(frame, "other"), { timeout: 30_000 }).toMatch(/[A-Za-z]{2,}/);
       await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toMatch(/\p{Script=Han}/u);
-      await expectDialogAndRetry(frame, engine, "other", `two-taps-${engine === "百度" ? "bd" : "xf"}`);
+      await expectDialogAndRetry(frame, engine, "other", `two-taps-${tagOf(engine)}`);
       expect(pageErrors).toEqual([]);
     },
     90_000,
@@ -236,7 +176,7 @@ describe("interpretation faults end with a usable screen, a clear message and no
         .toBeGreaterThanOrEqual(playedBefore + lastSpeechMs - 50);
       // The ended turn lets go of its socket once its engine has ended it; the other speaker's stays.
       await expect.poll(() => standIn.openSockets(pathOf(engine)), { timeout: 15_000 }).toBe(1);
-      await screenshot(page, `interpretation-fault-last-sentence-${engine === "百度" ? "bd" : "xf"}`);
+      await screenshot(page, `interpretation-fault-last-sentence-${tagOf(engine)}`);
       expect(await frame.getByRole("dialog").count()).toBe(0);
       await frame.getByRole("button", { name: "返回" }).click();
       await expectNothingRunning(frame, engine);
