@@ -57,7 +57,7 @@ function headScript(): Plugin {
           throw new Error(`index.html has no script tag for ${page.fileName} to put the head script after`);
         const table = firstScreenElement(
           FIRST_SCREENS_ID,
-          buildFirstScreenTable(context.bundle, page.fileName, root),
+          buildFirstScreenTable(context.bundle, page.fileName),
         );
         return html.replace(tag, `${tag}\n    ${table}\n    ${script}`);
       },

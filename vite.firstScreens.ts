@@ -1,36 +1,8 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Rollup } from "vite";
 import { ENTRY_MODULES } from "./src/entryModules.ts";
 import type { FirstScreenTable } from "./src/headScript.ts";
+import { ROUTE_SCREENS } from "./src/routes/routeScreens.ts";
 import { ModuleType } from "./src/runtime/ModuleType.ts";
-
-/**
- * Route name → screen module source path (relative to the project root), read from the route table's
- * `"/route": lazyRoute(() => import("../views/…"), …)` lines.
- */
-export function screenSources(
-  routeTableText: string,
-  routeTablePath = "src/routes/routeMap.tsx",
-): Map<string, string> {
-  const base = routeTablePath.split("/").slice(0, -1);
-  const found = new Map<string, string>();
-  const pattern = /"(\/[^"]*)"\s*:\s*lazyRoute\(\s*\(\)\s*=>\s*import\(\s*"([^"]+)"\s*\)/g;
-  for (const match of routeTableText.matchAll(pattern)) {
-    found.set(match[1], resolveRelative(base, match[2]));
-  }
-  return found;
-}
-
-function resolveRelative(base: string[], relative: string): string {
-  const parts = [...base];
-  for (const part of relative.split("/")) {
-    if (part === "..") parts.pop();
-    else if (part !== ".") parts.push(part);
-  }
-  const path = parts.join("/");
-  return /\.[jt]sx?$/.test(path) ? path : `${path}.tsx`;
-}
 
 /** What the table needs of a built chunk. */
 export interface BuiltChunk {
@@ -43,12 +15,20 @@ export interface BuiltChunk {
   css: readonly string[];
 }
 
-/** Each entry's first route, as the module starts it (a route the table lacks opens "/"). */
-export function entryRoutes(screens: ReadonlyMap<string, string>): Map<string, string> {
+/**
+ * Each entry's first route and the module that draws it (path from the project root). The navigator would open
+ * "/" for a route the table lacks, and the page would then preload a screen it does not show: such an entry
+ * fails the build instead.
+ */
+export function entryScreens(
+  routes: Readonly<Record<string, string>> = ROUTE_SCREENS,
+): Map<string, { route: string; screen: string }> {
   return new Map(
     Object.entries(ENTRY_MODULES).map(([entry, name]) => {
       const route = ModuleType.values.find((type) => type.name === name)!.initialRoute;
-      return [entry, screens.has(route) ? route : "/"];
+      if (!Object.hasOwn(routes, route))
+        throw new Error(`the entry ${entry} opens ${route}, which the route table (routeScreens.ts) lacks`);
+      return [entry, { route, screen: routes[route] }];
     }),
   );
 }
@@ -91,12 +71,7 @@ export function firstScreenTable(
 }
 
 /** The table for a finished build: `pageFile` is the page script's chunk. */
-export function buildFirstScreenTable(
-  bundle: Rollup.OutputBundle,
-  pageFile: string,
-  root: string,
-): FirstScreenTable {
-  const screens = screenSources(readFileSync(join(root, "src/routes/routeMap.tsx"), "utf8"));
+export function buildFirstScreenTable(bundle: Rollup.OutputBundle, pageFile: string): FirstScreenTable {
   const chunks = Object.values(bundle)
     .filter((output): output is Rollup.OutputChunk => output.type === "chunk")
     .map((chunk) => ({
@@ -105,7 +80,7 @@ export function buildFirstScreenTable(
       imports: chunk.imports,
       css: [...(chunk.viteMetadata?.importedCss ?? [])],
     }));
-  const sourceOf = new Map([...entryRoutes(screens)].map(([entry, route]) => [entry, screens.get(route)!]));
+  const sourceOf = new Map([...entryScreens()].map(([entry, { screen }]) => [entry, screen]));
   return firstScreenTable(chunks, pageFile, sourceOf);
 }
 

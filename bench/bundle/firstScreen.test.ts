@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type BuiltChunk, firstScreenTable } from "../../vite.firstScreens";
-import { firstScreenFiles, type Manifest, screenSources } from "./firstScreen";
+import { ROUTE_SCREENS } from "../../src/routes/routeScreens";
+import { type BuiltChunk, entryScreens, firstScreenTable } from "../../vite.firstScreens";
+import { firstScreenFiles, type Manifest } from "./firstScreen";
 
 const manifest: Manifest = {
   "index.html": {
@@ -37,18 +38,22 @@ describe("the build report's reading of the manifest", () => {
   it("fails loudly on a screen the build does not have", () => {
     expect(() => firstScreenFiles(manifest, "index.html", "src/Missing.tsx")).toThrow(/src\/Missing.tsx/);
   });
+});
 
-  it("reads every route of the table, written on one line or over several", () => {
-    const table = `
-      "/": lazyRoute(() => import("../views/main_page/MainPage"), "MainPage"),
-      "/assistant_settings": lazyRoute(
-        () => import("../views/chat/settings/AssistantSettingsPage"),
-        "AssistantSettingsPage",
-      ),`;
-    expect([...screenSources(table)]).toEqual([
-      ["/", "src/views/main_page/MainPage.tsx"],
-      ["/assistant_settings", "src/views/chat/settings/AssistantSettingsPage.tsx"],
-    ]);
+describe("each entry's first screen, from the route table", () => {
+  it("names each entry's own first route and its module", () => {
+    const screens = entryScreens();
+    expect(screens.get("aiTranslate")).toEqual({
+      route: "/aiTranslate",
+      screen: "src/views/ai_translate/IntroPage.tsx",
+    });
+    expect(screens.get("aiMenu")).toEqual({ route: "/", screen: "src/views/main_page/MainPage.tsx" });
+    expect(screens.size).toBe(9);
+  });
+
+  it("fails the build on an entry whose first route the table lacks, instead of drawing the menu's", () => {
+    const { "/fitness": _, ...withoutFitness } = ROUTE_SCREENS;
+    expect(() => entryScreens(withoutFitness)).toThrow(/fitness opens \/fitness/);
   });
 });
 

@@ -4,8 +4,6 @@
  * imports are left out: they load later, with the screens or features that use them.
  */
 
-export { screenSources } from "../../vite.firstScreens";
-
 export interface ManifestChunk {
   file: string;
   src?: string;

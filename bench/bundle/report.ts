@@ -10,25 +10,12 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { headScriptSource } from "../../build/headScriptPolicy";
 import { FIRST_SCREENS_ID, type FirstScreenTable, HEAD_SCRIPT } from "../../src/headScript";
-import { ModuleType } from "../../src/runtime/ModuleType";
 import { EAGER_HINT } from "../../vite.compileHints";
-import { firstScreenFiles, type Manifest, screenSources, staticClosure } from "./firstScreen";
+import { entryScreens } from "../../vite.firstScreens";
+import { firstScreenFiles, type Manifest, staticClosure } from "./firstScreen";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const dist = join(root, "dist/module");
-
-/** The host's entry names and the module each starts (the entry `main` starts the chat). */
-const entries: [entry: string, module: ModuleType][] = [
-  ["main", ModuleType.chat],
-  ["aiMenu", ModuleType.aiMenu],
-  ["ai2Image", ModuleType.ai2Image],
-  ["voiceAiConversations", ModuleType.voiceAiConversations],
-  ["aiTranslate", ModuleType.aiTranslate],
-  ["speechTranscription", ModuleType.speechTranscription],
-  ["coachConversations", ModuleType.coachConversations],
-  ["deepseekAi", ModuleType.deepseekAi],
-  ["fitness", ModuleType.fitness],
-];
 
 const KB = 1000;
 const budgets: Record<string, number> = { aiMenu: 95 * KB };
@@ -51,7 +38,6 @@ function readManifest(): Manifest {
 
 export function bundleReport(): EntryReport[] {
   const manifest = readManifest();
-  const screens = screenSources(readFileSync(join(root, "src/routes/routeMap.tsx"), "utf8"));
   const gzipped = new Map<string, number>();
   const sizeOf = (file: string) => {
     let size = gzipped.get(file);
@@ -61,11 +47,9 @@ export function bundleReport(): EntryReport[] {
     }
     return size;
   };
-  return entries.map(([entry, module]) => {
-    // The navigator opens "/" for a route the table does not have (yet).
-    const route = screens.has(module.initialRoute) ? module.initialRoute : "/";
+  return [...entryScreens()].map(([entry, { route, screen }]) => {
     // Chinese, the locale measured here, needs no tables: its texts are the keys.
-    const files = firstScreenFiles(manifest, "index.html", screens.get(route)!);
+    const files = firstScreenFiles(manifest, "index.html", screen);
     const gzipBytes = files.reduce((sum, file) => sum + sizeOf(file), 0);
     return { entry, route, files, gzipBytes, budget: budgets[entry] ?? DEFAULT_BUDGET };
   });

@@ -1,11 +1,12 @@
 import { lazyRoute } from "./lazyRoute";
 import type { RouteDefinition } from "./navigation";
+import type { RouteName } from "./routeScreens";
 
 /*
  * The module's named routes. Every screen is its own chunk, loaded when its route first opens; start-up
  * preloads the entry's first screen before the first render, so no empty frame shows.
  *
- * Adding a screen is one line, in this pattern:
+ * Adding a screen is one line here, in this pattern, and its module's path in routeScreens.ts:
  *
  *   "/myRoute": lazyRoute(() => import("../views/my_feature/MyPage"), "MyPage"),
  *
@@ -14,7 +15,7 @@ import type { RouteDefinition } from "./navigation";
  * Never import a screen statically here, and never import this table from a screen (use
  * `navigator().hasRoute(name)`): either puts the screens back into the first chunk.
  */
-export const routeMap: Record<string, RouteDefinition> = {
+const routes = {
   "/": lazyRoute(() => import("../views/main_page/MainPage"), "MainPage"),
   "/log": lazyRoute(() => import("../views/log_viewer/LogViewer"), "LogViewer"),
   "/chat": lazyRoute(() => import("../views/chat/ChatScaffold"), "ChatScaffold"),
@@ -58,7 +59,9 @@ export const routeMap: Record<string, RouteDefinition> = {
     "SpeechTranslationPage",
   ),
   "/noteDetail": lazyRoute(() => import("../views/speech_transcription/NoteDetail"), "NoteDetail"),
-};
+} satisfies Record<RouteName, RouteDefinition>;
+
+export const routeMap: Record<string, RouteDefinition> = routes;
 
 /** Loads the screen that `initialRoute` opens (the navigator opens "/" for an unknown name). */
 export function preloadInitialRoute(initialRoute: string): Promise<unknown> {
