@@ -20,6 +20,21 @@ describe("BdCodec messages", () => {
     expect(bd.audioFrame(frame, 4)).toBe(frame);
     expect(bd.endMessage(4)).toBe('{"status":1,"from":"zh","to":"en"}');
   });
+
+  it("words its log lines and errors as the engine's own", () => {
+    expect(codec().texts).toEqual({
+      scopeError: "bd_translate start区域出错: ",
+      inputError: "bd_translate 读取输入流出错:\n",
+      notConnected: "百度同声传译 websocket isConnected: ",
+      closeLog: "百度同声传译websocket done: ",
+      abnormalClose: "百度同声传译websocket异常断开: ",
+      socketError: "百度同声传译websocket error: ",
+      forceStopError: "强制结束bd si出错: ",
+      inputDone: "bd si input stream done.",
+      lastResponse: "bd si 接收到最后一个响应，翻译结束",
+      silent: "百度同声传译 no STA within ",
+    });
+  });
 });
 
 describe("BdCodec decoder, replayed from the recorded frames", () => {

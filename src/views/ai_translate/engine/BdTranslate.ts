@@ -4,26 +4,18 @@ import { BdSiStatus } from "../../../constants/bdSiEnums";
 import type { BdSiLanguage } from "../../../constants/SiLanguage";
 import type { WebSocketData } from "../../../networks/web_socket/WebSocketMixin";
 import { WebSocketProvider } from "../../../networks/web_socket/WebSocketProvider";
-import { SiClient, type SiClientFacilities } from "./siClient";
-import { type SiClientTexts, type SiCodec, type SiEvent, SiTurnException } from "./siCodec";
+import { engineClient } from "./siClient";
+import { type SiCodec, type SiEvent, SiTurnException, siClientTexts } from "./siCodec";
 import { bdControlMessage } from "./siFrames";
-import type { TranslateAudioCallback, TranslateTextCallback } from "./TranslateToolkit";
 
 /** Codes the engine sends about silence and empty results; they neither fail the turn nor change the texts. */
 export const BD_IGNORED_CODES: ReadonlySet<number> = new Set([20311, 20312, 20313, 20315]);
 
-const BD_TEXTS: SiClientTexts = {
+const BD_TEXTS = siClientTexts("百度同声传译", "bd", {
   scopeError: "bd_translate start区域出错: ",
   inputError: "bd_translate 读取输入流出错:\n",
-  notConnected: "百度同声传译 websocket isConnected: ",
-  closeLog: "百度同声传译websocket done: ",
-  abnormalClose: "百度同声传译websocket异常断开: ",
-  socketError: "百度同声传译websocket error: ",
-  forceStopError: "强制结束bd si出错: ",
-  inputDone: "bd si input stream done.",
-  lastResponse: "bd si 接收到最后一个响应，翻译结束",
   silent: "百度同声传译 no STA within ",
-};
+});
 
 /**
  * The Baidu engine's wire format: a start message the engine acknowledges (STA), raw PCM frames, sentence
@@ -90,22 +82,8 @@ export class BdCodec implements SiCodec {
 }
 
 /** One recording turn against the Baidu engine. */
-export class BdTranslate extends SiClient {
-  constructor(
-    audio: ReadableStream<Uint8Array>,
-    readonly from: BdSiLanguage,
-    onText: TranslateTextCallback,
-    onAudio: TranslateAudioCallback,
-    readonly to: BdSiLanguage,
-    facilities: SiClientFacilities = {},
-  ) {
-    super(
-      audio,
-      new BdCodec(from, to),
-      onText,
-      onAudio,
-      () => WebSocketProvider.getBaiduSpeechTrans(),
-      facilities,
-    );
-  }
-}
+export const BdTranslate = engineClient(
+  (from: BdSiLanguage, to: BdSiLanguage) => new BdCodec(from, to),
+  () => WebSocketProvider.getBaiduSpeechTrans(),
+);
+export type BdTranslate = InstanceType<typeof BdTranslate>;

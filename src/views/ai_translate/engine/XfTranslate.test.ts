@@ -21,6 +21,21 @@ describe("XfCodec frames", () => {
     expect(JSON.parse(xf.audioFrame(new Uint8Array(1280), 2))).toMatchObject({ status: 1, seq: 2 });
     expect(xf.endMessage(3)).toBe('{"status":2,"from":"cn","to":"en","vcn":"x2_xiaoguo","audio":"","seq":3}');
   });
+
+  it("words its log lines and errors as the engine's own", () => {
+    expect(codec().texts).toEqual({
+      scopeError: "xf_translate区域出错: ",
+      inputError: "xf_translate 读取音频输入流出错:\ne:",
+      notConnected: "讯飞同声传译 websocket isConnected: ",
+      closeLog: "讯飞同声传译websocket done: ",
+      abnormalClose: "讯飞同声传译websocket异常断开: ",
+      socketError: "讯飞同声传译websocket error: ",
+      forceStopError: "强制结束xf si出错: ",
+      inputDone: "xf si input stream done.",
+      lastResponse: "xf si 接收到最后一个响应，翻译结束",
+      silent: "讯飞同声传译 no response within ",
+    });
+  });
 });
 
 describe("XfCodec decoder, replayed from the recorded frames", () => {

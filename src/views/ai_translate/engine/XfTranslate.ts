@@ -6,24 +6,16 @@ import type { WebSocketData } from "../../../networks/web_socket/WebSocketMixin"
 import { WebSocketProvider } from "../../../networks/web_socket/WebSocketProvider";
 import { encodeBase64 } from "../../../utils/base64";
 import { separateText } from "./paragraphs";
-import { SiClient, type SiClientFacilities } from "./siClient";
-import { type SiClientTexts, type SiCodec, type SiEvent, SiTurnException } from "./siCodec";
+import { engineClient } from "./siClient";
+import { type SiCodec, type SiEvent, SiTurnException, siClientTexts } from "./siCodec";
 import { xfAudioFrame } from "./siFrames";
-import type { TranslateAudioCallback, TranslateTextCallback } from "./TranslateToolkit";
 import { readRecognitionText, XfSentenceMap } from "./xfSentenceMap";
 
-const XF_TEXTS: SiClientTexts = {
+const XF_TEXTS = siClientTexts("讯飞同声传译", "xf", {
   scopeError: "xf_translate区域出错: ",
   inputError: "xf_translate 读取音频输入流出错:\ne:",
-  notConnected: "讯飞同声传译 websocket isConnected: ",
-  closeLog: "讯飞同声传译websocket done: ",
-  abnormalClose: "讯飞同声传译websocket异常断开: ",
-  socketError: "讯飞同声传译websocket error: ",
-  forceStopError: "强制结束xf si出错: ",
-  inputDone: "xf si input stream done.",
-  lastResponse: "xf si 接收到最后一个响应，翻译结束",
   silent: "讯飞同声传译 no response within ",
-};
+});
 
 /**
  * The Xunfei engine's wire format: numbered JSON frames of Base64 audio, no acknowledgement; word results
@@ -32,6 +24,7 @@ const XF_TEXTS: SiClientTexts = {
 export class XfCodec implements SiCodec {
   readonly texts = XF_TEXTS;
   readonly needsAcknowledgement = false;
+  readonly voice = XfSiVcn.x2_xiaoguo;
   private committedTranslation = "";
   private lastTranslation = "";
   private readonly sentences = new XfSentenceMap();
@@ -104,24 +97,8 @@ function ttsAudio(tts: XfSiResponsePayloadTts): TtsAudioData {
 }
 
 /** One recording turn against the Xunfei engine. */
-export class XfTranslate extends SiClient {
-  readonly voice = XfSiVcn.x2_xiaoguo;
-
-  constructor(
-    audio: ReadableStream<Uint8Array>,
-    readonly from: XfSiLanguage,
-    onText: TranslateTextCallback,
-    onAudio: TranslateAudioCallback,
-    readonly to: XfSiLanguage,
-    facilities: SiClientFacilities = {},
-  ) {
-    super(
-      audio,
-      new XfCodec(from, to),
-      onText,
-      onAudio,
-      () => WebSocketProvider.getSimultInterpretation(),
-      facilities,
-    );
-  }
-}
+export const XfTranslate = engineClient(
+  (from: XfSiLanguage, to: XfSiLanguage) => new XfCodec(from, to),
+  () => WebSocketProvider.getSimultInterpretation(),
+);
+export type XfTranslate = InstanceType<typeof XfTranslate>;

@@ -1,3 +1,4 @@
+import type { SiLanguage } from "../../../constants/SiLanguage";
 import {
   browserWebSocketFactory,
   type WebSocketClose,
@@ -352,6 +353,28 @@ export class SiClient implements TranslateToolkit {
       );
     }
   }
+}
+
+/**
+ * The client class of one engine, constructed as the session constructs every engine's client: the
+ * microphone, the speaker's language, the callbacks, the target language.
+ */
+export function engineClient<L extends SiLanguage>(
+  codecFor: (from: L, to: L) => SiCodec,
+  defaultUrl: () => string,
+) {
+  return class extends SiClient {
+    constructor(
+      audio: ReadableStream<Uint8Array>,
+      readonly from: L,
+      onText: TranslateTextCallback,
+      onAudio: TranslateAudioCallback,
+      readonly to: L,
+      facilities: SiClientFacilities = {},
+    ) {
+      super(audio, codecFor(from, to), onText, onAudio, defaultUrl, facilities);
+    }
+  };
 }
 
 /** Resolves when `promise` does or the signal is aborted, whichever is first. */

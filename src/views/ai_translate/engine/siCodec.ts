@@ -27,6 +27,27 @@ export interface SiClientTexts {
 }
 
 /**
+ * The texts of an engine known in the log by its display name `name` and its short name `tag`; `own` are
+ * the ones each engine words its own way.
+ */
+export function siClientTexts(
+  name: string,
+  tag: string,
+  own: Pick<SiClientTexts, "scopeError" | "inputError" | "silent">,
+): SiClientTexts {
+  return {
+    ...own,
+    notConnected: `${name} websocket isConnected: `,
+    closeLog: `${name}websocket done: `,
+    abnormalClose: `${name}websocket异常断开: `,
+    socketError: `${name}websocket error: `,
+    forceStopError: `强制结束${tag} si出错: `,
+    inputDone: `${tag} si input stream done.`,
+    lastResponse: `${tag} si 接收到最后一个响应，翻译结束`,
+  };
+}
+
+/**
  * One engine's wire format for one turn, without any socket or timer: what goes out, and what each frame
  * that comes in means. A codec keeps only the decoding state of its turn (the texts built so far) and
  * throws on a frame that must fail the turn.
