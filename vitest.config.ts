@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { inlinePictures } from "./vite.pictures.ts";
+import { inlinePictures } from "./build/pictures.ts";
 
 export default defineConfig({
   plugins: [react(), inlinePictures()],

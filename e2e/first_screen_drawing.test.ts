@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StandIn, startStandIn } from "../server/app";
-import { ENTRY_MODULES } from "../src/entryModules";
+import { ENTRY_MODULES } from "../src/startup/entryModules";
 import { launchChromium, openModule, STANDIN_PORT } from "./harness";
 
 /*

@@ -1,17 +1,17 @@
 // First, and kept first: starts the host connection and the loads before React DOM evaluates.
-import "./earlyStart";
+import "./startup/earlyStart";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { MyApp } from "./App";
-import { addressedModule, beginStartUp } from "./earlyStart";
-import { ENTRY_MODULES, type EntryName } from "./entryModules";
-import { drawingMatches, FIRST_SCREEN_MARKUP_PREFIX, rememberStartLocale } from "./headScript";
 import { MethodChannelUtils } from "./networks/MethodChannelUtils";
 import { hostBridge } from "./platform/HostBridge";
 import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
+import { addressedModule, beginStartUp } from "./startup/earlyStart";
+import { ENTRY_MODULES, type EntryName } from "./startup/entryModules";
+import { drawingMatches, rememberStartLocale, removeDrawings } from "./startup/headScript";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
 import { LogService } from "./utils/LogService";
 import "./app.css";
-import "./firstScreenModules";
+import "./startup/firstScreenModules";
 
 // The guarded zone: every uncaught error and rejection goes to the error capture.
 window.addEventListener("error", (event) => {
@@ -65,8 +65,7 @@ async function showModule(name: string, root: HTMLElement): Promise<void> {
   };
   const app = <MyApp initialRoute={loads.initialRoute} onShown={shown} />;
   // A start by a host's call, with no entry in the address, leaves the build's drawings unread in the page.
-  for (const drawing of document.querySelectorAll(`script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]`))
-    drawing.remove();
+  removeDrawings();
   if (drawingMatches(root, name, locale)) {
     hydrateRoot(root, app, {
       // React draws afresh what does not match; the screen is right, but the drawing was built wrong.

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, type Plugin } from "vite";
-import { compileOwnChunksEagerly } from "../../vite.compileHints";
+import { compileOwnChunksEagerly } from "../../build/compileHints";
 
 export const root = fileURLToPath(new URL("../..", import.meta.url));
 const benchDist = join(root, "dist", "bench");

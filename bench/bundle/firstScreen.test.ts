@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type BuiltChunk, entryScreens, firstScreenTable } from "../../build/firstScreens";
 import { ROUTE_SCREENS } from "../../src/routes/routeScreens";
-import { type BuiltChunk, entryScreens, firstScreenTable } from "../../vite.firstScreens";
 import { firstScreenFiles, type Manifest } from "./firstScreen";
 
 const manifest: Manifest = {

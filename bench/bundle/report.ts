@@ -8,10 +8,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { EAGER_HINT } from "../../build/compileHints";
+import { entryScreens } from "../../build/firstScreens";
 import { headScriptSource } from "../../build/headScriptPolicy";
-import { FIRST_SCREENS_ID, type FirstScreenTable, HEAD_SCRIPT } from "../../src/headScript";
-import { EAGER_HINT } from "../../vite.compileHints";
-import { entryScreens } from "../../vite.firstScreens";
+import { FIRST_SCREENS_ID, type FirstScreenTable, HEAD_SCRIPT } from "../../src/startup/headScript";
 import { firstScreenFiles, type Manifest, staticClosure } from "./firstScreen";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -109,7 +109,7 @@ export function printCompileHint(): boolean {
 
 /**
  * A chunk besides the page script that every first screen loads costs every start-up a request and a task of its
- * own after the page script; false when there is one (name its module in src/firstScreenModules.ts).
+ * own after the page script; false when there is one (name its module in src/startup/firstScreenModules.ts).
  */
 export function printEverywhereChunks(report: EntryReport[]): boolean {
   const manifest = readManifest();

@@ -1,4 +1,4 @@
-import type { HeadStart } from "../headScript";
+import type { HeadStart } from "../startup/headScript";
 import {
   type BridgePort,
   type ConnectCandidate,

@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Plugin } from "vite";
-import { FIRST_SCREEN_MARKUP_PREFIX } from "./src/headScript.ts";
-import { firstScreenElement } from "./vite.firstScreens.ts";
+import { FIRST_SCREEN_MARKUP_PREFIX } from "../src/startup/headScript.ts";
+import { firstScreenElement } from "./firstScreens.ts";
 
 /** Entry name → locale → the markup of that entry's first screen. */
 export type FirstScreenMarkup = Record<string, Record<string, string>>;
@@ -20,8 +20,8 @@ export function firstScreenMarkupElements(markup: FirstScreenMarkup): string {
 
 /**
  * Draws every entry's first screen at build time and writes the drawings into the built page (see
- * src/headScript.ts). The screens are rendered from the sources in a process of its own
- * (vite.prerender.run.ts), which gives them a document to run against.
+ * src/startup/headScript.ts). The screens are rendered from the sources in a process of its own
+ * (prerender.run.ts), which gives them a document to run against.
  */
 export function prerenderFirstScreens(root: string): Plugin {
   return {
@@ -32,7 +32,7 @@ export function prerenderFirstScreens(root: string): Plugin {
       handler(html) {
         const output = execFileSync(
           process.execPath,
-          ["--import", "tsx", join(root, "vite.prerender.run.ts")],
+          ["--import", "tsx", join(root, "build/prerender.run.ts")],
           {
             cwd: root,
             encoding: "utf8",

@@ -1,6 +1,8 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it, vi } from "vitest";
-import { firstScreenMarkupElements } from "../vite.prerender";
+import { firstScreenMarkupElements } from "../../build/prerender";
+import { BRIDGE_HELLO } from "../platform/hostBridgeProtocol";
+import { loadSettings } from "../runtime/settings";
 import {
   DRAWN_ATTRIBUTE,
   drawingMatches,
@@ -12,8 +14,6 @@ import {
   REMEMBERED_LOCALE_KEY,
   rememberStartLocale,
 } from "./headScript";
-import { BRIDGE_HELLO } from "./platform/hostBridgeProtocol";
-import { loadSettings } from "./runtime/settings";
 
 interface FakeLink {
   rel: string;

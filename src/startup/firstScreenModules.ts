@@ -6,16 +6,16 @@
  * title bars' menu button and the model choices' picture are here too: about a kilobyte compressed, they were
  * three more files on the first screens of the three entries that open on a model choice.
  */
-import "./bean/json";
-import "./constants/ModelType";
-import "./platform/screen";
-import "./utils/markdown";
-import "./utils/store/useStore";
-import "./views/chat/menu/MenuAction";
-import "./utils/text";
-import "./widgets/iconButton";
-import "./widgets/PageScaffold";
-import "./widgets/Picture";
-import "./widgets/TitleText";
-import "./widgets/touchToLogViewer";
-import "./assets/images/gpt_ovirelgpt.svg?react";
+import "../bean/json";
+import "../constants/ModelType";
+import "../platform/screen";
+import "../utils/markdown";
+import "../utils/store/useStore";
+import "../views/chat/menu/MenuAction";
+import "../utils/text";
+import "../widgets/iconButton";
+import "../widgets/PageScaffold";
+import "../widgets/Picture";
+import "../widgets/TitleText";
+import "../widgets/touchToLogViewer";
+import "../assets/images/gpt_ovirelgpt.svg?react";

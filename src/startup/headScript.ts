@@ -1,6 +1,6 @@
+import { BRIDGE_HELLO, BRIDGE_VERSION } from "../platform/hostBridgeProtocol";
+import type { SettingsRead } from "../runtime/settings";
 import { ENTRY_MODULES, isEntryName } from "./entryModules";
-import { BRIDGE_HELLO, BRIDGE_VERSION } from "./platform/hostBridgeProtocol";
-import type { SettingsRead } from "./runtime/settings";
 
 /*
  * A small inline script in the page's head starts what the module first waits for, before the page script has
@@ -99,6 +99,15 @@ export function headStart(scope: object = globalThis): HeadStart | undefined {
 export function drawingMatches(root: Element, moduleName: string, locale: string): boolean {
   const [entry, drawnLocale] = root.getAttribute(DRAWN_ATTRIBUTE)?.split(" ") ?? [];
   return !!entry && isEntryName(entry) && ENTRY_MODULES[entry] === moduleName && drawnLocale === locale;
+}
+
+/**
+ * Takes the build's drawings out of the page (the head script does the same once it has read one): left in, their
+ * text stays in the page's memory for nothing.
+ */
+export function removeDrawings(page: ParentNode = document): void {
+  for (const drawing of page.querySelectorAll(`script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]`))
+    drawing.remove();
 }
 
 /** Keeps the locale the module started in for the next start's drawing (without storage, nothing is kept). */

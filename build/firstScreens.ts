@@ -1,8 +1,8 @@
 import type { Rollup } from "vite";
-import { ENTRY_MODULES } from "./src/entryModules.ts";
-import type { FirstScreenTable } from "./src/headScript.ts";
-import { ROUTE_SCREENS } from "./src/routes/routeScreens.ts";
-import { ModuleType } from "./src/runtime/ModuleType.ts";
+import { ROUTE_SCREENS } from "../src/routes/routeScreens.ts";
+import { ModuleType } from "../src/runtime/ModuleType.ts";
+import { ENTRY_MODULES } from "../src/startup/entryModules.ts";
+import type { FirstScreenTable } from "../src/startup/headScript.ts";
 
 /** What the table needs of a built chunk. */
 export interface BuiltChunk {

@@ -1,14 +1,14 @@
+import { hostBridge } from "../platform/HostBridge";
+import { HostConnectListener } from "../platform/hostConnect";
+import { RoutePath } from "../routes/RoutePath";
+import { preloadInitialRoute } from "../routes/routeMap";
+import { loadSettings, type ModuleSettings } from "../runtime/settings";
 import { ENTRY_MODULES, isEntryName } from "./entryModules";
 import { headStart } from "./headScript";
-import { hostBridge } from "./platform/HostBridge";
-import { HostConnectListener } from "./platform/hostConnect";
-import { RoutePath } from "./routes/RoutePath";
-import { preloadInitialRoute } from "./routes/routeMap";
-import { loadSettings, type ModuleSettings } from "./runtime/settings";
 
 /*
  * The page script's first import, so it runs before React DOM evaluates (most of the script's time): it takes
- * over what the page's head started (src/headScript.ts: the settings' read, the host's hello and connect; or
+ * over what the page's head started (headScript.ts: the settings' read, the host's hello and connect; or
  * starts them itself on a page without that script), and the first screen's code is on its way while the
  * rest of the script runs.
  */

@@ -1,11 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { JSDOM } from "jsdom";
 import { createServer } from "vite";
-import { ENTRY_MODULES, type EntryName } from "./src/entryModules.ts";
-import { type Locale, supportedLocales } from "./src/runtime/i18n.ts";
-import { inlinePictures } from "./vite.pictures.ts";
+import { type Locale, supportedLocales } from "../src/runtime/i18n.ts";
+import { ENTRY_MODULES, type EntryName } from "../src/startup/entryModules.ts";
+import { inlinePictures } from "./pictures.ts";
 
-// Run by the build (vite.prerender.ts): prints every entry's first screen in every locale as JSON.
+// Run by the build (build/prerender.ts): prints every entry's first screen in every locale as JSON.
 
 const dom = new JSDOM('<!doctype html><html lang="zh-CN"><body><div id="root"></div></body></html>', {
   url: "http://localhost/index.html",
@@ -39,8 +39,8 @@ try {
       server.moduleGraph.invalidateAll();
       dom.reconfigure({ url: `http://localhost/index.html?entry=${entry}` });
       const { renderFirstScreen } = (await server.ssrLoadModule(
-        "/src/prerender.tsx",
-      )) as typeof import("./src/prerender");
+        "/src/startup/prerender.tsx",
+      )) as typeof import("../src/startup/prerender");
       markup[entry][locale] = await renderFirstScreen(entry, locale);
     }
   }
