@@ -12,6 +12,7 @@ export class RelayTurn {
   faultStruck = false;
   private work: Promise<void> = Promise.resolve();
   private lingerTimer: ReturnType<typeof setTimeout> | null = null;
+  private held: { utterance: number; release: () => void } | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -45,6 +46,35 @@ export class RelayTurn {
     if (!this.fault || this.faultStruck) return null;
     this.faultStruck = true;
     return this.fault;
+  }
+
+  /** The faults of the socket rather than of a frame, alike for both engines: whether `fault` was one. */
+  socketFault(fault: SiFault | null): boolean {
+    if (fault === "close1000") this.socket.close(1000);
+    else if (fault === "drop") this.cut();
+    else return false;
+    return true;
+  }
+
+  /**
+   * finalAfterEnd: a final sentence waits until the next sentence starts or the speaker stops (`ended`);
+   * whether it was held. `release` sends it later.
+   */
+  holdsFinal(utterance: number, ended: boolean, release: () => void): boolean {
+    if (this.fault !== "finalAfterEnd" || ended) return false;
+    this.held = { utterance, release };
+    return true;
+  }
+
+  /** A sentence of `utterance` is growing: a held final sentence of an earlier one goes out first. */
+  sentenceGrows(utterance: number): void {
+    if (this.held && this.held.utterance !== utterance) this.releaseHeld();
+  }
+
+  releaseHeld(): void {
+    const waiting = this.held;
+    this.held = null;
+    waiting?.release();
   }
 
   closeSoon(): void {

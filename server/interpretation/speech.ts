@@ -1,6 +1,7 @@
 import { Mp3Encoder } from "@breezystack/lamejs";
 import { espeakEngine } from "../tts/synthesiser";
 import { parseWav, pcmBytes, resample } from "../tts/wav";
+import { translationFor } from "./phrases";
 
 /** Synthesised translations: 16-bit little-endian PCM, mono, 16 000 Hz. */
 export const SI_SAMPLE_RATE = 16_000;
@@ -83,6 +84,12 @@ export class InterpretationSpeech {
 }
 
 export const interpretationSpeech = new InterpretationSpeech();
+
+/** A translation spoken in its language; where eSpeak has no voice for it, the script's English instead. */
+export function spokenTranslation(text: string, to: string, index: number): Promise<Buffer> {
+  const voice = espeakVoiceForLanguage(to);
+  return interpretationSpeech.pcm(voice ? text : translationFor("en", index), voice ?? "en-us");
+}
 
 /** 16 kHz mono PCM to MP3 (32 kbit/s), as the second engine sends its speech. */
 export function encodeMp3(pcm: Buffer, sampleRate = SI_SAMPLE_RATE): Buffer {

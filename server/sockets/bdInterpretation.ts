@@ -1,11 +1,5 @@
-import { translationFor } from "../interpretation/phrases";
 import { RelayTurn } from "../interpretation/relay";
-import {
-  encodeMp3,
-  espeakVoiceForLanguage,
-  interpretationSpeech,
-  pcmDurationMs,
-} from "../interpretation/speech";
+import { encodeMp3, pcmDurationMs, spokenTranslation } from "../interpretation/speech";
 import { translateSentence, translationModel } from "../interpretation/translator";
 import { type FinalResult, type PartialResult, UtteranceScript } from "../interpretation/utterances";
 import { defineSocket } from "./registry";
@@ -70,21 +64,13 @@ defineSocket(bdInterpretationPath, (socket) => {
     });
   };
 
-  // finalAfterEnd: the last final sentence waits until the next sentence starts or the speaker stops.
-  let held: { utterance: number; release: () => void } | null = null;
-  const releaseHeld = () => {
-    const waiting = held;
-    held = null;
-    waiting?.release();
-  };
   const partial = (heard: PartialResult) => {
-    if (held && held.utterance !== heard.utterance) releaseHeld();
+    turn.sentenceGrows(heard.utterance);
     turn.afterQueued(() => turn.send(result("MID", heard.text, model ? "" : heard.translation, "", "")));
   };
 
   const speak = async (text: string, to: string, index: number, firstByte: number) => {
-    const voice = espeakVoiceForLanguage(to);
-    const pcm = await interpretationSpeech.pcm(voice ? text : translationFor("en", index), voice ?? "en-us");
+    const pcm = await spokenTranslation(text, to, index);
     const mp3 = encodeMp3(pcm);
     const frame = new Uint8Array(mp3.length + 1);
     frame[0] = firstByte;
@@ -94,22 +80,14 @@ defineSocket(bdInterpretationPath, (socket) => {
   };
 
   const final = (heard: FinalResult, to: string) => {
-    if (turn.fault === "finalAfterEnd" && !ended) {
-      held = { utterance: heard.utterance, release: () => final(heard, to) };
-      return;
-    }
+    if (turn.holdsFinal(heard.utterance, ended, () => final(heard, to))) return;
     turn.stats.utterances = heard.utterance + 1;
     turn.afterQueued(async () => {
       const fault = turn.strikes();
+      if (turn.socketFault(fault)) return;
       switch (fault) {
-        case "close1000":
-          turn.socket.close(1000);
-          return;
         case "engineError":
           turn.send(JSON.stringify({ code: 1, msg: "internal error", data: null }));
-          return;
-        case "drop":
-          turn.cut();
           return;
         case "ignoredCode":
           for (const code of IGNORED_CODES)
@@ -197,7 +175,7 @@ defineSocket(bdInterpretationPath, (socket) => {
     }
     ended = true;
     script?.finish();
-    releaseHeld();
+    turn.releaseHeld();
     turn.afterQueued(() => {
       turn.send(response({ status: "END" }));
       turn.closeSoon();

@@ -1,13 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { xfTtsEncoding } from "../interpretation/faults";
-import { translationFor } from "../interpretation/phrases";
 import { RelayTurn } from "../interpretation/relay";
-import {
-  encodeMp3,
-  espeakVoiceForLanguage,
-  interpretationSpeech,
-  pcmDurationMs,
-} from "../interpretation/speech";
+import { encodeMp3, pcmDurationMs, spokenTranslation } from "../interpretation/speech";
 import { translateSentence, translationModel } from "../interpretation/translator";
 import { type FinalResult, type PartialResult, UtteranceScript } from "../interpretation/utterances";
 import { defineSocket } from "./registry";
@@ -103,15 +97,8 @@ defineSocket(xfInterpretationPath, (socket) => {
     utteranceFirstSn = sn + 1;
   };
 
-  // finalAfterEnd: the last final sentence waits until the next sentence starts or the speaker stops.
-  let held: { utterance: number; release: () => void } | null = null;
-  const releaseHeld = () => {
-    const waiting = held;
-    held = null;
-    waiting?.release();
-  };
   const partial = (result: PartialResult) => {
-    if (held && held.utterance !== result.utterance) releaseHeld();
+    turn.sentenceGrows(result.utterance);
     // In the queue, so the sentence numbers of results sent before it are counted first.
     turn.afterQueued(() => {
       startUtterance(result.utterance);
@@ -122,9 +109,7 @@ defineSocket(xfInterpretationPath, (socket) => {
   };
 
   const speak = async (text: string, to: string, index: number) => {
-    const voice = espeakVoiceForLanguage(to) ?? "en-us";
-    const spoken = espeakVoiceForLanguage(to) ? text : translationFor("en", index);
-    const pcm = await interpretationSpeech.pcm(spoken, voice);
+    const pcm = await spokenTranslation(text, to, index);
     const tts = (audio: Buffer, seq: number, encoding: string, bitDepth = 16) => ({
       tts_results: {
         encoding,
@@ -145,24 +130,16 @@ defineSocket(xfInterpretationPath, (socket) => {
   };
 
   const final = (result: FinalResult, to: string) => {
-    if (turn.fault === "finalAfterEnd" && !ended) {
-      held = { utterance: result.utterance, release: () => final(result, to) };
-      return;
-    }
+    if (turn.holdsFinal(result.utterance, ended, () => final(result, to))) return;
     turn.stats.utterances = result.utterance + 1;
     turn.afterQueued(async () => {
       startUtterance(result.utterance);
       if (turn.fault === "noAck") return;
       const fault = turn.strikes();
+      if (turn.socketFault(fault)) return;
       switch (fault) {
-        case "close1000":
-          turn.socket.close(1000);
-          return;
         case "engineError":
           turn.send(JSON.stringify({ header: header(2, 10110, "licence exceeded") }));
-          return;
-        case "drop":
-          turn.cut();
           return;
         case "unknownPayload":
           turn.send(frame({ vad_results: { status: 1 } }));
@@ -240,7 +217,7 @@ defineSocket(xfInterpretationPath, (socket) => {
     if (parsed.status === 2) {
       ended = true;
       script.finish();
-      releaseHeld();
+      turn.releaseHeld();
       turn.afterQueued(() => {
         if (turn.fault === "noAck") return;
         turn.send(frame(undefined, 2));
