@@ -1,12 +1,23 @@
 import type { Frame, WebSocket as PageSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostLog, openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import {
+  afterTwoPaints,
+  hostLog,
+  openModule,
+  openSession,
+  receivedTexts,
+  type Session,
+  screenshot,
+  setStreamDelay,
+} from "./harness";
 
 let session: Session;
 const sockets: string[] = [];
+let chatFrames: string[] = [];
 beforeAll(async () => {
   setStreamDelay(2);
   session = await openSession();
+  chatFrames = receivedTexts(session.page, "/headset/ws/ovirelGpt");
   // Sockets of the module frame are reported on its page.
   session.page.on("websocket", (socket: PageSocket) => sockets.push(socket.url()));
 });
@@ -90,6 +101,8 @@ describe("the network lost during an answer", () => {
     const frame = await startChat("GPT-4o-mini");
     // Slow enough that the answer is still coming when the network goes.
     setStreamDelay(50);
+    const answersEnded = () => chatFrames.filter((text) => text.includes('"llmEnd"')).length;
+    const endedBefore = answersEnded();
     await frame.getByRole("textbox", { name: "问题" }).fill("介绍一下杭州");
     await frame.getByRole("button", { name: "发送" }).click();
     // After the assistant's introduction.
@@ -108,7 +121,9 @@ describe("the network lost during an answer", () => {
     expect(ended).not.toContain("希望这些信息对你有帮助");
     await frame.getByRole("button", { name: "发送" }).waitFor();
     await frame.getByText("回答完成").waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The socket stays open: once the server's last piece has arrived and been drawn, none can follow.
+    await expect.poll(answersEnded, { timeout: 30_000 }).toBe(endedBefore + 1);
+    await afterTwoPaints(frame);
     expect(await answer.textContent()).toBe(ended);
     await screenshot(session.page, "chat-network-lost");
 

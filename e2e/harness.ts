@@ -162,6 +162,29 @@ export async function openGpt4oMiniChat(page: Page): Promise<Frame> {
   return frame;
 }
 
+/**
+ * The text frames the page's sockets whose URL contains `urlPart` receive from now on (the module frame's
+ * sockets are reported on its page), in arrival order: a journey that proves nothing more arrives first waits
+ * here for the server's last frame.
+ */
+export function receivedTexts(page: Page, urlPart: string): string[] {
+  const texts: string[] = [];
+  page.on("websocket", (socket) => {
+    if (!socket.url().includes(urlPart)) return;
+    socket.on("framereceived", ({ payload }) => {
+      if (typeof payload === "string") texts.push(payload);
+    });
+  });
+  return texts;
+}
+
+/** Resolves once the frame has drawn twice more, so what the page did before it is on the screen. */
+export function afterTwoPaints(frame: Frame): Promise<void> {
+  return frame.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** The module's frame of a host page that has already started the module. */
 export async function moduleFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector("#module-frame");

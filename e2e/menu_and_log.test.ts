@@ -129,14 +129,15 @@ describe("connect messages from a foreign origin", () => {
     try {
       await page.goto(foreignUrl);
       await page.waitForFunction(() => (window as unknown as { posts: number }).posts === 3);
-      await page.waitForTimeout(1500);
-      expect(await page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([]);
-      // The module's page allows only the configured hosts as its ancestors, so it never runs in this frame.
+      // The module's page allows only the configured hosts as its ancestors, so it never runs in this frame
+      // (the posts begin once the frame has loaded, after any module script would have run): with nothing
+      // there to answer, no answer can still be on its way.
       const module = page.frames().find((frame) => frame !== page.mainFrame());
       expect(module).toBeDefined();
       expect(await module!.evaluate(() => typeof window.ovirelGptModule).catch(() => "blocked")).not.toBe(
         "object",
       );
+      expect(await page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([]);
     } finally {
       await page.close();
     }

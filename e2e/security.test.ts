@@ -23,8 +23,7 @@ describe("the module page's content security policy", () => {
 
   it("refuses script that is not the module's own, and the journeys see each refusal", async () => {
     const frame = await openModule(session.page, { entry: "aiMenu" });
-    const ran = await frame.evaluate(async () => {
-      const flags = window as unknown as Record<string, boolean>;
+    await frame.evaluate(() => {
       const inline = document.createElement("script");
       inline.textContent = "window.inlineRan = true";
       document.body.append(inline);
@@ -32,11 +31,14 @@ describe("the module page's content security policy", () => {
       picture.setAttribute("onerror", "window.handlerRan = true");
       picture.src = "data:image/png;base64,broken";
       document.body.append(picture);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    // Each refusal is reported when the script would have run: after both, neither can run any more.
+    await expect.poll(() => session.policyViolations.length).toBeGreaterThanOrEqual(2);
+    const ran = await frame.evaluate(() => {
+      const flags = window as unknown as Record<string, boolean>;
       return { inline: flags.inlineRan === true, handler: flags.handlerRan === true };
     });
     expect(ran).toEqual({ inline: false, handler: false });
-    await expect.poll(() => session.policyViolations.length).toBeGreaterThanOrEqual(2);
     // These refusals were provoked on purpose; any other would fail the session at its close.
     session.policyViolations.length = 0;
   });

@@ -200,15 +200,12 @@ describe("the second engine's stand-in", () => {
     );
     client.start();
     await until(() => client.phase === "awaitingAck", 10_000);
-    // Absence can only be seen by waiting; a slow machine only makes it likelier to show.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([client.phase, client.sentFrames, interpretationTurns.at(-1)?.audioFrames.length]).toEqual([
-      "awaitingAck",
-      0,
-      0,
-    ]);
+    const turn = interpretationTurns.at(-1);
     client.forceStop();
     await expect(client.getComplete()).resolves.toBeUndefined();
+    // The socket's close reaches the stand-in after every frame the client sent before it: none was audio.
+    await until(() => turn?.closedAt != null, 10_000);
+    expect([client.sentFrames, turn?.audioFrames.length]).toEqual([0, 0]);
   });
 
   it("answers audio before the start with the engine's error shape", async () => {

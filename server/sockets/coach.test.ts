@@ -88,6 +88,13 @@ class Coach {
     this.socket.send(JSON.stringify({ type: "text", text }));
   }
 
+  /** Sends a frame the server refuses at once: its "error" shows that every frame before it has been read. */
+  async answered(): Promise<void> {
+    const errors = this.frames.filter((frame) => frame.type === "error").length;
+    this.socket.send(JSON.stringify({ type: "probe" }));
+    await this.until("error", errors + 1);
+  }
+
   /** The event types with runs of one type collapsed, so the order reads at a glance. */
   shape(from = 0): string[] {
     const types = this.frames.slice(from).map((frame) => frame.type);
@@ -265,8 +272,9 @@ describe("fault switches", speaking, () => {
     await coach.until("tts", 2);
     coach.socket.send(JSON.stringify({ type: "stop", text: null }));
     const atStop = coach.frames.length;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(coach.shape(atStop).filter((type) => type !== "tts" && type !== "llmEnd")).toEqual([]);
+    // The acknowledgement begins with "ttsEnd" as the stop is read; the answer to a later frame proves it was.
+    await coach.answered();
+    expect(coach.shape(atStop).filter((type) => type !== "tts" && type !== "llmEnd")).toEqual(["error"]);
     coach.socket.close();
   });
 
@@ -278,9 +286,16 @@ describe("fault switches", speaking, () => {
     const coach = await Coach.open();
     if (shape.length) await coach.until("welcomeVoiceEnd");
     coach.say("你好");
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(coach.shape()).toEqual(shape);
+    await coach.answered();
+    // The same question on a sound socket is answered in full: by then the faulty one would have answered too.
+    delete process.env.STANDIN_COACH_FAULT;
+    const sound = await Coach.open();
+    await sound.until("welcomeVoiceEnd");
+    sound.say("你好");
+    await sound.until("ttsEnd");
+    expect(coach.shape()).toEqual([...shape, "error"]);
     coach.socket.close();
+    sound.socket.close();
   });
 });
 
