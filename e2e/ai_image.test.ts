@@ -205,12 +205,16 @@ describe("text to image", () => {
     await frame.getByRole("textbox", { name: "关键词" }).fill("城市,夜晚");
     await frame.getByRole("button", { name: "开始创作" }).click();
     await frame.getByTestId("image-progress-text").filter({ hasText: "%" }).waitFor({ timeout: 20_000 });
+    const cancels = async () =>
+      (await hostLog(session.page)).filter((line) => line.body?.type === "cancel").length;
+    const cancelled = await cancels();
     await session.page.evaluate(() => {
       window.standInHost.lifecycle("inactive");
       window.standInHost.lifecycle("hidden");
       window.standInHost.lifecycle("paused");
     });
-    await session.page.waitForTimeout(300);
+    // Away, the page lets go of the progress; it comes back only after that.
+    await expect.poll(cancels).toBe(cancelled + 1);
     await session.page.evaluate(() => {
       window.standInHost.lifecycle("hidden");
       window.standInHost.lifecycle("inactive");
