@@ -135,9 +135,9 @@ describe("interpretation faults end with a usable screen, a clear message and no
       await expect.poll(() => siHeldHandshakes.held).toBe(held + 1);
       await frame.getByRole("button", { name: "返回" }).click();
       await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("false");
-      // Once the held handshake has been answered, nothing may be connected.
+      // Once the held handshake has been answered, nothing may be connected. The stand-in answers it in the
+      // same step as it counts it settled, so a socket it let through is already counted as open here.
       await expect.poll(() => siHeldHandshakes.settled, { timeout: 10_000 }).toBe(siHeldHandshakes.held);
-      await new Promise((resolve) => setTimeout(resolve, 300));
       await expectNothingRunning(frame, engine);
       delete process.env.STANDIN_SI_FAULT;
       await panel(frame, "self").click();
