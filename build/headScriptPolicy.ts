@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { HEAD_SCRIPT } from "../src/startup/headScript";
+import { HEAD_SCRIPT } from "./headScriptText";
 
 /** The script-src source that lets the page's head script run (for the build and the stand-in server). */
 export function headScriptSource(): string {

@@ -1,6 +1,7 @@
 import type { Plugin } from "vite";
-import { FIRST_SCREENS_ID, HEAD_SCRIPT } from "../src/startup/headScript";
+import { FIRST_SCREENS_ID } from "../src/startup/headScript";
 import { buildFirstScreenTable, firstScreenElement } from "./firstScreens";
+import { HEAD_SCRIPT } from "./headScriptText";
 
 // The head script (src/startup/headScript.ts) goes after the page script's tag, whose request then goes out first, and
 // before the stylesheet link, which would hold an inline script back until the stylesheet is in. In a build, the

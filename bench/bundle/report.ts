@@ -11,7 +11,8 @@ import { gzipSync } from "node:zlib";
 import { EAGER_HINT } from "../../build/compileHints";
 import { entryScreens } from "../../build/firstScreens";
 import { headScriptSource } from "../../build/headScriptPolicy";
-import { FIRST_SCREENS_ID, type FirstScreenTable, HEAD_SCRIPT } from "../../src/startup/headScript";
+import { HEAD_SCRIPT } from "../../build/headScriptText";
+import { FIRST_SCREENS_ID, type FirstScreenTable } from "../../src/startup/headScript";
 import { firstScreenFiles, type Manifest, staticClosure } from "./firstScreen";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));

@@ -1,5 +1,6 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it, vi } from "vitest";
+import { compileHeadScript, HEAD_SCRIPT } from "../../build/headScriptText";
 import { firstScreenMarkupElements } from "../../build/prerender";
 import { BRIDGE_HELLO } from "../platform/hostBridgeProtocol";
 import { loadSettings } from "../runtime/settings";
@@ -9,7 +10,6 @@ import {
   FIRST_SCREEN_MARKUP_PREFIX,
   FIRST_SCREENS_ID,
   HEAD_GLOBAL,
-  HEAD_SCRIPT,
   headStart,
   REMEMBERED_LOCALE_KEY,
   rememberStartLocale,
@@ -252,5 +252,24 @@ describe("the page head's script", () => {
       expect(window.localStorage.getItem(REMEMBERED_LOCALE_KEY)).toBe("en-US");
       expect(() => rememberStartLocale("en-US", {})).not.toThrow();
     });
+  });
+});
+
+describe("the head script's compiling", () => {
+  it("gives old syntax that leaves nothing of it on the window but what it started", () => {
+    expect(HEAD_SCRIPT).not.toMatch(/=>|\bconst\b|\blet\b|`|\?\.|\bexport\b|\bimport\b/);
+    expect(HEAD_SCRIPT).toMatch(/^\(function\(\)\{[\s\S]*\}\)\(\);$/);
+  });
+
+  it.each([
+    ["a value imported at run time", 'import { x } from "./x";\nexport function runHeadScript() { x(); }'],
+    ["a spread, which needs a helper", "export function runHeadScript(a: object) { return { ...a }; }"],
+    [
+      "an end tag, which would end the page's script element",
+      'export function runHeadScript() { return "</p>"; }',
+    ],
+    ["a syntax error", "export function runHeadScript( {"],
+  ])("refuses %s", (_, source) => {
+    expect(() => compileHeadScript(source)).toThrow(/head script/);
   });
 });

@@ -1,4 +1,3 @@
-import { BRIDGE_HELLO, BRIDGE_VERSION } from "../platform/hostBridgeProtocol";
 import type { SettingsRead } from "../runtime/settings";
 import { ENTRY_MODULES, isEntryName } from "./entryModules";
 
@@ -17,6 +16,9 @@ import { ENTRY_MODULES, isEntryName } from "./entryModules";
  * task behind whatever else had queued. The script comes after the page script's tag, so the page script's own
  * request goes out first. A stylesheet that fails to load is taken out again, so that the screen's own load
  * asks for it once more and fails as it did before.
+ *
+ * The script itself is headScriptBody.ts, compiled by the build (build/headScriptText.ts); this file holds the
+ * names it shares with the page script, and what the page script reads of it.
  */
 
 /** Where the head script leaves what it started. */
@@ -55,35 +57,6 @@ export const DRAWN_ATTRIBUTE = "data-first-screen";
  */
 export const REMEMBERED_LOCALE_KEY = "ovirel.startLocale";
 
-const hello = JSON.stringify({ type: BRIDGE_HELLO, version: BRIDGE_VERSION });
-
-/** The script (old syntax on purpose: it runs before anything can check the browser). */
-export const HEAD_SCRIPT =
-  `(function(w){var h=w.${HEAD_GLOBAL}={messages:[]};` +
-  `h.listener=function(e){h.messages.push(e);};w.addEventListener("message",h.listener);` +
-  `if(w.parent&&w.parent!==w)w.parent.postMessage(${hello},"*");` +
-  `h.settings=fetch("./settings.json",{cache:"no-store"})` +
-  `.then(function(r){if(!r.ok)throw new Error("settings.json: HTTP "+r.status);return r.json();})` +
-  `.then(function(v){return{value:v};},function(e){return{error:String(e)};});` +
-  `var d=w.document,t=d&&d.getElementById("${FIRST_SCREENS_ID}");if(!t)return;` +
-  `try{var s=JSON.parse(t.textContent),n=new URLSearchParams(w.location.search).get("entry");` +
-  `if(n===null||!Object.prototype.hasOwnProperty.call(s,n))return;var j=[];` +
-  `s[n].forEach(function(f){if(!/\\.css$/.test(f))return j.push(f);var l=a(f,"stylesheet");` +
-  `l.setAttribute("blocking","render");l.addEventListener("error",function(){l.remove();});` +
-  `d.head.appendChild(l);});d.addEventListener("readystatechange",function r(){` +
-  `d.removeEventListener("readystatechange",r);try{p(n);}catch(e){}` +
-  `j.forEach(function(f){d.head.appendChild(a(f,"modulepreload"));});});` +
-  `}catch(e){}function a(f,r){var l=d.createElement("link");l.rel=r;l.crossOrigin="";l.href="./"+f;return l;}` +
-  // The drawn first screen, in the locale the module will most likely start in (see REMEMBERED_LOCALE_KEY).
-  `function p(n){var g=null;try{g=w.localStorage.getItem("${REMEMBERED_LOCALE_KEY}");}catch(e){}` +
-  `if(g!=="zh-CN"&&g!=="en-US")g=/^en/i.test(w.navigator&&w.navigator.language||"")?"en-US":"zh-CN";` +
-  `var m=d.getElementById("${FIRST_SCREEN_MARKUP_PREFIX}"+n+"-"+g),o=d.getElementById("root"),t=m&&m.textContent;` +
-  // Read once: the drawings leave the page, and their text its memory.
-  `d.querySelectorAll('script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]').forEach(function(e){e.remove();});` +
-  `if(!t||!o||o.firstChild)return;o.innerHTML=JSON.parse(t);o.setAttribute("inert","");` +
-  `o.setAttribute("${DRAWN_ATTRIBUTE}",n+" "+g);}` +
-  `})(window);`;
-
 /** What the head script started, when the page has it (a page without it, or a test, starts these itself). */
 export function headStart(scope: object = globalThis): HeadStart | undefined {
   const head = (scope as Record<string, unknown>)[HEAD_GLOBAL] as Partial<HeadStart> | undefined;
@@ -99,15 +72,6 @@ export function headStart(scope: object = globalThis): HeadStart | undefined {
 export function drawingMatches(root: Element, moduleName: string, locale: string): boolean {
   const [entry, drawnLocale] = root.getAttribute(DRAWN_ATTRIBUTE)?.split(" ") ?? [];
   return !!entry && isEntryName(entry) && ENTRY_MODULES[entry] === moduleName && drawnLocale === locale;
-}
-
-/**
- * Takes the build's drawings out of the page (the head script does the same once it has read one): left in, their
- * text stays in the page's memory for nothing.
- */
-export function removeDrawings(page: ParentNode = document): void {
-  for (const drawing of page.querySelectorAll(`script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]`))
-    drawing.remove();
 }
 
 /** Keeps the locale the module started in for the next start's drawing (without storage, nothing is kept). */
