@@ -100,8 +100,9 @@ describe("audio services in the browser", () => {
 
   it("feeds are flow-controlled by the buffer and the stream plays without a gap while fed", async () => {
     const result = await page.evaluate(async () => {
-      const { SoundPlayer } = window.audioServices;
-      const player = new SoundPlayer();
+      const { SoundPlayer, rendered } = window.audioServices;
+      let context: AudioContext | undefined;
+      const player = new SoundPlayer({ createContext: (options) => (context = new AudioContext(options)) });
       await player.init();
       await player.startFromStream(24_000);
       // Three seconds of a quiet tone in 1280-byte pieces, fed as fast as the player takes them.
@@ -123,7 +124,9 @@ describe("audio services in the browser", () => {
       const drainedBy = performance.now() + 15_000;
       while (player.streamStats()!.underruns === atLastFeed.underruns && performance.now() < drainedBy)
         await new Promise((resolve) => setTimeout(resolve, 50));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Long enough for a second dry spell to show: the output has rendered that much more.
+      if (!context) throw new Error("the player made no audio context");
+      await rendered(context, 0.3);
       const afterDrain = player.streamStats()!;
       const stateAfterDrain = player.playerState;
       await player.stop();
@@ -197,7 +200,7 @@ describe("audio services in the browser", () => {
 
   it("a compressed buffer is decoded by the browser; a stopped one never reports its end", async () => {
     const result = await page.evaluate(async () => {
-      const { SoundPlayer } = window.audioServices;
+      const { SoundPlayer, rendered } = window.audioServices;
       // A WAV file made in the page stands in for MP3: both take the browser's decoder.
       const rate = 22_050;
       const frames = rate / 2;
@@ -217,7 +220,8 @@ describe("audio services in the browser", () => {
       view.setUint16(34, 16, true);
       text(36, "data");
       view.setUint32(40, frames * 2, true);
-      const player = new SoundPlayer();
+      let context: AudioContext | undefined;
+      const player = new SoundPlayer({ createContext: (options) => (context = new AudioContext(options)) });
       await player.init();
       let finished = 0;
       const duration = await player.startFromBinary("wav", new Uint8Array(view.buffer), 0, () => finished++);
@@ -226,7 +230,9 @@ describe("audio services in the browser", () => {
       await player.resume();
       await player.stop();
       await player.stop();
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Past the half second the buffer would have played, on the output's own clock.
+      if (!context) throw new Error("the player made no audio context");
+      await rendered(context, 0.7);
       const state = player.playerState;
       await player.close();
       return { duration, paused, finished, state };
