@@ -30,3 +30,7 @@ export function gridCells<Row extends string, Column extends string, Value>(
     });
   });
 }
+
+/** The types of a transition's effects, in order: what a grid test checks of a cell besides its next row. */
+export const effectTypes = <Effect extends { readonly type: string }>(effects: readonly Effect[]) =>
+  effects.map((effect) => effect.type);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gridCells } from "../../testing/grid";
+import { effectTypes, gridCells } from "../../testing/grid";
 import { appendSentence, emptyTranscript, transcriptText, visibleTail } from "./transcript";
 import {
   initialTranscriptState,
@@ -74,8 +74,6 @@ const grid: Record<Row, string> = {
   paused:             "pau  pau  pau  pau  sta  pau  pau  pau  pau  pau  pau  pau  pau  sta  clo",
 };
 
-const types = (effects: readonly TranscriptEffect[]) => effects.map((effect) => effect.type);
-
 describe("transcript table", () => {
   it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (row, event, next) => {
     const { state, effects } = transcriptTransition(states[row], events[event]);
@@ -83,9 +81,9 @@ describe("transcript table", () => {
     // Whatever ends a stream closes it (the module's own end closes it through the plugin).
     const streaming = transcriptStamps(states[row]).some((stamp) => stamp.startsWith("stream"));
     if (streaming && (next === "closed" || next === "unready"))
-      expect(types(effects)).toContain("releaseStream");
+      expect(effectTypes(effects)).toContain("releaseStream");
     // A sheet that closes always releases the recogniser.
-    if (event === "closed") expect(types(effects)).toContain("disposePlugin");
+    if (event === "closed") expect(effectTypes(effects)).toContain("disposePlugin");
   });
 
   it.each(
@@ -150,7 +148,7 @@ describe("transcript effects", () => {
     ["recording", "closed", ["releaseStream", "disposePlugin"]],
     ["settingUp", "closed", ["disposePlugin"]],
   ])("%s + %s runs %j", (row, event, expected) => {
-    expect(types(transcriptTransition(states[row], events[event]).effects)).toEqual(expected);
+    expect(effectTypes(transcriptTransition(states[row], events[event]).effects)).toEqual(expected);
   });
 });
 
@@ -161,7 +159,7 @@ function run(events: TranscriptEvent[], from: TranscriptState = initialTranscrip
   for (const event of events) {
     const step = transcriptTransition(state, event);
     state = step.state;
-    effects.push(...types(step.effects));
+    effects.push(...effectTypes(step.effects));
   }
   return { state, effects, text: transcriptText(state.committed) + state.sentence };
 }

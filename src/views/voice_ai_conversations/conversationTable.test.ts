@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
-import { gridCells } from "../../testing/grid";
+import { effectTypes, gridCells } from "../../testing/grid";
 import {
-  type ConversationEffect,
   type ConversationEvent,
   type ConversationState,
   conversationTransition,
@@ -192,8 +191,6 @@ const socketAndSpeechGrid: Record<Label, string> = {
   disp: "disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp",
 };
 
-const types = (effects: readonly ConversationEffect[]) => effects.map((effect) => effect.type);
-
 describe("voice conversation table", () => {
   it.each([
     ...cellsOf(pageGrid, pageEvents),
@@ -205,11 +202,11 @@ describe("voice conversation table", () => {
     expect(label(state)).toBe(expected);
     // A failure leaves nothing behind it: no speech, no deadline, no socket, no recognition.
     if (expected === "fail" && row !== "fail") {
-      expect(types(effects)).toContain("stopSpeech");
+      expect(effectTypes(effects)).toContain("stopSpeech");
       expect(effects.filter((effect) => effect.type === "disarm")).toHaveLength(3);
       expect(state.socket).toBeNull();
-      if (from.socket) expect(types(effects)).toContain("closeSocket");
-      if (row === "lsn") expect(types(effects)).toContain("endRecogniser");
+      if (from.socket) expect(effectTypes(effects)).toContain("closeSocket");
+      if (row === "lsn") expect(effectTypes(effects)).toContain("endRecogniser");
       expect(state.turn).toBe(from.turn + 1);
     }
   });
@@ -256,7 +253,7 @@ describe("voice conversation effects", () => {
     ["fail", "rtry", ["setup"]],
     ["wait", "clos", ["disarm", "disarm", "disarm", "endRecogniser", "stopSpeech", "closeSocket", "release"]],
   ] as const)("%s + %s runs %j", (row, event, expected) => {
-    expect(types(conversationTransition(states[row], events[event]).effects)).toEqual(expected);
+    expect(effectTypes(conversationTransition(states[row], events[event]).effects)).toEqual(expected);
   });
 
   it("mints every stamp itself: turns, connections and network checks", () => {
@@ -305,7 +302,7 @@ describe("voice conversation effects", () => {
     // Listening: paused by the step away, listening again on return.
     const paused = away(states.lsn, true).state;
     expect(paused.phase).toEqual({ kind: "listenPaused", byAway: true });
-    expect(types(away(paused, false).effects)).toEqual(["listen"]);
+    expect(effectTypes(away(paused, false).effects)).toEqual(["listen"]);
     // Paused by the user: coming back leaves it paused.
     const awayWhilePaused = away(states.paus, true).state;
     expect(away(awayWhilePaused, false).state.phase).toEqual(states.paus.phase);
@@ -314,7 +311,7 @@ describe("voice conversation effects", () => {
     expect(pausing.phase).toEqual({ kind: "speaking", pausing: "away" });
     const back = away(pausing, false).state;
     const held = conversationTransition(back, events.plPs);
-    expect([held.state.phase, types(held.effects)]).toEqual([
+    expect([held.state.phase, effectTypes(held.effects)]).toEqual([
       { kind: "speechPaused", byAway: false, finished: false },
       ["resumePlayer"],
     ]);
@@ -325,7 +322,7 @@ describe("voice conversation effects", () => {
     expect(finished.phase).toEqual({ kind: "speechPaused", byAway: false, finished: true });
     const resumed = conversationTransition(finished, events.plRs);
     expect(resumed.state.phase.kind).toBe("toListen");
-    expect(types(resumed.effects)).toEqual(["disarm", "stopSpeech", "listen"]);
+    expect(effectTypes(resumed.effects)).toEqual(["disarm", "stopSpeech", "listen"]);
   });
 
   it("a clean close of an idle socket ends nothing; one with a question on its way fails", () => {
@@ -337,6 +334,6 @@ describe("voice conversation effects", () => {
       conversationTransition(states.prep, events.c1000).state,
       events.prpd,
     );
-    expect(types(reopened.effects)).toEqual(["connect", "arm"]);
+    expect(effectTypes(reopened.effects)).toEqual(["connect", "arm"]);
   });
 });

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AiContent } from "../../../bean/AiContent";
 import { VoiceAiState } from "../../../constants/VoiceAiState";
-import { gridCells } from "../../../testing/grid";
+import { effectTypes, gridCells } from "../../../testing/grid";
 import type { CoachServerEvent } from "./coachMessages";
 import {
-  type CoachEffect,
   type CoachEvent,
   type CoachPhase,
   type CoachState,
@@ -138,8 +137,6 @@ const grid: Record<StateName, string> = {
   gone:        "gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone gone",
 };
 
-const types = (effects: readonly CoachEffect[]) => effects.map((effect) => effect.type);
-
 describe("coach table", () => {
   it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (name, event, next) => {
     const from: CoachState = states[name];
@@ -147,10 +144,10 @@ describe("coach table", () => {
     expect(result.state.phase).toBe(next);
     // Whatever fails releases playback, recognition and the socket, so nothing is left running.
     if (next === "failed" && from.phase !== "failed")
-      expect(types(result.effects)).toEqual(
+      expect(effectTypes(result.effects)).toEqual(
         expect.arrayContaining(["stopPlayer", "releaseRecogniser", "closeSocket"]),
       );
-    if (next === "gone" && from.phase !== "gone") expect(types(result.effects)).toContain("teardown");
+    if (next === "gone" && from.phase !== "gone") expect(effectTypes(result.effects)).toContain("teardown");
   });
 
   const stamped = columns.filter((event) =>
@@ -225,7 +222,7 @@ describe("coach table effects", () => {
     ["speaking", "dispose", ["teardown"]],
     ["paused", "play", ["setupAudioSession"]],
   ] as const)("%s + %s runs %j", (name, event, expected) => {
-    expect(types(coachTransition(states[name], events[event]).effects)).toEqual(expected);
+    expect(effectTypes(coachTransition(states[name], events[event]).effects)).toEqual(expected);
   });
 
   it("words nothing itself: failures and notices are kinds", () => {
@@ -271,7 +268,7 @@ describe("coach table effects", () => {
   it("a farewell's end pauses the conversation after its audio has played out", () => {
     const farewell = coachTransition(states.speaking, frame({ kind: "endVoiceEnd" })).state;
     const fed = coachTransition(farewell, events.fed);
-    expect(types(fed.effects)).toEqual(["drain"]);
+    expect(effectTypes(fed.effects)).toEqual(["drain"]);
     const paused = coachTransition(coachTransition(fed.state, events.drained).state, events.pauseOver);
     expect(paused.state.phase).toBe("paused");
   });

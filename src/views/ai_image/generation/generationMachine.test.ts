@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gridCells } from "../../../testing/grid";
+import { effectTypes, gridCells } from "../../../testing/grid";
 import {
   type GenerationEffect,
   type GenerationEvent,
@@ -67,7 +67,6 @@ const grid: Record<Row, string> = {
   disposed:   "disp disp disp disp disp disp disp disp disp disp disp disp disp",
 };
 
-const types = (effects: readonly GenerationEffect[]) => effects.map((effect) => effect.type);
 const busy = (phase: GenerationPhase) => phase === "queued" || phase === "generating";
 
 describe("generation lifecycle table", () => {
@@ -76,7 +75,9 @@ describe("generation lifecycle table", () => {
     expect(result.state.phase).toBe(next);
     // Whatever ends a generation leaves nothing running: no subscription, no deadline.
     if (busy(states[row].phase) && !busy(next))
-      expect(types(result.effects)).toEqual(expect.arrayContaining(["cancelProgress", "disarmDeadline"]));
+      expect(effectTypes(result.effects)).toEqual(
+        expect.arrayContaining(["cancelProgress", "disarmDeadline"]),
+      );
   });
 
   it.each(
@@ -116,7 +117,7 @@ describe("generation lifecycle effects", () => {
     ["generating", "disposed", ["cancelProgress", "disarmDeadline"]],
     ["disposed", "requested", []],
   ])("%s + %s runs %j", (row, event, expected) => {
-    expect(types(transition(states[row], events[event]).effects)).toEqual(expected);
+    expect(effectTypes(transition(states[row], events[event]).effects)).toEqual(expected);
   });
 
   it("listens half a second after sending, and at once on a return from the background", () => {

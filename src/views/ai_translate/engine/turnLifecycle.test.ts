@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TtsAudioData } from "../../../bean/translate/TtsAudioData";
-import { gridCells } from "../../../testing/grid";
+import { effectTypes, gridCells } from "../../../testing/grid";
 import {
   initialTurnState,
   type TurnEffect,
@@ -102,7 +102,7 @@ const effects: Partial<Record<`${StateName} ${EventName}`, string>> = {
   "running clear":      "stopClient stopRecorder finishTurn stopClient release",
 };
 
-const types = (list: readonly TurnEffect[]) => list.map((effect) => effect.type).join(" ");
+const types = (list: readonly TurnEffect[]) => effectTypes(list).join(" ");
 
 describe("the interpretation turn table", () => {
   it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (name, event, next) => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AnswerStatus } from "../../../constants/chatStatus";
-import { gridCells } from "../../../testing/grid";
+import { effectTypes, gridCells } from "../../../testing/grid";
 import {
-  type AnswerEffect,
   type AnswerEvent,
   type AnswerPhase,
   type AnswerState,
@@ -74,14 +73,12 @@ const grid: Record<AnswerPhase, string> = {
   disposed:   "disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp disp",
 };
 
-const types = (effects: readonly AnswerEffect[]) => effects.map((effect) => effect.type);
-
 describe("answer lifecycle table", () => {
   it.each(gridCells(grid, columns, abbreviations))("%s + %s → %s", (phase, event, next) => {
     const result = transition(states[phase], events[event]);
     expect(result.state.phase).toBe(next);
     // Whatever ends an answer leaves nothing running: no effect list starts a timer after it ends.
-    if (next === "idle" && phase !== "idle") expect(types(result.effects)).toContain("disarmTimeout");
+    if (next === "idle" && phase !== "idle") expect(effectTypes(result.effects)).toContain("disarmTimeout");
   });
 
   it.each(
@@ -146,7 +143,7 @@ describe("answer lifecycle effects", () => {
     ["idle", "reset", ["closeSocket"]],
     ["reasoning", "dispose", ["abortAttempt", "stopReasoningTimer", "disarmTimeout", "disposeSocket"]],
   ] as const)("%s + %s runs %j", (phase, event, expected) => {
-    expect(types(transition(states[phase], events[event]).effects)).toEqual(expected);
+    expect(effectTypes(transition(states[phase], events[event]).effects)).toEqual(expected);
   });
 
   it("stopping withdraws a question being prepared quietly, a network loss does not", () => {
@@ -180,11 +177,11 @@ describe("answer lifecycle effects", () => {
   it("runs a deleted answer to its end without touching a bubble, then takes the next question", () => {
     let state = transition(states.answering, events.deleted).state;
     const piece = transition(state, events.llm);
-    expect(types(piece.effects)).toEqual(["armTimeout", "publishSoon"]);
+    expect(effectTypes(piece.effects)).toEqual(["armTimeout", "publishSoon"]);
     state = piece.state;
     const end = transition(state, events.answerEnd);
     expect(end.state.phase).toBe("idle");
-    expect(types(end.effects)).toEqual(["disarmTimeout", "publish"]);
+    expect(effectTypes(end.effects)).toEqual(["disarmTimeout", "publish"]);
     expect(transition(end.state, events.ask).state).toMatchObject({
       phase: "preparing",
       attempt: 2,
@@ -195,10 +192,10 @@ describe("answer lifecycle effects", () => {
   it("keeps the reasoning timer's state through a stop", () => {
     const stopping = transition(states.reasoning, events.stop).state;
     expect(stopping).toMatchObject({ phase: "stopping", reasoning: true });
-    expect(types(transition(stopping, events.tick).effects)).toEqual(["addReasoningSecond"]);
+    expect(effectTypes(transition(stopping, events.tick).effects)).toEqual(["addReasoningSecond"]);
     const answered = transition(stopping, events.llm);
     expect(answered.state).toMatchObject({ phase: "stopping", reasoning: false });
-    expect(types(answered.effects)).toContain("stopReasoningTimer");
+    expect(effectTypes(answered.effects)).toContain("stopReasoningTimer");
   });
 
   it("gives each question the attempt after the last, and its stamp lives until the answer ends", () => {
