@@ -158,4 +158,25 @@ describe("the network lost during an answer", () => {
     await expect.poll(() => next.textContent(), { timeout: 20_000 }).toContain("希望这些信息对你有帮助");
     expect(await frame.getByTestId("question-bubble").last().textContent()).toContain("还在吗");
   });
+
+  it("completes an answer cut off by the network when the network is back before the server has finished", async () => {
+    const frame = await startChat("GPT-4o-mini");
+    setStreamDelay(50);
+    const answersEnded = () => chatFrames.filter((text) => text.includes('"llmEnd"')).length;
+    const endedBefore = answersEnded();
+    await frame.getByRole("textbox", { name: "问题" }).fill("介绍一下西湖");
+    await frame.getByRole("button", { name: "发送" }).click();
+    const answer = frame.getByTestId("answer-bubble").nth(1);
+    await answer.getByRole("heading", { name: "关于「介绍一下西湖」" }).waitFor();
+
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+    await expect.poll(() => answer.textContent()).toMatch(/网络异常$/);
+    // Back at once: the server is still answering on the socket the module kept.
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+    expect(answersEnded()).toBe(endedBefore);
+    await expect.poll(answersEnded, { timeout: 30_000 }).toBe(endedBefore + 1);
+    await expect.poll(() => answer.textContent(), { timeout: 20_000 }).toContain("希望这些信息对你有帮助");
+    expect(await answer.textContent()).not.toContain("网络异常");
+    setStreamDelay(2);
+  });
 });

@@ -92,6 +92,8 @@ describe("ConversationPresenter", () => {
     ];
     hostSaysOnline = true;
     report("online");
+    // The server, still on the socket the module kept, finishes the answer it stored.
+    connection.send({ type: "llmEnd" });
     await until(() => last().content === "one two");
   });
 

@@ -37,6 +37,11 @@ export interface AnswerHost {
   chatId: string | null;
   language(): string;
   interrupted(answer: InterruptedAnswer): void;
+  /**
+   * The server is done with an attempt's answer (its "llmEnd" came, or its socket closed), also after the
+   * table has ended the answer here: a network loss keeps the socket, and the server goes on storing.
+   */
+  serverEnded(attempt: number): void;
   publish(): void;
   publishSoon(): void;
 }
@@ -253,11 +258,13 @@ export class ChatAnswerRunner {
       return;
     }
     if (event) this.dispatch(event);
+    if (event?.type === "answerEnd") this.host.serverEnded(attempt);
   }
 
   private onSocketDone(attempt: number, { code, reason }: WebSocketClose): void {
     this.logger.log(`聊天websocket done: closeCode:${code}, closeReason:${reason}`);
     this.dispatch({ type: "socketClosed", attempt, code });
+    this.host.serverEnded(attempt);
   }
 
   private onSocketError(current: Attempt, error: unknown): void {
@@ -364,6 +371,7 @@ export class ChatAnswerRunner {
         const current = this.current;
         if (!bubble || !current?.conversationId) return;
         host.interrupted({
+          attempt: current.attempt,
           key: bubble.key,
           chatId: current.conversationId,
           question: current.question.text,

@@ -45,6 +45,7 @@ let server: ScriptedPeer;
 let api: FakeChatServer;
 let timeouts: ReturnType<typeof manualTimeouts>;
 let provider: ChatProvider;
+let logger: RecordingLogger;
 
 const last = () => provider.items.at(-1)!;
 
@@ -57,10 +58,11 @@ beforeEach(async () => {
   server = await ScriptedPeer.start();
   api = new FakeChatServer();
   timeouts = manualTimeouts();
+  logger = new RecordingLogger();
   provider = new ChatProvider({
     api,
     socketFactory: server.socketFactory,
-    logger: new RecordingLogger(),
+    logger,
     ttsProvider: fakeTtsProvider().provider,
     clock: timeouts.clock,
     reportError: () => {},
@@ -166,17 +168,58 @@ describe("an answer cut off by a network loss", () => {
     await until(() => last().content === "one two");
     provider.forceStopAnswer();
     expect(last().content).toBe("one two\n网络异常");
-    // Meanwhile the server finished the answer and stored it.
+    // Meanwhile the server finished the answer, stored it, and said so on the socket the module kept.
     api.history = [
       { id: "a1", content: "one two three four", datetime: 2, questionId: "q1", reasoningContent: null },
       { id: "q1", content: "tell me", datetime: 1, questionId: null },
       ...historyRecords(4),
     ];
+    connection.send({ type: "llm", content: " three four" });
+    connection.send({ type: "llmEnd" });
+    connection.close(1000);
+    await until(() => logger.has("聊天websocket done"));
+    expect(last().content).toBe("one two\n网络异常");
     await provider.networkRestored();
     expect([last().content, last().status]).toEqual(["one two three four", MessageStatus.complete]);
     expect(api.historyRequests.at(-1)).toEqual({ chatId: "chat-1", pageNo: 1, pageSize: 10 });
     // Once only.
     await provider.networkRestored();
+    expect(api.historyRequests).toHaveLength(1);
+  });
+
+  it("waits for the server to finish when the network is back first, then completes", async () => {
+    const connection = await ask("tell me");
+    connection.send({ type: "llm", content: "one two" });
+    await until(() => last().content === "one two");
+    provider.forceStopAnswer();
+    await provider.networkRestored();
+    // The server is still answering: nothing is asked yet, and one clock bounds the wait.
+    expect(api.historyRequests).toEqual([]);
+    expect(timeouts.armed).toBe(1);
+    api.history = [
+      { id: "a1", content: "one two three four", datetime: 2, questionId: "q1" },
+      { id: "q1", content: "tell me", datetime: 1, questionId: null },
+    ];
+    connection.send({ type: "llm", content: " three four" });
+    connection.send({ type: "llmEnd" });
+    await until(() => last().content === "one two three four");
+    expect(last().status).toBe(MessageStatus.complete);
+    expect(api.historyRequests).toHaveLength(1);
+    expect(timeouts.armed).toBe(0);
+  });
+
+  it("takes what the server stored after one piece time-out when it never says it is done", async () => {
+    const connection = await ask("tell me");
+    connection.send({ type: "llm", content: "one two" });
+    await until(() => last().content === "one two");
+    provider.forceStopAnswer();
+    await provider.networkRestored();
+    api.history = [
+      { id: "a1", content: "one two three", datetime: 2, questionId: "q1" },
+      { id: "q1", content: "tell me", datetime: 1, questionId: null },
+    ];
+    timeouts.fire();
+    await until(() => last().content === "one two three");
     expect(api.historyRequests).toHaveLength(1);
   });
 
@@ -189,7 +232,10 @@ describe("an answer cut off by a network loss", () => {
       { id: "a1", content: "one two", datetime: 2, questionId: "q1" },
       { id: "q1", content: "tell me", datetime: 1, questionId: null },
     ];
+    connection.close(1000);
+    await until(() => logger.has("聊天websocket done"));
     await provider.networkRestored();
+    await until(() => api.historyRequests.length === 1);
     expect(last().content).toBe("one two\n网络异常");
   });
 

@@ -41,6 +41,7 @@ import {
   defaultTtsProvider,
   reportToErrorCapture,
   systemClock,
+  type TimeoutHandle,
 } from "./chatFacilities";
 import { ChatReadAloud, idleReadAloud, type ReadAloudCallbacks } from "./chatReadAloud";
 import { ChatRowTracker } from "./chatRows";
@@ -101,8 +102,13 @@ export class ChatProvider {
   private historyLoad: Promise<boolean> | null = null;
   private initModel: ModelType | null = null;
   private interrupted: InterruptedAnswer | null = null;
+  /** The server is done with the interrupted answer: what it stored is the whole answer. */
+  private interruptedEnded = false;
+  /** The network is back and the completion waits for the server's end, at most one piece time-out. */
+  private completionWait: TimeoutHandle | null = null;
   private readonly audioInterruptions: (listener: (event: AudioInterruption) => void) => () => void;
   private stopWatchingInterruptions: (() => void) | null = null;
+  private readonly timeouts: () => AnswerTimeouts;
   private version = 0;
 
   constructor(facilities: ChatEngineFacilities = {}) {
@@ -110,6 +116,7 @@ export class ChatProvider {
     this.clock = facilities.clock ?? systemClock;
     this.logger = facilities.logger ?? LogService.instance;
     this.audioInterruptions = facilities.audioInterruptions ?? moduleAudioInterruptions;
+    this.timeouts = facilities.timeouts ?? defaultTimeouts;
     this.readAloud = new ChatReadAloud(
       facilities.ttsProvider ?? defaultTtsProvider,
       () => this.api.getToken(),
@@ -125,7 +132,7 @@ export class ChatProvider {
       clock: this.clock,
       logger: this.logger,
       reportError: facilities.reportError ?? reportToErrorCapture,
-      timeouts: facilities.timeouts ?? defaultTimeouts,
+      timeouts: this.timeouts,
     });
     this.store = new ObservableStore(
       this.buildSnapshot(),
@@ -206,7 +213,7 @@ export class ChatProvider {
     this.historyCursor = 0;
     this.noMoreHistoryValue = false;
     this.historyLoad = null;
-    this.interrupted = null;
+    this.forgetInterrupted();
     this.closeTimer();
     this.readAloud.close();
     this.initModel = model;
@@ -320,11 +327,40 @@ export class ChatProvider {
     this.runner.stop();
   }
 
-  /** The network is back: an answer it cut off is completed from the stored history, if the server has more. */
+  /**
+   * The network is back: an answer it cut off is completed from the stored history, if the server has more.
+   * A server still answering (its socket was kept) is waited for: until its "llmEnd" or close, and at most
+   * one piece time-out, after which whatever it stored is taken.
+   */
   async networkRestored(): Promise<void> {
+    if (!this.interrupted || this.completionWait !== null) return;
+    if (this.interruptedEnded) return this.completeInterrupted();
+    this.completionWait = this.clock.setTimeout(() => {
+      this.completionWait = null;
+      void this.completeInterrupted();
+    }, this.timeouts().nextPieceMs);
+  }
+
+  private serverEnded(attempt: number): void {
+    if (this.interrupted?.attempt !== attempt) return;
+    this.interruptedEnded = true;
+    if (this.completionWait === null) return;
+    this.clock.clearTimeout(this.completionWait);
+    this.completionWait = null;
+    void this.completeInterrupted();
+  }
+
+  private forgetInterrupted(): void {
+    this.interrupted = null;
+    this.interruptedEnded = false;
+    if (this.completionWait !== null) this.clock.clearTimeout(this.completionWait);
+    this.completionWait = null;
+  }
+
+  private async completeInterrupted(): Promise<void> {
     const interrupted = this.interrupted;
     if (!interrupted) return;
-    this.interrupted = null;
+    this.forgetInterrupted();
     try {
       const response = await abortable(
         this.api.fetchChatHistoryById(interrupted.chatId, 1, 10),
@@ -356,7 +392,7 @@ export class ChatProvider {
     this.bubbles = this.bubbles.filter((item) => item.key !== bubble.key);
     // The server's list is one shorter; later pages start one record earlier.
     if (id && bubble.isHistory) this.historyCursor = Math.max(0, this.historyCursor - 1);
-    if (this.interrupted?.key === bubble.key) this.interrupted = null;
+    if (this.interrupted?.key === bubble.key) this.forgetInterrupted();
     if (this.readAloud.state.answerKey === bubble.key) this.readAloud.close();
     this.runner.dispatch({ type: "bubbleDeleted", key: bubble.key });
     this.publish();
@@ -432,6 +468,7 @@ export class ChatProvider {
   dispose(): void {
     this.runner.dispatch({ type: "dispose" });
     this.conversation.abort();
+    this.forgetInterrupted();
     this.stopWatchingInterruptions?.();
     this.stopWatchingInterruptions = null;
     this.readAloud.close();
@@ -455,8 +492,10 @@ export class ChatProvider {
       },
       language: () => engine.languageValue,
       interrupted: (answer) => {
+        engine.forgetInterrupted();
         engine.interrupted = answer;
       },
+      serverEnded: (attempt) => engine.serverEnded(attempt),
       publish: () => engine.publish(),
       publishSoon: () => engine.publishSoon(),
     };

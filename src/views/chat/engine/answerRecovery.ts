@@ -2,6 +2,8 @@ import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
 
 /** An answer cut off by a network loss, as far as the screen showed it. */
 export interface InterruptedAnswer {
+  /** The question's attempt, whose socket still tells when the server is done with the answer. */
+  readonly attempt: number;
   readonly key: number;
   readonly chatId: string;
   readonly question: string;
