@@ -5,10 +5,10 @@ import {
   hostLog,
   openModule,
   openSession,
-  receivedTexts,
   type Session,
   screenshot,
   setStreamDelay,
+  socketTexts,
 } from "./harness";
 
 let session: Session;
@@ -17,7 +17,7 @@ let chatFrames: string[] = [];
 beforeAll(async () => {
   setStreamDelay(2);
   session = await openSession();
-  chatFrames = receivedTexts(session.page, "/headset/ws/ovirelGpt");
+  chatFrames = socketTexts(session.page, "/headset/ws/ovirelGpt");
   // Sockets of the module frame are reported on its page.
   session.page.on("websocket", (socket: PageSocket) => sockets.push(socket.url()));
 });

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
-import { hostLog, openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import { hostLog, openModule, screenshot } from "./harness";
+import { sessionPerFile } from "./journeySession";
 
-let session: Session;
-beforeAll(async () => {
-  setStreamDelay(2);
-  session = await openSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = sessionPerFile({ streamDelayMs: 2 });
 
 describe("an assistant from the catalogue", () => {
   it("opens its own conversation with its introduction and answers there", async () => {

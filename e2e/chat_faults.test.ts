@@ -1,25 +1,11 @@
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { listHistory } from "../server/operations/chatStore";
-import {
-  clearChatFaults,
-  openGpt4oMiniChat,
-  openSession,
-  type Session,
-  screenshot,
-  setChatFault,
-  setStreamDelay,
-} from "./harness";
+import { clearChatFaults, openGpt4oMiniChat, screenshot, setChatFault } from "./harness";
+import { sessionPerFile } from "./journeySession";
 
-let session: Session;
-beforeAll(async () => {
-  setStreamDelay(5);
-  session = await openSession();
-});
+const session = sessionPerFile({ streamDelayMs: 5 });
 afterEach(clearChatFaults);
-afterAll(async () => {
-  await session?.close();
-});
 
 /** The module's own texts, which end an answer bubble but are not part of the answer. */
 const moduleMessages = ["网络异常", "回答超时，请稍后重试", "模型服务出错"];

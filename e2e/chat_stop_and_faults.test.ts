@@ -1,24 +1,10 @@
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  clearChatFaults,
-  openGpt4oMiniChat,
-  openSession,
-  type Session,
-  screenshot,
-  setChatFault,
-  setStreamDelay,
-} from "./harness";
+import { afterEach, describe, expect, it } from "vitest";
+import { clearChatFaults, openGpt4oMiniChat, screenshot, setChatFault } from "./harness";
+import { sessionPerFile } from "./journeySession";
 
-let session: Session;
-beforeAll(async () => {
-  setStreamDelay(2);
-  session = await openSession();
-});
+const session = sessionPerFile({ streamDelayMs: 2 });
 afterEach(clearChatFaults);
-afterAll(async () => {
-  await session?.close();
-});
 
 const startChat = () => openGpt4oMiniChat(session.page);
 

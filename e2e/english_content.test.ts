@@ -1,18 +1,12 @@
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openModule, screenshot } from "./harness";
+import { sessionPerFile } from "./journeySession";
 
 // On an English phone the server's content (greeting, catalogue, courses, styles) must come in English as well
 // as the module's own texts. Each screen's whole text is scanned, so a Chinese text of either origin fails here.
 
-let session: Session;
-beforeAll(async () => {
-  setStreamDelay(2);
-  session = await openSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = sessionPerFile({ streamDelayMs: 2 });
 
 const han = /\p{Script=Han}+/gu;
 

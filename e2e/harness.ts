@@ -163,19 +163,49 @@ export async function openGpt4oMiniChat(page: Page): Promise<Frame> {
 }
 
 /**
- * The text frames the page's sockets whose URL contains `urlPart` receive from now on (the module frame's
- * sockets are reported on its page), in arrival order: a journey that proves nothing more arrives first waits
- * here for the server's last frame.
+ * The text frames the page's sockets whose URL contains `urlPart` receive (or, with "sent", send) from now on
+ * (the module frame's sockets are reported on its page), in order: a journey that proves nothing more arrives
+ * first waits here for the server's last frame.
  */
-export function receivedTexts(page: Page, urlPart: string): string[] {
+export function socketTexts(
+  page: Page,
+  urlPart: string,
+  direction: "received" | "sent" = "received",
+): string[] {
   const texts: string[] = [];
   page.on("websocket", (socket) => {
     if (!socket.url().includes(urlPart)) return;
-    socket.on("framereceived", ({ payload }) => {
+    const keep = ({ payload }: { payload: string | Buffer }) => {
       if (typeof payload === "string") texts.push(payload);
-    });
+    };
+    if (direction === "sent") socket.on("framesent", keep);
+    else socket.on("framereceived", keep);
   });
   return texts;
+}
+
+/**
+ * Expects the items of `order` to come in `seen` one after another (others may come between), after the
+ * index `from`: the statuses a screen reader heard, say.
+ */
+export function expectInOrder(seen: readonly string[], order: readonly string[], from = -1): void {
+  let at = from;
+  for (const item of order) {
+    const next = seen.indexOf(item, at + 1);
+    if (next <= at) throw new Error(`expected ${item} after ${seen.slice(0, at + 1).join(" → ")}`);
+    at = next;
+  }
+}
+
+/** Serves the module its settings as `change` makes them of the real ones: a journey shortens its waits so. */
+export async function changeSettings(
+  context: BrowserContext,
+  change: (settings: Record<string, Record<string, unknown>>) => Record<string, unknown>,
+): Promise<void> {
+  await context.route("**/module/settings.json", async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: change(await response.json()) });
+  });
 }
 
 /** Resolves once the frame has drawn twice more, so what the page did before it is on the screen. */
