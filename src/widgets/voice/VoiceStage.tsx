@@ -1,0 +1,173 @@
+import { type FocusEvent, useLayoutEffect, useRef } from "react";
+import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
+import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
+import { sp, sw } from "../../platform/screen";
+import { tr } from "../../runtime/i18n";
+import { CircleRing, ListenView, SqueezeCircleView } from "../animations";
+import { Picture } from "../Picture";
+import type { VoiceAnimation, VoiceControls } from "./voiceControls";
+import { MicrophoneIcon, PauseIcon, PlayIcon } from "./voiceIcons";
+
+function Animation({ kind }: { kind: VoiceAnimation }) {
+  const box = { width: "100%", height: "100%" };
+  switch (kind) {
+    case "squeeze":
+      return <SqueezeCircleView {...box} />;
+    case "listen":
+      return <ListenView {...box} />;
+    case "ring":
+      return <CircleRing {...box} />;
+    case "speaking":
+      return <Picture drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Buttons come and go with the state; when the focused one goes, focus would fall to the page's body.
+ * It moves to the control that is always there instead: the end button, or the retry of the error view.
+ */
+function useKeptFocus(enabled: boolean) {
+  const area = useRef<HTMLDivElement>(null);
+  const hadFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!enabled || !hadFocus.current) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && area.current?.contains(focused)) return;
+    area.current?.querySelector<HTMLElement>("[data-keeps-focus]")?.focus();
+  });
+  return {
+    ref: area,
+    onFocus: () => {
+      hadFocus.current = true;
+    },
+    onBlur: (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && !area.current?.contains(next)) hadFocus.current = false;
+    },
+  };
+}
+
+export interface VoiceStageProps {
+  /** Prefix of the test ids (`<name>-status`, `<name>-animation`, `<name>-error`, `<name>-interrupt`). */
+  name: string;
+  controls: VoiceControls;
+  /** The state shown on the status line as `data-state`. */
+  state: string;
+  statusText: string;
+  /** Set when the conversation failed: the error view with its retry replaces the stage. */
+  errorText: string | null;
+  /** The left button's name when it plays. */
+  playLabel: string;
+  /** An interrupt is waiting for the server: the interrupt control turns into a ring. */
+  skipInFlight?: boolean;
+  /** Moves focus to the end button (or the retry) when the focused control goes with its state. */
+  keepsFocus?: boolean;
+  onRetry: () => void;
+  onPauseOrPlay: () => void;
+  onEnd: () => void;
+  onSkip: () => void;
+}
+
+/** A voice conversation's stage: the state's animation, its status line and up to three round buttons. */
+export function VoiceStage(props: VoiceStageProps) {
+  const { name, controls, skipInFlight = false } = props;
+  const disc = { width: sw(54), height: sw(54) };
+  const focusArea = useKeptFocus(props.keepsFocus ?? false);
+
+  if (props.errorText !== null) {
+    return (
+      <div
+        {...focusArea}
+        className="voice-error"
+        data-testid={`${name}-error`}
+        style={{ gap: sw(20), padding: `0 ${sw(32)}` }}
+      >
+        <p role="alert" style={{ margin: 0, fontSize: sp(15), textAlign: "center" }}>
+          {props.errorText}
+        </p>
+        <button
+          type="button"
+          className="voice-retry"
+          data-keeps-focus
+          onClick={props.onRetry}
+          style={{ minWidth: sw(120), height: sw(40), borderRadius: sw(20), fontSize: sp(15) }}
+        >
+          {tr("重试")}
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div {...focusArea} className="voice-stage">
+      <div className="voice-animation" data-testid={`${name}-animation`} data-animation={controls.animation}>
+        <Animation kind={controls.animation} />
+      </div>
+      <div
+        className="voice-status"
+        role="status"
+        aria-live="polite"
+        data-testid={`${name}-status`}
+        data-state={props.state}
+        style={{ fontSize: sp(16), margin: `${sw(16)} 0 ${sw(28)}` }}
+      >
+        {props.statusText}
+      </div>
+      <div className="voice-buttons" style={{ padding: `0 ${sw(32)} ${sw(48)}`, minHeight: sw(96) }}>
+        <div style={{ justifySelf: "start" }}>
+          {controls.left && (
+            <button
+              type="button"
+              className="voice-round-button"
+              aria-label={controls.left === "pause" ? tr("暂停") : props.playLabel}
+              onClick={props.onPauseOrPlay}
+            >
+              <span className="voice-disc" style={disc}>
+                {controls.left === "pause" ? <PauseIcon /> : <PlayIcon />}
+              </span>
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          className="voice-round-button"
+          aria-label={tr("结束对话")}
+          data-keeps-focus
+          onClick={props.onEnd}
+        >
+          <Picture drawing={AiVoiceIconCancelPicture} style={{ width: sw(64), height: sw(64) }} />
+        </button>
+        <div style={{ justifySelf: "end" }}>
+          {controls.skip && (
+            <button
+              type="button"
+              className="voice-round-button"
+              data-testid={`${name}-interrupt`}
+              aria-busy={skipInFlight}
+              aria-label={tr(skipInFlight ? "打断中..." : "点击打断")}
+              onClick={props.onSkip}
+            >
+              {skipInFlight ? (
+                <span
+                  className="voice-ring"
+                  data-testid={`${name}-stop-ring`}
+                  aria-hidden="true"
+                  style={{ width: sw(28), height: sw(28) }}
+                />
+              ) : (
+                <>
+                  <span className="voice-disc" style={disc}>
+                    <MicrophoneIcon />
+                  </span>
+                  <span style={{ fontSize: sp(12) }}>{tr("点击打断")}</span>
+                </>
+              )}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
