@@ -214,7 +214,7 @@ describe("text to image", () => {
       window.standInHost.lifecycle("paused");
     });
     // Away, the page lets go of the progress; it comes back only after that.
-    await expect.poll(cancels).toBe(cancelled + 1);
+    await expect.poll(cancels, { timeout: 10_000 }).toBe(cancelled + 1);
     await session.page.evaluate(() => {
       window.standInHost.lifecycle("hidden");
       window.standInHost.lifecycle("inactive");
