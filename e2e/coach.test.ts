@@ -12,33 +12,25 @@ import {
   waitForState,
   whenListening,
 } from "./coach/coachJourney";
-import { hostLog, openSession, type Session, screenshot, setStreamDelay } from "./harness";
-import { startAnswerService } from "./voice/voiceJourney";
+import { expectInOrder, hostLog, type Session, screenshot } from "./harness";
+import { openAnsweredSession } from "./voice/voiceJourney";
 
 // The voice coach end to end: the stand-in host's speech plugin hears typed utterances, the stand-in server's
 // coach protocol answers (through a small model service with short answers) and speaks with eSpeak NG, and
 // Chromium really plays the streamed PCM.
 
 let session: Session;
-let service: Awaited<ReturnType<typeof startAnswerService>>;
 /** Frames on coach sockets: what the module sent, and the types of what it received, with the time. */
 const sent: string[] = [];
 const received: Array<{ type: string; at: number }> = [];
 const socketUrls: string[] = [];
-const settingNames = ["STANDIN_LLM_BASE_URL", "STANDIN_COACH_FAULT"];
 
 beforeAll(async () => {
-  setStreamDelay(0);
-  service = await startAnswerService();
-  process.env.STANDIN_LLM_BASE_URL = service.url;
-  session = await openSession();
-  await session.context.addInitScript(coachProbeScript);
   // The answer wait, shortened for the journey of a server that never answers.
-  await session.context.route("**/module/settings.json", async (route) => {
-    const response = await route.fetch();
-    const json = await response.json();
-    await route.fulfill({ response, json: { ...json, coach: { ...json.coach, answerTimeoutMs: 4000 } } });
-  });
+  session = await openAnsweredSession(coachProbeScript, (settings) => ({
+    ...settings,
+    coach: { ...settings.coach, answerTimeoutMs: 4000 },
+  }));
   session.page.on("websocket", (socket: PageSocket) => {
     if (!socket.url().includes("tts=ali")) return;
     socketUrls.push(socket.url());
@@ -54,8 +46,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await session?.close();
-  await service?.close();
-  for (const name of settingNames) delete process.env[name];
 });
 afterEach(() => {
   delete process.env.STANDIN_COACH_FAULT;
@@ -106,12 +96,7 @@ describe("voice coach", () => {
     // The statuses a screen reader hears went by in this order.
     const seen = after.statuses.map((status) => status.seen);
     const order = ["asrEnd:识别结束", "waitingAnswer:思考中...", "ttsStart:回答中...", "asrIng:倾听中"];
-    let at = seen.lastIndexOf("asrIng:倾听中", seen.indexOf("asrEnd:识别结束"));
-    for (const status of order) {
-      const next = seen.indexOf(status, at + 1);
-      expect(next, `${status} after ${seen.slice(0, at + 1).join(" → ")}`).toBeGreaterThan(at);
-      at = next;
-    }
+    expectInOrder(seen, order, seen.lastIndexOf("asrIng:倾听中", seen.indexOf("asrEnd:识别结束")));
     await frame.getByRole("button", { name: "结束对话" }).waitFor();
     await frame.getByRole("button", { name: "返回" }).waitFor();
   });

@@ -10,8 +10,8 @@ import {
   waitForState,
   whenListening,
 } from "./coach/coachJourney";
-import { hostLog, openSession, type Session, screenshot, setStreamDelay } from "./harness";
-import { startAnswerService } from "./voice/voiceJourney";
+import { hostLog, type Session, screenshot } from "./harness";
+import { openAnsweredSession } from "./voice/voiceJourney";
 
 // The voice coach against servers unlike our own stand-in: silent, closing normally mid-turn, sending its
 // opening frames in another order, never acknowledging a stop; and a user who loses the network, taps twice
@@ -24,25 +24,15 @@ const NETWORK = "网络异常，请检查网络后重试";
 const TIMEOUT = "回答超时，请稍后重试";
 
 let session: Session;
-let service: Awaited<ReturnType<typeof startAnswerService>>;
 /** Audio frames the module received on coach sockets: their type and their number of 16-bit samples. */
 const received: Array<{ type: string; samples: number }> = [];
 const sent: string[] = [];
 
 beforeAll(async () => {
-  setStreamDelay(0);
-  service = await startAnswerService();
-  process.env.STANDIN_LLM_BASE_URL = service.url;
-  session = await openSession();
-  await session.context.addInitScript(coachProbeScript);
-  await session.context.route("**/module/settings.json", async (route) => {
-    const response = await route.fetch();
-    const json = await response.json();
-    await route.fulfill({
-      response,
-      json: { ...json, coach: { ...json.coach, answerTimeoutMs: ANSWER_TIMEOUT_MS } },
-    });
-  });
+  session = await openAnsweredSession(coachProbeScript, (settings) => ({
+    ...settings,
+    coach: { ...settings.coach, answerTimeoutMs: ANSWER_TIMEOUT_MS },
+  }));
   session.page.on("websocket", (socket: PageSocket) => {
     if (!socket.url().includes("tts=ali")) return;
     socket.on("framesent", ({ payload }) => sent.push(String(payload)));
@@ -58,8 +48,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await session?.close();
-  await service?.close();
-  delete process.env.STANDIN_LLM_BASE_URL;
 });
 afterEach(() => {
   delete process.env.STANDIN_COACH_FAULT;

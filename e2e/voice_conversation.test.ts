@@ -1,15 +1,23 @@
-import type { WebSocket as PageSocket } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ttsSocketPath } from "../server/sockets/tts";
 import { expectNoSeriousViolations } from "./axe";
-import { openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import {
+  afterTwoPaints,
+  clearChatFaults,
+  expectInOrder,
+  type Session,
+  screenshot,
+  socketTexts,
+} from "./harness";
 import {
   asrStarts,
   expectHeard,
   expectSilent,
+  openAnsweredSession,
+  openListening,
   openVoice,
   probe,
   say,
-  startAnswerService,
   statusOf,
   voiceProbeScript,
   waitForState,
@@ -20,50 +28,25 @@ import {
 // with eSpeak NG over the synthesis socket, and Chromium really plays them.
 
 let session: Session;
-let service: Awaited<ReturnType<typeof startAnswerService>>;
 /** Text frames the module sent on chat sockets. */
-const chatFrames: string[] = [];
-const settingNames = [
-  "STANDIN_LLM_BASE_URL",
-  "STANDIN_CHAT_FAULT",
-  "STANDIN_CHAT_FAULT_AFTER",
-  "STANDIN_CHAT_STALL_MS",
-];
+let chatFrames: string[] = [];
 
 beforeAll(async () => {
-  setStreamDelay(0);
-  service = await startAnswerService();
-  process.env.STANDIN_LLM_BASE_URL = service.url;
-  session = await openSession();
-  await session.context.addInitScript(voiceProbeScript);
   // The answer wait, shortened for the journey of a server that never answers.
-  await session.context.route("**/module/settings.json", async (route) => {
-    const response = await route.fetch();
-    const settings = { ...(await response.json()), voiceConversation: { answerTimeoutMs: 4000 } };
-    await route.fulfill({ response, json: settings });
-  });
-  session.page.on("websocket", (socket: PageSocket) => {
-    if (!socket.url().includes("/headset/ws/ovirelGpt")) return;
-    socket.on("framesent", ({ payload }) => chatFrames.push(String(payload)));
-  });
+  session = await openAnsweredSession(voiceProbeScript, (settings) => ({
+    ...settings,
+    voiceConversation: { answerTimeoutMs: 4000 },
+  }));
+  chatFrames = socketTexts(session.page, "/headset/ws/ovirelGpt", "sent");
 });
 afterAll(async () => {
   await session?.close();
-  await service?.close();
-  for (const name of settingNames) delete process.env[name];
 });
 afterEach(() => {
-  for (const name of settingNames.slice(1)) delete process.env[name];
+  clearChatFaults();
 });
 
-/** Opens the conversation and lets the introduction play to its end. */
-async function listening() {
-  const frame = await openVoice(session.page);
-  await waitForState(frame, "ttsStart");
-  await waitForState(frame, "asrIng");
-  await expect.poll(() => session.page.evaluate(() => window.standInHost.asr.state)).toBe("listening");
-  return frame;
-}
+const listening = () => openListening(session.page);
 
 describe("voice conversation", () => {
   it("speaks the introduction, listens, sends the utterance, speaks the answer and listens again", async () => {
@@ -98,12 +81,7 @@ describe("voice conversation", () => {
     // The statuses went by in this order (a screen reader hears each one).
     const seen = (await probe(frame)).statuses;
     const order = ["asrEnd:识别结束", "waitingAnswer:思考中...", "ttsStart:回答中...", "asrIng:倾听中"];
-    let at = seen.indexOf("asrIng:倾听中");
-    for (const status of order) {
-      const next = seen.indexOf(status, at + 1);
-      expect(next, `${status} after ${seen.slice(0, at + 1).join(" → ")}`).toBeGreaterThan(at);
-      at = next;
-    }
+    expectInOrder(seen, order, seen.indexOf("asrIng:倾听中"));
     // Every control is named.
     await frame.getByRole("button", { name: "结束对话" }).waitFor();
     await frame.getByRole("button", { name: "返回" }).waitFor();
@@ -155,8 +133,10 @@ describe("voice conversation", () => {
     await waitForState(frame, "asrIng", 5000);
     expect(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("结束对话");
     await expectSilent(frame);
-    // Long enough for the cut-off speech's end (one second after its last audio) to have come and gone.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // The cut-off speech is closed with its socket, and with it the timer that would report its end (one
+    // second after its last audio): once the stand-in has seen the close, no such end can come.
+    await expect.poll(() => session.standIn.openSockets(ttsSocketPath), { timeout: 10_000 }).toBe(0);
+    await afterTwoPaints(frame);
     expect(await asrStarts(session.page)).toBe(starts + 1);
     expect(await statusOf(frame)).toBe("asrIng");
     await screenshot(session.page, "voice-after-barge-in");

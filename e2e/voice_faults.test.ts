@@ -1,20 +1,13 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { heldHandshakes } from "../server/sockets/chatFaults";
-import {
-  clearChatFaults,
-  openSession,
-  type Session,
-  screenshot,
-  setChatFault,
-  setStreamDelay,
-} from "./harness";
+import { clearChatFaults, type Session, screenshot, setChatFault } from "./harness";
 import {
   asrStarts,
   expectHeard,
-  openVoice,
+  openAnsweredSession,
+  openListening,
   say,
-  startAnswerService,
   statusOf,
   voiceProbeScript,
   waitForState,
@@ -30,20 +23,13 @@ const TTS_PATH = "/headset/ws/paddleSpeech/tts";
 const NETWORK_MESSAGE = "网络异常，请检查网络后重试";
 
 let session: Session;
-let service: Awaited<ReturnType<typeof startAnswerService>>;
 
 beforeAll(async () => {
-  setStreamDelay(0);
-  service = await startAnswerService();
-  process.env.STANDIN_LLM_BASE_URL = service.url;
-  session = await openSession();
-  await session.context.addInitScript(voiceProbeScript);
   // The answer wait, shortened for the row of a server that never answers.
-  await session.context.route("**/module/settings.json", async (route) => {
-    const response = await route.fetch();
-    const settings = { ...(await response.json()), voiceConversation: { answerTimeoutMs: 4000 } };
-    await route.fulfill({ response, json: settings });
-  });
+  session = await openAnsweredSession(voiceProbeScript, (settings) => ({
+    ...settings,
+    voiceConversation: { answerTimeoutMs: 4000 },
+  }));
 });
 afterEach(async () => {
   clearChatFaults();
@@ -51,20 +37,10 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await session?.close();
-  await service?.close();
-  delete process.env.STANDIN_LLM_BASE_URL;
 });
 
 const asrState = (page: Page) => page.evaluate(() => window.standInHost.asr.state);
-
-/** Opens the conversation and lets the introduction play to its end. */
-async function listening(): Promise<Frame> {
-  const frame = await openVoice(session.page);
-  await waitForState(frame, "ttsStart");
-  await waitForState(frame, "asrIng");
-  await expect.poll(() => asrState(session.page)).toBe("listening");
-  return frame;
-}
+const listening = () => openListening(session.page);
 
 /** Nothing is left behind the screen: no chat or synthesis socket open, no recogniser listening. */
 async function nothingLeftRunning(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Frame, Page } from "playwright-core";
 import { expect } from "vitest";
+import { afterOutputRendered, expectHeard as heard, expectSilent as silent } from "../audioProbe";
 import { openModule } from "../harness";
 
 /**
@@ -126,25 +127,10 @@ export async function whenListening(page: Page): Promise<void> {
 }
 
 /** Waits until speech has been playing: the played frame count grows by `frames` and the output runs. */
-export async function expectHeard(frame: Frame, frames = 8000): Promise<void> {
-  const before = (await probe(frame)).consumed;
-  await expect
-    .poll(
-      async () => {
-        const now = await probe(frame);
-        return now.running && now.consumed - before >= frames;
-      },
-      { timeout: 20_000, interval: 100 },
-    )
-    .toBe(true);
-}
+export const expectHeard = (frame: Frame, frames?: number) => heard(frame, "__coachProbe", frames);
 
-export async function expectSilent(frame: Frame, forMs = 800): Promise<void> {
-  const before = (await probe(frame)).consumed;
-  await new Promise((resolve) => setTimeout(resolve, forMs));
-  // A worklet report already on its way may still arrive: allow one report's worth (1024 frames).
-  expect((await probe(frame)).consumed - before).toBeLessThanOrEqual(1024);
-}
+/** Expects nothing to play while the output renders `forMs` more. */
+export const expectSilent = (frame: Frame, forMs?: number) => silent(frame, "__coachProbe", forMs);
 
 /** Waits, however long a busy machine takes, until the output has gone quiet, then expects it to stay quiet. */
 export async function expectQuietSoon(frame: Frame, timeout = 15_000): Promise<void> {
@@ -152,7 +138,7 @@ export async function expectQuietSoon(frame: Frame, timeout = 15_000): Promise<v
     .poll(
       async () => {
         const before = (await probe(frame)).consumed;
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        await afterOutputRendered(frame, "__coachProbe", 500);
         return (await probe(frame)).consumed - before <= 1024;
       },
       { timeout, interval: 0 },

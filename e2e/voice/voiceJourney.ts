@@ -2,7 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { expect } from "vitest";
-import { openModule } from "../harness";
+import { expectHeard as heard, expectSilent as silent } from "../audioProbe";
+import { changeSettings, openModule, openSession, type Session, setStreamDelay } from "../harness";
 
 /**
  * Runs in every frame before its scripts: counts the PCM frames the module's stream players have played
@@ -103,12 +104,52 @@ export async function startAnswerService(): Promise<{ url: string; close: () => 
   };
 }
 
+/**
+ * A session of the voice family's journeys: the stand-in's answers come at once from the short-answer service
+ * (`startAnswerService`), `probeScript` runs in every frame, and `settings` changes the module's settings (each
+ * journey shortens the answer wait, for a server that never answers). `close` ends the session and the service.
+ */
+export async function openAnsweredSession(
+  probeScript: string,
+  settings: Parameters<typeof changeSettings>[1],
+): Promise<Session> {
+  setStreamDelay(0);
+  const service = await startAnswerService();
+  process.env.STANDIN_LLM_BASE_URL = service.url;
+  const session = await openSession().catch(async (error: unknown) => {
+    await service.close();
+    throw error;
+  });
+  await session.context.addInitScript(probeScript);
+  await changeSettings(session.context, settings);
+  return {
+    ...session,
+    close: async () => {
+      try {
+        await session.close();
+      } finally {
+        await service.close();
+        delete process.env.STANDIN_LLM_BASE_URL;
+      }
+    },
+  };
+}
+
 /** From the entry to the voice conversation with the model of that card (GPT-4o-mini, the first). */
 export async function openVoice(page: Page, model?: string): Promise<Frame> {
   const frame = await openModule(page, { entry: "voiceAiConversations" });
   if (model) await frame.getByRole("radio", { name: model }).check();
   await frame.getByRole("button", { name: "开始对话" }).click();
   await frame.getByRole("heading", { name: "语音智能对话" }).waitFor();
+  return frame;
+}
+
+/** Opens the conversation and lets the introduction play to its end: the recogniser listens. */
+export async function openListening(page: Page): Promise<Frame> {
+  const frame = await openVoice(page);
+  await waitForState(frame, "ttsStart");
+  await waitForState(frame, "asrIng");
+  await expect.poll(() => page.evaluate(() => window.standInHost.asr.state)).toBe("listening");
   return frame;
 }
 
@@ -132,22 +173,7 @@ export function asrStarts(page: Page): Promise<number> {
 }
 
 /** Waits until speech has been playing: the played frame count grows by `frames` and the output runs. */
-export async function expectHeard(frame: Frame, frames = 8000): Promise<void> {
-  const before = (await probe(frame)).consumed;
-  await expect
-    .poll(
-      async () => {
-        const now = await probe(frame);
-        return now.running && now.consumed - before >= frames;
-      },
-      { timeout: 20_000, interval: 100 },
-    )
-    .toBe(true);
-}
+export const expectHeard = (frame: Frame, frames?: number) => heard(frame, "__voiceProbe", frames);
 
-export async function expectSilent(frame: Frame, forMs = 800): Promise<void> {
-  const before = (await probe(frame)).consumed;
-  await new Promise((resolve) => setTimeout(resolve, forMs));
-  // A worklet report already on its way may still arrive: allow one report's worth (1024 frames).
-  expect((await probe(frame)).consumed - before).toBeLessThanOrEqual(1024);
-}
+/** Expects nothing to play while the output renders `forMs` more. */
+export const expectSilent = (frame: Frame, forMs?: number) => silent(frame, "__voiceProbe", forMs);
