@@ -1,70 +1,32 @@
 import { AsrArgs } from "../../src/bean/AsrArgs";
 import { SaaSResponse } from "../../src/networks/SaaSResponse";
-import type { WebSocketLike } from "../../src/networks/web_socket/WebSocketMixin";
-import type { AsrData } from "../../src/services/asr/AsrData";
 import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
 import { AudioSession } from "../../src/services/audio/AudioSession";
 import { float32ToPcm16 } from "../../src/services/audio/pcm";
 import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
-import type { StreamController } from "../../src/utils/StreamController";
+import { FakeRecogniser } from "../../src/testing/voice/FakeRecogniser";
+import { MemorySocket } from "../../src/testing/voice/MemorySocket";
 import { VoiceAiCoachPresenter } from "../../src/views/ai_coach/engine/VoiceAiCoachPresenter";
 import { arm, currentProbe, installOutputProbe, nextReport } from "./outputProbe";
 
 installOutputProbe();
 
-type Listener = (event: unknown) => void;
-
-/** The coach server's end of the socket, in the page: frames are delivered as the benchmark says. */
-class PageSocket implements WebSocketLike {
-  readyState = 0;
-  binaryType = "blob";
-  readonly sent: string[] = [];
-  private readonly listeners = new Map<string, Listener[]>();
-
+/** The coach server's end of the socket, in the page: it opens a task later, frames go as the benchmark says. */
+class PageSocket extends MemorySocket {
   constructor() {
-    setTimeout(() => {
-      this.readyState = 1;
-      this.emit("open", {});
-    }, 0);
+    super("ws://bench/headset/ws/ovirelGpt", undefined);
+    setTimeout(() => this.open(), 0);
   }
 
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  send(data: string | ArrayBufferView | ArrayBuffer): void {
-    this.sent.push(String(data));
-  }
-
-  close(code = 1000): void {
-    this.readyState = 3;
-    setTimeout(() => this.emit("close", { code, reason: "" }), 0);
-  }
-
-  deliver(type: string, content = ""): void {
-    this.emit("message", { data: JSON.stringify({ type, content }) });
-  }
-
-  private emit(type: string, event: unknown): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  frame(type: string, content = ""): void {
+    this.deliver(JSON.stringify({ type, content }));
   }
 }
 
-class PageRecogniser {
-  isStarting = false;
-  sink: StreamController<AsrData> | null = null;
-  async init(): Promise<boolean> {
-    return true;
-  }
-  async startAsr(sink: StreamController<AsrData>): Promise<void> {
-    this.isStarting = true;
-    this.sink = sink;
-  }
-  async dispose(): Promise<void> {}
-  say(text: string): void {
-    this.sink?.add(new AsrResult(text, true));
-    void this.sink?.close();
-  }
+/** The host's recogniser: `say` hands over one final result and ends the listen, as the host does on silence. */
+function say(recogniser: FakeRecogniser, text: string): void {
+  recogniser.sink?.add(new AsrResult(text, true));
+  void recogniser.sink?.close();
 }
 
 const RATE = 16_000;
@@ -95,7 +57,7 @@ async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void
 
 /** A coach conversation on the real player and audio session, everything else in the page. */
 async function openCoach() {
-  const recogniser = new PageRecogniser();
+  const recogniser = new FakeRecogniser();
   let socket: PageSocket | null = null;
   const session = new AudioSession();
   const presenter = new VoiceAiCoachPresenter({
@@ -135,19 +97,19 @@ async function openCoach() {
   void presenter.init();
   await until(() => socket?.readyState === 1, 10_000);
   const server = socket as unknown as PageSocket;
-  server.deliver("start", JSON.stringify({ asr: "", llm: "", tts: "" }));
-  server.deliver("welcomeVoiceEnd");
+  server.frame("start", JSON.stringify({ asr: "", llm: "", tts: "" }));
+  server.frame("welcomeVoiceEnd");
   const state = () => presenter.getSnapshot().state;
   await until(() => state() === "asrIng");
   /** The user speaks and the module sends it; resolves once it waits for the answer. */
   const ask = async () => {
     await until(() => state() === "asrIng" && recogniser.isStarting);
-    recogniser.say("练什么");
+    say(recogniser, "练什么");
     await until(() => state() === "waitingAnswer");
   };
   const endTurn = async () => {
-    server.deliver("llmEnd");
-    server.deliver("ttsEnd");
+    server.frame("llmEnd");
+    server.frame("ttsEnd");
     await until(() => state() === "asrIng");
   };
   return { presenter, server, ask, endTurn, state };
@@ -163,7 +125,7 @@ async function firstAudible(turns: number): Promise<number[]> {
     const probe = currentProbe();
     arm(probe, "audible");
     const arrived = probe.context.currentTime;
-    coach.server.deliver("tts", chunk);
+    coach.server.frame("tts", chunk);
     const { time } = await nextReport(probe, "audible");
     results.push(((time ?? 0) - arrived) * 1000);
     await coach.endTurn();
@@ -212,7 +174,7 @@ async function jitter(seconds: number, leadMs: number, jitterMs: number, seed: n
     last = due;
     const wait = due - (performance.now() - started);
     if (wait > 0) await sleep(wait);
-    coach.server.deliver("tts", pcm);
+    coach.server.frame("tts", pcm);
   }
   await coach.endTurn();
   const gaps = probe.underruns - underrunsBefore;
@@ -231,7 +193,7 @@ async function bargeIn(
   for (let time = 0; time < times; time++) {
     await coach.ask();
     const pcm = base64(tone(CHUNK_MS));
-    for (let index = 0; index < (queuedSeconds * 1000) / CHUNK_MS; index++) coach.server.deliver("tts", pcm);
+    for (let index = 0; index < (queuedSeconds * 1000) / CHUNK_MS; index++) coach.server.frame("tts", pcm);
     await until(() => coach.state() === "ttsStart");
     await sleep(1000);
     const probe = currentProbe();
@@ -246,8 +208,8 @@ async function bargeIn(
       playedMs: ((after.played ?? 0) / RATE) * 1000,
       droppedMs: queuedSeconds * 1000 - (consumedAtTap / RATE) * 1000 - ((after.played ?? 0) / RATE) * 1000,
     });
-    coach.server.deliver("ttsEnd");
-    coach.server.deliver("stopVoiceEnd");
+    coach.server.frame("ttsEnd");
+    coach.server.frame("stopVoiceEnd");
     await until(() => coach.state() === "asrIng");
   }
   coach.presenter.dispose();
@@ -269,11 +231,11 @@ const burst = {
     let bytes = 0;
     for (let index = 0; index < (seconds * 1000) / CHUNK_MS; index++) {
       // A fresh text per frame, as the socket would hand over.
-      coach.server.deliver("tts", base64(chunk.slice()));
+      coach.server.frame("tts", base64(chunk.slice()));
       bytes += chunk.length;
     }
-    coach.server.deliver("llmEnd");
-    coach.server.deliver("ttsEnd");
+    coach.server.frame("llmEnd");
+    coach.server.frame("ttsEnd");
     return bytes;
   },
   async finish(): Promise<{ underruns: number; playedSeconds: number }> {

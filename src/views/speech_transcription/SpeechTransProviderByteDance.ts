@@ -1,10 +1,9 @@
 import type { AsrArgs } from "../../bean/AsrArgs";
 import { ByteDanceCluster, RecorderType, SpeechResultType } from "../../constants/AsrEnums";
 import { tr } from "../../runtime/i18n";
-import type { AsrData } from "../../services/asr/AsrData";
 import { isNoUsableSpeech } from "../../services/asr/AsrData";
-import type { AsrPlugin } from "../../services/asr/AsrPlugin";
-import { StreamController } from "../../utils/StreamController";
+import type { HostRecogniser } from "../../services/asr/HostRecogniser";
+import { RecognitionSession } from "../../services/asr/RecognitionSession";
 import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";
 import { SessionRunner } from "../../utils/store/SessionRunner";
 import { fullText, visibleTail } from "./transcript";
@@ -21,7 +20,7 @@ import {
 } from "./transcriptRules";
 
 /** The plugin operations the session uses. */
-export type TranscriptionPlugin = Pick<AsrPlugin, "init" | "startAsr" | "endAsr" | "dispose" | "isStarting">;
+export type TranscriptionPlugin = HostRecogniser;
 
 export interface TranscriptionFacilities {
   /** Ensures the microphone permission; `onCancel` runs when the user cancels the refusal dialog. */
@@ -68,8 +67,7 @@ const hasRecogniser = (state: TranscriptState) =>
  */
 export class SpeechTransProviderByteDance {
   private readonly runner: SessionRunner<TranscriptState, TranscriptEvent, TranscriptEffect>;
-  private plugin: TranscriptionPlugin | null = null;
-  private sink: { stream: number; controller: StreamController<AsrData> } | null = null;
+  private recognition: RecognitionSession<number> | null = null;
   private onPermissionCancelled: (() => void) | null = null;
   private setUpRun: Promise<void> = Promise.resolve();
   private startRun: Promise<void> = Promise.resolve();
@@ -185,7 +183,14 @@ export class SpeechTransProviderByteDance {
     }
     const args = this.facilities.getAsrArgs(ByteDanceCluster.volcengine_streaming_common);
     const plugin = this.facilities.createPlugin();
-    this.plugin = plugin;
+    this.recognition = new RecognitionSession(plugin, {
+      result: (stream, data) => this.runner.dispatch({ type: "result", stream, speechText: data.speechText }),
+      error: (stream, error) => {
+        console.log("TAG =======> onError:", error);
+        this.runner.dispatch({ type: "streamFailed", stream, noSpeech: isNoUsableSpeech(error) });
+      },
+      ended: (stream, hostEnded) => this.runner.dispatch({ type: "streamEnded", stream, hostEnded }),
+    });
     let ready = false;
     try {
       ready = await plugin.init(args, RecorderType.RECORDER_TYPE_RECORDER);
@@ -197,27 +202,14 @@ export class SpeechTransProviderByteDance {
   }
 
   private startRecognition(stream: number): void {
-    const plugin = this.plugin;
-    if (!plugin) {
+    const recognition = this.recognition;
+    if (!recognition) {
       this.runner.dispatch({ type: "startFailed", stream });
       return;
     }
     // A stream still open is over for us: its late events carry a stale stamp.
-    this.closeSink();
-    const controller = new StreamController<AsrData>();
-    this.sink = { stream, controller };
-    controller.listen(
-      (data) => this.runner.dispatch({ type: "result", stream, speechText: data.speechText }),
-      {
-        onError: (error) => {
-          console.log("TAG =======> onError:", error);
-          this.runner.dispatch({ type: "streamFailed", stream, noSpeech: isNoUsableSpeech(error) });
-        },
-        onDone: () =>
-          this.runner.dispatch({ type: "streamEnded", stream, hostEnded: plugin.isStarting === true }),
-      },
-    );
-    this.startRun = plugin.startAsr(controller, { speechResultType: SpeechResultType.single }).then(
+    recognition.close();
+    this.startRun = recognition.start(stream, { speechResultType: SpeechResultType.single }).then(
       () => this.runner.dispatch({ type: "started", stream }),
       (error: unknown) => {
         this.facilities.log(`startAsr error: ${String(error)}`);
@@ -227,32 +219,27 @@ export class SpeechTransProviderByteDance {
   }
 
   private endRecognition(stream: number): void {
-    const plugin = this.plugin;
-    if (!plugin) {
+    const recognition = this.recognition;
+    if (!recognition) {
       this.runner.dispatch({ type: "endFailed", stream });
       return;
     }
-    plugin.endAsr().catch((error: unknown) => {
+    recognition.end().catch((error: unknown) => {
       this.facilities.log(`endAsr error: ${String(error)}`);
       this.runner.dispatch({ type: "endFailed", stream });
     });
   }
 
   private releaseStream(): void {
-    if (this.plugin && this.sink) this.plugin.isStarting = false;
-    this.closeSink();
-  }
-
-  private closeSink(): void {
-    const sink = this.sink;
-    this.sink = null;
-    if (sink && !sink.controller.isClosed) void sink.controller.close();
+    const recognition = this.recognition;
+    if (recognition?.hasListen) recognition.clearStarting();
+    recognition?.close();
   }
 
   private async disposePlugin(): Promise<void> {
     try {
-      if (!this.plugin) throw new Error("plugin not created");
-      await this.plugin.dispose();
+      if (!this.recognition) throw new Error("plugin not created");
+      await this.recognition.recogniser.dispose();
     } catch (error) {
       this.facilities.log(`closeAsr error: \n ${String(error)}`);
     }

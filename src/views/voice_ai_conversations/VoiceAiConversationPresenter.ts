@@ -6,17 +6,13 @@ import { type VoiceAiState, voiceAiStatusText } from "../../constants/VoiceAiSta
 import { SaaSResponse } from "../../networks/SaaSResponse";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { tr } from "../../runtime/i18n";
-import type { AsrData } from "../../services/asr/AsrData";
+import { RecognitionSession } from "../../services/asr/RecognitionSession";
 import { speechModelFor } from "../../services/tts/SpeechModels";
 import { textForSpeech } from "../../services/tts/ttsText";
-import { StreamController, type StreamSubscription } from "../../utils/StreamController";
+import { StreamController } from "../../utils/StreamController";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import { SessionRunner } from "../../utils/store/SessionRunner";
-import type {
-  ConversationFacilities,
-  ConversationRecogniser,
-  ConversationSpeech,
-} from "./conversationFacilities";
+import type { ConversationFacilities, ConversationSpeech } from "./conversationFacilities";
 import { noteTexts, SENSITIVE_NOTICE } from "./conversationNotes";
 import {
   type ConversationEffect,
@@ -91,8 +87,7 @@ export class VoiceAiConversationPresenter {
   private readonly runner: Runner;
   private readonly store: ObservableStore<ConversationSnapshot>;
   private readonly speechModel;
-  private recogniser: ConversationRecogniser | null = null;
-  private recognition: { sink: StreamController<AsrData>; subscription: StreamSubscription } | null = null;
+  private recognition: RecognitionSession<number> | null = null;
   private speech: { service: ConversationSpeech; text: StreamController<string> } | null = null;
   private connection: VoiceChatConnection | null = null;
   private readonly timers = new Map<ConversationTimer, unknown>();
@@ -211,7 +206,7 @@ export class VoiceAiConversationPresenter {
         this.endRecognition();
         return;
       case "clearStarting":
-        if (this.recogniser) this.recogniser.isStarting = false;
+        this.recognition?.clearStarting();
         return;
       case "prepare":
         void this.prepare(effect.turn, effect.text, effect.chatId, this.signal(`turn:${effect.turn}`));
@@ -311,7 +306,12 @@ export class VoiceAiConversationPresenter {
       }
       if (signal.aborted) return;
       const recogniser = facilities.createRecogniser();
-      this.recogniser = recogniser;
+      this.recognition = new RecognitionSession(recogniser, {
+        result: (turn, data) =>
+          this.dispatch({ type: "recognised", turn, text: data.speechText, isFinal: data.isFinal }),
+        error: (turn, code) => this.dispatch({ type: "recogniserError", turn, code }),
+        ended: (turn, hostEnded) => this.dispatch({ type: "recogniserDone", turn, hostEnded }),
+      });
       // Not awaited: the introduction is spoken meanwhile, and listening starts only after it.
       recogniser
         .init(facilities.asrArgs(), RecorderType.RECORDER_TYPE_RECORDER)
@@ -353,22 +353,9 @@ export class VoiceAiConversationPresenter {
   // Listening
 
   private async startRecogniser(turn: number): Promise<void> {
-    const recogniser = this.recogniser;
-    this.recognition?.subscription.cancel();
-    const sink = new StreamController<AsrData>();
-    const subscription = sink.listen(
-      (data) => this.dispatch({ type: "recognised", turn, text: data.speechText, isFinal: data.isFinal }),
-      {
-        onError: (code) => this.dispatch({ type: "recogniserError", turn, code }),
-        // Read at the end: still set means the host ended recognition, cleared means the module did.
-        onDone: () =>
-          this.dispatch({ type: "recogniserDone", turn, hostEnded: recogniser?.isStarting ?? false }),
-      },
-    );
-    this.recognition = { sink, subscription };
     try {
-      if (!recogniser) throw new Error("no recogniser");
-      await recogniser.startAsr(sink, { speechResultType: SpeechResultType.full });
+      if (!this.recognition) throw new Error("no recogniser");
+      await this.recognition.start(turn, { speechResultType: SpeechResultType.full });
     } catch (error) {
       this.dispatch({ type: "recogniserStartFailed", turn, error });
     }
@@ -376,9 +363,7 @@ export class VoiceAiConversationPresenter {
 
   /** Ends the module's recognition session; its end then reads `isStarting` false and completes nothing. */
   private endRecognition(): void {
-    const recogniser = this.recogniser;
-    if (!recogniser) return;
-    this.quietly("endAsr", recogniser.endAsr());
+    if (this.recognition) this.quietly("endAsr", this.recognition.end());
   }
 
   // Sending
@@ -564,11 +549,10 @@ export class VoiceAiConversationPresenter {
   /** The screen has closed: the recogniser, the timers and every subscription go. */
   private release(): void {
     for (const timer of [...this.timers.keys()]) this.disarm(timer);
-    this.recognition?.subscription.cancel();
+    const recognition = this.recognition;
     this.recognition = null;
-    const recogniser = this.recogniser;
-    this.recogniser = null;
-    if (recogniser) this.quietly("recogniser dispose", recogniser.dispose());
+    recognition?.cancel();
+    if (recognition) this.quietly("recogniser dispose", recognition.recogniser.dispose());
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
 

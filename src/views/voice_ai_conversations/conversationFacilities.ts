@@ -1,6 +1,6 @@
 import type { AsrArgs } from "../../bean/AsrArgs";
 import type { AssistantData } from "../../bean/AssistantData";
-import { ByteDanceCluster, type RecorderType, type SpeechResultType } from "../../constants/AsrEnums";
+import { ByteDanceCluster } from "../../constants/AsrEnums";
 import type { ModelType } from "../../constants/ModelType";
 import { ChatApi } from "../../networks/ChatApi";
 import { ConnectivityDetection } from "../../networks/ConnectivityDetection";
@@ -10,8 +10,8 @@ import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { RuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { defaultSettings, settings } from "../../runtime/settings";
-import type { AsrData } from "../../services/asr/AsrData";
 import { AsrPlugin } from "../../services/asr/AsrPlugin";
+import type { HostRecogniser } from "../../services/asr/HostRecogniser";
 import type { InterruptionPhase } from "../../services/audio/AudioSession";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
@@ -23,15 +23,6 @@ import { LogService } from "../../utils/LogService";
 import type { StreamController } from "../../utils/StreamController";
 import { getPermission } from "../../widgets/permission";
 import { MixinVoiceChatConnection, type VoiceChatConnection } from "./voiceChatSocket";
-
-/** The recogniser as the conversation drives it; `AsrPlugin` over the shared channel is the real one. */
-export interface ConversationRecogniser {
-  init(args: AsrArgs, recorderType: RecorderType): Promise<boolean>;
-  startAsr(sink: StreamController<AsrData>, options?: { speechResultType?: SpeechResultType }): Promise<void>;
-  endAsr(): Promise<void>;
-  dispose(): Promise<void>;
-  isStarting: boolean;
-}
 
 /** The part of a synthesis service the conversation uses, with the player it pauses and resumes. */
 export interface ConversationSpeech {
@@ -67,7 +58,7 @@ export interface ConversationLogger {
 
 export interface ConversationFacilities {
   /** Made anew by every setup (each retry), as the recognition channel asks. */
-  createRecogniser: () => ConversationRecogniser;
+  createRecogniser: () => HostRecogniser;
   asrArgs: () => AsrArgs;
   /** The synthesis service for a speech model; each playback gets a new one. */
   speechProvider: (model: SpeechModels) => ConversationSpeech;

@@ -231,7 +231,7 @@ describe("recognition", () => {
 
   it("a recognition that cannot start shows the network error", async () => {
     const scene = new CoachScenario();
-    scene.recogniser.startFails = true;
+    scene.recogniser.failStart = true;
     await scene.open();
     await scene.welcome();
     expect(scene.state).toBe(error);

@@ -4,13 +4,12 @@ import { ModelType } from "../../../constants/ModelType";
 import type { VoiceAiState } from "../../../constants/VoiceAiState";
 import type { PermissionStatus } from "../../../platform/permissions";
 import { tr } from "../../../runtime/i18n";
-import type { AsrData } from "../../../services/asr/AsrData";
+import { RecognitionSession } from "../../../services/asr/RecognitionSession";
 import { coachActivationFocusGain, coachPlaybackProfile } from "../../../services/audio/audioSessionProfiles";
-import { StreamController } from "../../../utils/StreamController";
 import { ObservableStore } from "../../../utils/store/ObservableStore";
 import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { CoachSocket } from "./CoachSocket";
-import type { CoachFacilities, CoachPlayer, CoachRecogniser } from "./coachFacilities";
+import type { CoachFacilities, CoachPlayer } from "./coachFacilities";
 import {
   COACH_SAMPLE_RATE,
   type CoachEffect,
@@ -72,7 +71,7 @@ class Cancelled extends Error {}
 export class VoiceAiCoachPresenter {
   private readonly runner: SessionRunner<CoachState, CoachEvent, CoachEffect>;
   private readonly store: ObservableStore<CoachSnapshot>;
-  private recogniser: CoachRecogniser | null = null;
+  private recognition: RecognitionSession<number> | null = null;
   private player: CoachPlayer | null = null;
   private socket: CoachSocket | null = null;
   private readonly timers = new Set<unknown>();
@@ -267,7 +266,14 @@ export class VoiceAiCoachPresenter {
           ? ByteDanceCluster.volcengine_input_common
           : ByteDanceCluster.volcengine_input_en;
       const recogniser = this.facilities.createRecogniser();
-      this.recogniser = recogniser;
+      this.recognition = new RecognitionSession(recogniser, {
+        result: (listen, data) => this.dispatch({ type: "recognised", listen, text: data.speechText }),
+        error: (listen, code) => this.dispatch({ type: "recognitionError", listen, code: String(code) }),
+        ended: (listen, byHost) => {
+          if (byHost && !this.runner.signal(`listen:${listen}`).aborted) this.recognition?.clearStarting();
+          this.dispatch({ type: "recognitionEnded", listen, byHost });
+        },
+      });
       const initialised = await recogniser.init(
         this.facilities.asrArgs(cluster),
         RecorderType.RECORDER_TYPE_STREAM,
@@ -523,20 +529,9 @@ export class VoiceAiCoachPresenter {
     }
     this.dispatch({ type: "listening", listen });
     if (signal.aborted) return;
-    const recogniser = this.recogniser;
     try {
-      if (!recogniser) throw new Error("no recogniser");
-      // A fresh sink per attempt, so every result it carries is stamped with this attempt.
-      const sink = new StreamController<AsrData>();
-      sink.listen((data) => this.dispatch({ type: "recognised", listen, text: data.speechText }), {
-        onError: (error) => this.dispatch({ type: "recognitionError", listen, code: String(error) }),
-        onDone: () => {
-          const byHost = recogniser.isStarting;
-          if (byHost && !signal.aborted) recogniser.isStarting = false;
-          this.dispatch({ type: "recognitionEnded", listen, byHost });
-        },
-      });
-      await recogniser.startAsr(sink);
+      if (!this.recognition) throw new Error("no recogniser");
+      await this.recognition.start(listen);
     } catch (error) {
       this.log(`语音识别启动失败: ${String(error)}`, "error");
       this.dispatch({ type: "listenFailed", listen });
@@ -544,11 +539,8 @@ export class VoiceAiCoachPresenter {
   }
 
   private releaseRecogniser(): void {
-    const recogniser = this.recogniser;
-    if (!recogniser) return;
-    recogniser.isStarting = false;
-    recogniser
-      .dispose()
+    this.recognition
+      ?.release()
       .catch((error: unknown) => this.log(`disposeAsr failed: ${String(error)}`, "warning"));
   }
 
@@ -566,7 +558,7 @@ export class VoiceAiCoachPresenter {
     this.stopNetworkListener?.();
     this.stopNetworkListener = null;
     this.releaseRecogniser();
-    this.recogniser = null;
+    this.recognition = null;
     const player = this.player;
     this.player = null;
     void player?.close().catch(() => {});

@@ -1,22 +1,13 @@
 import type { AsrArgs } from "../../../bean/AsrArgs";
-import type { ByteDanceCluster, RecorderType } from "../../../constants/AsrEnums";
+import type { ByteDanceCluster } from "../../../constants/AsrEnums";
 import type { ModelType } from "../../../constants/ModelType";
 import type { SaaSResponse } from "../../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
 import type { PermissionStatus } from "../../../platform/permissions";
-import type { AsrData } from "../../../services/asr/AsrData";
+import type { HostRecogniser } from "../../../services/asr/HostRecogniser";
 import type { AudioInterruption } from "../../../services/audio/AudioSession";
 import type { AudioSessionConfiguration } from "../../../services/audio/audioSessionProfiles";
 import type { LogLevel } from "../../../utils/LogService";
-import type { StreamController } from "../../../utils/StreamController";
-
-/** The recognition facade the coach drives (the host plugin in the app). */
-export interface CoachRecogniser {
-  init(args: AsrArgs, recorderType: RecorderType): Promise<boolean>;
-  startAsr(sink: StreamController<AsrData>): Promise<void>;
-  dispose(): Promise<void>;
-  isStarting: boolean;
-}
 
 /** The part of `SoundPlayer` that plays the coach's streamed PCM. */
 export interface CoachPlayer {
@@ -73,7 +64,7 @@ export interface CoachLogger {
 }
 
 export interface CoachFacilities {
-  createRecogniser(): CoachRecogniser;
+  createRecogniser(): HostRecogniser;
   asrArgs(cluster: ByteDanceCluster): AsrArgs;
   createPlayer(): CoachPlayer;
   audioSession: CoachAudioSession;

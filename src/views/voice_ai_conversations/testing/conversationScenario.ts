@@ -9,47 +9,11 @@ import { AsrData } from "../../../services/asr/AsrData";
 import type { InterruptionPhase } from "../../../services/audio/AudioSession";
 import type { SpeechModels } from "../../../services/tts/SpeechModels";
 import { until } from "../../../testing/until";
+import { FakeRecogniser } from "../../../testing/voice/FakeRecogniser";
 import type { StreamController } from "../../../utils/StreamController";
-import type {
-  ConversationFacilities,
-  ConversationRecogniser,
-  ConversationSpeech,
-} from "../conversationFacilities";
+import type { ConversationFacilities, ConversationSpeech } from "../conversationFacilities";
 import { VoiceAiConversationPresenter } from "../VoiceAiConversationPresenter";
 import type { SocketClose, VoiceChatConnection, VoiceChatHandlers } from "../voiceChatSocket";
-
-/** The host's recogniser: results reach the sink the module handed over, as the channel delivers them. */
-class FakeRecogniser implements ConversationRecogniser {
-  isStarting = false;
-  sink: StreamController<AsrData> | null = null;
-  starts = 0;
-  ends = 0;
-  initialised = false;
-  failStart = false;
-
-  async init(): Promise<boolean> {
-    this.initialised = true;
-    return true;
-  }
-  async startAsr(sink: StreamController<AsrData>): Promise<void> {
-    if (this.failStart) throw new Error("host refused startAsr");
-    this.starts++;
-    this.isStarting = true;
-    this.sink = sink;
-  }
-  async endAsr(): Promise<void> {
-    this.ends++;
-    this.isStarting = false;
-    const sink = this.sink;
-    this.sink = null;
-    await sink?.close();
-  }
-  async dispose(): Promise<void> {}
-
-  get listening(): boolean {
-    return this.sink !== null && !this.sink.isClosed;
-  }
-}
 
 /** One synthesis playback; the test plays the audio, ends or breaks it, also after it was closed. */
 class FakeSpeech implements ConversationSpeech {

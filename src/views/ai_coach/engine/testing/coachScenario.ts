@@ -1,65 +1,15 @@
 import { vi } from "vitest";
 import { AsrArgs } from "../../../../bean/AsrArgs";
-import type { ByteDanceCluster, RecorderType } from "../../../../constants/AsrEnums";
+import type { ByteDanceCluster } from "../../../../constants/AsrEnums";
 import { SaaSResponse } from "../../../../networks/SaaSResponse";
-import type { WebSocketLike } from "../../../../networks/web_socket/WebSocketMixin";
 import type { PermissionStatus } from "../../../../platform/permissions";
-import type { AsrData } from "../../../../services/asr/AsrData";
 import { AsrData as AsrResult } from "../../../../services/asr/AsrData";
 import type { AudioInterruption } from "../../../../services/audio/AudioSession";
 import type { AudioSessionConfiguration } from "../../../../services/audio/audioSessionProfiles";
-import type { StreamController } from "../../../../utils/StreamController";
-import type { CoachFacilities, CoachPlayer, CoachRecogniser } from "../coachFacilities";
+import { FakeRecogniser } from "../../../../testing/voice/FakeRecogniser";
+import { MemorySocket } from "../../../../testing/voice/MemorySocket";
+import type { CoachFacilities, CoachPlayer } from "../coachFacilities";
 import { VoiceAiCoachPresenter } from "../VoiceAiCoachPresenter";
-
-type Listener = (event: unknown) => void;
-
-/** A socket whose far end is the test: frames it sends are recorded, frames the server sends are delivered. */
-export class ScriptedSocket implements WebSocketLike {
-  readyState = 0;
-  binaryType = "blob";
-  readonly sent: string[] = [];
-  private readonly listeners = new Map<string, Listener[]>();
-
-  constructor(
-    readonly url: string,
-    readonly protocols: string[] | undefined,
-  ) {}
-
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  send(data: string | ArrayBufferView | ArrayBuffer): void {
-    if (this.readyState !== 1) throw new Error("not open");
-    this.sent.push(String(data));
-  }
-
-  close(code = 1000, reason = ""): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    queueMicrotask(() => this.emit("close", { code, reason }));
-  }
-
-  open(): void {
-    this.readyState = 1;
-    this.emit("open", {});
-  }
-
-  deliver(data: string): void {
-    this.emit("message", { data });
-  }
-
-  /** The far end closes. */
-  farClose(code: number, reason = ""): void {
-    this.readyState = 3;
-    this.emit("close", { code, reason });
-  }
-
-  private emit(type: string, event: unknown): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
-  }
-}
 
 /** A stream player that takes what it is fed at once, unless told to hold it (a full buffer). */
 export class FakeCoachPlayer implements CoachPlayer {
@@ -129,39 +79,6 @@ export class FakeCoachPlayer implements CoachPlayer {
   }
 }
 
-/** The host's recogniser as the coach uses it: results into the sink, the host ends by closing it. */
-export class FakeRecogniser implements CoachRecogniser {
-  isStarting = false;
-  initAnswer = true;
-  startFails = false;
-  sink: StreamController<AsrData> | null = null;
-  readonly calls: string[] = [];
-  cluster: string | null = null;
-  recorderType: number | null = null;
-
-  async init(args: AsrArgs, recorderType: RecorderType): Promise<boolean> {
-    this.calls.push("init");
-    this.cluster = args.cluster.value;
-    this.recorderType = recorderType.index;
-    return this.initAnswer;
-  }
-
-  async startAsr(sink: StreamController<AsrData>): Promise<void> {
-    this.calls.push("startAsr");
-    if (this.startFails) throw new Error("recogniser busy");
-    this.isStarting = true;
-    this.sink = sink;
-  }
-
-  async dispose(): Promise<void> {
-    this.calls.push("disposeAsr");
-  }
-
-  get listening(): boolean {
-    return this.sink !== null && !this.sink.isClosed && this.isStarting;
-  }
-}
-
 export interface ScenarioOptions {
   permission?: PermissionStatus;
   /** The dialog's answer: true for "去开启". */
@@ -195,7 +112,7 @@ export class CoachScenario {
   readonly player = new FakeCoachPlayer();
   readonly players: FakeCoachPlayer[] = [];
   readonly recogniser = new FakeRecogniser();
-  readonly sockets: ScriptedSocket[] = [];
+  readonly sockets: MemorySocket[] = [];
   readonly toasts: string[] = [];
   readonly left: Array<string | undefined> = [];
   readonly logs: string[] = [];
@@ -244,7 +161,7 @@ export class CoachScenario {
         },
       },
       socketFactory: (url, protocols) => {
-        const socket = new ScriptedSocket(url, protocols);
+        const socket = new MemorySocket(url, protocols);
         this.sockets.push(socket);
         if (this.autoOpen) queueMicrotask(() => socket.open());
         return socket;
@@ -319,7 +236,7 @@ export class CoachScenario {
     return this.presenter.getSnapshot().statusText;
   }
 
-  get socket(): ScriptedSocket {
+  get socket(): MemorySocket {
     const socket = this.sockets.at(-1);
     if (!socket) throw new Error("no socket was opened");
     return socket;
