@@ -4,7 +4,10 @@
  * files whose name contains "audio".
  */
 import { readdirSync } from "node:fs";
+import { register } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
+
+register("./stylesheetStub.mjs", import.meta.url);
 
 const dir = fileURLToPath(new URL(".", import.meta.url));
 const filters = process.argv.slice(2);
