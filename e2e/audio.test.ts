@@ -6,6 +6,7 @@ import { extname, join, normalize } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { float32ToPcm16, pcm16ToFloat32 } from "../src/services/audio/pcm";
+import { pcm16Wav } from "./fixtures/wav";
 import { launchChromium } from "./harness";
 
 // The real SoundPlayer and Recorder, bundled as the module bundles them (worklets included), driven in
@@ -17,21 +18,7 @@ const TONE_HZ = 440;
 const CAPTURE_RATE = 48_000;
 
 function wavFile(samples: Float32Array, rate: number): Buffer {
-  const data = Buffer.from(float32ToPcm16(samples));
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return pcm16Wav(Buffer.from(float32ToPcm16(samples)), rate);
 }
 
 function toneThenSilence(): Float32Array {

@@ -6,6 +6,7 @@ import { type StandIn, startStandIn } from "../../server/app";
 import { interpretationSpeech } from "../../server/interpretation/speech";
 import { bdInterpretationPath } from "../../server/sockets/bdInterpretation";
 import { xfInterpretationPath } from "../../server/sockets/xfInterpretation";
+import { pcm16Wav } from "../fixtures/wav";
 import { launchChromium, openModule, STANDIN_PORT } from "../harness";
 
 // What the interpretation journeys share: a fake microphone that speaks Chinese sentences with long pauses
@@ -31,20 +32,7 @@ export interface InterpretationJourney {
 }
 
 function wav(pcm: Buffer): Buffer {
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(pcm.length, 40);
-  return Buffer.concat([header, pcm]);
+  return pcm16Wav(pcm, RATE);
 }
 
 const silence = (ms: number) => Buffer.alloc(Math.round((RATE * ms) / 1000) * 2);

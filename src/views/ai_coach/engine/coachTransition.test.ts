@@ -9,6 +9,7 @@ import {
   type CoachState,
   coachStamps,
   coachTransition,
+  newSpeech,
   type Speech,
   voiceStateOf,
 } from "./coachTransition";
@@ -25,17 +26,7 @@ const conversation = {
 };
 
 function speech(kind: Speech["kind"], extra: Partial<Speech> = {}): Speech {
-  return {
-    kind,
-    queue: [],
-    feeding: false,
-    heard: false,
-    textFinished: false,
-    speechFinished: false,
-    farewell: false,
-    stage: "streaming",
-    ...extra,
-  };
+  return { ...newSpeech(kind), ...extra };
 }
 
 const played = { heard: true, textFinished: true, speechFinished: true } as const;

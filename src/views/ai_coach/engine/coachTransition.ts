@@ -198,7 +198,7 @@ function log(message: string, level: "info" | "warning" | "error" = "info"): Coa
   return { type: "log", message, level };
 }
 
-function newSpeech(kind: SpeechKind): Speech {
+export function newSpeech(kind: SpeechKind): Speech {
   return {
     kind,
     queue: [],
