@@ -30,29 +30,20 @@
  * stopped recognition meanwhile.
  */
 import { type RecognitionStep, type ResultMode, recognitionSteps } from "./asrUtterance";
-import { callModule, onMethod, sendAudioInterruption } from "./bridge";
+import { kit, sendAudioInterruption } from "./bridge";
+import { NO_USABLE_SPEECH, SpeechPluginHost, type SpeechPluginState } from "./kit";
 import { record } from "./log";
 
-const CHANNEL = "speech_asr_plugin";
-
-type PluginState = "uninitialised" | "ready" | "listening";
 export type RecorderKind = "recorder" | "stream" | "unknown";
 
 /** Recorder-type indices of the init map. */
 const recorderKinds: Record<number, RecorderKind> = { 0: "recorder", 2: "stream" };
 
-const plugin = {
-  state: "uninitialised" as PluginState,
-  mode: "full" as ResultMode,
-  recorderType: "unknown" as RecorderKind,
+const panel = {
   initFails: false,
   sendFinal: true,
   endAfterSpeaking: true,
   inCall: false,
-  /** Bumped whenever recognition stops, so an utterance still being spoken stops too. */
-  session: 0,
-  /** How many times the module started recognition. */
-  starts: 0,
   /** Every result, error and end delivered to the module, in order. */
   delivered: [] as string[],
 };
@@ -62,54 +53,41 @@ function changed(): void {
   for (const listener of listeners) listener();
 }
 
-function stopSpeaking(next: PluginState): void {
-  plugin.session++;
-  plugin.state = next;
-  changed();
+const plugin = new SpeechPluginHost(kit, {
+  init: (init) => {
+    const { token: _token, ...shown } = init.raw;
+    record("note", `speech plugin init (${panel.initFails ? "declined" : "ok"})`, shown);
+    return !panel.initFails;
+  },
+  onChange: () => {
+    if (plugin.state === "listening") for (const resolve of listeningWaiters.splice(0)) resolve(true);
+    changed();
+  },
+});
+
+function recorderKind(): RecorderKind {
+  return plugin.recorderType === null ? "unknown" : (recorderKinds[plugin.recorderType] ?? "unknown");
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function toModule(method: string, args: unknown, shown: string): Promise<void> {
-  plugin.delivered.push(shown);
+/** Delivers through the plugin; the module not taking it is noted, never thrown. */
+async function delivering(shown: string, deliver: () => Promise<unknown>): Promise<boolean> {
   try {
-    await callModule(CHANNEL, method, args as never);
+    const taken = (await deliver()) !== false;
+    if (taken) panel.delivered.push(shown);
+    return taken;
   } catch (error) {
-    record("note", `speech plugin: module did not take ${method}`, String(error));
+    panel.delivered.push(shown);
+    record("note", "speech plugin: module did not take a callback", String(error));
+    return true;
   }
 }
 
 export function registerAsrPlugin(): void {
-  onMethod(CHANNEL, "initAsrPlugin", (args) => {
-    const { token: _token, ...shown } = (args ?? {}) as Record<string, unknown>;
-    record("note", `speech plugin init (${plugin.initFails ? "declined" : "ok"})`, shown);
-    plugin.recorderType = recorderKinds[Number(shown.recorderType)] ?? "unknown";
-    if (plugin.initFails) {
-      stopSpeaking("uninitialised");
-      return false;
-    }
-    stopSpeaking("ready");
-    return true;
-  });
-  onMethod(CHANNEL, "startAsr", (args) => {
-    const mode = (args as { speechResultType?: unknown } | null)?.speechResultType;
-    if (plugin.state === "uninitialised") throw new Error("recogniser not initialised");
-    plugin.mode = mode === "single" ? "single" : "full";
-    plugin.starts++;
-    stopSpeaking("listening");
-    for (const resolve of listeningWaiters.splice(0)) resolve(true);
-    return null;
-  });
-  onMethod(CHANNEL, "endAsr", () => {
-    if (plugin.state !== "uninitialised") stopSpeaking("ready");
-    return null;
-  });
-  onMethod(CHANNEL, "disposeAsr", () => {
-    stopSpeaking("uninitialised");
-    return null;
-  });
+  plugin.register();
 }
 
 export interface SayOptions {
@@ -123,25 +101,23 @@ export interface SayOptions {
 
 /** Delivers an utterance as recognition results at a speaking pace. Resolves false when nobody is listening. */
 async function say(text: string, options: SayOptions = {}): Promise<boolean> {
-  if (plugin.state !== "listening" || plugin.inCall) {
+  const session = panel.inCall ? null : plugin.utterance();
+  if (session === null) {
     record("note", "speech plugin: not listening, utterance ignored", text);
     return false;
   }
-  const session = ++plugin.session;
   const mode = plugin.mode;
-  const sendFinal = options.final ?? plugin.sendFinal;
-  const endAfter = options.end ?? plugin.endAfterSpeaking;
+  const sendFinal = options.final ?? panel.sendFinal;
+  const endAfter = options.end ?? panel.endAfterSpeaking;
   const steps: RecognitionStep[] = recognitionSteps(text, mode, options.unitMs).filter(
     (step) => mode !== "full" || !step.isFinal || sendFinal,
   );
   for (const step of steps) {
     await sleep(step.delay);
-    if (session !== plugin.session) return false;
-    await toModule(
-      "onSpeechMessage",
-      { speechText: step.speechText, isFinal: step.isFinal },
-      `${step.isFinal ? "final" : "partial"}:${step.speechText}`,
+    const taken = await delivering(`${step.isFinal ? "final" : "partial"}:${step.speechText}`, () =>
+      plugin.result(session, step.speechText, step.isFinal),
     );
+    if (!taken) return false;
   }
   if (session !== plugin.session) return false;
   if (mode === "full" && endAfter) await end();
@@ -149,21 +125,19 @@ async function say(text: string, options: SayOptions = {}): Promise<boolean> {
 }
 
 async function speechError(errorCode: number, errorMessage: string): Promise<void> {
-  if (plugin.state === "listening") stopSpeaking("ready");
-  await toModule("onSpeechError", { errorCode, errorMessage }, `error:${errorCode}`);
+  await delivering(`error:${errorCode}`, () => plugin.error(errorCode, errorMessage));
 }
 
 /** The user stopped speaking: the host ends recognition. */
 async function end(): Promise<void> {
-  if (plugin.state === "listening") stopSpeaking("ready");
-  await toModule("onSpeechDown", null, "end");
+  await delivering("end", () => plugin.down());
 }
 
 /** A call takes the audio: the interruption is announced and recognition stops hearing anything. */
 function phoneCall(active: boolean): void {
-  if (plugin.inCall === active) return;
-  plugin.inCall = active;
-  if (active && plugin.state === "listening") plugin.session++;
+  if (panel.inCall === active) return;
+  panel.inCall = active;
+  if (active && plugin.state === "listening") plugin.interrupt();
   sendAudioInterruption(active ? "begin" : "end");
   changed();
 }
@@ -189,32 +163,32 @@ function whenListening(timeoutMs = 20_000): Promise<boolean> {
 
 export const standInAsr = {
   say,
-  noSpeech: () => speechError(1013, "no valid speech"),
+  noSpeech: () => speechError(NO_USABLE_SPEECH, "no valid speech"),
   error: () => speechError(1002, "recognition service error"),
   end,
   phoneCall,
   whenListening,
   setInitFails(fails: boolean): void {
-    plugin.initFails = fails;
+    panel.initFails = fails;
     changed();
   },
-  get state(): PluginState {
+  get state(): SpeechPluginState {
     return plugin.state;
   },
   get mode(): ResultMode {
     return plugin.mode;
   },
   get recorderType(): RecorderKind {
-    return plugin.recorderType;
+    return recorderKind();
   },
   get starts(): number {
     return plugin.starts;
   },
   get delivered(): readonly string[] {
-    return plugin.delivered;
+    return panel.delivered;
   },
   get inCall(): boolean {
-    return plugin.inCall;
+    return panel.inCall;
   },
 };
 
@@ -246,7 +220,7 @@ export function asrPanel(root: HTMLElement): void {
   button("No usable speech", "btn-asr-nospeech", standInAsr.noSpeech);
   button("Error", "btn-asr-error", standInAsr.error);
   button("End of speech", "btn-asr-end", end);
-  const callButton = button("Phone call", "btn-asr-call", () => phoneCall(!plugin.inCall));
+  const callButton = button("Phone call", "btn-asr-call", () => phoneCall(!panel.inCall));
   const checkbox = (label: string, id: string, read: () => boolean, write: (value: boolean) => void) => {
     const row = document.createElement("label");
     const box = document.createElement("input");
@@ -263,25 +237,25 @@ export function asrPanel(root: HTMLElement): void {
     checkbox(
       "Send a final result",
       "asr-send-final",
-      () => plugin.sendFinal,
+      () => panel.sendFinal,
       (v) => {
-        plugin.sendFinal = v;
+        panel.sendFinal = v;
       },
     ),
     checkbox(
       "Host ends recognition after speaking",
       "asr-end-after",
-      () => plugin.endAfterSpeaking,
+      () => panel.endAfterSpeaking,
       (v) => {
-        plugin.endAfterSpeaking = v;
+        panel.endAfterSpeaking = v;
       },
     ),
     checkbox(
       "Init answers false",
       "asr-init-fails",
-      () => plugin.initFails,
+      () => panel.initFails,
       (v) => {
-        plugin.initFails = v;
+        panel.initFails = v;
       },
     ),
   ];
@@ -292,17 +266,18 @@ export function asrPanel(root: HTMLElement): void {
   root.append(set);
 
   const render = () => {
-    const recorder = plugin.recorderType === "unknown" ? "" : `${plugin.recorderType}, `;
+    const kind = recorderKind();
+    const recorder = kind === "unknown" ? "" : `${kind}, `;
     status.textContent =
       plugin.state === "listening"
-        ? `Listening (${recorder}${plugin.mode})${plugin.inCall ? " · in a call" : ""}`
+        ? `Listening (${recorder}${plugin.mode})${panel.inCall ? " · in a call" : ""}`
         : plugin.state === "ready"
-          ? `Ready${plugin.inCall ? " · in a call" : ""}`
+          ? `Ready${panel.inCall ? " · in a call" : ""}`
           : "Not initialised";
     status.dataset.state = plugin.state;
-    status.dataset.recorder = plugin.recorderType;
-    sayButton.disabled = plugin.state !== "listening" || plugin.inCall;
-    callButton.textContent = plugin.inCall ? "Call ended" : "Phone call";
+    status.dataset.recorder = kind;
+    sayButton.disabled = plugin.state !== "listening" || panel.inCall;
+    callButton.textContent = panel.inCall ? "Call ended" : "Phone call";
     for (const { box, read } of switches) box.checked = read();
   };
   listeners.add(render);

@@ -1,15 +1,20 @@
-import { HostError, onListen, onMethod } from "./bridge";
+import { onConnect, onListen, onMethod } from "./bridge";
+import {
+  FILES_CHANNEL,
+  FileStage,
+  GALLERY_CHANNEL,
+  readSaveImage,
+  reportProgress,
+  type TaskReport,
+} from "./kit";
 import { record } from "./log";
 import { config } from "./state";
+import { hideHostScreen } from "./ui";
 
 /**
  * What the host does for the image and fitness features: progress of generation tasks (polled from the
  * stand-in server), the device gallery, files handed over for upload, and the video player.
  */
-
-const POLL_MS = 300;
-/** A task id the server never heard of (the request was refused or never sent) ends its stream after this. */
-const UNKNOWN_TASK_MS = 30_000;
 
 export interface SavedPicture {
   name: string;
@@ -21,29 +26,19 @@ export interface SavedPicture {
 }
 
 const saved: SavedPicture[] = [];
-const stagedFiles = new Map<string, { base64: string; mimeType: string }>();
-let stagedCount = 0;
-
-interface TaskProgress {
-  state: "queued" | "running" | "done" | "unknown";
-  progress: number;
-}
+const stagedFiles = new FileStage();
 
 /** Sends a server operation as the host does; given by whoever registers the image channels. */
 export type ForwardOperation = (operation: string, parameters: unknown) => Promise<string>;
 
 let forward: ForwardOperation = () => Promise.reject(new Error("image channels not registered"));
 
-async function taskProgress(taskId: string): Promise<TaskProgress | null> {
-  try {
-    const reply = JSON.parse(await forward("getImageTaskProgress", { taskId })) as {
-      code?: number;
-      data?: TaskProgress;
-    };
-    return reply.code === 0 && reply.data ? reply.data : null;
-  } catch {
-    return null;
-  }
+async function taskReport(taskId: string): Promise<TaskReport | null> {
+  const reply = JSON.parse(await forward("getImageTaskProgress", { taskId })) as {
+    code?: number;
+    data?: TaskReport;
+  };
+  return reply.code === 0 && reply.data ? reply.data : null;
 }
 
 /** DALL-E's image-to-image names a device path: the host reads that file and uploads its contents. */
@@ -51,9 +46,7 @@ export function withStagedFile(
   operation: string,
   parameters: Record<string, unknown>,
 ): Record<string, unknown> {
-  if (operation !== "img2imgGpt" || typeof parameters.image !== "string") return parameters;
-  const file = stagedFiles.get(parameters.image);
-  return file ? { ...parameters, image_data: file.base64 } : parameters;
+  return stagedFiles.forUpload(operation, parameters);
 }
 
 export function savedPictures(): readonly SavedPicture[] {
@@ -111,9 +104,7 @@ function showPlayer(video: { videoName?: string; cover?: string; duration?: numb
   playing.textContent = `▶ Playing (${video.duration ?? 0} s)`;
   const close = document.createElement("button");
   close.textContent = "Close player";
-  close.onclick = () => {
-    screen.hidden = true;
-  };
+  close.onclick = hideHostScreen;
   player.append(heading, cover, playing, close);
   screen.append(player);
   screen.hidden = false;
@@ -122,60 +113,30 @@ function showPlayer(video: { videoName?: string; cover?: string; duration?: numb
 
 export function registerImageHost(forwardOperation: ForwardOperation): void {
   forward = forwardOperation;
+  onConnect(() => stagedFiles.clear());
   for (const channel of ["Txt2ImgProgress", "Img2ImgProgress"]) {
     onListen(channel, (args, stream) => {
       const taskId = String(args);
-      const started = Date.now();
-      let last = "";
-      let stopped = false;
       record("note", `${channel}: polling task ${taskId}`, null);
-      const poll = async () => {
-        if (stopped) return;
-        const progress = await taskProgress(taskId);
-        if (stopped) return;
-        if (progress && progress.state !== "unknown") {
-          const text = progress.progress.toFixed(2);
-          if (text !== last) {
-            last = text;
-            stream.emit(text);
-          }
-          if (progress.state === "done") {
-            record("note", `${channel}: task ${taskId} done, stream ended`, null);
-            stream.end();
-            return;
-          }
-        } else if (Date.now() - started > UNKNOWN_TASK_MS) {
-          record("note", `${channel}: task ${taskId} unknown, stream ended`, null);
-          stream.end();
-          return;
-        }
-        timer = setTimeout(poll, POLL_MS);
-      };
-      let timer = setTimeout(poll, 0);
+      const stop = reportProgress(stream, () => taskReport(taskId), {
+        onNote: (note) => record("note", `${channel}: task ${taskId} ${note}, stream ended`, null),
+      });
       return () => {
-        stopped = true;
-        clearTimeout(timer);
+        stop();
         record("note", `${channel}: task ${taskId} cancelled by the module`, null);
       };
     });
   }
 
-  onMethod("ovirel/gallery", "requestStoragePermission", () => config.storagePermission);
-  onMethod("ovirel/gallery", "saveImage", (args) => {
-    const { imageBytes, mimeType, name } = (args ?? {}) as {
-      imageBytes?: unknown;
-      mimeType?: unknown;
-      name?: unknown;
-    };
-    if (typeof imageBytes !== "string" || imageBytes === "")
-      return { isSuccess: false, errorMessage: "no bytes" };
+  onMethod(GALLERY_CHANNEL, "requestStoragePermission", () => config.storagePermission);
+  onMethod(GALLERY_CHANNEL, "saveImage", (args) => {
+    const request = readSaveImage(args);
+    if (!request) return { isSuccess: false, errorMessage: "no bytes" };
     const picture: SavedPicture = {
-      name: typeof name === "string" ? name : "picture",
-      mimeType: typeof mimeType === "string" ? mimeType : "application/octet-stream",
-      base64: imageBytes,
-      bytes:
-        Math.floor((imageBytes.length * 3) / 4) -
-        (imageBytes.endsWith("==") ? 2 : imageBytes.endsWith("=") ? 1 : 0),
+      name: request.name,
+      mimeType: request.mimeType,
+      base64: request.base64,
+      bytes: request.bytes,
       at: Date.now(),
     };
     saved.push(picture);
@@ -183,15 +144,7 @@ export function registerImageHost(forwardOperation: ForwardOperation): void {
     return { isSuccess: true, filePath: `/storage/emulated/0/Pictures/${picture.name}` };
   });
 
-  onMethod("ovirel/files", "stageFile", (args) => {
-    const { bytes, name, mimeType } = (args ?? {}) as { bytes?: unknown; name?: unknown; mimeType?: unknown };
-    if (typeof bytes !== "string")
-      throw new HostError("bad-arguments", "stageFile needs the bytes as Base64");
-    const safeName = (typeof name === "string" ? name : "upload").replace(/[^\w.-]+/g, "_").slice(-64);
-    const path = `/data/user/0/dev.ovirel.app/cache/${++stagedCount}-${safeName}`;
-    stagedFiles.set(path, { base64: bytes, mimeType: typeof mimeType === "string" ? mimeType : "" });
-    return path;
-  });
+  onMethod(FILES_CHANNEL, "stageFile", (args) => stagedFiles.stage(args));
 
   onMethod("*", "playVideo", (args) => {
     let video: { videoName?: string; cover?: string; duration?: number } = {};

@@ -1,12 +1,12 @@
-import { BRIDGE_HELLO } from "../src/platform/hostBridgeProtocol";
 import { ModuleType } from "../src/runtime/ModuleType";
 import { asrPanel, registerAsrPlugin, standInAsr } from "./asr";
 import { callModule, connectFrame, sendAudioInterruption, sendBack, sendLifecycle } from "./bridge";
 import { notifyConnectivity, registerHostChannels } from "./channels";
 import { savedPictures } from "./imageHost";
+import { isModuleHello, PageConnectGate } from "./kit";
 import { clearLog, logEntries, record } from "./log";
 import { config, type HostConfig } from "./state";
-import { wireBrowserBack } from "./ui";
+import { wireBrowserBack, wireHostScreen } from "./ui";
 
 /** The module's own entry-point names (its method channels), in the module's order. */
 const entries = ModuleType.values.map((type) => type.channelName);
@@ -29,36 +29,24 @@ function startModule(): void {
   // history entry below, and the browser's back button would reload it instead of playing the system back.
   const next = frame.cloneNode(false) as HTMLIFrameElement;
   next.name = `module-${++framesMade}`;
+  const gate = new PageConnectGate();
   next.addEventListener("load", () => {
-    // Each page says hello once and loads once: connect on whichever comes first, and only then.
-    if (early.hellosAhead > 0) early.hellosAhead--;
-    else {
-      early.loadsAhead++;
-      connectFrame(next, moduleBase.origin, "load");
-    }
+    if (gate.load()) connectFrame(next, moduleBase.origin, "load");
   });
-  const early = { hellosAhead: 0, loadsAhead: 0 };
-  helloOf = { frame: next, early };
+  current = { frame: next, gate };
   // Given its address before it is inserted, the frame loads no empty page first (whose load would count).
   next.src = url.href;
   frame.replaceWith(next);
   frame = next;
 }
 
-let helloOf: { frame: HTMLIFrameElement; early: { hellosAhead: number; loadsAhead: number } } | null = null;
+let current: { frame: HTMLIFrameElement; gate: PageConnectGate } | null = null;
 
 // The module says hello as soon as it listens: connecting then, not at the frame's load event, saves
 // the time its first screen's code takes to arrive. Only the current frame's page counts.
 window.addEventListener("message", (event) => {
-  const current = helloOf;
-  if (!current || event.source !== current.frame.contentWindow || event.origin !== moduleBase.origin) return;
-  const data = event.data as { type?: unknown } | null;
-  if (!data || typeof data !== "object" || data.type !== BRIDGE_HELLO) return;
-  if (current.early.loadsAhead > 0) current.early.loadsAhead--;
-  else {
-    current.early.hellosAhead++;
-    connectFrame(current.frame, moduleBase.origin, "hello");
-  }
+  if (!current || !isModuleHello(event, current.frame.contentWindow, moduleBase.origin)) return;
+  if (current.gate.hello()) connectFrame(current.frame, moduleBase.origin, "hello");
 });
 
 function field<K extends keyof HostConfig>(
@@ -233,4 +221,5 @@ registerHostChannels();
 registerAsrPlugin();
 buildControls();
 wireBrowserBack();
+wireHostScreen();
 if (initial.get("autostart") !== "false") startModule();

@@ -9,12 +9,30 @@ export function showHostScreen(title: string, text: string): void {
   body.textContent = text;
   const close = document.createElement("button");
   close.textContent = "Return to the module";
-  close.onclick = () => {
-    screen.hidden = true;
-  };
+  close.onclick = hideHostScreen;
   screen.append(heading, body, close);
   screen.hidden = false;
   screen.dataset.title = title;
+  // The module's frame is covered: focus left in it would be on a control nobody sees.
+  close.focus();
+}
+
+/** Closes the host's screen over the module and hands focus back into the module's frame. */
+export function hideHostScreen(): void {
+  const screen = document.getElementById("host-screen")!;
+  if (screen.hidden) return;
+  screen.hidden = true;
+  // The frame's document keeps its own focused element: the control that handed over gets focus back.
+  document.querySelector<HTMLIFrameElement>(".phone iframe")?.focus();
+}
+
+/** Escape closes the host's screen over the module (a host screen or the video player), as back would. */
+export function wireHostScreen(): void {
+  document.getElementById("host-screen")!.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    hideHostScreen();
+  });
 }
 
 let toastTimer = 0;
