@@ -5,6 +5,7 @@ import { compileOwnChunksEagerly } from "./build/compileHints.ts";
 import { contentSecurityPolicyMeta } from "./build/contentSecurityPolicyMeta.ts";
 import { framePages } from "./build/framePage.ts";
 import { headScript } from "./build/headScriptTag.ts";
+import { hostDeploy } from "./build/hostDeploy.ts";
 import { inlinePictures } from "./build/pictures.ts";
 import { prerenderFirstScreens } from "./build/prerender.ts";
 import { MIND_MAP_PAGE, mindMapDocument } from "./src/views/speech_transcription/mind_map/mindMapDocument";
@@ -28,6 +29,7 @@ export default defineConfig({
         document: mindMapDocument,
       },
     ]),
+    hostDeploy({ framedByModule: [MIND_MAP_PAGE] }),
   ],
   base: "./",
   build: {

@@ -63,6 +63,17 @@ describe("fitness centre", () => {
       "videoName",
     ]);
     await screenshot(session.page, "fitness-player");
+    // The player takes focus, closes by Escape and hands focus back to the card inside the module's frame.
+    await expect
+      .poll(() => session.page.evaluate(() => document.activeElement?.textContent))
+      .toBe("Close player");
+    await session.page.keyboard.press("Escape");
+    await player.waitFor({ state: "hidden" });
+    expect(await session.page.evaluate(() => document.activeElement?.tagName)).toBe("IFRAME");
+    expect(await frame.evaluate(() => document.hasFocus() && document.activeElement?.textContent)).toContain(
+      "晨间唤醒瑜伽",
+    );
+    await frame.getByRole("button", { name: /晨间唤醒瑜伽/ }).click();
     await player.getByRole("button", { name: "Close player" }).click();
     await player.waitFor({ state: "hidden" });
   });

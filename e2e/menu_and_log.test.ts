@@ -37,6 +37,17 @@ describe("AI menu", () => {
     expect(after[call].body).toMatchObject({ type: "invoke", channel: "aiMenu", args: null });
     const handOvers = after.filter((line) => String(line.body.method).startsWith("goto"));
     expect(handOvers.map((line) => line.body.method)).toEqual([method]);
+    // The host's screen takes focus; closing it hands focus back into the module's frame, to the card.
+    const hostScreen = session.page.locator("#host-screen");
+    await expect
+      .poll(() => session.page.evaluate(() => document.activeElement?.textContent))
+      .toBe("Return to the module");
+    await session.page.keyboard.press("Escape");
+    await hostScreen.waitFor({ state: "hidden" });
+    expect(await session.page.evaluate(() => document.activeElement?.tagName)).toBe("IFRAME");
+    expect(await frame.evaluate(() => document.hasFocus() && document.activeElement?.textContent)).toContain(
+      text,
+    );
   });
 
   it("rests the decoration picture on the fitness card", async () => {

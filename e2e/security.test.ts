@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HostDeploy } from "../build/hostDeploy";
 import { hostUrl, openModule, openSession, type Session, STANDIN_PORT } from "./harness";
 
 let session: Session;
@@ -19,6 +22,22 @@ describe("the module page's content security policy", () => {
     expect(policy).toMatch(/frame-ancestors http:\/\/localhost:9099 http:\/\/127\.0\.0\.1:9099/);
     expect(policy).toMatch(/connect-src 'self' ws:\/\/localhost:9099/);
     expect(hostUrl()).toContain(`localhost:${STANDIN_PORT}`);
+  });
+
+  it("is the one the build published beside index.html, for each of the module's pages", async () => {
+    const deploy = JSON.parse(
+      readFileSync(new URL("../dist/module/host-deploy.json", import.meta.url), "utf8"),
+    ) as HostDeploy;
+    expect(deploy.pages.map((page) => page.path)).toEqual(["index.html", "mind-map.html"]);
+    for (const page of deploy.pages) {
+      const reply = await fetch(`http://localhost:${STANDIN_PORT}/module/${page.path}`);
+      expect(reply.headers.get("content-security-policy")).toBe(page.headers["Content-Security-Policy"]);
+      // The hashes the host is told to allow are those of the page's inline scripts, as served.
+      const inline = [...(await reply.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, script]) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`,
+      );
+      expect(page.scriptHashes).toEqual(inline);
+    }
   });
 
   it("refuses script that is not the module's own, and the journeys see each refusal", async () => {

@@ -2,11 +2,9 @@ import { randomBytes } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
-import { headScriptSource } from "../build/headScriptPolicy";
-import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
-import { applySettings } from "../src/runtime/settings";
+import { HOST_DEPLOY_FILE, type HostDeploy } from "../build/hostDeploy";
 import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
 import "./operations/index";
 import "./sockets/index";
@@ -61,20 +59,13 @@ const here = new URL(".", import.meta.url).pathname;
 const serverAssets = join(here, "assets");
 
 /**
- * The module page's policy as a header, with the frame-ancestors directive a <meta> cannot carry: only the hosts
- * the module's settings allow may frame it.
+ * The headers the build published for the module's pages (build/hostDeploy.ts): each page's policy with the
+ * frame-ancestors directive a <meta> cannot carry, served as a host would serve them.
  */
-function modulePolicyHeader(moduleDir: string): string {
-  let file: unknown = {};
-  try {
-    file = JSON.parse(readFileSync(join(moduleDir, "settings.json"), "utf8"));
-  } catch {
-    // no settings file: the module's defaults
-  }
-  return contentSecurityPolicy(applySettings(file), {
-    frameAncestors: true,
-    scriptSources: [headScriptSource()],
-  });
+function deployedHeaders(moduleDir: string, file: string): Record<string, string> {
+  const deploy = JSON.parse(readFileSync(join(moduleDir, HOST_DEPLOY_FILE), "utf8")) as HostDeploy;
+  const path = relative(moduleDir, file).split(sep).join("/");
+  return deploy.pages.find((page) => page.path === path)?.headers ?? {};
 }
 
 /** Serves a file under `root` only; a path that climbs out of it is not found. */
@@ -182,9 +173,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
             join(options.distDir, "module"),
             url.pathname.slice(8),
             (file): Record<string, string> =>
-              file.endsWith(".html")
-                ? { "content-security-policy": modulePolicyHeader(join(options.distDir, "module")) }
-                : {},
+              file.endsWith(".html") ? deployedHeaders(resolve(options.distDir, "module"), file) : {},
           )
         )
           return;
