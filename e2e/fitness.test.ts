@@ -16,6 +16,8 @@ describe("fitness centre", () => {
     await frame.getByRole("tab", { name: "全部课程" }).waitFor({ timeout: 20_000 });
     const tabs = await frame.getByRole("tab").allTextContents();
     expect(tabs).toEqual(["全部课程", "跑步", "瑜伽", "力量训练", "拉伸放松", "燃脂", "新手入门"]);
+    // The page asks for the light status bar (ovirel/system setStatusBarStyle), which the host draws.
+    await expect.poll(() => session.page.locator("#status-bar").getAttribute("data-color")).toBe("#FAFAFA");
 
     // Two pages of 20 videos were asked for, one after the other.
     const pages = (await hostLog(session.page))
