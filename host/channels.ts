@@ -1,5 +1,6 @@
 import { callModule, HostError, isConnected, onMethod, onSend } from "./bridge";
 import { registerImageHost, withStagedFile } from "./imageHost";
+import { serverDeadlineMs } from "./kit";
 import { record } from "./log";
 import { config } from "./state";
 import { setStatusBar, showHostScreen, showHostToast } from "./ui";
@@ -20,6 +21,7 @@ export async function forward(operation: string, parameters: unknown): Promise<s
   let response: Response;
   let body: string;
   const abort = new AbortController();
+  const deadline = serverDeadlineMs(operation);
   inFlight.add(abort);
   try {
     const credentials = token ?? (await signIn());
@@ -32,7 +34,8 @@ export async function forward(operation: string, parameters: unknown): Promise<s
         "accept-language": config.language.replace("_", "-"),
       },
       body: JSON.stringify({ operation, parameters }),
-      signal: abort.signal,
+      signal:
+        deadline === null ? abort.signal : AbortSignal.any([abort.signal, AbortSignal.timeout(deadline)]),
     });
     body = await response.text();
   } catch (error) {

@@ -17,6 +17,7 @@ import { FILES_CHANNEL, FileStage, GALLERY_CHANNEL, readSaveImage } from "./file
 import { HostError, HostKit, ModuleCallError } from "./HostKit";
 import { isModuleHello, PageConnectGate } from "./pageConnect";
 import { reportProgress, type TaskReport } from "./progress";
+import { serverDeadlineMs } from "./serverRequests";
 import { NO_USABLE_SPEECH, SPEECH_CHANNEL, SpeechPluginHost } from "./speechPlugin";
 
 /**
@@ -399,6 +400,15 @@ describe("gallery and files (§6a)", () => {
 });
 
 describe("time-outs (§3)", () => {
+  it.each([
+    ["chatList", 120_000, 60_000],
+    ["getToken", 10_000, 5_000],
+    ["txt2img", 120_000, null],
+    ["img2imgGpt", 120_000, null],
+  ])("the host gives its server for %s (bridge clock %i ms): %s ms", (operation, clock, expected) => {
+    expect(serverDeadlineMs(operation, clock)).toBe(expected);
+  });
+
   it("a call the host never answers fails with bridge-timeout; the clock of a queued call starts at the connect", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const page = keep(modulePage({ callTimeoutMs: 1000 }));

@@ -3,4 +3,5 @@ export * from "./files";
 export * from "./HostKit";
 export * from "./pageConnect";
 export * from "./progress";
+export * from "./serverRequests";
 export * from "./speechPlugin";
