@@ -35,6 +35,8 @@ export interface ConversationPageState {
   readonly emptyType: ChatPageEmptyType | null;
   /** The model the page was opened with; a DeepSeek question to another model replaces it. */
   readonly pageModel: ModelType;
+  /** The question being edited: sending replaces it and its answer. */
+  readonly editing: number | null;
 }
 
 /** The unauthorised code of the reply envelope: the host's login has expired. */
@@ -84,6 +86,7 @@ export class ConversationPresenter {
       status: Status.processing,
       emptyType: null,
       pageModel,
+      editing: null,
     });
   }
 
@@ -138,6 +141,43 @@ export class ConversationPresenter {
 
   /** Sends the question; fails (after telling the user) so that the input keeps its text. */
   async handleSend(text: string, images: ImageData[], scrollToNewest: () => void): Promise<void> {
+    const editing = this.getSnapshot().editing;
+    await this.ask(scrollToNewest, (chatId, model, onGenerate) =>
+      this.engine.sendMessage(this.assistantId, chatId, images, text, model, {
+        onGenerate,
+        replacing: editing ?? undefined,
+      }),
+    );
+    if (editing !== null) this.set({ editing: null });
+  }
+
+  /**
+   * Asks the newest question again: "重新生成" keeps the earlier answer among its versions, "重试" (after an
+   * answer that ended before its time) replaces it. Failures are told as for a sent question.
+   */
+  async handleAskAgain(questionKey: number, keepEarlier: boolean, scrollToNewest: () => void): Promise<void> {
+    try {
+      await this.ask(scrollToNewest, (chatId, model, onGenerate) =>
+        this.engine.askAgain(this.assistantId, chatId, model, questionKey, { keepEarlier, onGenerate }),
+      );
+    } catch {
+      // Told to the user already; the answer bubble shows how it ended and offers "重试" again.
+    }
+  }
+
+  /** The newest question goes back into the input; sending replaces it and its answer. */
+  startEditing(questionKey: number): void {
+    this.set({ editing: questionKey });
+  }
+
+  cancelEditing(): void {
+    if (this.getSnapshot().editing !== null) this.set({ editing: null });
+  }
+
+  private async ask(
+    scrollToNewest: () => void,
+    run: (chatId: string | null, model: ModelType, onGenerate: (() => void) | undefined) => Promise<void>,
+  ): Promise<void> {
     if (!(await this.facilities.connectivity.checkAvailable())) {
       const message = tr(this.policy.offlineMessage);
       this.facilities.toast(message);
@@ -147,15 +187,13 @@ export class ConversationPresenter {
     try {
       if (this.policy.asksWithFrameModel) {
         const model = this.holder?.model ?? this.policy.fallbackModel;
-        await this.engine.sendMessage(this.assistantId, this.chatId, images, text, model, {
-          onGenerate: scrollToNewest,
-        });
+        await run(this.chatId, model, scrollToNewest);
         this.set({
           pageModel: model.model !== pageModel.model ? model : pageModel,
           status: this.policy.statusAfterSend ?? this.getSnapshot().status,
         });
       } else {
-        await this.engine.sendMessage(this.assistantId, null, images, text, pageModel);
+        await run(null, pageModel, undefined);
         scrollToNewest();
       }
     } catch (error) {
