@@ -16,8 +16,8 @@ import { AnswerClocks } from "./answerClocks";
 import { answerEventOf } from "./answerEvents";
 import {
   type AnswerEffect,
-  type AnswerNote,
   type AnswerEvent,
+  type AnswerNote,
   type AnswerState,
   answerStampsOf,
   initialAnswerState,

@@ -367,7 +367,10 @@ export class ChatProvider {
     } else if (existing) {
       // An answer that failed is not worth keeping: the new one takes its place among the versions.
       const kept = previous ? withoutVersion(withCurrentShown(existing, previous), previous.key) : existing;
-      this.setVersions(question.key, addVersion(kept.answers.length > 0 ? kept : undefined, undefined, answer));
+      this.setVersions(
+        question.key,
+        addVersion(kept.answers.length > 0 ? kept : undefined, undefined, answer),
+      );
     }
     if (previous) this.forgetAnswer(previous.key);
     this.bubbles = [...this.bubbles.slice(0, exchange.questionIndex + 1), answer];
@@ -697,7 +700,8 @@ export class ChatProvider {
     const shown = new Map<number, ShownVersion>();
     for (const [questionKey, versions] of this.versions ?? []) {
       const answer = versions.answers[versions.shown];
-      if (answer) shown.set(answer.key, { questionKey, index: versions.shown, count: versions.answers.length });
+      if (answer)
+        shown.set(answer.key, { questionKey, index: versions.shown, count: versions.answers.length });
     }
     return shown;
   }

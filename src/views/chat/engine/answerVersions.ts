@@ -32,7 +32,10 @@ export function newestExchange(items: readonly ChatItemEntity[]): Exchange | nul
 }
 
 /** The versions with the shown answer's current copy, which the answer stream may have replaced meanwhile. */
-export function withCurrentShown(versions: AnswerVersions, current: ChatItemEntity | undefined): AnswerVersions {
+export function withCurrentShown(
+  versions: AnswerVersions,
+  current: ChatItemEntity | undefined,
+): AnswerVersions {
   if (!current || versions.answers[versions.shown]?.key !== current.key) return versions;
   const answers = [...versions.answers];
   answers[versions.shown] = current;
@@ -45,16 +48,16 @@ export function addVersion(
   previous: ChatItemEntity | undefined,
   next: ChatItemEntity,
 ): AnswerVersions {
-  const earlier = versions
-    ? withCurrentShown(versions, previous).answers
-    : previous
-      ? [previous]
-      : [];
+  const earlier = versions ? withCurrentShown(versions, previous).answers : previous ? [previous] : [];
   return { answers: [...earlier, next], shown: earlier.length };
 }
 
 /** Another answer shown; the same versions when `index` is out of range. */
-export function showVersion(versions: AnswerVersions, current: ChatItemEntity | undefined, index: number): AnswerVersions {
+export function showVersion(
+  versions: AnswerVersions,
+  current: ChatItemEntity | undefined,
+  index: number,
+): AnswerVersions {
   if (index < 0 || index >= versions.answers.length) return versions;
   return { answers: withCurrentShown(versions, current).answers, shown: index };
 }
