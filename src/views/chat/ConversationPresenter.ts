@@ -9,6 +9,7 @@ import type { LifecycleState } from "../../platform/hostBridgeProtocol";
 import { tr } from "../../runtime/i18n";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import type { ConversationPolicy } from "./conversationPolicy";
+import type { DraftStore } from "./drafts/DraftStore";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ChatLogger } from "./engine/chatFacilities";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
@@ -28,6 +29,8 @@ export interface ConversationFacilities {
   locale(): string;
   /** Starts the runtime-data sync and sets the light status bar when the application resumes. */
   onResumed?(): void;
+  /** Where the input's unsent questions are kept; without it they are not kept. */
+  drafts?: DraftStore;
 }
 
 export interface ConversationPageState {
@@ -99,7 +102,7 @@ export class ConversationPresenter {
 
   async initPage(): Promise<void> {
     const mine = this.round;
-    this.set({ status: Status.processing, emptyType: null });
+    this.set({ status: Status.processing, emptyType: null, editing: null });
     const available = await this.facilities.connectivity.checkAvailable();
     if (mine !== this.round) return;
     if (!available) {
@@ -163,6 +166,31 @@ export class ConversationPresenter {
     } catch {
       // Told to the user already; the answer bubble shows how it ended and offers "重试" again.
     }
+  }
+
+  /**
+   * A bubble's control: "重新生成" and "重试" ask the bubble's question again, the arrows show another of
+   * its answers. Copying and editing belong to the screen (the clipboard, the input).
+   */
+  handleBubbleAction(
+    action: "regenerate" | "retry" | "previousVersion" | "nextVersion",
+    item: ChatItemEntity,
+    scrollToNewest: () => void,
+  ): void {
+    if (action === "previousVersion" || action === "nextVersion") {
+      const version = this.engine.getSnapshot().answerVersions.get(item.key);
+      if (version)
+        this.engine.showAnswerVersion(
+          version.questionKey,
+          version.index + (action === "nextVersion" ? 1 : -1),
+        );
+      return;
+    }
+    const items = this.engine.items;
+    const index = items.findIndex((bubble) => bubble.key === item.key);
+    const question = item.isQuestion ? item : items[index - 1];
+    if (index < 0 || !question?.isQuestion) return;
+    void this.handleAskAgain(question.key, action === "regenerate", scrollToNewest);
   }
 
   /** The newest question goes back into the input; sending replaces it and its answer. */

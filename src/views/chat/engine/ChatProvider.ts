@@ -386,6 +386,11 @@ export class ChatProvider {
     await asking;
   }
 
+  /** The pictures a question of this session was sent with (history questions have none here). */
+  questionImagesOf(questionKey: number): readonly ImageData[] {
+    return this.questionImages.get(questionKey) ?? [];
+  }
+
   /** Shows another of a question's answers (the "1/2" arrows); not while an answer is outstanding. */
   showAnswerVersion(questionKey: number, index: number): void {
     const versions = this.versions.get(questionKey);
