@@ -8,15 +8,19 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import {
+  IsTopRouteContext,
+  type NavigatorApi,
+  navigatorKey,
+  type RouteDefinition,
+} from "../utils/navigation";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { NavigatorState, type RouteEntry } from "./NavigatorState";
-import { type NavigatorApi, navigatorKey, type RouteDefinition } from "./navigation";
 import { usePageFocus } from "./pageFocus";
 
 const TRANSITION_MS = 300;
 
 const RouteContext = createContext<RouteEntry | null>(null);
-const IsTopContext = createContext(true);
 
 interface NavigatorProps {
   routes: Record<string, RouteDefinition>;
@@ -150,7 +154,7 @@ function RoutePage({
 
   return (
     <RouteContext.Provider value={entry}>
-      <IsTopContext.Provider value={isTop}>
+      <IsTopRouteContext.Provider value={isTop}>
         <section
           ref={page}
           onFocus={focus.onFocus}
@@ -164,7 +168,7 @@ function RoutePage({
           {/* A screen that fails to render leaves only its own page empty: back still pops it. */}
           <ErrorBoundary>{screen}</ErrorBoundary>
         </section>
-      </IsTopContext.Provider>
+      </IsTopRouteContext.Provider>
     </RouteContext.Provider>
   );
 }
@@ -206,9 +210,4 @@ export function usePopGuard(action: (() => void) | null): void {
       entry.backGuard = null;
     };
   }, [entry, guarded]);
-}
-
-/** Whether the caller's route is the one on top (its lower routes stay mounted while covered). */
-export function useIsCurrentRoute(): boolean {
-  return useContext(IsTopContext);
 }

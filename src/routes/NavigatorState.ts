@@ -1,4 +1,4 @@
-import type { RouteDefinition } from "./navigation";
+import type { RouteDefinition } from "../utils/navigation";
 
 export type TransitionPhase = "entering" | "active" | "exiting";
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { hydrateRoot } from "react-dom/client";
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type NavigatorApi, navigatorKey } from "../routes/navigation";
+import { type NavigatorApi, navigatorKey } from "../utils/navigation";
 import { PageScaffold } from "./PageScaffold";
 
 afterEach(() => {

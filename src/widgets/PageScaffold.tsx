@@ -1,8 +1,8 @@
 import { createElement, type MouseEvent, type ReactNode, useLayoutEffect, useState } from "react";
 import { argb, sw } from "../platform/screen";
-import { navigator } from "../routes/navigation";
 import { tr } from "../runtime/i18n";
 import { useTakingOverDrawing } from "../utils/drawnFirstScreen";
+import { navigator } from "../utils/navigation";
 import { iconButtonStyle } from "./iconButton";
 
 export const PAGE_BACKGROUND = argb(0xfffafafa);

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { navigator } from "../routes/navigation";
+import { navigator } from "../utils/navigation";
 
 export const LOG_VIEWER_ROUTE = "/log";
 export const TAP_WINDOW_MS = 2000;
