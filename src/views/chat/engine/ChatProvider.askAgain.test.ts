@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerStatus, MessageStatus } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
-import { FakeChatServer } from "../../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../../testing/FakeTtsService";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { type PeerConnection, ScriptedPeer } from "../../../testing/ScriptedPeer";
 import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
+import { FakeChatServer } from "./testing/FakeChatServer";
+import { fakeTtsProvider } from "./testing/FakeTtsService";
 
 let server: ScriptedPeer;
 let api: FakeChatServer;
