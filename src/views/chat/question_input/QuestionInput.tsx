@@ -266,6 +266,13 @@ export function QuestionInput({
             placeholder={tr(inputModel.isDeepseek ? "给DeepSeek发送消息" : "有问题尽管问我~")}
             // A tap on the box closes the panel; Tab moving through the input leaves it open.
             onPointerDown={() => setPanelVisible(false)}
+            onKeyDown={(event) => {
+              // Escape leaves the edit, as its "取消编辑" does.
+              if (editing && event.key === "Escape") {
+                event.preventDefault();
+                cancelEdit();
+              }
+            }}
             onFocus={(event) => {
               if (!root.current?.contains(event.relatedTarget)) setPanelVisible(false);
             }}
