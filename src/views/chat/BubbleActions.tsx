@@ -84,7 +84,7 @@ function ActionButton({
 }: {
   label: string;
   icon?: keyof typeof icons;
-  /** A visible label beside (or instead of) the icon. */
+  /** A visible label beside the icon. */
   text?: string;
   testId: string;
   disabled?: boolean;
@@ -95,7 +95,7 @@ function ActionButton({
       type="button"
       className={text ? "bubble-action bubble-action-text" : "bubble-action"}
       data-testid={testId}
-      aria-label={text ? undefined : label}
+      aria-label={label}
       title={label}
       disabled={disabled}
       onClick={(event) => {
@@ -105,7 +105,8 @@ function ActionButton({
       }}
     >
       {icon ? <Icon name={icon} /> : null}
-      {text ? <span>{text}</span> : null}
+      {/* Drawn by the style sheet: the bubble's text stays the answer's own (copied, compared, read). */}
+      {text ? <span className="bubble-action-label" data-label={text} aria-hidden="true" /> : null}
     </button>
   );
 }
