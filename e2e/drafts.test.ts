@@ -112,5 +112,14 @@ describe("a question's draft", () => {
       .poll(() => opened.getByRole("textbox", { name: "问题" }).inputValue())
       .toBe("还没发出的问题");
     await expect.poll(() => opened.getByTestId("question-input-thumbnail").count()).toBe(1);
+
+    // Sent from the continued conversation: the draft is gone, and the answer can be acted on there too.
+    await opened.getByRole("button", { name: "发送" }).click();
+    await expect
+      .poll(() => opened.getByTestId("question-bubble").last().textContent())
+      .toContain("还没发出的问题");
+    await opened.locator('[data-answer-status="none"]').waitFor({ timeout: 20_000 });
+    await opened.getByTestId("answer-bubble").last().getByTestId("answer-regenerate").waitFor();
+    await expect.poll(() => storedDrafts(frame)).toEqual([]);
   });
 });
