@@ -7,6 +7,7 @@ import { type Draft, type DraftStore, emptyDraft, sameDraft } from "./DraftStore
 export class DraftKeeper {
   private shown: Draft = emptyDraft;
   private restored = false;
+  private restoring: Promise<Draft | null> | null = null;
   /** The user changed the input before the stored draft arrived: theirs wins. */
   private touched = false;
 
@@ -19,12 +20,18 @@ export class DraftKeeper {
     return this.key;
   }
 
-  /** The draft to put into the input, or null (none kept, or the user has typed meanwhile). */
-  async restore(): Promise<Draft | null> {
-    if (this.restored) return null;
+  /**
+   * The draft to put into the input, or null (none kept, or the user has typed meanwhile). Asked again (an
+   * input drawn anew), it gives the same answer.
+   */
+  restore(): Promise<Draft | null> {
+    this.restoring ??= this.load();
+    return this.restoring;
+  }
+
+  private async load(): Promise<Draft | null> {
     const key = this.key;
     const draft = await this.store.load(key);
-    if (this.restored) return null;
     this.restored = true;
     if (this.touched || key !== this.key) {
       this.store.save(this.key, this.shown);

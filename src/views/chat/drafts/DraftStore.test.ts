@@ -159,7 +159,8 @@ describe("DraftKeeper", () => {
     const draft = await keeper.restore();
     expect(draft?.text).toBe("kept");
     keeper.changed(draft!);
-    expect(await keeper.restore()).toBeNull();
+    // An input drawn anew asks again, and gets the same draft.
+    expect(await keeper.restore()).toBe(draft);
     await store.flush();
     expect(storage.drafts.get("chat:a")?.savedAt).toBe(clock.time - DAY);
   });
