@@ -1,4 +1,4 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import {
@@ -8,6 +8,7 @@ import {
   type Session,
   setChatFault,
   setStreamDelay,
+  watchPolicyViolations,
 } from "./harness";
 
 let session: Session;
@@ -38,9 +39,13 @@ function storedQuestions(name: string): string[] {
 }
 
 /** Sends the question and waits until its bubble is shown (the answer is then outstanding). */
-async function ask(frame: Frame, question: string): Promise<void> {
+async function ask(
+  frame: Frame,
+  question: string,
+  press: (button: Locator) => Promise<void> = (button) => button.click(),
+): Promise<void> {
   await frame.getByRole("textbox", { name: "问题" }).fill(question);
-  await frame.getByRole("button", { name: "发送" }).click();
+  await press(frame.getByRole("button", { name: "发送" }));
   await expect.poll(() => frame.getByTestId("question-bubble").last().textContent()).toContain(question);
 }
 
@@ -135,6 +140,40 @@ describe("acting on an answer", () => {
     await answered(frame);
     await frame.getByTestId("answer-regenerate").waitFor();
     expect(await frame.getByTestId("answer-retry").count()).toBe(0);
+  });
+
+  it("works by touch on a phone: copy, 重新生成, the arrows and editing are tapped", async () => {
+    const phone = await session.browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      locale: "zh-CN",
+    });
+    await phone.grantPermissions(["clipboard-read", "clipboard-write"], { origin: "http://localhost:9099" });
+    const page = await phone.newPage();
+    watchPolicyViolations(page, session.policyViolations);
+    try {
+      const frame = await openModule(page, { entry: "main" });
+      await frame.getByRole("button", { name: "开始对话" }).tap();
+      await frame.getByTestId("chat-page").waitFor();
+      await ask(frame, "介绍一下杭州", (button) => button.tap());
+      await answered(frame);
+      const answer = frame.getByTestId("answer-bubble").last();
+      await answer.getByRole("button", { name: "复制", exact: true }).tap();
+      await expect.poll(() => clipboard(frame)).toContain("## 关于「介绍一下杭州」");
+      await answer.getByRole("button", { name: "重新生成" }).tap();
+      await expect.poll(() => frame.getByTestId("answer-version").textContent()).toContain("2/2");
+      await answered(frame);
+      await frame.getByRole("button", { name: "上一个回答" }).tap();
+      await expect.poll(() => frame.getByTestId("answer-version").textContent()).toContain("1/2");
+      await frame.getByRole("button", { name: "编辑问题" }).tap();
+      await expect.poll(() => frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("介绍一下杭州");
+      await frame.getByRole("button", { name: "取消编辑" }).tap();
+      await expect.poll(() => frame.getByTestId("editing-banner").count()).toBe(0);
+      expect(await frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("");
+    } finally {
+      await phone.close();
+    }
   });
 
   it("works in DeepSeek: copy and 重新生成 under the newest answer", async () => {
