@@ -82,6 +82,53 @@ describe("a question's draft", () => {
     await expect.poll(() => storedDrafts(frame)).toEqual([]);
   });
 
+  it("keeps a picture tapped in on a touch phone's new-conversation screen across a restart", async () => {
+    const phone = await session.browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      locale: "zh-CN",
+    });
+    try {
+      let page = await phone.newPage();
+      watchPolicyViolations(page, session.policyViolations);
+      let frame = await openModule(page, { entry: "main" });
+      await frame.getByRole("radio", { name: "ChatGPT-4o" }).tap();
+      await frame.getByRole("button", { name: "开始对话" }).tap();
+      await frame.getByTestId("chat-page").waitFor();
+      const photo = await writePhotoJpeg(frame, "draft-phone-picture", { width: 200, height: 120 });
+      try {
+        await frame.getByRole("textbox", { name: "问题" }).tap();
+        await page.keyboard.type("拍的这张");
+        await frame.getByRole("button", { name: "添加图片" }).tap();
+        const chooser = page.waitForEvent("filechooser");
+        await frame.getByRole("button", { name: "相册" }).tap();
+        await (await chooser).setFiles(photo.path);
+        await frame.getByTestId("question-input-thumbnail").waitFor({ timeout: 20_000 });
+      } finally {
+        rmSync(photo.path, { force: true });
+      }
+      await expect
+        .poll(() => storedDrafts(frame))
+        .toContainEqual({ key: "new:chat:1:gpt-4o", text: "拍的这张", images: 1 });
+
+      await page.close();
+      page = await phone.newPage();
+      watchPolicyViolations(page, session.policyViolations);
+      frame = await openModule(page, { entry: "main" });
+      await frame.getByRole("radio", { name: "ChatGPT-4o" }).tap();
+      await frame.getByRole("button", { name: "开始对话" }).tap();
+      await expect.poll(() => frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("拍的这张");
+      await expect.poll(() => frame.getByTestId("question-input-thumbnail").count()).toBe(1);
+      // Cleared by hand: nothing is kept.
+      await frame.getByRole("textbox", { name: "问题" }).fill("");
+      await frame.getByTestId("question-input-thumbnail").getByRole("button").tap();
+      await expect.poll(() => storedDrafts(frame)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("keeps text and picture of a conversation across a restart, and shows them when it is continued", async () => {
     let frame = await openChat(session.page);
     picture = await writePhotoJpeg(frame, "draft-picture", { width: 240, height: 160 });
