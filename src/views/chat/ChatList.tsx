@@ -291,6 +291,7 @@ export function ChatList({
       aria-busy={answerStatus !== AnswerStatus.none}
       aria-label={tr("对话")}
       // A keyboard reaches the scroller itself, so a conversation of text alone (a long greeting) still scrolls.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
       tabIndex={0}
       data-rows={rows.length}
       {...handlers}
