@@ -240,6 +240,8 @@ export class ConversationPresenter {
   }
 
   handleDelete(item: ChatItemEntity, index: number): void {
+    // The question being edited is gone: sending the text asks it as a new question.
+    if (this.getSnapshot().editing === item.key) this.set({ editing: null });
     this.engine.deleteChatHistory(item.getRealId(), index).catch((error) => {
       // The guarded request has shown the server's message; the bubble stays.
       this.facilities.logger.log(`删除消息出错: ${String(error)}`, { level: "error" });
