@@ -136,6 +136,10 @@ export function QuestionInput({
     }),
     [limited.ref],
   );
+  // An edit ended by the page (the question was deleted) keeps what the input holds now.
+  useEffect(() => {
+    if (!editing) beforeEdit.current = null;
+  }, [editing]);
   const cancelEdit = () => {
     const before = beforeEdit.current;
     beforeEdit.current = null;
