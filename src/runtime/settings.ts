@@ -62,6 +62,12 @@ export interface ModuleSettings {
    * this long (each progress report restarts it; the bridge's own call time-out does not apply to it).
    */
   image: { generationTimeoutMs: number };
+  /**
+   * What the module keeps on the device so that the host killing it loses nothing: a growing transcript is
+   * written at most once per `transcriptKeepIntervalMs`; a conversation reopened on an answer that was
+   * streaming looks for it in the stored history for at most `answerWaitMs`.
+   */
+  recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -101,6 +107,7 @@ export const defaultSettings: ModuleSettings = {
     playbackSlackMs: 1_500,
   },
   image: { generationTimeoutMs: 180_000 },
+  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 30_000 },
 };
 
 let current: ModuleSettings = defaultSettings;
