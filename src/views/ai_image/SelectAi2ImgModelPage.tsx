@@ -15,6 +15,7 @@ import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
+import { moduleKeptImageTasks } from "./generation/moduleKeptImageTasks";
 import "./ai_image.css";
 
 export const INTRODUCTION =
@@ -42,6 +43,17 @@ export function SelectAi2ImgModelPage() {
   useEffect(() => {
     lightStatusBar();
   }, []);
+  // A module killed while an SD picture was being drawn goes straight back to it (the hub takes it up).
+  useEffect(() => {
+    if (initial !== undefined) return;
+    let current = true;
+    void moduleKeptImageTasks.load(Date.now()).then((task) => {
+      if (task && current) void navigator().pushNamed("/ai2image", Ai2ImgModelType.stabilityAI);
+    });
+    return () => {
+      current = false;
+    };
+  }, [initial]);
 
   const start = async () => {
     await navigator().pushNamed(
