@@ -8,9 +8,12 @@ let opened: Promise<KeptRecords | null> | null = null;
  * (asked quietly: a missing token only means nothing is kept). Null when nothing can be kept.
  */
 export function userRecords(): Promise<KeptRecords | null> {
-  opened ??= ChatApi.api.getToken().then(
-    (token) => keptRecordsFor(token),
-    () => null,
-  );
+  opened ??= (async () => {
+    try {
+      return await keptRecordsFor(await ChatApi.api.getToken());
+    } catch {
+      return null;
+    }
+  })();
   return opened;
 }
