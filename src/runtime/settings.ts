@@ -107,7 +107,7 @@ export const defaultSettings: ModuleSettings = {
     playbackSlackMs: 1_500,
   },
   image: { generationTimeoutMs: 180_000 },
-  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 30_000 },
+  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
 };
 
 let current: ModuleSettings = defaultSettings;
