@@ -88,6 +88,7 @@ export function SpeechTranslationPage() {
   const recovery = useTranscriptRecovery();
   const [kept, setKept] = useState<KeptTranscript | null>(null);
   const [restored, setRestored] = useState<string | undefined>(undefined);
+  const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -102,7 +103,8 @@ export function SpeechTranslationPage() {
   useEffect(() => {
     let current = true;
     void recovery.kept().then((found) => {
-      if (current) setKept(found);
+      // A sheet opened before the read came back has begun a transcript of its own.
+      if (current && !sheetOpened.current) setKept(found);
     });
     return () => {
       current = false;
@@ -131,6 +133,7 @@ export function SpeechTranslationPage() {
 
   // Until it is saved or thrown away, the kept transcript is the one the sheet goes on with.
   const openSheet = () => {
+    sheetOpened.current = true;
     setRestored(kept?.text);
     setKept(null);
     setSheetOpen(true);
