@@ -12,6 +12,7 @@ import {
   type Session,
   screenshot,
   setStreamDelay,
+  socketTexts,
 } from "./harness";
 
 let session: Session;
@@ -253,5 +254,36 @@ describe("recovery after the host kills the module", () => {
     await frame.getByTestId("select-ai2img-page").waitFor();
     await afterTwoPaints(frame);
     expect(await frame.getByTestId("ai2image-page").count()).toBe(0);
+  });
+
+  it("a voice turn cut by the kill leaves what was recognised, and the answer as far as it went, in the stored conversation", async () => {
+    setStreamDelay(150);
+    const { page } = session;
+    const received = socketTexts(page, "/headset/ws/ovirelGpt");
+    const frame = await openModule(page, { entry: "voiceAiConversations" });
+    await frame.getByRole("button", { name: "开始对话" }).click();
+    await frame.getByRole("heading", { name: "语音智能对话" }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => window.standInHost.asr.state), { timeout: 60_000 })
+      .toBe("listening");
+    const question = "语音说到一半被杀掉";
+    expect(await say(page, question)).toBe(true);
+    const pieces = () =>
+      received
+        .map((text) => JSON.parse(text) as { type?: string; content?: string })
+        .filter((event) => event.type === "llm")
+        .map((event) => event.content ?? "");
+    await expect.poll(() => pieces().length, { timeout: 30_000 }).toBeGreaterThan(3);
+
+    await killAndRestart(page);
+    const row = session.standIn.db
+      .prepare("SELECT chat_id AS chatId FROM chat_messages WHERE content = ? AND role = 'question'")
+      .get(question) as { chatId: string } | undefined;
+    expect(row).toBeDefined();
+    await expect.poll(() => storedAnswer(row!.chatId)).toBeDefined();
+    const stored = storedAnswer(row!.chatId)!;
+    // Whole records only: the answer is what the server had sent when the connection went, marked so.
+    expect(stored.interrupted).toBe(1);
+    expect(stored.content.startsWith(pieces().join(""))).toBe(true);
   });
 });
