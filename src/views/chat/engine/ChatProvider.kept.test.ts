@@ -3,6 +3,7 @@ import { MessageStatus } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
 import { MemoryStorage, UserRecords } from "../../../platform/keptRecords";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
+import { ScriptedPeer } from "../../../testing/ScriptedPeer";
 import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
 import { type ChatClock, systemClock } from "./chatFacilities";
@@ -133,5 +134,41 @@ describe("a conversation reopened on the answer a killed module left streaming",
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(shown()).toEqual([question.content]);
     expect(records.read(KEPT_ANSWER)).toMatchObject({ chatId: "chat-other" });
+  });
+});
+
+describe("the answer kept while it streams", () => {
+  it.each([
+    [
+      "its llmEnd",
+      (peer: { send(frame: object): void; close(code?: number): void }) => peer.send({ type: "llmEnd" }),
+    ],
+    [
+      "its socket's close",
+      (peer: { send(frame: object): void; close(code?: number): void }) => peer.close(1011),
+    ],
+  ])("is kept from the question's going out until %s", async (_case, end) => {
+    const server = await ScriptedPeer.start();
+    const streaming = new ChatProvider({
+      api,
+      socketFactory: server.socketFactory,
+      logger: new RecordingLogger(),
+      ttsProvider: fakeTtsProvider().provider,
+      keptAnswers: keptAnswers(async () => records),
+    });
+    try {
+      streaming.setSpeechModel(ModelType.GPT_MINI);
+      await streaming.initChatItemList("2", null, ModelType.GPT_MINI);
+      await streaming.sendMessage("2", null, [], "问一个问题", ModelType.GPT_MINI);
+      const connection = await server.received(1);
+      await until(() => records.read(KEPT_ANSWER) !== undefined);
+      expect(records.read(KEPT_ANSWER)).toMatchObject({ chatId: "chat-1", question: "问一个问题" });
+      connection.send({ type: "llm", content: "一半" });
+      end(connection);
+      await until(() => records.read(KEPT_ANSWER) === undefined);
+    } finally {
+      streaming.dispose();
+      await server.stop();
+    }
   });
 });
