@@ -127,6 +127,20 @@ describe("a conversation reopened on the answer a killed module left streaming",
     expect(timers.armed()).toBe(0);
   });
 
+  it("stops asking at a refused history read, and keeps the record for the next opening", async () => {
+    api.history = [question, ...historyRecords(2)];
+    records.write(KEPT_ANSWER, { chatId: "chat-9", question: question.content, at: 1 });
+    await reopen();
+    await until(() => timers.armed() === 1);
+    api.fetchChatHistoryById = async () => {
+      throw new Error("refused");
+    };
+    timers.tick();
+    await until(() => shown().at(-1) === "回答已中断");
+    expect(timers.armed()).toBe(0);
+    expect(records.read(KEPT_ANSWER)).toMatchObject({ chatId: "chat-9" });
+  });
+
   it("leaves another conversation's kept answer alone", async () => {
     api.history = [question];
     records.write(KEPT_ANSWER, { chatId: "chat-other", question: question.content, at: 1 });

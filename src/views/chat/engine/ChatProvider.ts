@@ -379,7 +379,11 @@ export class ChatProvider {
         found = storedAnswer(response.data?.records ?? [], question.id);
       } catch (error) {
         if (signal.aborted) return;
+        // A refusal has shown its toast once; asking again would show it every time. The record stays,
+        // so the next opening asks again.
         this.logger.log(`重新打开时读取回答失败: ${String(error)}`, { level: "warning" });
+        this.settleKeptAnswer(chatId, waiting.key, null, false);
+        return;
       }
       if (found || this.clock.now() >= deadline) {
         this.settleKeptAnswer(chatId, waiting.key, found);
@@ -389,8 +393,13 @@ export class ChatProvider {
   }
 
   /** The server's answer in place of the waiting one, or the broken-off note when it has none. */
-  private settleKeptAnswer(chatId: string, key: number, stored: ChatMessageEntity | null): void {
-    this.keptAnswers.clear(chatId);
+  private settleKeptAnswer(
+    chatId: string,
+    key: number,
+    stored: ChatMessageEntity | null,
+    forget = true,
+  ): void {
+    if (forget) this.keptAnswers.clear(chatId);
     if (stored) {
       const bubble = historyBubble(stored, {
         user: this.userAvatarValue ?? this.defaultAnswerAvatarValue,
