@@ -147,7 +147,11 @@ export function SpeechTranslationPage() {
   const closeSheet = useCallback(() => {
     setSheetOpen(false);
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
-  }, []);
+    // A sheet that closed neither saved nor thrown away (the microphone dialog cancelled) leaves its
+    // transcript kept: it is offered again, and the next opening goes on from it.
+    recovery.flush();
+    void recovery.kept().then(setKept);
+  }, [recovery]);
 
   // Focus goes back to the box once the page is no longer inert behind the sheet.
   const wasOpen = useRef(false);

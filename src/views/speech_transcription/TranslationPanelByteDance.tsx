@@ -50,6 +50,7 @@ export function TranslationPanelByteDance({
 
   useEffect(() => {
     shown.current = true;
+    recovery.track();
     transcription.markRecording(restoredText.current);
     let cancelled = false;
     void (async () => {
@@ -62,7 +63,7 @@ export function TranslationPanelByteDance({
       shown.current = false;
       void transcription.closeAsr();
     };
-  }, [transcription, onClose]);
+  }, [transcription, onClose, recovery]);
 
   // Leaving without saving is the user's choice to throw the transcript away: it is not offered again.
   const leaveUnsaved = () => {

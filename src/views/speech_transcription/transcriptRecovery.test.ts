@@ -125,8 +125,15 @@ describe("kept transcript", () => {
     expect(pending()).toBe(1);
     kept.discard();
     advance(10_000);
+    // A late result of the saved sheet, before it has closed.
+    kept.changed(() => "会议记录第二句，晚到");
+    advance(10_000);
     expect(records.read(KEPT_TRANSCRIPT)).toBeUndefined();
     expect(await recovery(records, clock).kept()).toBeNull();
+    // The next sheet is kept again.
+    kept.track();
+    kept.changed(() => "新的转写");
+    expect(keptText(records)).toBe("新的转写");
   });
 
   it("a change before the user's records are open is written once they are; a discard then wins", async () => {

@@ -37,6 +37,8 @@ export class TranscriptRecovery {
   private records: KeptRecords | null = null;
   private early: (() => string) | null = null;
   private discardWhenOpen = false;
+  /** Changes are kept from a sheet's opening until its transcript is saved or thrown away. */
+  private tracking = true;
 
   constructor(private readonly facilities: TranscriptRecoveryFacilities) {}
 
@@ -73,8 +75,15 @@ export class TranscriptRecovery {
     return this.records ? keptTranscriptOf(this.records.read(KEPT_TRANSCRIPT)) : null;
   }
 
+  /** A sheet opened: its transcript is kept as it changes. */
+  track(): void {
+    this.tracking = true;
+  }
+
   /** The transcript changed; `text` gives the whole of it when the write is due. An empty one is not kept. */
   changed(text: () => string): void {
+    // A result that comes in after the save, before the sheet has closed, must not bring the record back.
+    if (!this.tracking) return;
     const clock = this.facilities.clock ?? systemRecordClock;
     if (!this.record) {
       this.early = text;
@@ -92,6 +101,7 @@ export class TranscriptRecovery {
 
   /** Saved as a note, or thrown away by the user: nothing is offered any more. */
   discard(): void {
+    this.tracking = false;
     this.early = null;
     if (this.record) this.record.discard();
     else {
