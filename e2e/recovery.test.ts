@@ -116,8 +116,13 @@ describe("recovery after the host kills the module", () => {
     expect(await say(page, "这段要丢弃。")).toBe(true);
     await expect.poll(() => keptOnDevice(frame)).toContain("这段要丢弃。");
     frame = await killAndRestart(page);
-    await frame.getByTestId("kept-transcript").getByRole("button", { name: "丢弃" }).click();
+    // By keyboard this time: focus goes on to the microphone box once the offer is gone.
+    await frame.getByTestId("kept-transcript").getByRole("button", { name: "丢弃" }).focus();
+    await page.keyboard.press("Enter");
     await expect.poll(() => frame.getByTestId("kept-transcript").count()).toBe(0);
+    await expect
+      .poll(() => frame.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("mic-box");
     expect(await keptOnDevice(frame)).toBe("");
     frame = await killAndRestart(page);
     await frame.getByTestId("note-list").getByText("今天讨论恢复方案").first().waitFor();
