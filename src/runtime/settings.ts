@@ -67,6 +67,12 @@ export interface ModuleSettings {
    * a storage operation that takes longer than `storageTimeoutMs` is given up (the input works without it).
    */
   drafts: { keepDays: number; storageTimeoutMs: number };
+  /**
+   * What the module keeps on the device so that the host killing it loses nothing: a growing transcript is
+   * written at most once per `transcriptKeepIntervalMs`; a conversation reopened on an answer that was
+   * streaming looks for it in the stored history for at most `answerWaitMs`.
+   */
+  recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -107,6 +113,7 @@ export const defaultSettings: ModuleSettings = {
   },
   image: { generationTimeoutMs: 180_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
+  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -1,12 +1,14 @@
 import type { AssistantData } from "../../../bean/AssistantData";
 import { ChatException } from "../../../bean/ChatException";
 import type { ChatItemChanges, ChatItemEntity } from "../../../bean/ChatItemEntity";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
 import type { ImageData } from "../../../bean/ImageData";
 import { assetImage, type ImageSource, networkImage } from "../../../bean/ImageSource";
 import { type AnswerStatus, MessageStatus } from "../../../constants/chatStatus";
 import type { ModelType } from "../../../constants/ModelType";
 import { relayedWebSocketFactory } from "../../../networks/web_socket/relay/RelayedWebSocket";
 import { type WebSocketChannel, WebSocketMixin } from "../../../networks/web_socket/WebSocketMixin";
+import { tr } from "../../../runtime/i18n";
 import { settings } from "../../../runtime/settings";
 import type { AudioInterruption } from "../../../services/audio/AudioSession";
 import { audioSession } from "../../../services/audio/audioSessionInstance";
@@ -35,6 +37,7 @@ import { type AnswerHost, ChatAnswerRunner } from "./ChatAnswerRunner";
 import {
   answerPlaceholder,
   defaultAnswerAvatarFor,
+  historyBubble,
   introductionBubble,
   olderHistoryBubbles,
   questionBubble,
@@ -56,6 +59,8 @@ import { ChatReadAloud, idleReadAloud, type ReadAloudCallbacks } from "./chatRea
 import { ChatRowTracker } from "./chatRows";
 import type { ChatSnapshot, ShownVersion } from "./chatSnapshot";
 import { loadOlderHistory } from "./historyLoad";
+import { type KeptAnswers, noKeptAnswers, storedAnswer, unansweredQuestion } from "./keptAnswer";
+import { moduleKeptAnswers } from "./moduleKeptAnswers";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
 import { spokenAnswer } from "./spokenAnswer";
 
@@ -69,7 +74,14 @@ export interface ChatEngineFacilities extends ChatProviderFacilities {
   frameScheduler?: FrameScheduler;
   /** Audio interruptions (a call, the page hidden); defaults to the module's audio session. */
   audioInterruptions?: (listener: (event: AudioInterruption) => void) => () => void;
+  /** Where a streaming answer is kept for a restart; the module's records, or none with a test's `api`. */
+  keptAnswers?: KeptAnswers;
+  /** How long a reopened conversation looks for the answer a killed module left streaming. */
+  answerWaitMs?: () => number;
 }
+
+/** How often a reopened conversation asks the stored history for the answer a killed module left. */
+const KEPT_ANSWER_POLL_MS = 2000;
 
 const moduleAudioInterruptions = (listener: (event: AudioInterruption) => void) =>
   audioSession().onInterruption(listener);
@@ -118,6 +130,10 @@ export class ChatProvider {
   private readonly audioInterruptions: (listener: (event: AudioInterruption) => void) => () => void;
   private stopWatchingInterruptions: (() => void) | null = null;
   private readonly timeouts: () => AnswerTimeouts;
+  private readonly keptAnswers: KeptAnswers;
+  private readonly answerWaitMs: () => number;
+  /** The question that went out last and the attempt it went out on, while its answer may stream. */
+  private keptAttempt: { attempt: number; chatId: string } | null = null;
   private version = 0;
   /** The pictures of this session's questions, by question bubble: asking again sends them again. */
   private questionImages = new Map<number, readonly ImageData[]>();
@@ -132,6 +148,8 @@ export class ChatProvider {
     this.logger = facilities.logger ?? LogService.instance;
     this.audioInterruptions = facilities.audioInterruptions ?? moduleAudioInterruptions;
     this.timeouts = facilities.timeouts ?? defaultTimeouts;
+    this.keptAnswers = facilities.keptAnswers ?? (facilities.api ? noKeptAnswers : moduleKeptAnswers);
+    this.answerWaitMs = facilities.answerWaitMs ?? (() => settings().recovery.answerWaitMs);
     this.readAloud = new ChatReadAloud(
       facilities.ttsProvider ?? defaultTtsProvider,
       () => this.api.getToken(),
@@ -243,7 +261,10 @@ export class ChatProvider {
       const avatar = await abortable(this.api.getUserAvatar(), conversation.signal);
       this.userAvatarValue = networkImage(avatar);
       await this.generateAssistantIntroById(assistantId);
-      if (chatId) await this.generateHistoryMessage(chatId);
+      if (chatId) {
+        await this.generateHistoryMessage(chatId);
+        void this.resumeKeptAnswer(chatId, conversation.signal);
+      }
     } catch (error) {
       // A later set-up or the teardown replaced this one: nobody waits for its outcome.
       if (conversation.signal.aborted) return;
@@ -326,6 +347,87 @@ export class ChatProvider {
     const asking = this.runner.ask({ assistantId, chatId, text, model, message, answerKey: answer.key });
     options.onGenerate?.();
     await asking;
+    this.keepAnswer(text);
+  }
+
+  /** The question went out: until the server is done with its answer, a killed module finds it again. */
+  private keepAnswer(question: string): void {
+    const state = this.runner.state;
+    const chatId = this.chatIdValue;
+    if (!chatId || !("attempt" in state) || state.phase === "idle") return;
+    this.keptAttempt = { attempt: state.attempt, chatId };
+    this.keptAnswers.save({ chatId, question, at: this.clock.now() });
+  }
+
+  /**
+   * The conversation was opened again on a question whose answer a killed module left streaming: while
+   * the server has no answer stored, the question shows a waiting answer, and the stored history is asked
+   * for it until it comes or `answerWaitMs` passes; only then it shows as broken off.
+   */
+  private async resumeKeptAnswer(chatId: string, signal: AbortSignal): Promise<void> {
+    const kept = await this.keptAnswers.load();
+    if (!kept || kept.chatId !== chatId || signal.aborted) return;
+    const records = this.bubbles
+      .filter((bubble) => bubble.isHistory)
+      .map((bubble) => ({
+        id: bubble.getRealId() ?? "",
+        content: bubble.content,
+        questionId: bubble.isQuestion ? null : bubble.questionId,
+      }))
+      .reverse();
+    const question = unansweredQuestion(records, kept);
+    if (!question) {
+      this.keptAnswers.clear(chatId);
+      return;
+    }
+    const waiting = answerPlaceholder(this.answerAvatarValue, this.clock.now());
+    const at = this.bubbles.findIndex((bubble) => bubble.isHistory && bubble.getRealId() === question.id);
+    this.bubbles = [...this.bubbles.slice(0, at + 1), waiting, ...this.bubbles.slice(at + 1)];
+    this.publish();
+    const deadline = this.clock.now() + this.answerWaitMs();
+    while (!signal.aborted) {
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, KEPT_ANSWER_POLL_MS));
+      if (signal.aborted) return;
+      let found: ChatMessageEntity | null = null;
+      try {
+        const response = await abortable(this.api.fetchChatHistoryById(chatId, 1, 10), signal);
+        found = storedAnswer(response.data?.records ?? [], question.id);
+      } catch (error) {
+        if (signal.aborted) return;
+        // A refusal has shown its toast once; asking again would show it every time. The record stays,
+        // so the next opening asks again.
+        this.logger.log(`重新打开时读取回答失败: ${String(error)}`, { level: "warning" });
+        this.settleKeptAnswer(chatId, waiting.key, null, false);
+        return;
+      }
+      if (found || this.clock.now() >= deadline) {
+        this.settleKeptAnswer(chatId, waiting.key, found);
+        return;
+      }
+    }
+  }
+
+  /** The server's answer in place of the waiting one, or the broken-off note when it has none. */
+  private settleKeptAnswer(
+    chatId: string,
+    key: number,
+    stored: ChatMessageEntity | null,
+    forget = true,
+  ): void {
+    if (forget) this.keptAnswers.clear(chatId);
+    if (stored) {
+      const bubble = historyBubble(stored, {
+        user: this.userAvatarValue ?? this.defaultAnswerAvatarValue,
+        answer: this.answerAvatarValue,
+      });
+      this.bubbles = this.bubbles.map((item) => (item.key === key ? bubble : item));
+      // The newest stored record is now shown: older pages start one record later.
+      this.historyCursor += 1;
+      this.logger.log("重新打开对话，已补全中断的回答");
+    } else {
+      this.updateBubble(key, () => ({ content: tr("回答已中断"), status: MessageStatus.complete }));
+    }
+    this.publish();
   }
 
   /** False (and logged) while an answer is outstanding: one question at a time. */
@@ -493,6 +595,10 @@ export class ChatProvider {
   }
 
   private serverEnded(attempt: number): void {
+    if (this.keptAttempt?.attempt === attempt) {
+      this.keptAnswers.clear(this.keptAttempt.chatId);
+      this.keptAttempt = null;
+    }
     if (this.interrupted?.attempt !== attempt) return;
     this.interruptedEnded = true;
     if (this.completionWait === null) return;
