@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { announcedLine, type CaptionLine, type CaptionStatus, liveLines } from "./captionLines";
 
 let nextId = 0;
-const line = (speaker: CaptionLine["speaker"], status: CaptionStatus, text = status): CaptionLine => ({
+const line = (speaker: CaptionLine["speaker"], status: CaptionStatus, text: string): CaptionLine => ({
   id: ++nextId,
   speaker,
   status,
