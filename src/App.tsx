@@ -5,12 +5,12 @@ import { systemChrome } from "./platform/system";
 import { Toast, ToastOverlay, useHasModal } from "./platform/toast";
 import { ErrorBoundary } from "./routes/ErrorBoundary";
 import { Navigator } from "./routes/Navigator";
+import { navigatorKey } from "./routes/navigation";
 import { RoutePath } from "./routes/RoutePath";
 import { routeMap } from "./routes/routeMap";
 import { useLocale } from "./runtime/i18n";
 import { RuntimeDataScope } from "./runtime/RuntimeDataProvider";
 import { afterFirstScreenPaint } from "./utils/firstScreenPaint";
-import { navigatorKey } from "./utils/navigation";
 import { useTranscriptionObjectsAtStartUp } from "./views/speech_transcription/startUp";
 
 function highestRefreshRate(): void {

@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FrameworkError, type FrameworkErrorDetails } from "../utils/AppExceptionHandler";
-import { navigatorKey, type RouteDefinition } from "../utils/navigation";
 import { Navigator, usePopGuard } from "./Navigator";
+import { navigatorKey, type RouteDefinition } from "./navigation";
 
 function Broken(): never {
   throw new RangeError("broken screen");

@@ -8,14 +8,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import {
-  IsTopRouteContext,
-  type NavigatorApi,
-  navigatorKey,
-  type RouteDefinition,
-} from "../utils/navigation";
+import { IsTopRouteContext, PageNavigationContext } from "../utils/pageNavigation";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { NavigatorState, type RouteEntry } from "./NavigatorState";
+import { type NavigatorApi, navigatorKey, type RouteDefinition } from "./navigation";
 import { usePageFocus } from "./pageFocus";
 
 const TRANSITION_MS = 300;
@@ -95,17 +91,19 @@ export function Navigator({ routes, initialRoute, onRootBack }: NavigatorProps) 
   const live = entries.filter((entry) => entry.phase !== "exiting");
   const topKey = live.at(-1)?.key;
   return (
-    <div className="navigator">
-      {entries.map((entry) => (
-        <RoutePage
-          key={entry.key}
-          entry={entry}
-          state={state}
-          isTop={entry.key === topKey}
-          covered={entry.phase !== "exiting" && entry.key !== topKey}
-        />
-      ))}
-    </div>
+    <PageNavigationContext.Provider value={api}>
+      <div className="navigator">
+        {entries.map((entry) => (
+          <RoutePage
+            key={entry.key}
+            entry={entry}
+            state={state}
+            isTop={entry.key === topKey}
+            covered={entry.phase !== "exiting" && entry.key !== topKey}
+          />
+        ))}
+      </div>
+    </PageNavigationContext.Provider>
   );
 }
 

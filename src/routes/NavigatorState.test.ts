@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { RouteDefinition } from "../utils/navigation";
 import { NavigatorState } from "./NavigatorState";
+import type { RouteDefinition } from "./navigation";
 
 function table(disposed: string[]): Record<string, RouteDefinition> {
   return {

@@ -1,4 +1,4 @@
-import type { RouteDefinition } from "../utils/navigation";
+import type { RouteDefinition } from "./navigation";
 
 export type TransitionPhase = "entering" | "active" | "exiting";
 

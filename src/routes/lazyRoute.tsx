@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { LazyView, lazySource } from "../utils/lazyComponent";
-import type { RouteDefinition } from "../utils/navigation";
+import type { RouteDefinition } from "./navigation";
 
 const noProps = {};
 

@@ -1,5 +1,5 @@
-import type { RouteDefinition } from "../utils/navigation";
 import { lazyRoute } from "./lazyRoute";
+import type { RouteDefinition } from "./navigation";
 import type { RouteName } from "./routeScreens";
 
 /*

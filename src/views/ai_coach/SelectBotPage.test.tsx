@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BotType } from "../../constants/BotType";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { Navigator, useRouteArguments } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
 import { applySettings } from "../../runtime/settings";
-import { navigator } from "../../utils/navigation";
 import { SelectBotPage } from "./SelectBotPage";
 
 const invoked: Array<[string, unknown]> = [];

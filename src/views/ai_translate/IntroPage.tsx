@@ -3,9 +3,9 @@ import TranslateIntroPicture from "../../assets/images/translate_intro.svg?react
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
-import { navigator } from "../../utils/navigation";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";

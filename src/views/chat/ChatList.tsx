@@ -272,6 +272,8 @@ export function ChatList({
       aria-live="polite"
       aria-busy={answerStatus !== AnswerStatus.none}
       aria-label={tr("对话")}
+      // A keyboard reaches the scroller itself, so a conversation of text alone (a long greeting) still scrolls.
+      tabIndex={0}
       data-rows={rows.length}
       {...handlers}
       onScroll={(event) => {

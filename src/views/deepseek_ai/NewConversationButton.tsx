@@ -1,7 +1,7 @@
 import { ModelType } from "../../constants/ModelType";
 import { argb, sp, sw } from "../../platform/screen";
+import { navigator } from "../../routes/navigation";
 import { tr } from "../../runtime/i18n";
-import { navigator } from "../../utils/navigation";
 import { chatIcons } from "../../widgets/chatImages";
 import { Picture } from "../../widgets/Picture";
 

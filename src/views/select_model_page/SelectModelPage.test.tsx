@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ModelType } from "../../constants/ModelType";
 import { ToastOverlay } from "../../platform/toast";
 import { Navigator, useRouteArguments } from "../../routes/Navigator";
+import type { RouteDefinition } from "../../routes/navigation";
 import { ModuleType } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
-import type { RouteDefinition } from "../../utils/navigation";
 import { SelectModelPage } from "./SelectModelPage";
 
 // jsdom cannot measure text; the title then shows uncut.

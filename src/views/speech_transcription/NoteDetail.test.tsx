@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { ToastOverlay } from "../../platform/toast";
 import { Navigator } from "../../routes/Navigator";
-import { navigator, type RouteDefinition } from "../../utils/navigation";
+import { navigator, type RouteDefinition } from "../../routes/navigation";
 import { NoteDetail } from "./NoteDetail";
 import { NoteProvider } from "./NoteProvider";
 import { TranscriptionContext } from "./TranscriptionScope";

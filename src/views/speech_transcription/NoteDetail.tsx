@@ -11,10 +11,10 @@ import {
 import type { NoteCardModel } from "../../bean/NoteCardModel";
 import { Toast } from "../../platform/toast";
 import { usePopGuard, useRouteArguments } from "../../routes/Navigator";
+import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
 import { serverTimeText } from "../../utils/date";
 import { LogService } from "../../utils/LogService";
-import { navigator } from "../../utils/navigation";
 import { useStore } from "../../utils/store/useStore";
 import { ActivityIndicator } from "../../widgets/ActivityIndicator";
 import { MarkdownView } from "../../widgets/markdown/MarkdownView";

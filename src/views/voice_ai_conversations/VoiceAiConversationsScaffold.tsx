@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { navigator } from "../../utils/navigation";
+import { navigator } from "../../routes/navigation";
 import { VoiceFrame } from "../../widgets/voice/VoiceFrame";
 
 /** The black frame of the voice conversation: a centred title and a back arrow that leaves the conversation. */

@@ -1,6 +1,6 @@
 import type { AssistantData } from "../../../bean/AssistantData";
 import { sp, sw } from "../../../platform/screen";
-import { navigator } from "../../../utils/navigation";
+import { navigator } from "../../../routes/navigation";
 import { safePictureSrc } from "../../../widgets/markdown/safeUrl";
 import { currentModelOf, useModelTypeHolder } from "../ModelTypeProvider";
 

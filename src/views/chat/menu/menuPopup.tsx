@@ -4,9 +4,9 @@ import SettingsIcon from "../../../assets/images/gpt_icon_settings.svg?react";
 import { ModelType } from "../../../constants/ModelType";
 import { argb, sp, sw } from "../../../platform/screen";
 import { Toast } from "../../../platform/toast";
+import { navigator } from "../../../routes/navigation";
 import { tr } from "../../../runtime/i18n";
 import { RuntimeData } from "../../../runtime/RuntimeData";
-import { navigator } from "../../../utils/navigation";
 import { MenuSurface } from "../../../widgets/a11y/MenuSurface";
 import { type Drawing, Picture } from "../../../widgets/Picture";
 import {

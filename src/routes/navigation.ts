@@ -1,5 +1,3 @@
-import { createContext, useContext } from "react";
-
 /** What a route table entry gives the navigator. */
 export interface RouteDefinition {
   /** Builds the screen; the arguments are read by the screen through `useRouteArguments`. */
@@ -36,12 +34,4 @@ export const navigatorKey: { current: NavigatorApi | null } = { current: null };
 export function navigator(): NavigatorApi {
   if (!navigatorKey.current) throw new Error("navigator is not mounted");
   return navigatorKey.current;
-}
-
-/** True while the holder's route is the one on top; the navigator provides it for every page it shows. */
-export const IsTopRouteContext = createContext(true);
-
-/** Whether the caller's route is the one on top (its lower routes stay mounted while covered). */
-export function useIsCurrentRoute(): boolean {
-  return useContext(IsTopRouteContext);
 }
