@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { float32ToPcm16, pcm16ToFloat32 } from "../src/services/audio/pcm";
 import { pcm16Wav } from "./fixtures/wav";
-import { launchChromium } from "./harness";
+import { launchChromium, PHONE } from "./harness";
 
 // The real SoundPlayer and Recorder, bundled as the module bundles them (worklets included), driven in
 // headless Chromium whose microphone plays a known file: 0.5 s of a 440 Hz tone at half scale, 0.5 s silence.
@@ -71,7 +71,7 @@ describe("audio services in the browser", () => {
     server = await serve(bundleDir);
     browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
     const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
-    const context = await browser.newContext();
+    const context = await browser.newContext(PHONE);
     await context.grantPermissions(["microphone"], { origin });
     page = await context.newPage();
     await page.goto(`${origin}/`);

@@ -1,6 +1,14 @@
 import type { BrowserContext, Frame, FrameLocator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openModule, openSession, type Session, STANDIN_PORT, screenshot, setStreamDelay } from "./harness";
+import {
+  openModule,
+  openSession,
+  PHONE,
+  type Session,
+  STANDIN_PORT,
+  screenshot,
+  setStreamDelay,
+} from "./harness";
 
 /** What a new user met on a first tour of the entries, one journey a screen. */
 
@@ -53,7 +61,7 @@ describe("an English note on a phone in another zone", () => {
   let page: Page;
   beforeAll(async () => {
     context = await session.browser.newContext({
-      viewport: { width: 1280, height: 960 },
+      ...PHONE,
       locale: "en-US",
       timezoneId: PHONE_ZONE,
     });
