@@ -62,6 +62,15 @@ describe("the fitness centre by touch", () => {
     await swipe(grid.locator("li").nth(2), 0, 150, { holdMs: 150 });
     await expect.poll(scrolled).toBeLessThan(down - 100);
     expect(await fitnessLoads()).toBe(2);
+
+    // Reloaded by the refresh icon from further down, the grid starts at its top, where the pull works again.
+    await swipe(grid, 0, -250, { at: { x: 100, y: 200 }, holdMs: 150 });
+    await expect.poll(scrolled).toBeGreaterThan(100);
+    await tap(frame.getByRole("button", { name: "刷新" }));
+    await expect.poll(fitnessLoads).toBe(3);
+    await grid.waitFor();
+    await swipe(frame.locator(".fitness-coach"), 0, 150);
+    await expect.poll(fitnessLoads).toBe(4);
   });
 });
 
