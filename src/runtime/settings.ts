@@ -62,6 +62,11 @@ export interface ModuleSettings {
    * this long (each progress report restarts it; the bridge's own call time-out does not apply to it).
    */
   image: { generationTimeoutMs: number };
+  /**
+   * Unsent questions (text and pictures) are kept per conversation for `keepDays` after their last change;
+   * a storage operation that takes longer than `storageTimeoutMs` is given up (the input works without it).
+   */
+  drafts: { keepDays: number; storageTimeoutMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -101,6 +106,7 @@ export const defaultSettings: ModuleSettings = {
     playbackSlackMs: 1_500,
   },
   image: { generationTimeoutMs: 180_000 },
+  drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
 };
 
 let current: ModuleSettings = defaultSettings;
