@@ -98,6 +98,7 @@ export function SelectBotPage() {
         </p>
         <button
           type="button"
+          className="start-button"
           onClick={() => void navigator().pushNamed("/voiceAiCoachPage", selected)}
           style={{
             width: "100%",

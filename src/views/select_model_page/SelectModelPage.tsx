@@ -128,6 +128,7 @@ export function SelectModelPage() {
         </p>
         <button
           type="button"
+          className="start-button"
           onClick={() => void start()}
           style={{
             width: "100%",
