@@ -109,6 +109,9 @@ export async function axeViolations(frame: Frame, options: AxeCheckOptions = {})
         window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }
       ).axe.run(exclude.length > 0 ? { exclude: exclude.map((selector) => [selector]) } : document, {
         resultTypes: ["violations"],
+        // Off by default in axe: a control's name must contain the text it shows, or a spoken command that
+        // reads the text misses it.
+        rules: { "label-content-name-mismatch": { enabled: true } },
       }),
     options.exclude ?? [],
   )) as AxeResults;
