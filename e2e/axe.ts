@@ -20,7 +20,7 @@ export const FIXED_LOW_CONTRAST: readonly ContrastException[] = [
     where: "a dialog's confirm text in the accent colour",
   },
   {
-    selector: ".start-button, .image-start-button",
+    selector: ".start-button",
     foreground: "#ffffff",
     background: "#717ea0",
     where: "the start buttons of the model, bot and image choices and of the image forms",

@@ -282,6 +282,8 @@ export function ChatList({
         aria-live="polite"
         aria-busy={answerStatus !== AnswerStatus.none}
         aria-label={tr("对话")}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard reaches the scroller itself, so a conversation of text alone (a long greeting) still scrolls
+        tabIndex={0}
         data-rows={rows.length}
         {...handlers}
         onScroll={(event) => {

@@ -3,14 +3,14 @@ import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";
 import type { ConnectivityResult } from "../../networks/ConnectivityDetection";
-import { FakeChatServer } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { ConversationPresenter } from "./ConversationPresenter";
 import { chatPagePolicy } from "./conversationPolicy";
 import { ChatProvider } from "./engine/ChatProvider";
+import { FakeChatServer } from "./engine/testing/FakeChatServer";
+import { fakeTtsProvider } from "./engine/testing/FakeTtsService";
 import { ModelTypeHolder } from "./ModelTypeProvider";
 
 let server: ScriptedPeer;
