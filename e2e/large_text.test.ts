@@ -226,6 +226,9 @@ describe("every screen at 320 px with its text at 200 %", () => {
     const frame = await openLarge(session.page, "voiceAiConversations");
     await frame.getByRole("button", { name: "开始对话" }).waitFor();
     await expectTextHolds(frame, "voice-model-choice");
+    await frame.getByRole("button", { name: "开始对话" }).click();
+    await frame.getByRole("button", { name: "点击打断" }).waitFor({ timeout: 20_000 });
+    await expectTextHolds(frame, "voice-conversation");
   });
 
   it("the voice coach", async () => {
@@ -267,6 +270,20 @@ describe("every screen at 320 px with its text at 200 %", () => {
           return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
         }),
     ).toBe(1);
+    // Back with a transcript asks first: the dialog over the sheet.
+    await session.page.evaluate(() => window.standInHost.back());
+    await frame.getByText("未保存，确认退出吗？").waitFor();
+    await expectTextHolds(frame, "transcription-back-dialog");
+    await frame.getByRole("button", { name: "确认" }).click();
+    await expect.poll(() => frame.getByTestId("transcription-sheet").count()).toBe(0);
+    // A note's page and its summary.
+    await frame.locator('[data-route="/speechTranscription"] .note-card').first().click();
+    const detail = top(frame, "/noteDetail");
+    await detail.getByTestId("note-field").waitFor();
+    await expectTextHolds(frame, "note-edit");
+    await detail.getByRole("tab", { name: "总结" }).click();
+    await detail.getByTestId("note-summary").waitFor({ timeout: 20_000 });
+    await expectTextHolds(frame, "note-summary");
   });
 
   it("AI images: the choice and both forms", async () => {
