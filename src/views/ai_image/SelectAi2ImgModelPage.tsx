@@ -1,5 +1,5 @@
 import "./translations";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import ChatgptIcon from "../../assets/images/gpt_icon_chatgpt.svg?react";
 import StabilityIcon from "../../assets/images/gpt_icon_stabilityai.svg?react";
 import Illustration from "../../assets/images/gpt_ovirelgpt.svg?react";
@@ -14,6 +14,7 @@ import { ChoiceStage } from "../../widgets/ChoiceStage";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
+import { moduleKeptImageTasks } from "./generation/moduleKeptImageTasks";
 import "./ai_image.css";
 
 export const INTRODUCTION =
@@ -31,6 +32,17 @@ export function SelectAi2ImgModelPage() {
   const [selected, setSelected] = useState(initial === 1 ? 1 : 0);
   const tapTitle = useTouchToLogViewer();
   useEntryScreen();
+  // A module killed while an SD picture was being drawn goes straight back to it (the hub takes it up).
+  useEffect(() => {
+    if (initial !== undefined) return;
+    let current = true;
+    void moduleKeptImageTasks.load(Date.now()).then((task) => {
+      if (task && current) void navigator().pushNamed("/ai2image", Ai2ImgModelType.stabilityAI);
+    });
+    return () => {
+      current = false;
+    };
+  }, [initial]);
 
   const start = async () => {
     await navigator().pushNamed(
