@@ -107,7 +107,7 @@ describe("chat history", () => {
     // Continued: the new question follows the recalled content, marked by the divider, and goes to DeepSeek-V3.
     await opened.getByRole("textbox", { name: "问题" }).fill("再给我一个学习建议");
     await opened.getByRole("button", { name: "发送" }).click();
-    await opened.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await opened.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     expect(chatSockets.at(-1)).toContain(`chatId=${LONG_CHAT.id}`);
     expect(chatSockets.at(-1)).toContain("llm=qwen-plus");
     const divider = opened.getByText("< 以上内容为回忆内容 >");

@@ -38,16 +38,8 @@ afterEach(() => {
   delete process.env.STANDIN_SI_FAULT;
 });
 
-/** The design's panel colours: grey-blue text on the page, white text on the active panel's focus colour. */
-const panelColours = [
-  { foreground: "#717ea0", background: "#fafafa" },
-  { foreground: "#ffffff", background: "#7d96d8" },
-];
-
 const openInterpretation = (engine: Engine): Promise<Frame> =>
-  openScreen(page, engine, (frame) =>
-    expectNoSeriousViolations(frame, "introduction", { allowContrast: panelColours }),
-  );
+  openScreen(page, engine, (frame) => expectNoSeriousViolations(frame, "introduction"));
 
 /**
  * For each translation spoken, the longest pause in the microphone frames reaching the stand-in from the moment it
@@ -85,13 +77,15 @@ describe("interpretation with the first engine", () => {
   it("a self turn grows both texts, speaks the translation without hearing itself, then the other speaker's turn", async () => {
     const frame = await openInterpretation("讯飞");
     await screenshot(page, "interpretation-xf-idle");
-    await expectNoSeriousViolations(frame, "interpretation idle", { allowContrast: panelColours });
+    await expectNoSeriousViolations(frame, "interpretation idle");
     expect(await panel(frame, "self").textContent()).toContain("单击这里说中文");
     expect(await panel(frame, "other").textContent()).toContain("Click here to speak English");
 
     const turnsBefore = interpretationTurns.length;
     await tap(panel(frame, "self"));
     await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
+    // The page's heading, where focus lands, keeps its name while no title is drawn.
+    expect(await frame.locator('[data-top="true"] h1[data-page-title]').textContent()).toBe("同传模式");
     await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
     await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("Hello.");
     // The level wave follows the microphone: it swells above its resting amplitude of 2 while speech comes in.
@@ -114,7 +108,7 @@ describe("interpretation with the first engine", () => {
       .toContain("The weather is nice today.");
     expect(await panelText(frame, "self")).toContain("今天天气很好。");
     await screenshot(page, "interpretation-xf-self-turn");
-    await expectNoSeriousViolations(frame, "interpreting", { allowContrast: panelColours });
+    await expectNoSeriousViolations(frame, "interpreting");
     const selfTurn = interpretationTurns[turnsBefore];
     expect(selfTurn).toMatchObject({ engine: "xf", from: "cn", to: "en" });
     expect(selfTurn.speech.length).toBeGreaterThanOrEqual(2);
@@ -214,7 +208,7 @@ describe("a failing turn", () => {
       expect(shown).not.toContain("header");
       if (fault === "engineError") {
         await screenshot(page, "interpretation-error-dialog");
-        await expectNoSeriousViolations(frame, "error dialog", { allowContrast: panelColours });
+        await expectNoSeriousViolations(frame, "error dialog");
       }
 
       delete process.env.STANDIN_SI_FAULT;

@@ -241,6 +241,8 @@ describe("live transcription and notes", () => {
       expectedNodes,
     );
     expect(await map.locator("g.markmap-node").count()).toBe(expectedNodes);
+    // The frame's page reads out in the module's language, not in its built-in one.
+    expect(await map.locator("html").getAttribute("lang")).toBe("zh-CN");
     await screenshot(page, "notes-detail-mind-map");
     await expectNoSeriousViolations(frame, "note detail, mind map");
 
