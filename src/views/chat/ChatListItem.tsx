@@ -133,7 +133,9 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
             {hasReasoning ? (
               <ReasoningHeader item={item} onToggle={toggleReasoning} />
             ) : (
-              <span style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>{time}</span>
+              <span data-testid="chat-time" style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>
+                {time}
+              </span>
             )}
           </div>
           <ChatContent
