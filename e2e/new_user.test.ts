@@ -280,6 +280,84 @@ describe('the floating "创建新对话" over the newest answer', () => {
   });
 });
 
+/** What the voice stage's canvas drew first: the canvas's box then and later, and the shape's centre. */
+interface StageDrawing {
+  width: number;
+  height: number;
+  /** The canvas's width attribute over its drawn width: the scale its pixels were drawn at. */
+  ratio: number;
+  x: number;
+}
+
+describe("the voice stage's first frame", () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await session.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    // Every path the module's canvases draw is recorded with the canvas's size at that moment.
+    await context.addInitScript(() => {
+      const drawings: unknown[] = [];
+      (window as unknown as { stageDrawings: unknown[] }).stageDrawings = drawings;
+      const prototype = CanvasRenderingContext2D.prototype;
+      const record = (name: "arc" | "moveTo") => {
+        const original = prototype[name] as (...args: number[]) => void;
+        (prototype as unknown as Record<string, unknown>)[name] = function (
+          this: CanvasRenderingContext2D,
+          ...args: number[]
+        ) {
+          const canvas = this.canvas;
+          if (canvas.closest("[data-testid$='-animation']"))
+            drawings.push({
+              width: canvas.clientWidth,
+              height: canvas.clientHeight,
+              ratio: canvas.width / Math.max(1, canvas.clientWidth),
+              x: args[0],
+              at: performance.now(),
+            });
+          return original.apply(this, args);
+        };
+      };
+      record("arc");
+      record("moveTo");
+    });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each([
+    ["the coach", "coachConversations"],
+    ["the voice conversation", "voiceAiConversations"],
+  ])("%s draws its first shape on the stage's final size, centred", async (_name, entry) => {
+    const frame = await openModule(page, { entry });
+    if (entry === "voiceAiConversations") await frame.getByRole("button", { name: "开始对话" }).click();
+    const stage = frame.locator("[data-testid$='-animation'] canvas");
+    await stage.waitFor();
+    await expect
+      .poll(() =>
+        frame.evaluate(() => (window as unknown as { stageDrawings: unknown[] }).stageDrawings.length),
+      )
+      .toBeGreaterThan(3);
+    const drawings = (await frame.evaluate(
+      () => (window as unknown as { stageDrawings: unknown[] }).stageDrawings,
+    )) as StageDrawing[];
+    const box = await stage.evaluate((canvas) => ({
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+    }));
+    const first = drawings[0]!;
+    expect({ width: first.width, height: first.height }).toEqual(box);
+    expect(first.x).toBeCloseTo(box.width / 2, 0);
+  });
+});
+
 describe("a touch user's first screens", () => {
   it.each([
     ["the AI menu", "aiMenu", "main-page-title"],
