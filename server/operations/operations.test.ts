@@ -18,10 +18,19 @@ interface Reply {
   data?: any;
 }
 
-async function call(operation: string, parameters: Record<string, unknown> = {}, as = token): Promise<Reply> {
+async function call(
+  operation: string,
+  parameters: Record<string, unknown> = {},
+  as = token,
+  language?: string,
+): Promise<Reply> {
   const response = await fetch(`${standIn.baseUrl}/api/operation`, {
     method: "POST",
-    headers: { "content-type": "application/json", ...(as ? { authorization: `Bearer ${as}` } : {}) },
+    headers: {
+      "content-type": "application/json",
+      ...(as ? { authorization: `Bearer ${as}` } : {}),
+      ...(language ? { "accept-language": language } : {}),
+    },
     body: JSON.stringify({ operation, parameters }),
   });
   return (await response.json()) as Reply;
@@ -57,6 +66,63 @@ describe("access", () => {
       message: "参数pageNo必须是整数",
     });
     expect(await call("addChat", { assistantId: "1", model: "9", name: "x" })).toMatchObject({ code: 400 });
+  });
+});
+
+describe("the stand-in's own messages speak the request's language", () => {
+  // operation, parameters, token, then the reply's code and its Chinese and English messages
+  it.each([
+    [
+      "chatList",
+      { name: "", pageNo: 1, pageSize: 10 },
+      "forged",
+      401,
+      "登录已失效，请重新登录",
+      "Your sign-in has expired, please sign in again",
+    ],
+    [
+      "chatList",
+      { name: "", pageNo: "one", pageSize: 10 },
+      undefined,
+      400,
+      "参数pageNo必须是整数",
+      "The parameter pageNo must be an integer",
+    ],
+    [
+      "chatList",
+      { name: 3, pageNo: 1, pageSize: 10 },
+      undefined,
+      400,
+      "参数name必须是文本",
+      "The parameter name must be a text",
+    ],
+    ["getMarkdownSummary", { textId: "none" }, undefined, 404, "笔记不存在", "The note does not exist"],
+    ["editChat", { id: "none", name: "x" }, undefined, 404, "对话不存在", "The conversation does not exist"],
+    [
+      "txt2img",
+      { prompt: "暴力", width: 512, height: 512 },
+      undefined,
+      701,
+      "关键词包含敏感词汇，请重新输入！",
+      "The keywords contain sensitive words, please enter others!",
+    ],
+    [
+      "txt2imgGpt",
+      { prompt: "cat", size: "big", model: "dall-e-2" },
+      undefined,
+      400,
+      "参数size格式错误",
+      "The parameter size is not in the right format",
+    ],
+  ] as const)("%s %j", async (operation, parameters, as, code, chinese, english) => {
+    const who = as ?? token;
+    expect(await call(operation, parameters, who, "zh-CN")).toMatchObject({ code, message: chinese });
+    expect(await call(operation, parameters, who, "en-US,en;q=0.9")).toMatchObject({
+      code,
+      message: english,
+    });
+    // A request that names no language is answered in Chinese, as the module's own fallback.
+    expect(await call(operation, parameters, who)).toMatchObject({ code, message: chinese });
   });
 });
 
