@@ -16,7 +16,13 @@ beforeAll(() => {
 });
 
 /** Chinese that stays in English, each with its reason. */
-const ALLOWED: ReadonlyArray<{ text: string; why: string }> = [];
+const ALLOWED: ReadonlyArray<{ text: string; why: string }> = [
+  {
+    text: "单击这里说中文",
+    why: "an interpretation panel invites its speaker in the speaker's own language, whatever the module's",
+  },
+  { text: "请开始说话吧", why: "the same panel's speak hint, in its speaker's language" },
+];
 
 const han = /\p{Script=Han}+/gu;
 
@@ -112,6 +118,34 @@ describe("an English phone's every screen", () => {
     await history.getByText("No matching history").waitFor();
     await scan(frame, "history, nothing found");
     await frame.getByRole("button", { name: "Back" }).first().click();
+    await chat.getByRole("button", { name: "Menu" }).click();
+    await frame.getByRole("menuitem", { name: "History" }).click();
+    const card = history.locator('[data-testid^="history-item-"]').first();
+    await card.waitFor();
+    // The card's actions by keyboard: what a long press offers.
+    await card.getByRole("button").first().focus();
+    await session.page.keyboard.press("Shift+F10");
+    await frame.getByRole("menu").waitFor();
+    await scan(frame, "history, card menu", frame.getByRole("menu"));
+    await frame.getByRole("menuitem", { name: "Rename" }).click();
+    await frame.getByRole("dialog").waitFor();
+    await scan(frame, "history, rename dialog", frame.getByRole("dialog"));
+    await frame.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await history.getByTestId("history-multi-select").click();
+    await scan(frame, "history, choosing");
+    await card.click();
+    await frame.getByTestId("history-delete-selection").click();
+    await frame.getByText("Confirm deletion").waitFor();
+    await scan(frame, "history, delete dialog", frame.getByRole("dialog"));
+    await frame.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await history.getByRole("button", { name: "Done" }).click();
+    await frame.getByRole("button", { name: "Back" }).first().click();
+    await chat.getByTestId("answer-bubble").last().waitFor();
+    await chat.getByTestId("answer-bubble").last().focus();
+    await session.page.keyboard.press("Shift+F10");
+    await frame.getByRole("menu").waitFor();
+    await scan(frame, "chat, bubble menu", frame.getByRole("menu"));
+    await session.page.keyboard.press("Escape");
 
     await chat.getByRole("button", { name: "Menu" }).click();
     await frame.getByRole("menuitem", { name: "Assistant settings" }).click();
@@ -208,9 +242,14 @@ describe("an English phone's every screen", () => {
     const frame = await english({ entry: "aiTranslate" });
     await frame.getByRole("button", { name: "Try it" }).waitFor();
     await scan(frame, "interpretation introduction");
-    await frame.getByRole("button", { name: "Try it" }).click();
-    await frame.locator('[data-route="/translate"][data-top="true"]').waitFor();
-    await scan(frame, "interpretation");
+    for (const engine of ["Baidu", "Xunfei"]) {
+      await frame.getByRole("radio", { name: engine }).check();
+      await frame.getByRole("button", { name: "Try it" }).click();
+      await frame.locator('[data-route="/translate"][data-top="true"]').waitFor();
+      await scan(frame, `interpretation, ${engine}`);
+      await frame.getByRole("button", { name: "Back" }).first().click();
+      await frame.getByRole("button", { name: "Try it" }).waitFor();
+    }
     expect(found).toEqual([]);
   });
 
@@ -232,6 +271,11 @@ describe("an English phone's every screen", () => {
       window.standInHost.asr.say("We planned the launch. Wang handles testing on Wednesday.", { unitMs: 10 }),
     );
     await expect.poll(() => frame.getByTestId("transcript").textContent()).toContain("Wednesday");
+    await session.page.evaluate(() => window.standInHost.back());
+    await frame.getByText("Not saved. Leave anyway?").waitFor();
+    const leave = frame.getByRole("dialog", { name: "Are you sure?" });
+    await scan(frame, "transcription sheet, leave unsaved", leave);
+    await leave.getByRole("button", { name: "Cancel" }).click();
     await sheet.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => sheet.count()).toBe(0);
     const cards = list.locator('[data-testid^="note-card-"]');
@@ -265,6 +309,25 @@ describe("an English phone's every screen", () => {
       await frame.getByTestId("ai2image-page").waitFor();
       await frame.getByText("Text to image").first().waitFor();
       await scan(frame, `${engine} text to image`);
+      // A refused keyword: the server's message is shown as it words it.
+      await frame.getByRole("textbox", { name: "Keywords" }).fill("暴力");
+      await frame.getByRole("button", { name: "Start creating" }).click();
+      await frame
+        .getByTestId("toast-region")
+        .getByText(/sensitive/)
+        .waitFor({ timeout: 20_000 });
+      await scan(frame, `${engine} refused keyword`, frame.getByTestId("toast-region"));
+      await frame.getByRole("textbox", { name: "Keywords" }).fill("forest,lake");
+      await frame.getByRole("button", { name: "Start creating" }).click();
+      await frame.getByTestId("image-waiting").waitFor();
+      await scan(frame, `${engine} generating`);
+      await frame.getByRole("button", { name: "Back" }).first().click();
+      const leave = frame.getByRole("dialog").filter({ hasText: "Still generating" });
+      await leave.waitFor();
+      await scan(frame, `${engine} leave while generating`, leave);
+      await leave.getByRole("button", { name: "Cancel" }).click();
+      await frame.getByTestId("txt2img-picture").waitFor({ timeout: 40_000 });
+      await scan(frame, `${engine} picture`);
       await frame.getByRole("tab", { name: "Image to image" }).click();
       await scan(frame, `${engine} image to image`);
       await frame.getByRole("button", { name: "Back" }).first().click();
@@ -278,7 +341,24 @@ describe("an English phone's every screen", () => {
     await frame.getByRole("tab", { name: "All courses" }).waitFor({ timeout: 20_000 });
     await scan(frame, "fitness");
     await frame.getByRole("button", { name: "Start a conversation" }).click();
-    await scan(frame, "fitness coach card");
+    await frame
+      .getByTestId("toast-region")
+      .getByText(/Go to the device home page/)
+      .waitFor();
+    await scan(frame, "fitness coach card", frame.getByTestId("toast-region"));
+    await session.page.evaluate(() => window.standInHost.set({ headsetConnected: false }));
+    await frame.getByRole("button", { name: "Start a conversation" }).click();
+    await frame
+      .getByTestId("toast-region")
+      .getByText(/connect your smart headset/)
+      .waitFor();
+    await scan(frame, "fitness coach card without a headset", frame.getByTestId("toast-region"));
+    await session.page.evaluate(() => window.standInHost.set({ headsetConnected: true }));
+
+    const offline = await english({ entry: "fitness", networkAvailable: "false" });
+    await offline.getByTestId("fitness-error").waitFor({ timeout: 20_000 });
+    await scan(offline, "fitness without the network");
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
     expect(found).toEqual([]);
   });
 });
