@@ -51,14 +51,14 @@ afterEach(() => {
 
 const noop = () => {};
 
-function stage(state: VoiceAiState) {
+function stage(state: VoiceAiState, errorText: string | null = null) {
   return (
     <VoiceStage
       name="voice"
       controls={voiceControls(state, { pausesSpeech: true, skipAwaitsServer: false })}
       state={state}
       statusText=""
-      errorText={null}
+      errorText={errorText}
       playLabel="play"
       onRetry={noop}
       onPauseOrPlay={noop}
@@ -85,4 +85,13 @@ describe("the voice stage's first frame", () => {
       expect(view.container.querySelector("canvas")).not.toBeNull();
     },
   );
+
+  it("opened on its error view, draws its shape once the stage comes back and is laid out", () => {
+    layoutWidth = 390;
+    const view = render(stage(VoiceAiState.error, "failed"));
+    view.rerender(stage(VoiceAiState.asrIng));
+    expect(arcs).toEqual([]);
+    act(() => report?.());
+    expect(arcs[0]).toBeCloseTo(195, 0);
+  });
 });

@@ -31,6 +31,7 @@ function Animation({ kind }: { kind: VoiceAnimation }) {
  */
 function useLaidOut(area: RefObject<HTMLElement | null>): boolean {
   const [laidOut, setLaidOut] = useState(typeof ResizeObserver === "undefined");
+  // After every render until then: the area is not there while the error view stands in for the stage.
   useLayoutEffect(() => {
     const element = area.current;
     if (laidOut || !element) return;
@@ -40,7 +41,7 @@ function useLaidOut(area: RefObject<HTMLElement | null>): boolean {
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [area, laidOut]);
+  });
   return laidOut;
 }
 
