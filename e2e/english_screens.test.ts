@@ -1,5 +1,6 @@
 import type { Frame, Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ENTRY_MODULES } from "../src/startup/entryModules";
 import { openModule, screenshot, setStreamDelay } from "./harness";
 import { sessionPerFile } from "./journeySession";
 
@@ -70,7 +71,11 @@ async function scan(frame: Frame, where: string, root?: Locator): Promise<void> 
   }
 }
 
+/** The entries the tour has opened. */
+const toured = new Set<string>();
+
 function english(query: Record<string, string> = {}): Promise<Frame> {
+  if (query.entry) toured.add(query.entry);
   return openModule(session.page, { language: "en_US", ...query });
 }
 
@@ -360,5 +365,9 @@ describe("an English phone's every screen", () => {
     await scan(offline, "fitness without the network");
     await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
     expect(found).toEqual([]);
+  });
+
+  it("has toured every entry", () => {
+    expect([...toured].sort()).toEqual(Object.keys(ENTRY_MODULES).sort());
   });
 });
