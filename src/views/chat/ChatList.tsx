@@ -42,7 +42,7 @@ export interface ChatListProps {
   /** Loads older messages; true when there was nothing more. */
   onRefresh?: () => Promise<boolean>;
   handle?: Ref<ChatListHandle>;
-  /** Room kept free below the newest bubble (design pixels), for a button floating over the list's end. */
+  /** Room kept free below the newest bubble (CSS pixels), for a button floating over the list's end. */
   bottomRoom?: number;
   /** How answers ended early and which version each shown answer is: the bubbles' own controls. */
   endings?: ReadonlyMap<number, AnswerEnding>;
@@ -239,6 +239,10 @@ export function ChatList({
   useLayoutEffect(() => {
     if (rowCount >= 0) followNewest();
   }, [rowCount, followNewest]);
+  // So does a change of the room below the newest bubble: a reader at the end still sees the end.
+  useLayoutEffect(() => {
+    if (bottomRoom >= 0) followNewest();
+  }, [bottomRoom, followNewest]);
 
   // Older bubbles loaded above: the list keeps its view from the newest end, so it stays on the same bubble.
   const previousFirst = useRef<number | undefined>(undefined);
@@ -318,7 +322,7 @@ export function ChatList({
         <div
           className="chat-list-content"
           data-answer-status={answerStatus}
-          style={bottomRoom > 0 ? { paddingBottom: sw(bottomRoom) } : undefined}
+          style={bottomRoom > 0 ? { paddingBottom: bottomRoom } : undefined}
         >
           {refreshing || pull > 0 ? (
             <div
