@@ -655,7 +655,7 @@ describe("the history of generations", () => {
     w.pick(
       new File([Uint8Array.from(atob(PNG_1X1), (c) => c.charCodeAt(0))], "a.png", { type: "image/png" }),
     );
-    await hub.img2Img.pick("album");
+    await hub.img2Img.pick("gallery");
     await hub.img2Img.startCreating();
     await settle();
     await vi.waitFor(async () => expect(await kept.list("stabilityAI")).toHaveLength(2));
