@@ -22,17 +22,19 @@ function styleText(kept: GenerationParameters, styles: readonly AiModelData[]): 
   return style ? tr(style.styleName) : kept.styleName;
 }
 
-/** What a kept generation was made with, in words: the tile's name and the preview's caption. */
-function describe(kept: GenerationParameters & { at: number }, styles: readonly AiModelData[]): string {
-  const parts = [
-    kept.prompt,
+/** What a kept generation was made with besides its keywords and size, in words. */
+function details(kept: GenerationParameters & { at: number }, styles: readonly AiModelData[]): string[] {
+  return [
     kept.gptModel,
     `${tr("风格")}：${styleText(kept, styles)}`,
-    `${tr("尺寸")}：${sizeText(kept)}`,
     kept.seed === null ? null : `${tr("种子")}：${kept.seed}`,
     formatDateTime(kept.at, { pattern: "yyyy-MM-dd HH:mm" }),
-  ];
-  return parts.filter((part) => part).join("，");
+  ].filter((part): part is string => Boolean(part));
+}
+
+/** Everything a kept generation was made with: the preview's caption. */
+function describe(kept: GenerationParameters & { at: number }, styles: readonly AiModelData[]): string {
+  return [kept.prompt, `${tr("尺寸")}：${sizeText(kept)}`, ...details(kept, styles)].join("，");
 }
 
 /**
@@ -100,13 +102,15 @@ export function HistoryView({
               type="button"
               className="image-history-tile"
               data-testid="image-history-tile"
-              aria-label={describe(entry, styles)}
               onClick={() => hub.history.preview(entry.id)}
             >
               <img className="image-history-picture" src={url} alt="" />
-              <span className="image-history-caption" aria-hidden="true">
+              {/* The tile's name is what it shows, and the rest of its parameters for a screen reader. */}
+              <span className="image-history-caption">
                 <span className="image-history-prompt">{entry.prompt}</span>
+                <span className="visually-hidden">，</span>
                 <span className="image-history-size">{sizeText(entry)}</span>
+                <span className="visually-hidden">，{details(entry, styles).join("，")}</span>
               </span>
             </button>
           </li>
