@@ -204,6 +204,8 @@ describe("recovery after the host kills the module", () => {
     await expect.poll(() => rows.filter({ hasText: "正在思考..." }).count()).toBe(1);
     await expect.poll(() => rows.filter({ hasText: "回答已中断" }).count(), { timeout: 20_000 }).toBe(1);
     expect(await rows.filter({ hasText: "正在思考..." }).count()).toBe(0);
+    // Not a dead end: the broken-off answer can be asked again.
+    await expect.poll(() => opened.getByTestId("answer-retry").count()).toBe(1);
     expect(storedAnswer(chatId)).toBeUndefined();
     await expect.poll(() => keptOnDevice(frame)).not.toContain(question);
     await session.context.unroute("**/module/settings.json");

@@ -425,7 +425,12 @@ export class ChatProvider {
       this.historyCursor += 1;
       this.logger.log("重新打开对话，已补全中断的回答");
     } else {
-      this.updateBubble(key, () => ({ content: tr("回答已中断"), status: MessageStatus.complete }));
+      this.updateBubble(key, () => ({
+        content: tr("回答已中断"),
+        status: MessageStatus.complete,
+        noAnswerText: true,
+        brokenOff: true,
+      }));
     }
     this.publish();
   }

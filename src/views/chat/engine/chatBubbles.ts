@@ -75,6 +75,7 @@ export function historyBubble(
     isHistory: true,
     status: MessageStatus.complete,
     reasoningExpanded: true,
+    brokenOff: !isQuestion && record.interrupted,
   });
 }
 
