@@ -65,8 +65,8 @@ export interface ModuleSettings {
    */
   image: { generationTimeoutMs: number };
   /**
-   * The image hub's history of generations: at most `maxBytes` per user (pictures and their records; the
-   * oldest go first); a storage step that takes longer than `storageTimeoutMs` is given up (the hub works
+   * The image hub's history of generations: at most `maxBytes` on the device, all users together (pictures
+   * and their records; the oldest go first); a storage step that takes longer than `storageTimeoutMs` is given up (the hub works
    * without it).
    */
   imageHistory: { maxBytes: number; storageTimeoutMs: number };

@@ -90,17 +90,19 @@ describe("ImageHistoryStore", () => {
     expect(await prompts(store)).toEqual(["big", "four"]);
   });
 
-  it("keeps each user's history apart, bounds included, and keeps nothing without a user", async () => {
+  it("shows each user only their own history; the bound holds for the device, whoever's the oldest is", async () => {
     maxBytes = 2 * 1000 + 2 * 400;
     const store = makeStore();
     await store.add(parameters("a1"), picture(1000));
     time += 1000;
     await store.add(parameters("a2"), picture(1000));
+    time += 1000;
     user = "user-b";
+    expect(await prompts(store)).toEqual([]);
     await store.add(parameters("b1"), picture(1000));
     expect(await prompts(store)).toEqual(["b1"]);
     user = "user-a";
-    expect(await prompts(store)).toEqual(["a2", "a1"]);
+    expect(await prompts(store)).toEqual(["a2"]);
     user = null;
     await store.add(parameters("nobody"), picture(10));
     expect(await prompts(store)).toEqual([]);

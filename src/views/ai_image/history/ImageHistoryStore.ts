@@ -107,8 +107,8 @@ const parametersOf = (record: GenerationParameters): GenerationParameters => ({
 });
 
 /**
- * The signed-in user's generations on the device, newest first, bounded in bytes: adding one drops the
- * oldest until the user's history fits again (a picture larger than the whole bound is not kept). Records that
+ * The signed-in user's generations on the device, newest first, bounded in bytes for the whole device: adding
+ * one drops the oldest until everything fits again (a picture larger than the whole bound is not kept). Records that
  * cannot be read are skipped and removed. Each user sees only what was kept under their key. Storage
  * failures are logged and never reach the page: a generation is shown whether it was kept or not.
  */
@@ -161,7 +161,9 @@ export class ImageHistoryStore {
     const stored = { ...record, size: bytes.byteLength + JSON.stringify(record).length };
     const limit = this.facilities.maxBytes();
     if (stored.size > limit) return;
-    const kept = await this.userRecords(database, user);
+    // The bound holds for the whole device: what was kept under a key no longer used (a renewed token,
+    // another user) goes too when it is the oldest.
+    const kept = await this.records(database, null);
     let total = stored.size + kept.reduce((sum, entry) => sum + entry.size, 0);
     const dropped: string[] = [];
     // Oldest first: they go until the new one fits.
@@ -182,10 +184,12 @@ export class ImageHistoryStore {
     );
   }
 
-  /** The user's readable records; unreadable ones are removed on the way. */
-  private async userRecords(database: IDBDatabase, user: string): Promise<StoredGeneration[]> {
-    const index = database.transaction(GENERATIONS, "readonly").objectStore(GENERATIONS).index(BY_USER);
-    const raw = await this.within(requested(index.getAll(user)));
+  /** The readable records of `user` (null: of everybody); unreadable ones are removed on the way. */
+  private async records(database: IDBDatabase, user: string | null): Promise<StoredGeneration[]> {
+    const store = database.transaction(GENERATIONS, "readonly").objectStore(GENERATIONS);
+    const raw = await this.within(
+      requested(user === null ? store.getAll() : store.index(BY_USER).getAll(user)),
+    );
     const records: StoredGeneration[] = [];
     const unreadable: IDBValidKey[] = [];
     for (const value of raw) {
@@ -215,7 +219,7 @@ export class ImageHistoryStore {
     const opened = await this.opened();
     if (!opened) return [];
     const { database, user } = opened;
-    const records = (await this.userRecords(database, user))
+    const records = (await this.records(database, user))
       .filter((record) => record.engine === engine)
       .sort((a, b) => b.at - a.at);
     const pictures = database.transaction(PICTURES, "readonly").objectStore(PICTURES);
