@@ -144,6 +144,36 @@ describe("the image hub's history", () => {
 
     await openHistory(frame);
     await expect.poll(() => tileNames(frame)).toHaveLength(3);
+
+    // A 320-pixel phone with 200 % text: the grid and the preview's controls stay within the screen.
+    await session.page.evaluate(() => {
+      const module = document.getElementById("module-frame") as HTMLIFrameElement;
+      module.style.width = "320px";
+    });
+    await frame.evaluate(() => {
+      document.documentElement.style.fontSize = "200%";
+    });
+    const fits = (testId: string) =>
+      frame.getByTestId(testId).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          box.left >= 0 &&
+          box.right <= document.documentElement.clientWidth &&
+          element.scrollWidth <= element.clientWidth
+        );
+      });
+    await expect.poll(() => frame.evaluate(() => document.documentElement.clientWidth)).toBe(320);
+    expect(await fits("image-history")).toBe(true);
+    await frame.getByTestId("image-history-tile").first().click();
+    expect(await fits("image-history-details")).toBe(true);
+    await screenshot(session.page, "image-history-narrow");
+    await session.page.keyboard.press("Escape");
+    await frame.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await session.page.evaluate(() => {
+      (document.getElementById("module-frame") as HTMLIFrameElement).style.width = "";
+    });
   });
 
   it("is there after a restart of the module; by keyboard, a picture goes back into the form with its parameters", async () => {
