@@ -194,6 +194,8 @@ export function Ai2ImagePage() {
             <div
               className="image-tab-panel"
               role="tabpanel"
+              // Under the history: out of reach of the keyboard and screen readers until it closes.
+              inert={history.isOpen}
               id={`image-tab-panel-${index}`}
               aria-labelledby={`image-tab-${index}`}
             >

@@ -74,7 +74,7 @@ export function HistoryView({
         hub.history.close();
       }}
     >
-      <div className="image-history-bar">
+      <div className="image-history-bar" inert={previewed !== undefined}>
         <button
           ref={closeButton}
           type="button"
@@ -95,7 +95,7 @@ export function HistoryView({
             ? tr("还没有作品")
             : tr("共{count}张", { count: String(state.entries.length) })}
       </LiveRegion>
-      <ul className="image-history-grid">
+      <ul className="image-history-grid" inert={previewed !== undefined}>
         {state.entries.map(({ entry, url }) => (
           <li key={entry.id}>
             <button
