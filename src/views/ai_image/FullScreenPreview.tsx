@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import DownloadIcon from "../../assets/images/gpt_icon_download.svg?react";
 import { tr } from "../../runtime/i18n";
 import { Picture } from "../../widgets/Picture";
@@ -37,10 +37,13 @@ export function FullScreenPreview({
   url,
   onClose,
   onSave,
+  children,
 }: {
   url: string;
   onClose: () => void;
   onSave: () => void;
+  /** More controls over the picture (the history's). */
+  children?: ReactNode;
 }) {
   const [view, setView] = useState<PreviewView>(UNZOOMED);
   const [gesturing, setGesturing] = useState(false);
@@ -214,6 +217,7 @@ export function FullScreenPreview({
       <button type="button" className="image-preview-download" aria-label={tr("保存到相册")} onClick={onSave}>
         <Picture drawing={DownloadIcon} />
       </button>
+      {children}
     </div>
   );
 }
