@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar, systemChrome } from "../../platform/system";
@@ -14,7 +14,12 @@ import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
+import { NoteSearch } from "./find/NoteSearch";
+import { NoteSearchField } from "./find/NoteSearchField";
+import { matchNotes } from "./find/noteMatches";
+import type { SearchState } from "./find/searchRules";
 import { NoteCard } from "./NoteCard";
+import { shownStart } from "./shownStart";
 import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
 import type { KeptTranscript } from "./transcriptRecovery";
@@ -81,6 +86,22 @@ function KeptTranscriptOffer({
   );
 }
 
+/** What the list's end says during a search, and what a screen reader is told once the search has finished. */
+function searchFooter(search: SearchState, found: number): { shown: string; announced: string } {
+  switch (search.phase) {
+    case "searching":
+      return { shown: tr("搜索中…"), announced: "" };
+    case "complete":
+      return found === 0
+        ? { shown: tr("没有找到相关便签"), announced: tr("没有找到相关便签") }
+        : { shown: tr("没有更多结果"), announced: tr("找到 {count} 条便签", { count: String(found) }) };
+    case "failed":
+      return { shown: tr("搜索未完成"), announced: tr("搜索未完成") };
+    default:
+      return { shown: "", announced: "" };
+  }
+}
+
 /** The notes list with the big microphone box; the box opens the live transcription sheet. */
 export function SpeechTranslationPage() {
   useLocale();
@@ -91,6 +112,23 @@ export function SpeechTranslationPage() {
   const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
+  const [search] = useState(() => new NoteSearch(notes));
+  const searchState = useStore(search);
+  const [query, setQuery] = useState("");
+  useEffect(() => () => search.dispose(), [search]);
+  const changeQuery = (value: string) => {
+    setQuery(value);
+    search.setQuery(value);
+  };
+  const searching = searchState.phase !== "idle";
+  const matches = useMemo(
+    () => (searching ? matchNotes(state.notes, query, (note) => shownStart(note.title, note.content)) : null),
+    [searching, state.notes, query],
+  );
+  const entries = matches
+    ? matches.map((match) => ({ note: match.note, index: match.index, highlight: match }))
+    : state.notes.map((note, index) => ({ note, index, highlight: undefined }));
+  const footer = searchFooter(searchState, matches?.length ?? 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const visible = useRef(false);
   const micButton = useRef<HTMLButtonElement | null>(null);
@@ -183,6 +221,7 @@ export function SpeechTranslationPage() {
             <h2 className="st-heading" style={{ fontSize: "calc(var(--sw) * 17)" }}>
               {tr("我的便签")}
             </h2>
+            <NoteSearchField value={query} onChange={changeQuery} />
             <div
               className="st-list"
               data-testid="note-list"
@@ -197,24 +236,41 @@ export function SpeechTranslationPage() {
                 }, SETTLE_MS);
               }}
             >
-              <ul aria-label={tr("我的便签")}>
-                {state.notes.map((note, index) => (
+              <ul aria-label={searching ? tr("搜索结果") : tr("我的便签")}>
+                {entries.map(({ note, index, highlight }) => (
                   <NoteCard
                     key={note.id}
                     note={note}
+                    highlight={highlight}
                     onOpen={() => void navigator().pushNamed(NOTE_DETAIL_ROUTE, notes.getNoteByIndex(index))}
                     onDelete={() => void notes.deleteNote(note.id)}
                   />
                 ))}
               </ul>
-              <div className="st-list-footer" role="status">
-                {state.loading
-                  ? tr("加载中...")
-                  : state.notes.length === 0
-                    ? tr("暂无便签")
-                    : hasMore
-                      ? ""
-                      : tr("没有更多数据")}
+              {searching ? (
+                <div className="st-list-footer" data-testid="search-footer">
+                  {footer.shown}
+                  {searchState.phase === "failed" && (
+                    <button
+                      type="button"
+                      className="st-kept-button st-search-retry"
+                      onClick={() => search.retry()}
+                    >
+                      {tr("重试")}
+                    </button>
+                  )}
+                </div>
+              ) : null}
+              <div className={searching ? "visually-hidden" : "st-list-footer"} role="status">
+                {searching
+                  ? footer.announced
+                  : state.loading
+                    ? tr("加载中...")
+                    : state.notes.length === 0
+                      ? tr("暂无便签")
+                      : hasMore
+                        ? ""
+                        : tr("没有更多数据")}
               </div>
             </div>
           </div>
