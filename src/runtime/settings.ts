@@ -75,6 +75,8 @@ export interface ModuleSettings {
    * streaming looks for it in the stored history for at most `answerWaitMs`.
    */
   recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
+  /** A note deleted on the notes list can be brought back for this long; the server is told only after it. */
+  notes: { undoDeleteMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -117,6 +119,7 @@ export const defaultSettings: ModuleSettings = {
   image: { generationTimeoutMs: 180_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
+  notes: { undoDeleteMs: 5000 },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -23,6 +23,8 @@ import { shownStart } from "./shownStart";
 import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
 import type { KeptTranscript } from "./transcriptRecovery";
+import { defaultUndoMs, NoteDeletion } from "./undo/NoteDeletion";
+import { UndoBar } from "./undo/UndoBar";
 import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
@@ -120,14 +122,45 @@ export function SpeechTranslationPage() {
     setQuery(value);
     search.setQuery(value);
   };
+  const [deletion] = useState(
+    () => new NoteDeletion({ send: (id) => notes.deleteNote(id), undoMs: defaultUndoMs }),
+  );
+  const deletionState = useStore(deletion);
+  // Leaving the screen sends a delete that waits: nothing is left half done behind it.
+  useEffect(() => () => deletion.dispose(), [deletion]);
+  const pending = deletionState.phase === "pending" ? deletionState.note : null;
+  const undoFocus = useRef<string | null>(null);
+  const undoDelete = () => {
+    if (!pending) return;
+    undoFocus.current = pending.id;
+    deletion.undo();
+  };
   const searching = searchState.phase !== "idle";
   const matches = useMemo(
     () => (searching ? matchNotes(state.notes, query, (note) => shownStart(note.title, note.content)) : null),
     [searching, state.notes, query],
   );
-  const entries = matches
-    ? matches.map((match) => ({ note: match.note, index: match.index, highlight: match }))
-    : state.notes.map((note, index) => ({ note, index, highlight: undefined }));
+  const entries = (
+    matches
+      ? matches.map((match) => ({ note: match.note, index: match.index, highlight: match }))
+      : state.notes.map((note, index) => ({ note, index, highlight: undefined }))
+  ).filter((entry) => entry.note.id !== pending?.id);
+
+  // An undone note takes focus back, so the keyboard user is where the delete began.
+  useEffect(() => {
+    const id = undoFocus.current;
+    if (id === null || pending) return;
+    undoFocus.current = null;
+    document.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(id)}"] .note-card`)?.focus();
+  });
+  // The bar went away with focus in it (its window ran out): focus goes to the list, not the page's body.
+  const barHadFocus = useRef(false);
+  useEffect(() => {
+    if (pending || !barHadFocus.current) return;
+    barHadFocus.current = false;
+    if (document.activeElement === document.body || document.activeElement === null)
+      (document.querySelector<HTMLElement>(".st-list .note-card") ?? micButton.current)?.focus();
+  }, [pending]);
   const footer = searchFooter(searchState, matches?.length ?? 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const visible = useRef(false);
@@ -201,7 +234,10 @@ export function SpeechTranslationPage() {
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
   usePopGuard(() => {
     if (sheetOpen) backOff.current?.();
-    else void RoutePath.backToNativeMain();
+    else {
+      deletion.leave();
+      void RoutePath.backToNativeMain();
+    }
   });
 
   const atEnd = (element: HTMLElement) =>
@@ -211,7 +247,16 @@ export function SpeechTranslationPage() {
   return (
     <>
       {/* While the sheet is shown, the page behind it takes neither focus nor taps. */}
-      <div className="st-page" inert={sheetOpen}>
+      <div
+        className="st-page"
+        inert={sheetOpen}
+        onKeyDown={(event) => {
+          const undoKey = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "z";
+          if (!undoKey || !pending || event.target instanceof HTMLInputElement) return;
+          event.preventDefault();
+          undoDelete();
+        }}
+      >
         <PageScaffold title={<TitleText text={tr("语音转写")} />}>
           <div className="st-page-body">
             <h1 className="st-heading">{tr("清晰思想")}</h1>
@@ -242,8 +287,12 @@ export function SpeechTranslationPage() {
                     key={note.id}
                     note={note}
                     highlight={highlight}
-                    onOpen={() => void navigator().pushNamed(NOTE_DETAIL_ROUTE, notes.getNoteByIndex(index))}
-                    onDelete={() => void notes.deleteNote(note.id)}
+                    onOpen={() => {
+                      const opened = notes.getNoteByIndex(index);
+                      deletion.leave();
+                      void navigator().pushNamed(NOTE_DETAIL_ROUTE, opened);
+                    }}
+                    onDelete={() => deletion.delete(note)}
                   />
                 ))}
               </ul>
@@ -272,6 +321,18 @@ export function SpeechTranslationPage() {
                         ? ""
                         : tr("没有更多数据")}
               </div>
+            </div>
+            <div
+              className="st-undo-place"
+              onFocus={() => {
+                barHadFocus.current = true;
+              }}
+              onBlur={(event) => {
+                // Focus moved on by the user; a bar taken away with focus in it leaves no one to move it.
+                if (event.relatedTarget !== null) barHadFocus.current = false;
+              }}
+            >
+              <UndoBar note={pending} onUndo={undoDelete} />
             </div>
           </div>
         </PageScaffold>
