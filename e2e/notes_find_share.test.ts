@@ -41,6 +41,20 @@ async function pagesAsked(page: Page): Promise<number[]> {
     .map((entry) => Number(/"pageNo":(\d+)/.exec(JSON.stringify(entry.body))?.[1]));
 }
 
+interface ExportCall {
+  name: string;
+  mimeType: string;
+  text?: string;
+  bytes?: string;
+}
+
+/** The exportFile calls the module made, as the stand-in host received them. */
+async function exports(page: Page): Promise<ExportCall[]> {
+  return (await hostLog(page))
+    .filter((entry) => entry.direction === "out" && entry.body.method === "exportFile")
+    .map((entry) => entry.body.args as ExportCall);
+}
+
 async function swipeLeft(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
@@ -141,5 +155,73 @@ describe("notes you can find and share", () => {
     frame = await killAndRestart(page);
     await expect.poll(() => frame.getByTestId(`note-card-${swiped}`).count()).toBe(1);
     expect(storedIds()).toContain(swiped);
+  });
+
+  it("exports a note's text, its summary as markdown and its mind map as SVG and PNG, and copies", async () => {
+    const { page } = session;
+    const content = "发布会筹备：场地已定，邀请函下周发出，预算待批。";
+    const [id] = addNotes([content]);
+    session.standIn.db.prepare("UPDATE notes SET create_time = ? WHERE id = ?").run(Date.now(), id);
+    const frame = await openModule(page, { entry: "speechTranscription" });
+    await frame.getByTestId(`note-card-${id}`).locator(".note-card").click();
+    const detail = frame.locator('[data-route="/noteDetail"][data-top="true"]');
+    await detail.waitFor();
+
+    // The text, by keyboard.
+    await detail.getByRole("button", { name: "导出文字" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await exports(page)).length).toBe(1);
+    const text = (await exports(page))[0]!;
+    expect(text).toMatchObject({ mimeType: "text/plain;charset=utf-8", text: content });
+    expect(text.name).toMatch(/^发布会筹备.*\.txt$/);
+    await frame.getByText(/^已导出：/).waitFor();
+    await detail.getByRole("button", { name: "复制文字" }).click();
+    await expect.poll(() => frame.evaluate(() => navigator.clipboard.readText())).toBe(content);
+
+    // The summary, as the markdown the server made.
+    await detail.getByRole("tab", { name: "总结" }).click();
+    const summary = detail.getByTestId("note-summary");
+    await summary.waitFor();
+    await detail.getByRole("button", { name: "导出 Markdown" }).click();
+    await expect.poll(async () => (await exports(page)).length).toBe(2);
+    const markdown = (await exports(page))[1]!;
+    expect(markdown).toMatchObject({ mimeType: "text/markdown;charset=utf-8" });
+    expect(markdown.name).toMatch(/\.md$/);
+    expect(markdown.text).toMatch(/^#/);
+    expect(await summary.textContent()).toContain(
+      markdown
+        .text!.split("\n")[0]!
+        .replace(/^#+\s*/, "")
+        .replace(/[*_`]/g, ""),
+    );
+
+    // The mind map, once it is drawn: an SVG holding its words and a PNG.
+    await detail.getByRole("tab", { name: "思维导图" }).click();
+    const map = detail.getByTestId("mind-map-frame");
+    await expect.poll(() => map.getAttribute("data-drawn-nodes"), { timeout: 20_000 }).not.toBeNull();
+    await detail.getByRole("button", { name: "导出 SVG" }).click();
+    await expect.poll(async () => (await exports(page)).length).toBe(3);
+    const svg = (await exports(page))[2]!;
+    expect(svg).toMatchObject({ mimeType: "image/svg+xml" });
+    expect(svg.name).toMatch(/\.svg$/);
+    const svgText = Buffer.from(svg.bytes!, "base64").toString("utf8");
+    expect(svgText).toMatch(/^<svg[^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect(svgText).toContain("markmap-node");
+    await detail.getByRole("button", { name: "导出 PNG" }).click();
+    await expect.poll(async () => (await exports(page)).length, { timeout: 20_000 }).toBe(4);
+    const png = (await exports(page))[3]!;
+    expect(png).toMatchObject({ mimeType: "image/png" });
+    expect([...Buffer.from(png.bytes!, "base64").subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    // The host logged each file it was handed.
+    const noted = (await hostLog(page)).filter(
+      (entry) => entry.direction === "note" && entry.summary === "exportFile",
+    );
+    expect(noted.map((entry) => entry.body.mimeType)).toEqual([
+      "text/plain;charset=utf-8",
+      "text/markdown;charset=utf-8",
+      "image/svg+xml",
+      "image/png",
+    ]);
+    await screenshot(page, "notes-export-mind-map");
   });
 });

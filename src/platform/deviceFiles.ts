@@ -43,7 +43,8 @@ export class HostFileExporter implements FileExporter {
 
   /** Fails with the host's platform error (or a missing plugin on a host without the call). */
   async exportFile(file: ExportedFile): Promise<ExportOutcome> {
-    const body = "text" in file ? { text: file.text } : { bytes: bytesToBase64(file.bytes) };
+    const body: Record<string, string> =
+      "text" in file ? { text: file.text } : { bytes: bytesToBase64(file.bytes) };
     const answer = await this.bridge.invokeMethod(FILES_CHANNEL, "exportFile", {
       name: file.name,
       mimeType: file.mimeType,

@@ -25,7 +25,7 @@ const grid: Record<Row, string> = {
   none: "pending/o   pending/o   none/-  none/-  none/-      none/-",
   pending: "pending/so  pending/-   none/-  none/s  pending/-   none/s",
 };
-const effectLetters = { openWindow: "o", send: "s" } as const;
+const effectLetters: Record<string, string> = { openWindow: "o", send: "s" };
 
 describe("the undo window of a deleted note", () => {
   it.each(gridCells(grid, columns))("%s × %s → %s", (row, column, cell) => {
