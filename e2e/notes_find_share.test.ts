@@ -1,5 +1,6 @@
 import type { Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoSeriousViolations } from "./axe";
 import { hostLog, killAndRestart, openModule, openSession, type Session, screenshot } from "./harness";
 
 let session: Session;
@@ -93,6 +94,7 @@ describe("notes you can find and share", () => {
       new Set(Array.from({ length: pages }, (_, at) => at + 1)),
     );
     await screenshot(page, "notes-search-found");
+    await expectNoSeriousViolations(frame, "notes, a search with a match");
 
     // Words nobody wrote; then Escape empties the field and the whole list is back.
     await page.keyboard.type("没有人写过");
@@ -120,6 +122,7 @@ describe("notes you can find and share", () => {
     await bar.getByRole("button", { name: "撤销" }).waitFor();
     expect(await bar.getAttribute("role")).toBe("status");
     await screenshot(page, "notes-undo-bar");
+    await expectNoSeriousViolations(frame, "notes, a delete that can be undone");
     await bar.getByRole("button", { name: "撤销" }).click();
     await expect.poll(() => frame.getByTestId(`note-card-${swiped}`).count()).toBe(1);
     expect(storedIds()).toContain(swiped);
@@ -196,6 +199,7 @@ describe("notes you can find and share", () => {
     );
 
     // The mind map, once it is drawn: an SVG holding its words and a PNG.
+    await expectNoSeriousViolations(frame, "note detail, summary with its export buttons");
     await detail.getByRole("tab", { name: "思维导图" }).click();
     const map = detail.getByTestId("mind-map-frame");
     await expect.poll(() => map.getAttribute("data-drawn-nodes"), { timeout: 20_000 }).not.toBeNull();
@@ -223,5 +227,8 @@ describe("notes you can find and share", () => {
       "image/png",
     ]);
     await screenshot(page, "notes-export-mind-map");
+    await expectNoSeriousViolations(frame, "note detail, mind map with its export buttons", {
+      exclude: ['[data-testid="mind-map-frame"]'],
+    });
   });
 });

@@ -297,7 +297,7 @@ export function SpeechTranslationPage() {
                 ))}
               </ul>
               {searching ? (
-                <div className="st-list-footer" data-testid="search-footer">
+                <div className="st-list-footer st-search-footer" data-testid="search-footer">
                   {footer.shown}
                   {searchState.phase === "failed" && (
                     <button

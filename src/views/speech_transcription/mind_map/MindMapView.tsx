@@ -110,6 +110,7 @@ export default function MindMapView({ markdown }: { markdown: string }) {
     <>
       <ShareActions
         label={tr("导出思维导图")}
+        disabled={drawn === null}
         actions={[
           { label: tr("导出 SVG"), run: () => exportMap("svg") },
           { label: tr("导出 PNG"), run: () => exportMap("png") },

@@ -6,7 +6,16 @@ export interface ShareAction {
 }
 
 /** A row of export and copy buttons; a button waits for its action before it can be pressed again. */
-export function ShareActions({ label, actions }: { label: string; actions: readonly ShareAction[] }) {
+export function ShareActions({
+  label,
+  actions,
+  disabled = false,
+}: {
+  label: string;
+  actions: readonly ShareAction[];
+  /** Nothing to export yet (the mind map is still being drawn). */
+  disabled?: boolean;
+}) {
   const [busy, setBusy] = useState<string | null>(null);
   return (
     <fieldset className="nd-share" aria-label={label}>
@@ -15,7 +24,7 @@ export function ShareActions({ label, actions }: { label: string; actions: reado
           key={action.label}
           type="button"
           className="nd-share-button"
-          disabled={busy !== null}
+          disabled={disabled || busy !== null}
           aria-busy={busy === action.label}
           onClick={() => {
             setBusy(action.label);
