@@ -14,6 +14,7 @@ import {
   panel,
   panelText,
 } from "./interpretation/interpretationJourney";
+import { tap } from "./touch";
 
 // Chromium's fake microphone plays a file that eSpeak NG speaks here: Chinese sentences with long pauses, so
 // each translation has played before the next sentence starts. The stand-in hears each utterance as the next
@@ -89,7 +90,7 @@ describe("interpretation with the first engine", () => {
     expect(await panel(frame, "other").textContent()).toContain("Click here to speak English");
 
     const turnsBefore = interpretationTurns.length;
-    await panel(frame, "self").click();
+    await tap(panel(frame, "self"));
     await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
     await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
     await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("Hello.");
@@ -121,7 +122,7 @@ describe("interpretation with the first engine", () => {
     await expectMutedWhileSpeaking(selfTurn, 1, 250);
 
     // The other speaker's turn: the running one ends, its texts stay, the other panel becomes active.
-    await panel(frame, "other").click();
+    await tap(panel(frame, "other"));
     await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
     await expect.poll(() => selfTurn.closedAt !== null).toBe(true);
     await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toMatch(/很好。\n+\n.*你好/s);
@@ -145,7 +146,7 @@ describe("interpretation with the second engine", () => {
     expect(await panel(frame, "other").textContent()).toContain("اضغط هنا للتحدث بالعربية");
     // The same language on both sides starts nothing.
     await frame.getByRole("combobox", { name: "我的语言" }).selectOption("ara");
-    await panel(frame, "self").click();
+    await tap(panel(frame, "self"));
     await frame.getByText("请选择不同的语种").waitFor();
     expect(await body(frame).getAttribute("data-interpreting")).toBe("false");
     await frame.getByRole("combobox", { name: "我的语言" }).selectOption("zh");
@@ -202,7 +203,7 @@ describe("a failing turn", () => {
     async (engine, fault) => {
       const frame = await openInterpretation(engine);
       process.env.STANDIN_SI_FAULT = fault;
-      await panel(frame, "self").click();
+      await tap(panel(frame, "self"));
       const dialog = frame.getByRole("dialog", { name: "翻译出错" });
       await dialog.waitFor({ timeout: 30_000 });
       expect(await dialog.textContent()).toContain("点击重试按钮重新开始翻译");
