@@ -161,7 +161,7 @@ export function SpeechTranslationPage() {
     if (document.activeElement === document.body || document.activeElement === null)
       (document.querySelector<HTMLElement>(".st-list .note-card") ?? micButton.current)?.focus();
   }, [pending]);
-  const footer = searchFooter(searchState, matches?.length ?? 0);
+  const footer = searchFooter(searchState, matches ? entries.length : 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const visible = useRef(false);
   const micButton = useRef<HTMLButtonElement | null>(null);
