@@ -19,6 +19,7 @@ import { TranslateTurnFailure } from "./engine/TranslateProvider";
 import { IndicatorStrip } from "./IndicatorStrip";
 import { LanguageBar } from "./LanguageBar";
 import { RecordingPanel } from "./RecordingPanel";
+import { RecordView } from "./RecordView";
 import { engineOf, TranslateScope, useTranslateProvider } from "./translateScope";
 import "./ai_translate.css";
 
@@ -39,6 +40,7 @@ function TranslateBody() {
   const snapshot = useStore(provider);
   const [interpreting, setInterpreting] = useState(false);
   const [flipped, setFlipped] = useState(false);
+  const [recordOpen, setRecordOpen] = useState(false);
   const runtimeData = useRuntimeDataProvider();
   const mounted = useRef(true);
   useEffect(
@@ -85,18 +87,21 @@ function TranslateBody() {
   );
 
   const back = () => {
-    if (interpreting) {
+    if (recordOpen) setRecordOpen(false);
+    else if (interpreting) {
       provider.reset();
       setInterpreting(false);
     } else void navigator().maybePop();
   };
   usePopGuard(
-    interpreting
-      ? () => {
-          provider.reset();
-          setInterpreting(false);
-        }
-      : null,
+    recordOpen
+      ? () => setRecordOpen(false)
+      : interpreting
+        ? () => {
+            provider.reset();
+            setInterpreting(false);
+          }
+        : null,
   );
 
   const { selfData, otherData, activeSide } = snapshot;
@@ -105,15 +110,27 @@ function TranslateBody() {
       title={interpreting ? undefined : <TitleText text={tr("同传模式")} />}
       onBack={back}
       actions={
-        <button
-          type="button"
-          aria-label={tr("翻转对方面板")}
-          aria-pressed={flipped}
-          onClick={() => setFlipped((value) => !value)}
-          style={{ ...iconButtonStyle, width: sw(44), height: sw(44) }}
-        >
-          <Picture drawing={GptIconRotatePicture} width={22} height={22} />
-        </button>
+        <>
+          <button
+            type="button"
+            className="si-record-open"
+            aria-haspopup="dialog"
+            aria-expanded={recordOpen}
+            onClick={() => setRecordOpen(true)}
+          >
+            {tr("记录")}
+            {snapshot.record.length > 0 && <span className="si-record-count"> {snapshot.record.length}</span>}
+          </button>
+          <button
+            type="button"
+            aria-label={tr("翻转对方面板")}
+            aria-pressed={flipped}
+            onClick={() => setFlipped((value) => !value)}
+            style={{ ...iconButtonStyle, width: sw(44), height: sw(44) }}
+          >
+            <Picture drawing={GptIconRotatePicture} width={22} height={22} />
+          </button>
+        </>
       }
     >
       <div
@@ -153,6 +170,7 @@ function TranslateBody() {
           text={selfData.text}
           onTap={() => void startTurn(true)}
         />
+        {recordOpen && <RecordView record={snapshot.record} onClose={() => setRecordOpen(false)} />}
       </div>
     </PageScaffold>
   );

@@ -36,6 +36,7 @@ async function session(
     scheduler: immediate,
     connectivity,
     deadlines,
+    now: () => 1_000,
   });
   await provider.init();
   const snapshot = () => provider.getSnapshot();
@@ -108,6 +109,50 @@ describe("TranslateProvider turns", () => {
     ending.text("迟到", "late");
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(snapshot().selfData.text).toBe("你好。\n很好");
+    // The record holds the ended turn with its last sentence; the running turn is not in it yet.
+    expect(snapshot().record).toEqual([
+      {
+        turn: 1,
+        side: true,
+        from: XfSiLanguage.cn,
+        to: XfSiLanguage.en,
+        source: "你好。",
+        translation: "Hello.",
+        time: 1_000,
+      },
+    ]);
+  });
+
+  it("the record keeps every finished turn in order, skips empty ones and outlives back", async () => {
+    const { provider, clients, snapshot } = await session(SiType.bd);
+    const first = provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].text("你好。\n\n", "Hello.\n\n");
+    clients.made[0].finish();
+    await first;
+    const empty = provider.start(false);
+    await until(() => clients.made.length === 2);
+    clients.made[1].finish();
+    await empty;
+    const third = provider.start(false);
+    await until(() => clients.made.length === 3);
+    clients.made[2].text("Thanks", "谢谢");
+    clients.made[2].fail(new Error("engine broke"));
+    await expect(third).rejects.toThrow();
+    provider.reset();
+    expect(
+      snapshot().record.map(({ turn, side, from, to, source, translation }) => [
+        turn,
+        side,
+        from.code,
+        to.code,
+        source,
+        translation,
+      ]),
+    ).toEqual([
+      [1, true, "zh", "en", "你好。", "Hello."],
+      [3, false, "en", "zh", "Thanks", "谢谢"],
+    ]);
   });
 
   it("two taps at once: the second ends the first, each call settles and a later failure is the second side's", async () => {

@@ -13,6 +13,7 @@ import {
 } from "../../../utils/store/ObservableStore";
 import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { BdTranslate } from "./BdTranslate";
+import { type InterpretationRecord, recordTurn, reviseTurn } from "./interpretationRecord";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
 import type { SiClientFacilities } from "./siClient";
 import { TranslateException } from "./TranslateException";
@@ -66,6 +67,8 @@ export interface TranslateFacilities {
   };
   /** By default the `interpretation` settings. */
   deadlines?: Partial<TranslateDeadlines>;
+  /** The clock of the record's times. */
+  now?: () => number;
 }
 
 export interface TranslateDeadlines {
@@ -91,6 +94,9 @@ interface SavedSpan {
 interface EndedTexts {
   self: SavedSpan;
   other: SavedSpan;
+  /** The turn's languages, for its entry in the record. */
+  from: SiLanguage;
+  to: SiLanguage;
 }
 
 export interface TranslateSnapshot {
@@ -107,6 +113,8 @@ export interface TranslateSnapshot {
   /** Milliseconds of translated speech played in this session. */
   readonly playedMs: number;
   readonly playedPieces: number;
+  /** Every finished turn of this visit, oldest first. */
+  readonly record: InterpretationRecord;
 }
 
 export const defaultClientFactory =
@@ -142,6 +150,7 @@ export class TranslateProvider {
   private readonly connectivity: TranslateFacilities["connectivity"];
   private connectivitySubscription: ConnectivitySubscription | null = null;
   private readonly deadlines: TranslateDeadlines;
+  private readonly now: () => number;
   /** Translated speech sounds: every client's microphone frames are discarded. */
   private microphoneMuted = false;
   /** Bumped by each piece and by every stop of the speech, so a drain that was overtaken unmutes nothing. */
@@ -159,6 +168,7 @@ export class TranslateProvider {
     this.toast = facilities.toast ?? (() => {});
     this.logger = facilities.logger ?? LogService.instance;
     this.connectivity = facilities.connectivity;
+    this.now = facilities.now ?? Date.now;
     const { microphoneStartTimeoutMs, playbackSlackMs } = settings().interpretation;
     this.deadlines = { microphoneStartTimeoutMs, playbackSlackMs, ...facilities.deadlines };
     this.store = new ObservableStore<TranslateSnapshot>(
@@ -172,6 +182,7 @@ export class TranslateProvider {
         speaking: false,
         playedMs: 0,
         playedPieces: 0,
+        record: [],
       },
       facilities.scheduler ?? animationFrameScheduler,
     );
@@ -316,7 +327,7 @@ export class TranslateProvider {
         void this.recorder.stop().catch((error) => this.logger.e(`recorder stop failed: ${String(error)}`));
         return;
       case "finishTurn":
-        this.finishTurn(effect.turn, effect.failure);
+        this.finishTurn(effect.turn, effect.side, effect.failure);
         return;
       case "forgetTurn":
         this.clients.delete(effect.turn);
@@ -352,19 +363,32 @@ export class TranslateProvider {
     }
   }
 
-  private finishTurn(turn: number, failure: TurnFailure | null): void {
+  private finishTurn(turn: number, side: Side, failure: TurnFailure | null): void {
     this.store.flush();
-    const { selfData, otherData } = this.getSnapshot();
+    const { selfData, otherData, record } = this.getSnapshot();
+    const speaker = side ? selfData : otherData;
+    const listener = side ? otherData : selfData;
     // A turn that goes on listening keeps where its texts were saved, for its last sentence.
     if (turnsOf(this.runner.state).includes(turn))
       this.endedTexts.set(turn, {
         self: { start: selfData.savedText.length, length: savedLength(selfData) },
         other: { start: otherData.savedText.length, length: savedLength(otherData) },
+        from: speaker.language,
+        to: listener.language,
       });
     else this.clients.delete(turn);
     this.update({
       selfData: selfData.saveText().with({ recording: false }),
       otherData: otherData.saveText().with({ recording: false }),
+      record: recordTurn(record, {
+        turn,
+        side,
+        from: speaker.language,
+        to: listener.language,
+        source: speaker.currentText,
+        translation: listener.currentText,
+        time: this.now(),
+      }),
     });
     const call = this.calls.get(turn);
     this.calls.delete(turn);
@@ -395,6 +419,15 @@ export class TranslateProvider {
     this.update({
       selfData: revised("self", side ? source : translation),
       otherData: revised("other", side ? translation : source),
+      record: reviseTurn(snapshot.record, {
+        turn,
+        side,
+        from: texts.from,
+        to: texts.to,
+        source,
+        translation,
+        time: this.now(),
+      }),
     });
   }
 
