@@ -5,14 +5,7 @@ import { canRefocus, focusInto, trapTab } from "../../utils/a11y/focus";
 import { LiveRegion } from "../../widgets/a11y/LiveRegion";
 import type { InterpretationRecord, RecordedTurn } from "./engine/interpretationRecord";
 import { languageTag } from "./hints";
-
-export const speakerMark = (side: boolean) => (side ? tr("我") : tr("对方"));
-
-export function timeOfDay(milliseconds: number): string {
-  const time = new Date(milliseconds);
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
-}
+import { speakerMark, timeOfDay } from "./recordWording";
 
 function RecordEntry({ entry, onReplay }: { entry: RecordedTurn; onReplay: (entry: RecordedTurn) => void }) {
   const heading = `${speakerMark(entry.side)} · ${timeOfDay(entry.time)} · ${tr(entry.from.displayName)} → ${tr(entry.to.displayName)}`;
@@ -50,6 +43,7 @@ export function RecordView({
   onCopy,
   onSaveNote,
   onReplay,
+  savingNote = false,
   children,
 }: {
   record: InterpretationRecord;
@@ -57,6 +51,8 @@ export function RecordView({
   onCopy?: () => void;
   onSaveNote?: () => void;
   onReplay?: (entry: RecordedTurn) => void;
+  /** A save as a note is running: the control waits for it. */
+  savingNote?: boolean;
   children?: React.ReactNode;
 }) {
   const dialog = useRef<HTMLDivElement>(null);
@@ -124,7 +120,8 @@ export function RecordView({
           </button>
         )}
         {onSaveNote && (
-          <button type="button" disabled={empty} onClick={onSaveNote}>
+          // Marked, not disabled, while saving: a disabled button would drop the focus out of the dialog.
+          <button type="button" disabled={empty} aria-disabled={savingNote} onClick={onSaveNote}>
             {tr("保存为便签")}
           </button>
         )}

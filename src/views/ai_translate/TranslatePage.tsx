@@ -20,6 +20,7 @@ import { IndicatorStrip } from "./IndicatorStrip";
 import { LanguageBar } from "./LanguageBar";
 import { RecordingPanel } from "./RecordingPanel";
 import { RecordView } from "./RecordView";
+import { copyRecord, saveRecordAsNote } from "./recordActions";
 import { engineOf, TranslateScope, useTranslateProvider } from "./translateScope";
 import "./ai_translate.css";
 
@@ -41,6 +42,17 @@ function TranslateBody() {
   const [interpreting, setInterpreting] = useState(false);
   const [flipped, setFlipped] = useState(false);
   const [recordOpen, setRecordOpen] = useState(false);
+  const [savingNote, setSavingNote] = useState(false);
+  const saveNote = async () => {
+    // One note per tap: a second tap while the first save runs does nothing.
+    if (savingNote) return;
+    setSavingNote(true);
+    try {
+      await saveRecordAsNote(provider.getSnapshot().record);
+    } finally {
+      if (mounted.current) setSavingNote(false);
+    }
+  };
   const runtimeData = useRuntimeDataProvider();
   const mounted = useRef(true);
   useEffect(
@@ -170,7 +182,15 @@ function TranslateBody() {
           text={selfData.text}
           onTap={() => void startTurn(true)}
         />
-        {recordOpen && <RecordView record={snapshot.record} onClose={() => setRecordOpen(false)} />}
+        {recordOpen && (
+          <RecordView
+            record={snapshot.record}
+            onClose={() => setRecordOpen(false)}
+            onCopy={() => void copyRecord(provider.getSnapshot().record)}
+            onSaveNote={() => void saveNote()}
+            savingNote={savingNote}
+          />
+        )}
       </div>
     </PageScaffold>
   );

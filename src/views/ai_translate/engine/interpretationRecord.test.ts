@@ -60,5 +60,12 @@ describe("interpretation record", () => {
       time: (milliseconds) => `t${milliseconds}`,
     });
     expect(text).toBe("[t1000] 我 (中文 → 英语)\n你好\nHello\n\n[t2000] 对方 (英语 → 中文)\nFine\n很好");
+    expect(
+      recordAsText(
+        [entry(1, "你好", "Hello")],
+        { speaker: () => "我", language: () => "x", time: () => "t" },
+        "同传记录",
+      ),
+    ).toBe("同传记录\n\n[t] 我 (x → x)\n你好\nHello");
   });
 });

@@ -54,15 +54,17 @@ export interface RecordWording {
   time: (milliseconds: number) => string;
 }
 
-/** The record as plain text, one block per turn: who spoke when, what they said and its translation. */
-export function recordAsText(record: InterpretationRecord, wording: RecordWording): string {
-  return record
-    .map((entry) =>
-      [
-        `[${wording.time(entry.time)}] ${wording.speaker(entry.side)} (${wording.language(entry.from)} → ${wording.language(entry.to)})`,
-        entry.source,
-        entry.translation,
-      ].join("\n"),
-    )
-    .join("\n\n");
+/**
+ * The record as plain text (for the clipboard and for a note): the heading, then one block per turn, who
+ * spoke when in which language, what they said and its translation.
+ */
+export function recordAsText(record: InterpretationRecord, wording: RecordWording, heading?: string): string {
+  const blocks = record.map((entry) =>
+    [
+      `[${wording.time(entry.time)}] ${wording.speaker(entry.side)} (${wording.language(entry.from)} → ${wording.language(entry.to)})`,
+      entry.source,
+      entry.translation,
+    ].join("\n"),
+  );
+  return [...(heading ? [heading] : []), ...blocks].join("\n\n");
 }
