@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { openModule, STANDIN_PORT, screenshot } from "./harness";
 import {
+  body,
   closeInterpretationJourney,
   type InterpretationJourney,
   openInterpretation,
@@ -61,6 +62,14 @@ describe("the interpretation record", () => {
     expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("关闭");
     await screenshot(page, "interpretation-record");
     await expectNoSeriousViolations(frame, "interpretation record");
+
+    // Tapping a translation speaks it again from the kept speech: one more piece plays.
+    const played = async () => Number(await body(frame).getAttribute("data-played-pieces"));
+    await expect.poll(played, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => body(frame).getAttribute("data-speaking"), { timeout: 20_000 }).toBe("false");
+    const before = await played();
+    await first.getByRole("button", { name: /^再次播放译文/ }).click();
+    await expect.poll(played, { timeout: 20_000 }).toBeGreaterThan(before);
 
     await record(frame).getByRole("button", { name: "复制记录" }).click();
     await frame.getByText("复制成功").first().waitFor();

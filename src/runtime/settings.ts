@@ -73,6 +73,12 @@ export interface ModuleSettings {
    * streaming looks for it in the stored history for at most `answerWaitMs`.
    */
   recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
+  /**
+   * The interpretation record: the synthesised speech of the latest `replayTurns` turns is kept for replay,
+   * `replayBytes` in all; a record the user keeps across restarts is written at most once per
+   * `keepIntervalMs` while a turn's texts grow.
+   */
+  interpretationRecord: { replayTurns: number; replayBytes: number; keepIntervalMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -114,6 +120,7 @@ export const defaultSettings: ModuleSettings = {
   image: { generationTimeoutMs: 180_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
+  interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -188,6 +188,7 @@ function TranslateBody() {
             onClose={() => setRecordOpen(false)}
             onCopy={() => void copyRecord(provider.getSnapshot().record)}
             onSaveNote={() => void saveNote()}
+            onReplay={(entry) => void provider.replay(entry.turn)}
             savingNote={savingNote}
           />
         )}

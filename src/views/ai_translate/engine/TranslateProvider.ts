@@ -14,12 +14,13 @@ import {
 import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { BdTranslate } from "./BdTranslate";
 import { type InterpretationRecord, recordTurn, reviseTurn } from "./interpretationRecord";
+import { KeptSpeech, type KeptSpeechBounds } from "./keptSpeech";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
 import type { SiClientFacilities } from "./siClient";
 import { TranslateException } from "./TranslateException";
 import { TranslateRecordingEntity } from "./TranslateRecordingEntity";
 import type { TranslateToolkit } from "./TranslateToolkit";
-import { playTranslation, type TranslatePlayer } from "./translatePlayback";
+import { BD_PLAYBACK_SPEED, playTranslation, playWhole, type TranslatePlayer } from "./translatePlayback";
 import {
   initialTurnState,
   type Side,
@@ -69,6 +70,16 @@ export interface TranslateFacilities {
   deadlines?: Partial<TranslateDeadlines>;
   /** The clock of the record's times. */
   now?: () => number;
+  /** Speaks a translation again whose speech is no longer kept; none when the service gave nothing. */
+  synthesise?: (text: string, language: SiLanguage) => Promise<TtsAudioData | null>;
+  /** By default the `interpretationRecord` settings. */
+  keptSpeech?: () => KeptSpeechBounds;
+}
+
+/** A piece of speech waiting to be played: a turn's translation as it comes, or one spoken again from the record. */
+interface QueuedSpeech {
+  readonly piece: TtsAudioData;
+  readonly again: boolean;
 }
 
 export interface TranslateDeadlines {
@@ -140,7 +151,11 @@ export class TranslateProvider {
   /** The pending `start` call of each turn. */
   private readonly calls = new Map<number, Completer<void>>();
   private readonly endedTexts = new Map<number, EndedTexts>();
-  private readonly audioQueue = new MessageQueue<TtsAudioData>();
+  private readonly audioQueue = new MessageQueue<QueuedSpeech>();
+  private readonly keptSpeech: KeptSpeech;
+  private readonly synthesise: TranslateFacilities["synthesise"];
+  /** Bumped when queued speech is dropped, so a synthesis that comes back afterwards is not played. */
+  private speechGeneration = 0;
   private readonly recorder: TranslateRecorder;
   private readonly player: TranslatePlayer;
   private readonly createClient: ClientFactory;
@@ -169,6 +184,14 @@ export class TranslateProvider {
     this.logger = facilities.logger ?? LogService.instance;
     this.connectivity = facilities.connectivity;
     this.now = facilities.now ?? Date.now;
+    this.synthesise = facilities.synthesise;
+    this.keptSpeech = new KeptSpeech(
+      facilities.keptSpeech ??
+        (() => {
+          const { replayTurns, replayBytes } = settings().interpretationRecord;
+          return { turns: replayTurns, bytes: replayBytes };
+        }),
+    );
     const { microphoneStartTimeoutMs, playbackSlackMs } = settings().interpretation;
     this.deadlines = { microphoneStartTimeoutMs, playbackSlackMs, ...facilities.deadlines };
     this.store = new ObservableStore<TranslateSnapshot>(
@@ -211,7 +234,7 @@ export class TranslateProvider {
   async init(): Promise<void> {
     await Promise.all([this.recorder.init(), this.player.init()]);
     if (this.runner.state.phase === "cleared") return;
-    this.audioQueue.subscribe((piece) => this.playPiece(piece));
+    this.audioQueue.subscribe((speech) => this.playPiece(speech));
     this.connectivitySubscription =
       this.connectivity?.listenConnectivityChange(() => void this.connectivityChanged()) ?? null;
   }
@@ -267,6 +290,37 @@ export class TranslateProvider {
     await Promise.all([this.recorder.close(), this.player.close()]);
   }
 
+  /**
+   * Speaks a recorded turn's translation again, after any speech already waiting: its kept speech, or else
+   * the translation synthesised anew. Resolves whether anything was queued.
+   */
+  async replay(turn: number): Promise<boolean> {
+    if (this.runner.state.phase === "cleared") return false;
+    const entry = this.getSnapshot().record.find((recorded) => recorded.turn === turn);
+    if (!entry) return false;
+    const kept = this.keptSpeech.piecesOf(turn);
+    if (kept) {
+      for (const piece of kept) this.audioQueue.publish({ piece, again: true });
+      return true;
+    }
+    if (!this.synthesise || entry.translation === "") return false;
+    const generation = this.speechGeneration;
+    let piece: TtsAudioData | null = null;
+    try {
+      piece = await this.synthesise(entry.translation, entry.to);
+    } catch (error) {
+      this.logger.e(`resynthesis failed: ${String(error)}`);
+    }
+    if (!piece) {
+      this.toast("翻译音频播放出错");
+      return false;
+    }
+    // Back or the screen going away meanwhile dropped the speech: this one goes with it.
+    if (generation !== this.speechGeneration) return false;
+    this.audioQueue.publish({ piece, again: true });
+    return true;
+  }
+
   /** A report only wakes the session up: the host's answer says whether the network is there. */
   private async connectivityChanged(): Promise<void> {
     if (!this.connectivity || turnsOf(this.runner.state).length === 0) return;
@@ -309,7 +363,8 @@ export class TranslateProvider {
         this.reviseEnded(effect.turn, effect.side, effect.source, effect.translation);
         return;
       case "playAudio":
-        this.audioQueue.publish(effect.piece);
+        this.keptSpeech.add(effect.turn, effect.piece);
+        this.audioQueue.publish({ piece: effect.piece, again: false });
         return;
       case "showLevel":
         if (effect.decibels === undefined) this.logger.d("disposition.decibels为null");
@@ -336,6 +391,7 @@ export class TranslateProvider {
           this.logger.e(`翻译出错 (turn ended by the other speaker): ${String(effect.error)}`);
         return;
       case "dropAudio":
+        this.speechGeneration++;
         this.audioQueue.reset();
         this.speechStopped();
         return;
@@ -353,7 +409,9 @@ export class TranslateProvider {
       case "release":
         for (const client of this.clients.values()) client.forceStop();
         this.clients.clear();
+        this.speechGeneration++;
         this.audioQueue.clear();
+        this.keptSpeech.clear();
         for (const call of this.calls.values()) call.complete();
         this.calls.clear();
         this.connectivitySubscription?.cancel();
@@ -465,24 +523,27 @@ export class TranslateProvider {
     this.runner.dispatch({ type: "turnEnded", turn, error: outcome });
   }
 
-  private async playPiece(piece: TtsAudioData): Promise<void> {
+  private async playPiece({ piece, again }: QueuedSpeech): Promise<void> {
     const mine = ++this.speechRun;
     this.setMuted(true);
     this.update({ speaking: true });
     try {
-      const played = await playTranslation(
-        this.engine,
-        piece,
-        this.player,
-        () => null,
-        this.deadlines.playbackSlackMs,
-      );
+      // Speech played again is played whole (a stream still sounding is halted): kept or synthesised anew,
+      // it may not be at the stream's rate.
+      const played = again
+        ? await playWhole(
+            piece,
+            this.player,
+            this.engine === SiType.bd && piece.codec === "mp3" ? BD_PLAYBACK_SPEED : 1,
+            this.deadlines.playbackSlackMs,
+          )
+        : await playTranslation(this.engine, piece, this.player, () => null, this.deadlines.playbackSlackMs);
       const snapshot = this.getSnapshot();
       this.update({ playedMs: snapshot.playedMs + played, playedPieces: snapshot.playedPieces + 1 });
       if (this.audioQueue.pendingCount > 0) return;
       // The stream player holds up to half a second of what it was handed: the microphone stays muted
       // until that has sounded too.
-      if (this.engine === SiType.xf) await this.drained();
+      if (this.engine === SiType.xf && !again) await this.drained();
       this.speechEnded(mine);
     } catch (error) {
       this.logger.e(`播放出错: ${String(error)}\n${(error as Error)?.stack ?? ""}`);
