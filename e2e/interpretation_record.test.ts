@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
-import { openModule, STANDIN_PORT, screenshot } from "./harness";
+import { killAndRestart, openModule, STANDIN_PORT, screenshot } from "./harness";
 import {
   body,
   closeInterpretationJourney,
@@ -102,6 +102,48 @@ describe("the interpretation record", () => {
     await detail.getByTestId("note-summary").waitFor();
     expect(await detail.getByTestId("note-summary").locator("h1, h2").count()).toBeGreaterThanOrEqual(1);
     await screenshot(page, "interpretation-record-note-summary");
+    expect(journey!.pageErrors).toEqual([]);
+  });
+
+  it("kept across a kill and restart when chosen, the running turn's texts included", async () => {
+    let frame = await openInterpretation(page, "讯飞");
+    await openRecord(frame).click();
+    const keep = record(frame).getByRole("switch", { name: "重启后保留记录" });
+    expect(await keep.isChecked()).toBe(false);
+    await keep.check();
+    await frame.getByRole("button", { name: "关闭" }).click();
+
+    // A self turn runs when the host kills the module: what was recognised and translated so far is kept.
+    await panel(frame, "self").click();
+    await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("Hello.");
+    await expect
+      .poll(
+        () =>
+          frame.evaluate(() =>
+            Object.keys(localStorage).some(
+              (key) => key.endsWith(".interpretationRecord") && localStorage.getItem(key)?.includes("Hello."),
+            ),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    frame = await killAndRestart(page);
+    await frame.getByRole("radio", { name: "讯飞" }).check();
+    await frame.getByRole("button", { name: "体验" }).click();
+    await panel(frame, "self").waitFor();
+    await openRecord(frame).click();
+    await expect.poll(() => entries(frame).count()).toBe(1);
+    expect(await entries(frame).first().textContent()).toMatch(/我 · .*你好。.*Hello\./s);
+    expect(await record(frame).getByRole("switch", { name: "重启后保留记录" }).isChecked()).toBe(true);
+    await screenshot(page, "interpretation-record-kept");
+
+    // Switched off, nothing is kept for the next start.
+    await record(frame).getByRole("switch", { name: "重启后保留记录" }).uncheck();
+    frame = await killAndRestart(page);
+    await frame.getByRole("button", { name: "体验" }).click();
+    await panel(frame, "self").waitFor();
+    await openRecord(frame).click();
+    await record(frame).getByText("还没有记录").waitFor();
     expect(journey!.pageErrors).toEqual([]);
   });
 });

@@ -64,6 +64,8 @@ function TranslateBody() {
 
   useBaseNativeMainState((state) => {
     if (state === "resumed") runtimeData?.startSync();
+    // A backgrounded app may be killed without another word: the kept record is written now.
+    else if (state === "hidden") provider.flushKept();
   });
 
   const startTurn = useCallback(
@@ -190,7 +192,17 @@ function TranslateBody() {
             onSaveNote={() => void saveNote()}
             onReplay={(entry) => void provider.replay(entry.turn)}
             savingNote={savingNote}
-          />
+          >
+            <label className="si-record-keep">
+              <input
+                type="checkbox"
+                role="switch"
+                checked={snapshot.keepRecord}
+                onChange={(event) => provider.setKeepRecord(event.target.checked)}
+              />
+              {tr("重启后保留记录")}
+            </label>
+          </RecordView>
         )}
       </div>
     </PageScaffold>

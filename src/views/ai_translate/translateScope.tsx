@@ -2,16 +2,20 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import { TtsAudioData } from "../../bean/translate/TtsAudioData";
 import { ChatApi } from "../../networks/ChatApi";
 import { ConnectivityDetection } from "../../networks/ConnectivityDetection";
+import { userRecords } from "../../networks/userRecords";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
+import { settings } from "../../runtime/settings";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { Recorder } from "../../services/audio/Recorder";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
 import { TTS_SAMPLE_RATE } from "../../services/tts/BaseTtsService";
 import { decodeBase64, textForSpeech } from "../../services/tts/ttsText";
 import { ConfigKeys } from "../../utils/configKeys";
+import { LogService } from "../../utils/LogService";
 import { loadSharedData } from "../../utils/sharedData";
 import { getPermission } from "../../widgets/permission";
+import { UserRecordKeeper } from "./engine/recordKeeping";
 import { SiType } from "./engine/SiType";
 import { TranslateProvider } from "./engine/TranslateProvider";
 
@@ -34,6 +38,11 @@ export function createTranslateProvider(engine: SiType): TranslateProvider {
     toast: (text) => Toast.show(tr(text)),
     connectivity: ConnectivityDetection,
     synthesise,
+    keeper: new UserRecordKeeper({
+      openRecords: userRecords,
+      intervalMs: () => settings().interpretationRecord.keepIntervalMs,
+      log: (message) => LogService.instance.log(message, { level: "warning" }),
+    }),
   });
 }
 

@@ -15,6 +15,7 @@ import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { BdTranslate } from "./BdTranslate";
 import { type InterpretationRecord, recordTurn, reviseTurn } from "./interpretationRecord";
 import { KeptSpeech, type KeptSpeechBounds } from "./keptSpeech";
+import type { RecordKeeper } from "./recordKeeping";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
 import type { SiClientFacilities } from "./siClient";
 import { TranslateException } from "./TranslateException";
@@ -74,6 +75,8 @@ export interface TranslateFacilities {
   synthesise?: (text: string, language: SiLanguage) => Promise<TtsAudioData | null>;
   /** By default the `interpretationRecord` settings. */
   keptSpeech?: () => KeptSpeechBounds;
+  /** Keeps the record across restarts when the user chooses; none: the record lives with the screen. */
+  keeper?: RecordKeeper;
 }
 
 /** A piece of speech waiting to be played: a turn's translation as it comes, or one spoken again from the record. */
@@ -124,8 +127,10 @@ export interface TranslateSnapshot {
   /** Milliseconds of translated speech played in this session. */
   readonly playedMs: number;
   readonly playedPieces: number;
-  /** Every finished turn of this visit, oldest first. */
+  /** Every finished turn of this visit, oldest first (after those kept from earlier visits). */
   readonly record: InterpretationRecord;
+  /** The user chose to keep the record across restarts. */
+  readonly keepRecord: boolean;
 }
 
 export const defaultClientFactory =
@@ -156,6 +161,11 @@ export class TranslateProvider {
   private readonly synthesise: TranslateFacilities["synthesise"];
   /** Bumped when queued speech is dropped, so a synthesis that comes back afterwards is not played. */
   private speechGeneration = 0;
+  private readonly keeper: RecordKeeper | undefined;
+  /** The running turn's texts as they grow, for the kept record: a turn cut by a kill keeps what it had. */
+  private running: { turn: number; side: Side; source: string; translation: string } | null = null;
+  /** The user flipped the switch in this visit: the stored choice, read later, does not override it. */
+  private keepChosen = false;
   private readonly recorder: TranslateRecorder;
   private readonly player: TranslatePlayer;
   private readonly createClient: ClientFactory;
@@ -185,6 +195,7 @@ export class TranslateProvider {
     this.connectivity = facilities.connectivity;
     this.now = facilities.now ?? Date.now;
     this.synthesise = facilities.synthesise;
+    this.keeper = facilities.keeper;
     this.keptSpeech = new KeptSpeech(
       facilities.keptSpeech ??
         (() => {
@@ -206,6 +217,7 @@ export class TranslateProvider {
         playedMs: 0,
         playedPieces: 0,
         record: [],
+        keepRecord: false,
       },
       facilities.scheduler ?? animationFrameScheduler,
     );
@@ -235,6 +247,7 @@ export class TranslateProvider {
     await Promise.all([this.recorder.init(), this.player.init()]);
     if (this.runner.state.phase === "cleared") return;
     this.audioQueue.subscribe((speech) => this.playPiece(speech));
+    void this.restoreKept();
     this.connectivitySubscription =
       this.connectivity?.listenConnectivityChange(() => void this.connectivityChanged()) ?? null;
   }
@@ -321,6 +334,53 @@ export class TranslateProvider {
     return true;
   }
 
+  /** The user's choice to keep the record across restarts (kept per user by the keeper). */
+  setKeepRecord(keep: boolean): void {
+    if (!this.keeper || this.runner.state.phase === "cleared") return;
+    this.keepChosen = true;
+    this.update({ keepRecord: keep });
+    this.keeper.setKeep(keep, () => this.keptView());
+  }
+
+  /** The app goes to the background, where it may be killed without a word: the kept record is written now. */
+  flushKept(): void {
+    this.keeper?.flush();
+  }
+
+  private async restoreKept(): Promise<void> {
+    if (!this.keeper) return;
+    const { keep, kept } = await this.keeper.open();
+    if (this.store.isDisposed) return;
+    const { record, keepRecord } = this.getSnapshot();
+    this.update({
+      keepRecord: this.keepChosen ? keepRecord : keep,
+      record: kept.length > 0 ? [...kept, ...record] : record,
+    });
+    if (this.getSnapshot().keepRecord) this.recordChanged();
+  }
+
+  /** The record as it is kept: the finished turns and what the running turn has so far. */
+  private keptView(): InterpretationRecord {
+    const { record, selfData, otherData } = this.getSnapshot();
+    const running = this.running;
+    if (!running) return record;
+    const speaker = running.side ? selfData : otherData;
+    const listener = running.side ? otherData : selfData;
+    return recordTurn(record, {
+      turn: running.turn,
+      side: running.side,
+      from: speaker.language,
+      to: listener.language,
+      source: running.source,
+      translation: running.translation,
+      time: this.now(),
+    });
+  }
+
+  private recordChanged(): void {
+    if (this.getSnapshot().keepRecord) this.keeper?.changed(() => this.keptView());
+  }
+
   /** A report only wakes the session up: the host's answer says whether the network is there. */
   private async connectivityChanged(): Promise<void> {
     if (!this.connectivity || turnsOf(this.runner.state).length === 0) return;
@@ -345,6 +405,15 @@ export class TranslateProvider {
         return;
       }
       case "showTexts": {
+        const state = this.runner.state;
+        if (state.phase === "running")
+          this.running = {
+            turn: state.turn,
+            side: effect.side,
+            source: effect.source,
+            translation: effect.translation,
+          };
+        this.recordChanged();
         const { selfData, otherData } = this.getSnapshot();
         const speaker = effect.side ? selfData : otherData;
         const listener = effect.side ? otherData : selfData;
@@ -400,6 +469,7 @@ export class TranslateProvider {
         this.speechStopped();
         return;
       case "resetSpeakers": {
+        this.running = null;
         this.store.flush();
         const { selfData, otherData } = this.getSnapshot();
         this.endedTexts.clear();
@@ -407,6 +477,7 @@ export class TranslateProvider {
         return;
       }
       case "release":
+        this.keeper?.flush();
         for (const client of this.clients.values()) client.forceStop();
         this.clients.clear();
         this.speechGeneration++;
@@ -448,6 +519,8 @@ export class TranslateProvider {
         time: this.now(),
       }),
     });
+    if (this.running?.turn === turn) this.running = null;
+    this.recordChanged();
     const call = this.calls.get(turn);
     this.calls.delete(turn);
     if (failure) call?.completeError(new TranslateTurnFailure(failure));
@@ -487,6 +560,7 @@ export class TranslateProvider {
         time: this.now(),
       }),
     });
+    this.recordChanged();
   }
 
   private async beginTurn(turn: number, side: Side): Promise<void> {
