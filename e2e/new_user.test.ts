@@ -1,6 +1,15 @@
 import type { BrowserContext, Frame, FrameLocator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openModule, openSession, type Session, STANDIN_PORT, screenshot, setStreamDelay } from "./harness";
+import {
+  openModule,
+  openSession,
+  PHONE,
+  type Session,
+  STANDIN_PORT,
+  screenshot,
+  setStreamDelay,
+} from "./harness";
+import { drag } from "./touch";
 
 /** What a new user met on a first tour of the entries, one journey a screen. */
 
@@ -53,7 +62,7 @@ describe("an English note on a phone in another zone", () => {
   let page: Page;
   beforeAll(async () => {
     context = await session.browser.newContext({
-      viewport: { width: 1280, height: 960 },
+      ...PHONE,
       locale: "en-US",
       timezoneId: PHONE_ZONE,
     });
@@ -152,11 +161,10 @@ describe("an English note on a phone in another zone", () => {
 
     const layer = map.locator("svg.markmap > g");
     const before = await layer.getAttribute("transform");
+    // Panned by a finger.
     const box = (await mapFrame.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 60, { steps: 8 });
-    await page.mouse.up();
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await drag(page, centre, { x: centre.x - 120, y: centre.y - 60 });
     await expect.poll(() => layer.getAttribute("transform")).not.toBe(before);
 
     const [png] = await Promise.all([

@@ -139,7 +139,8 @@ describe("recovery after the host kills the module", () => {
     const chat = top(frame, "/chat");
     await chat.getByRole("textbox", { name: "问题" }).fill(question);
     await chat.getByRole("button", { name: "发送" }).click();
-    if (streamed) await chat.getByText("正在回答中").waitFor({ timeout: 20_000 });
+    if (streamed)
+      await chat.getByTestId("answer-hint").filter({ hasText: "正在回答中" }).waitFor({ timeout: 20_000 });
     // The device knows an answer is on its way before the kill.
     await expect.poll(() => keptOnDevice(frame)).toContain(question);
     const row = session.standIn.db

@@ -25,6 +25,8 @@ export interface ModuleSettings {
     answerTimeoutMs: number;
     /** How long the coach's player may take to play out a turn's last audio before the turn goes on. */
     drainTimeoutMs: number;
+    /** How long an answer's caption waits for the server to have stored the answer's text. */
+    answerTextTimeoutMs: number;
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
@@ -101,6 +103,7 @@ export const defaultSettings: ModuleSettings = {
     noKnowledge: { botId: "", botIdLong: "" },
     answerTimeoutMs: 15_000,
     drainTimeoutMs: 5000,
+    answerTextTimeoutMs: 20_000,
   },
   chat: {
     firstPieceTimeoutMs: 30_000,

@@ -8,7 +8,7 @@ import { ChatRowTracker } from "./engine/chatRows";
 
 const avatar = assetImage("gpt_icon_chatgpt_avatar");
 
-/** "q" a question, "a" a finished answer, "s" one streaming, "n" one with only a note. */
+/** "q" a question, "a" a finished answer, "s" one streaming, "n" one with only a note, "b" one that broke off. */
 function conversation(shape: string): ChatItemEntity[] {
   return [...shape].map(
     (kind) =>
@@ -19,6 +19,7 @@ function conversation(shape: string): ChatItemEntity[] {
         content: kind,
         status: kind === "s" ? MessageStatus.loading : MessageStatus.complete,
         noAnswerText: kind === "n",
+        brokenOff: kind === "b",
       }),
   );
 }
@@ -50,6 +51,7 @@ describe("the controls each bubble offers", () => {
     ["an answer that is only a note", "qn", {}, ["E", "R"]],
     ["an answer dropped by a stop", "qaq", {}, ["-", "C", "RE"]],
     ["an answer still streaming", "qs", { idle: false }, ["-", "-"]],
+    ["an answer recalled from history as broken off", "qb", {}, ["E", "CR"]],
     ["an older answer that ended early", "qaqa", { endedEarly: [1] }, ["-", "C", "E", "CG"]],
   ])("%s", (_, shape, options, expected) => {
     expect(offered(shape, options)).toEqual(expected);

@@ -8,7 +8,8 @@ import type { ShownVersion } from "./engine/chatSnapshot";
 /**
  * The controls each bubble offers. Every finished answer with text can be copied; only the newest exchange
  * can be asked again ("重新生成"), retried after it ended early ("重试"), or edited, and only while no
- * answer is outstanding. A question whose answer was dropped (stopped before anything came) offers "重试".
+ * answer is outstanding. A question whose answer was dropped (stopped before anything came) offers "重试", and
+ * so does an answer the stored history says broke off.
  */
 export function bubbleOffers(
   rows: readonly ChatRow[],
@@ -24,7 +25,7 @@ export function bubbleOffers(
     }
     if (item.status !== MessageStatus.complete) return noOffers;
     const newest = idle && exchange?.answerIndex === index;
-    const endedEarly = endings.has(item.key) || item.noAnswerText;
+    const endedEarly = endings.has(item.key) || item.noAnswerText || item.brokenOff;
     const version = versions.get(item.key);
     return {
       offerCopy: !item.noAnswerText,

@@ -93,7 +93,8 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
             onClick={() => showTab(index)}
             style={{
               flexShrink: 0,
-              maxWidth: sw(36),
+              // 36 design pixels at the normal text size, growing with the text so it shows as many characters.
+              maxWidth: sp(36),
               padding: `${sw(4)} 0`,
               border: "none",
               borderBottom: `2px solid ${index === selected ? argb(0xff333333) : "transparent"}`,
