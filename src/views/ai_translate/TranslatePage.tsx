@@ -204,6 +204,7 @@ function TranslateBody() {
               <input
                 type="checkbox"
                 role="switch"
+                aria-checked={snapshot.keepRecord}
                 checked={snapshot.keepRecord}
                 onChange={(event) => provider.setKeepRecord(event.target.checked)}
               />
