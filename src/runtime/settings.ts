@@ -86,6 +86,12 @@ export interface ModuleSettings {
    * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export.
    */
   notes: { undoDeleteMs: number; mapExportTimeoutMs: number };
+  /**
+   * The interpretation record: the synthesised speech of the latest `replayTurns` turns is kept for replay,
+   * `replayBytes` in all; a record the user keeps across restarts is written at most once per
+   * `keepIntervalMs` while a turn's texts grow.
+   */
+  interpretationRecord: { replayTurns: number; replayBytes: number; keepIntervalMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -130,6 +136,7 @@ export const defaultSettings: ModuleSettings = {
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
   notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000 },
+  interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
 };
 
 let current: ModuleSettings = defaultSettings;
