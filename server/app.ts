@@ -8,6 +8,7 @@ import { HOST_DEPLOY_FILE, type HostDeploy } from "../build/hostDeploy";
 import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
 import "./operations/index";
 import "./sockets/index";
+import { message } from "./messages";
 import { contentLanguage } from "./operations/contentLanguage";
 import { findOperation, type JsonValue } from "./operations/registry";
 import { findPicture } from "./pictures";
@@ -138,9 +139,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         return;
       }
       if (request.method === "POST" && url.pathname === "/api/operation") {
+        const language = contentLanguage(request.headers["accept-language"]);
         const userId = userForToken(db, bearer(request));
         if (userId === null) {
-          sendJson(response, 200, { code: 401, message: "登录已失效，请重新登录" });
+          sendJson(response, 200, { code: 401, message: message("loginExpired", language) });
           return;
         }
         const body = JSON.parse(await readBody(request)) as {
@@ -152,7 +154,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           sendJson(response, 200, { code: 404, message: `unknown operation: ${String(body.operation)}` });
           return;
         }
-        const language = contentLanguage(request.headers["accept-language"]);
         const result = await operation(body.parameters ?? {}, { db, userId, baseUrl, language });
         if (typeof result === "string") {
           response.writeHead(200, { "content-type": "text/plain; charset=utf-8" });

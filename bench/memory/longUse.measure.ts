@@ -216,7 +216,7 @@ it("200 voice-conversation turns", async () => {
     ...earlyAndLate(spent),
     heapStart,
     heapEnd,
-    kept: "the presenter nothing per turn; the test kit records every turn's frames and speech texts (heap from turn 10)",
+    kept: "the captions' record of the session's turns, and the test kit's record of every frame and speech text (heap from turn 10)",
   });
   expect(s.listenings).toBeGreaterThan(turns);
 });

@@ -139,6 +139,7 @@ export class ChatProvider {
   private questionImages = new Map<number, readonly ImageData[]>();
   /** Answers that ended before their time, by answer bubble. Replaced, never changed, once published. */
   private endings: ReadonlyMap<number, AnswerEnding> = new Map();
+  private shownIdsCache: { of: readonly ChatItemEntity[]; ids: Set<string> } | null = null;
   /** The answers of questions asked again, by question bubble. */
   private versions = new Map<number, AnswerVersions>();
 
@@ -302,22 +303,31 @@ export class ChatProvider {
   }
 
   private async loadHistoryPage(chatId: string, signal: AbortSignal): Promise<boolean> {
-    const older = await loadOlderHistory(
-      this.api,
-      chatId,
-      this.historyCursor,
-      shownHistoryIds(this.bubbles),
-      signal,
-    );
+    const older = await loadOlderHistory(this.api, chatId, this.historyCursor, this.shownIds(), signal);
     this.historyCursor = older.cursor;
     this.noMoreHistoryValue = older.done;
-    const bubbles = olderHistoryBubbles(older.records, this.bubbles, {
+    // The list may have changed while the page was on its way: skip what is shown by now.
+    const shown = this.shownIds();
+    const bubbles = olderHistoryBubbles(older.records, shown, {
       user: this.userAvatarValue ?? this.defaultAnswerAvatarValue,
       answer: this.answerAvatarValue,
     });
     this.bubbles = [...bubbles, ...this.bubbles];
+    // Paging only adds history bubbles: the set grows by the page instead of being gathered again.
+    for (const bubble of bubbles) {
+      const id = bubble.getRealId();
+      if (id) shown.add(id);
+    }
+    this.shownIdsCache = { of: this.bubbles, ids: shown };
     this.publish();
     return bubbles.length === 0;
+  }
+
+  /** The ids of the history bubbles shown, gathered again only when the list changed other than by paging. */
+  private shownIds(): Set<string> {
+    if (this.shownIdsCache?.of !== this.bubbles)
+      this.shownIdsCache = { of: this.bubbles, ids: shownHistoryIds(this.bubbles) };
+    return this.shownIdsCache.ids;
   }
 
   // Asking and answering.
