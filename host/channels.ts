@@ -1,6 +1,6 @@
 import { callModule, HostError, isConnected, onMethod, onSend } from "./bridge";
 import { registerImageHost, withStagedFile } from "./imageHost";
-import { serverDeadlineMs } from "./kit";
+import { FILES_CHANNEL, readExportFile, serverDeadlineMs } from "./kit";
 import { record } from "./log";
 import { config } from "./state";
 import { setStatusBar, showHostScreen, showHostToast } from "./ui";
@@ -153,26 +153,8 @@ export function registerHostChannels(): void {
  * sheet; the stand-in host logs what it was given and says it is saved.
  */
 function registerFileExport(): void {
-  onMethod("ovirel/files", "exportFile", (args) => {
-    const { name, mimeType, text, bytes } = (args ?? {}) as Record<string, unknown>;
-    const hasText = typeof text === "string";
-    if (
-      typeof name !== "string" ||
-      name === "" ||
-      typeof mimeType !== "string" ||
-      hasText === (typeof bytes === "string")
-    )
-      throw new HostError(
-        "bad-arguments",
-        "exportFile needs a name, a type, and a text or Base64 bytes",
-        null,
-      );
-    let size: number;
-    try {
-      size = hasText ? new TextEncoder().encode(text as string).length : atob(bytes as string).length;
-    } catch {
-      throw new HostError("bad-arguments", "exportFile: the bytes are not Base64", null);
-    }
+  onMethod(FILES_CHANNEL, "exportFile", (args) => {
+    const { name, mimeType, size } = readExportFile(args);
     record("note", "exportFile", { name, mimeType, size });
     showHostToast(`The host would save or share ${name} (${size} bytes)`);
     return { outcome: "saved" };

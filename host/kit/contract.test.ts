@@ -3,7 +3,7 @@ import { AsrArgs } from "../../src/bean/AsrArgs";
 import { ByteDanceCluster, RecorderType } from "../../src/constants/AsrEnums";
 import { NativeNetApi } from "../../src/networks/NativeNetApi";
 import { listenProgress } from "../../src/networks/ProgressEventChannel";
-import { DeviceFiles } from "../../src/platform/deviceFiles";
+import { DeviceFiles, HostFileExporter } from "../../src/platform/deviceFiles";
 import { GallerySaver } from "../../src/platform/gallery";
 import { BRIDGE_TIMEOUT, HostBridge } from "../../src/platform/HostBridge";
 import { HostConnectListener } from "../../src/platform/hostConnect";
@@ -13,7 +13,7 @@ import { type AsrData, isNoUsableSpeech } from "../../src/services/asr/AsrData";
 import { AsrPluginChannel } from "../../src/services/asr/AsrPluginChannel";
 import { until } from "../../src/testing/until";
 import { StreamController } from "../../src/utils/StreamController";
-import { FILES_CHANNEL, FileStage, GALLERY_CHANNEL, readSaveImage } from "./files";
+import { FILES_CHANNEL, FileStage, GALLERY_CHANNEL, readExportFile, readSaveImage } from "./files";
 import { HostError, HostKit, ModuleCallError } from "./HostKit";
 import { isModuleHello, PageConnectGate } from "./pageConnect";
 import { reportProgress, type TaskReport } from "./progress";
@@ -396,6 +396,38 @@ describe("gallery and files (§6a)", () => {
     expect(await new GallerySaver(page.bridge).saveImage(new Blob([]), "x.png")).toEqual({
       isSuccess: false,
     });
+  });
+});
+
+describe("file export (§6b)", () => {
+  it("takes a text or Base64 bytes and answers the outcome; anything else is bad-arguments", async () => {
+    const page = keep(await connected());
+    const exported: unknown[] = [];
+    page.kit.onMethod(FILES_CHANNEL, "exportFile", (args) => {
+      exported.push(readExportFile(args));
+      return { outcome: exported.length === 1 ? "saved" : "cancelled" };
+    });
+    const exporter = new HostFileExporter(page.bridge);
+    expect(
+      await exporter.exportFile({ name: "预算.md", mimeType: "text/markdown;charset=utf-8", text: "# 预算" }),
+    ).toBe("saved");
+    expect(
+      await exporter.exportFile({ name: "a.png", mimeType: "image/png", bytes: new Uint8Array([137, 80]) }),
+    ).toBe("cancelled");
+    expect(exported).toEqual([
+      { name: "预算.md", mimeType: "text/markdown;charset=utf-8", text: "# 预算", base64: null, size: 8 },
+      { name: "a.png", mimeType: "image/png", text: null, base64: "iVA=", size: 2 },
+    ]);
+    await expect(
+      page.bridge.invokeMethod(FILES_CHANNEL, "exportFile", { name: "a.txt", mimeType: "text/plain" }),
+    ).rejects.toMatchObject({ code: "bad-arguments" });
+    await expect(
+      page.bridge.invokeMethod(FILES_CHANNEL, "exportFile", {
+        name: "a.png",
+        mimeType: "image/png",
+        bytes: "%%",
+      }),
+    ).rejects.toMatchObject({ code: "bad-arguments" });
   });
 });
 

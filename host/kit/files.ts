@@ -90,3 +90,34 @@ export function readSaveImage(args: Value): SaveImageRequest | null {
     bytes: base64Length(imageBytes),
   };
 }
+
+export interface ExportFileRequest {
+  name: string;
+  mimeType: string;
+  /** Exactly one of the two: a text (write it as UTF-8) or Base64 bytes. */
+  text: string | null;
+  base64: string | null;
+  /** The file's size in bytes. */
+  size: number;
+}
+
+/** Reads `exportFile`'s arguments (§6b); a field missing or of the wrong type, or bytes not Base64, is `bad-arguments`. */
+export function readExportFile(args: Value): ExportFileRequest {
+  const { name, mimeType, text, bytes } = (args ?? {}) as Record<string, unknown>;
+  const hasText = typeof text === "string";
+  if (
+    typeof name !== "string" ||
+    name === "" ||
+    typeof mimeType !== "string" ||
+    hasText === (typeof bytes === "string")
+  )
+    throw new HostError("bad-arguments", "exportFile needs a name, a type, and a text or Base64 bytes");
+  if (hasText) return { name, mimeType, text, base64: null, size: new TextEncoder().encode(text).length };
+  let size: number;
+  try {
+    size = atob(bytes as string).length;
+  } catch {
+    throw new HostError("bad-arguments", "exportFile: the bytes are not Base64");
+  }
+  return { name, mimeType, text: null, base64: bytes as string, size };
+}
