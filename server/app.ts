@@ -105,20 +105,74 @@ function serveFile(
   return true;
 }
 
-function readBody(request: IncomingMessage, limit = 32 * 1024 * 1024): Promise<string> {
+/**
+ * Largest operation request read: two camera pictures in Base64 fit many times over. A bigger one is answered
+ * with 413, not cut off, so the host sees an answer instead of a reset connection.
+ */
+export const operationBodyLimit = 32 * 1024 * 1024;
+
+/** A request the stand-in will not carry out, answered with `status` and a short reason in the envelope. */
+class RequestRefused extends Error {
+  constructor(
+    readonly status: 400 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const tooLarge = "请求内容过大";
+
+/**
+ * The whole body as text. Past the limit it stops keeping what arrives; Node discards the rest once the answer
+ * has gone out, so the connection ends normally.
+ */
+function readBody(request: IncomingMessage, limit = operationBodyLimit): Promise<string> {
   return new Promise((resolveBody, reject) => {
+    if (Number(request.headers["content-length"]) > limit) {
+      reject(new RequestRefused(413, tooLarge));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on("data", (chunk: Buffer) => {
+    const keep = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new Error("request body too large"));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off("data", keep);
+      chunks.length = 0;
+      reject(new RequestRefused(413, tooLarge));
+    };
+    request.on("data", keep);
     request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
     request.on("error", reject);
   });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The operation and its parameters from a request body; absent or `null` parameters are none. */
+export function parseOperationRequest(text: string): {
+  operation: string;
+  parameters: Record<string, JsonValue>;
+} {
+  if (text.trim() === "") throw new RequestRefused(400, "请求内容为空");
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new RequestRefused(400, "请求内容不是有效的JSON");
+  }
+  if (!isPlainObject(body)) throw new RequestRefused(400, "请求内容必须是JSON对象");
+  const { operation, parameters } = body;
+  if (typeof operation !== "string" || operation === "") throw new RequestRefused(400, "缺少操作名operation");
+  if (parameters !== undefined && parameters !== null && !isPlainObject(parameters))
+    throw new RequestRefused(400, "参数parameters必须是对象");
+  return { operation, parameters: (parameters ?? {}) as Record<string, JsonValue> };
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -152,17 +206,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           sendJson(response, 200, { code: 401, message: "登录已失效，请重新登录" });
           return;
         }
-        const body = JSON.parse(await readBody(request)) as {
-          operation?: unknown;
-          parameters?: Record<string, JsonValue>;
-        };
-        const operation = typeof body.operation === "string" ? findOperation(body.operation) : undefined;
+        const { operation: name, parameters } = parseOperationRequest(await readBody(request));
+        const operation = findOperation(name);
         if (!operation) {
-          sendJson(response, 200, { code: 404, message: `unknown operation: ${String(body.operation)}` });
+          sendJson(response, 200, { code: 404, message: `unknown operation: ${name}` });
           return;
         }
         const language = contentLanguage(request.headers["accept-language"]);
-        const result = await operation(body.parameters ?? {}, { db, userId, baseUrl, language });
+        const result = await operation(parameters, { db, userId, baseUrl, language });
         if (typeof result === "string") {
           response.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
           response.end(result);
@@ -207,8 +258,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(404, { "content-type": "text/plain" });
       response.end("not found");
     } catch (error) {
+      if (error instanceof RequestRefused) {
+        if (!response.headersSent)
+          sendJson(response, error.status, { code: error.status, message: error.message });
+        return;
+      }
+      // The cause goes to the log; the answer carries no parser or stack text.
       console.error("stand-in server:", error);
-      if (!response.headersSent) sendJson(response, 500, { code: 500, message: String(error) });
+      if (!response.headersSent) sendJson(response, 500, { code: 500, message: "服务器内部错误" });
       else response.end();
     }
   });
