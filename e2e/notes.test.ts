@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defineOperation, findOperation, type Operation } from "../server/operations/registry";
 import { countNodes, summaryToTree } from "../src/views/speech_transcription/mind_map/summaryToTree";
 import { expectNoSeriousViolations } from "./axe";
-import { artifactsDir, hostLog, openModule, openSession, type Session, screenshot } from "./harness";
+import {
+  artifactsDir,
+  hostLog,
+  openModule,
+  openSession,
+  type Session,
+  STANDIN_PORT,
+  screenshot,
+} from "./harness";
 
 let session: Session;
 beforeAll(async () => {
@@ -139,7 +147,7 @@ async function lifecycle(page: Page, ...states: string[]): Promise<void> {
  * `top.__xss` when it runs, and names the evil origin (or this server's /evil/ path) when it loads.
  */
 const evil = "https://evil.invalid";
-const near = "http://localhost:9099/evil";
+const near = `http://localhost:${STANDIN_PORT}/evil`;
 const payloadSummary = [
   `# 会议 <script>top.__xss=1</script>`,
   `## 图片 <img src="${near}/onerror.png" onerror="top.__xss=1">`,

@@ -16,8 +16,11 @@ describe("the module page's content security policy", () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");
-    expect(policy).toMatch(/frame-ancestors http:\/\/localhost:9099 http:\/\/127\.0\.0\.1:9099/);
-    expect(policy).toMatch(/connect-src 'self' ws:\/\/localhost:9099/);
+    // The hosts and socket server of the settings this stand-in serves: its own port.
+    expect(policy).toContain(
+      `frame-ancestors http://localhost:${STANDIN_PORT} http://127.0.0.1:${STANDIN_PORT}`,
+    );
+    expect(policy).toMatch(new RegExp(`connect-src 'self' ws://localhost:${STANDIN_PORT}[ ;]`));
     expect(hostUrl()).toContain(`localhost:${STANDIN_PORT}`);
   });
 

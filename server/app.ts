@@ -6,10 +6,11 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { headScriptSource } from "../build/headScriptPolicy";
 import { contentSecurityPolicy } from "../src/runtime/contentSecurityPolicy";
-import { applySettings } from "../src/runtime/settings";
+import type { ModuleSettings } from "../src/runtime/settings";
 import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
 import "./operations/index";
 import "./sockets/index";
+import { moduleSettingsFor } from "./moduleSettings";
 import { contentLanguage } from "./operations/contentLanguage";
 import { findOperation, type JsonValue } from "./operations/registry";
 import { findPicture } from "./pictures";
@@ -60,21 +61,25 @@ const mimeTypes: Record<string, string> = {
 const here = new URL(".", import.meta.url).pathname;
 const serverAssets = join(here, "assets");
 
+/** The built module's settings as this stand-in serves them (see `moduleSettingsFor`); null when unreadable. */
+function servedModuleSettings(moduleDir: string, port: number): ModuleSettings | null {
+  let file: unknown;
+  try {
+    file = JSON.parse(readFileSync(join(moduleDir, "settings.json"), "utf8"));
+  } catch {
+    return null;
+  }
+  return moduleSettingsFor(file, port);
+}
+
 /**
  * The module page's policy as a header, with the frame-ancestors directive a <meta> cannot carry: only the hosts
  * the module's settings allow may frame it.
  */
-function modulePolicyHeader(moduleDir: string): string {
-  let file: unknown = {};
-  try {
-    file = JSON.parse(readFileSync(join(moduleDir, "settings.json"), "utf8"));
-  } catch {
-    // no settings file: the module's defaults
-  }
-  return contentSecurityPolicy(applySettings(file), {
-    frameAncestors: true,
-    scriptSources: [headScriptSource()],
-  });
+function modulePolicyHeader(moduleDir: string, port: number): string {
+  // No settings file: the module's defaults.
+  const settings = servedModuleSettings(moduleDir, port) ?? moduleSettingsFor({}, port);
+  return contentSecurityPolicy(settings, { frameAncestors: true, scriptSources: [headScriptSource()] });
 }
 
 /** Serves a file under `root` only; a path that climbs out of it is not found. */
@@ -189,6 +194,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const db = openStore(options.dataFile);
   migrate(db);
   let baseUrl = "";
+  // The port listened on, known once listening (a test may ask for any free one).
+  let port = options.port;
 
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://stand-in");
@@ -226,15 +233,23 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           response.end();
           return;
         }
+        const moduleDir = join(options.distDir, "module");
+        const settings =
+          url.pathname === "/module/settings.json" ? servedModuleSettings(moduleDir, port) : null;
+        if (settings) {
+          response.writeHead(200, { "content-type": mimeTypes[".json"], "cache-control": "no-cache" });
+          response.end(JSON.stringify(settings));
+          return;
+        }
         if (
           url.pathname.startsWith("/module/") &&
           serveFile(
             response,
-            join(options.distDir, "module"),
+            moduleDir,
             url.pathname.slice(8),
             (file): Record<string, string> =>
               file.endsWith(".html")
-                ? { "content-security-policy": modulePolicyHeader(join(options.distDir, "module")) }
+                ? { "content-security-policy": modulePolicyHeader(moduleDir, port) }
                 : {},
           )
         )
@@ -323,7 +338,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   await new Promise<void>((resolveListen) =>
     server.listen(options.port, options.host ?? "127.0.0.1", resolveListen),
   );
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   baseUrl = `http://localhost:${port}`;
   return {
     server,
