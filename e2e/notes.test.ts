@@ -400,7 +400,7 @@ describe("live transcription and notes", () => {
     await page.keyboard.press("Delete");
     await expect.poll(() => storedNotes().some((note) => note.id === keyed)).toBe(false);
     // Focus went on to the next card, not to the page's body.
-    expect(await frame.evaluate(() => document.activeElement?.className)).toMatch(/^note-card\b/);
+    await expect.poll(() => frame.evaluate(() => document.activeElement?.className)).toMatch(/^note-card\b/);
     const buttoned = (await cards(frame).first().getAttribute("data-note-id"))!;
     await cards(frame).first().locator(".note-card").focus();
     await page.keyboard.press("Tab");
