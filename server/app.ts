@@ -129,8 +129,8 @@ class RequestRefused extends Error {
 const tooLarge = "请求内容过大";
 
 /**
- * The whole body as text. Past the limit it stops keeping what arrives; Node discards the rest once the answer
- * has gone out, so the connection ends normally.
+ * The whole body as text. Past the limit it stops keeping what arrives: the rest is read and dropped, so the
+ * 413 arrives over a connection that ends normally.
  */
 function readBody(request: IncomingMessage, limit = operationBodyLimit): Promise<string> {
   return new Promise((resolveBody, reject) => {
@@ -161,7 +161,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The operation and its parameters from a request body; absent or `null` parameters are none. */
-export function parseOperationRequest(text: string): {
+function parseOperationRequest(text: string): {
   operation: string;
   parameters: Record<string, JsonValue>;
 } {
