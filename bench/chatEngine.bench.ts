@@ -6,10 +6,10 @@
  */
 import { ModelType } from "../src/constants/ModelType";
 import type { WebSocketFactory, WebSocketLike } from "../src/networks/web_socket/WebSocketMixin";
-import { FakeChatServer } from "../src/testing/FakeChatServer";
-import { fakeTtsProvider } from "../src/testing/FakeTtsService";
 import { RecordingLogger } from "../src/testing/RecordingLogger";
 import { ChatProvider } from "../src/views/chat/engine/ChatProvider";
+import { FakeChatServer } from "../src/views/chat/engine/testing/FakeChatServer";
+import { fakeTtsProvider } from "../src/views/chat/engine/testing/FakeTtsService";
 
 const PIECES = 2500;
 const PIECES_PER_FRAME = 8;

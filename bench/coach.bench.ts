@@ -8,30 +8,14 @@
  * - a 60 s answer sent in one burst: memory beyond the audio itself, and gaps while it plays (goal 0).
  */
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/harness";
+import { servePage } from "../e2e/servePage";
 
 const root = join(new URL(".", import.meta.url).pathname, "..");
 const bundleDir = join(root, "dist", "coach-bench");
-
-function serve(dir: string): Promise<Server> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const max = (values: number[]) => Math.max(...values);
@@ -64,7 +48,7 @@ export async function run(): Promise<void> {
       stdio: "inherit",
     },
   );
-  const server = await serve(bundleDir);
+  const server = await servePage(bundleDir);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();

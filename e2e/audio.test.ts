@@ -1,13 +1,14 @@
-import { createReadStream, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { float32ToPcm16, pcm16ToFloat32 } from "../src/services/audio/pcm";
 import { pcm16Wav } from "./fixtures/wav";
 import { launchChromium } from "./harness";
+import { servePage } from "./servePage";
 
 // The real SoundPlayer and Recorder, bundled as the module bundles them (worklets included), driven in
 // headless Chromium whose microphone plays a known file: 0.5 s of a 440 Hz tone at half scale, 0.5 s silence.
@@ -41,21 +42,6 @@ function power(samples: Float32Array, frequency: number, rate: number): number {
   return previous ** 2 + beforePrevious ** 2 - coefficient * previous * beforePrevious;
 }
 
-function serve(dir: string): Promise<Server> {
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
 describe("audio services in the browser", () => {
   let server: Server;
   let browser: Browser;
@@ -68,7 +54,7 @@ describe("audio services in the browser", () => {
     scratch = mkdtempSync(join(tmpdir(), "audio-e2e-"));
     const capture = join(scratch, "tone.wav");
     writeFileSync(capture, wavFile(toneThenSilence(), CAPTURE_RATE));
-    server = await serve(bundleDir);
+    server = await servePage(bundleDir);
     browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
     const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
     const context = await browser.newContext();

@@ -232,3 +232,15 @@ export async function moduleFrame(page: Page): Promise<Frame> {
   if (!frame) throw new Error("module frame did not load");
   return frame;
 }
+
+/**
+ * Plays Android killing the backgrounded module and the host loading it again at the same entry (the host's
+ * "Kill and restart"): the old document runs none of its page-hide work. Resolves with the new module frame
+ * once its page script has taken the first screen over.
+ */
+export async function killAndRestart(page: Page): Promise<Frame> {
+  await page.evaluate(() => window.standInHost.killAndRestart());
+  const frame = await moduleFrame(page);
+  await frame.waitForSelector("#root:not([inert]) .route-page", { timeout: 20_000 });
+  return frame;
+}

@@ -5,11 +5,20 @@ import { config } from "./state";
 import { setStatusBar, showHostScreen, showHostToast } from "./ui";
 
 let token: string | null = null;
+let signingIn: Promise<string> | null = null;
 
-async function signIn(): Promise<string> {
-  const response = await fetch("/api/login", { method: "POST" });
-  token = ((await response.json()) as { token: string }).token;
-  return token;
+/** One sign-in at a time: requests that start together share it, so the user keeps one token. */
+function signIn(): Promise<string> {
+  signingIn ??= (async () => {
+    try {
+      const response = await fetch("/api/login", { method: "POST" });
+      token = ((await response.json()) as { token: string }).token;
+      return token;
+    } finally {
+      signingIn = null;
+    }
+  })();
+  return signingIn;
 }
 
 /** Requests in flight: switching the network off fails them, as a dropped connection would. */

@@ -45,6 +45,28 @@ function startModule(): void {
   frame = next;
 }
 
+/** Page events an ended process never gets to handle: the module's handlers of them must not run. */
+const DYING_EVENTS = ["pagehide", "unload", "beforeunload", "visibilitychange", "freeze"];
+
+/**
+ * "Kill and restart": what Android does to a backgrounded WebView's process it needs the memory of. The
+ * module's document is thrown away without its page-hide work (a killed process runs none), and the host
+ * loads the module again at the same entry. Whatever the host itself holds (the token, its running requests,
+ * the gallery) stays.
+ */
+function killAndRestart(): void {
+  try {
+    const dying = frame.contentWindow;
+    const swallow = (event: Event) => event.stopImmediatePropagation();
+    // Capturing listeners on the window run before the page's own, at the window and below it.
+    for (const type of DYING_EVENTS) dying?.addEventListener(type, swallow, { capture: true });
+  } catch {
+    // A module of another origin cannot be reached: its frame goes all the same.
+  }
+  record("note", `module killed (entry ${config.entry})`, null);
+  startModule();
+}
+
 let helloOf: { frame: HTMLIFrameElement; early: { hellosAhead: number; loadsAhead: number } } | null = null;
 
 // The module says hello as soon as it listens: connecting then, not at the frame's load event, saves
@@ -173,6 +195,7 @@ function buildControls(): void {
     sendLifecycle("resumed");
   });
   button(lifecycle, "Detach", () => sendLifecycle("detached"));
+  button(lifecycle, "Kill and restart", killAndRestart, "btn-kill-restart");
   for (const panel of controlPanels) panel(root);
 }
 
@@ -209,6 +232,7 @@ const scripted = {
   gallery: () => savedPictures(),
   lifecycle: sendLifecycle,
   back: sendBack,
+  killAndRestart,
   audioInterruption: sendAudioInterruption,
   callModule,
   asr: standInAsr,

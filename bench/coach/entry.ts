@@ -1,5 +1,6 @@
 import { AsrArgs } from "../../src/bean/AsrArgs";
-import { SaaSResponse } from "../../src/networks/SaaSResponse";
+import { ChatMessageEntity } from "../../src/bean/ChatMessageEntity";
+import { SaaSResponse, SaasListData } from "../../src/networks/SaaSResponse";
 import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
 import { AudioSession } from "../../src/services/audio/AudioSession";
 import { float32ToPcm16 } from "../../src/services/audio/pcm";
@@ -77,6 +78,16 @@ async function openCoach() {
         ),
       editChat: async () => SaaSResponse.fromJson(JSON.stringify({ code: 0, message: "" })),
       getToken: async () => "token",
+      // Nothing is stored here: answers' captions simply wait.
+      fetchChatHistoryById: async () =>
+        SaaSResponse.fromJson(
+          JSON.stringify({
+            code: 0,
+            message: "",
+            data: { current: 1, pages: 0, size: 10, total: 0, records: [] },
+          }),
+          SaasListData.decoder(ChatMessageEntity.fromJson),
+        ),
     },
     connectivity: { checkAvailable: async () => true, listen: () => () => {} },
     permissions: {

@@ -1,14 +1,4 @@
-import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { barePageConfig } from "../../build/barePage.ts";
 
 // A bare page that runs the real coach presenter and audio player in Chromium, for the coach benchmark.
-export default defineConfig({
-  root: fileURLToPath(new URL(".", import.meta.url)),
-  base: "./",
-  logLevel: "warn",
-  build: {
-    outDir: fileURLToPath(new URL("../../dist/coach-bench", import.meta.url)),
-    emptyOutDir: true,
-    target: "es2022",
-  },
-});
+export default barePageConfig(import.meta.url, "coach-bench");

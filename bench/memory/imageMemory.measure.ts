@@ -67,7 +67,8 @@ function facilities(replies: string[]): ImagePageFacilities {
       log: () => {},
     },
     api: {
-      txt2Img: async () => new SaaSResponse({ code: 200, data: new Txt2ImgData([replies[next++]], "") }),
+      txt2Img: async () =>
+        new SaaSResponse({ code: 200, data: new Txt2ImgData([replies[next++ % replies.length]], "") }),
       txt2imgGpt: async () => new SaaSResponse({ code: 500 }),
       img2Img: async () => new SaaSResponse({ code: 500 }),
       img2imgGpt: async () => new SaaSResponse({ code: 500 }),
@@ -141,3 +142,34 @@ it("keeps one picture after twenty generations", async () => {
   );
   expect(ok).toBe(true);
 }, 120_000);
+
+it("a hundred generations leave the heap where the first left it", async () => {
+  const replies = await pictures();
+  const presenter = new ImagePagePresenter(
+    "text",
+    {
+      engine: Ai2ImgModelType.stabilityAI,
+      styles: () => [new AiModelData(1, "x", "anime_v3", "动漫")],
+      onTitleBar: () => {},
+      onGenerated: () => {},
+      onReload: () => {},
+    },
+    facilities(replies),
+  );
+  await presenter.initPage();
+  presenter.setPrompt("雪山");
+  await presenter.startCreating();
+  await untilIdle(presenter);
+  const afterFirst = used();
+  for (let index = 1; index < 100; index++) {
+    await presenter.regenerate();
+    await untilIdle(presenter);
+  }
+  const afterHundred = used();
+  presenter.dispose();
+  const growth = afterHundred / afterFirst - 1;
+  console.log(
+    `heap after the first generation ${(afterFirst / 1e6).toFixed(2)} MB, after the hundredth ${(afterHundred / 1e6).toFixed(2)} MB: ${(growth * 100).toFixed(1)} % (goal ≤ 5 %)`,
+  );
+  expect(growth).toBeLessThan(0.05);
+}, 240_000);

@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { TtsAudioData } from "../../src/bean/translate/TtsAudioData";
 import { BdSiLanguage, XfSiLanguage } from "../../src/constants/SiLanguage";
@@ -9,10 +9,12 @@ import { RecordingLogger } from "../../src/testing/RecordingLogger";
 import { until } from "../../src/testing/until";
 import { BdTranslate } from "../../src/views/ai_translate/engine/BdTranslate";
 import { XfTranslate } from "../../src/views/ai_translate/engine/XfTranslate";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
+import { standInPerFile } from "../testing/standInPerFile";
 import { interpretationSpeech } from "./speech";
 import { interpretationTurns } from "./stats";
 
+const stand = standInPerFile();
 let standIn: StandIn;
 let token: string;
 let speech: Buffer;
@@ -20,16 +22,12 @@ let speech: Buffer;
 const silence = (ms: number) => Buffer.alloc(Math.round((16000 * ms) / 1000) * 2);
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, dataFile: ":memory:", distDir: "dist" });
-  token = (
-    (await (await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" })).json()) as { token: string }
-  ).token;
+  ({ standIn, token } = stand);
   // Two spoken sentences with pauses around them: what a microphone in a quiet room delivers.
   const first = await interpretationSpeech.pcm("你好", "cmn");
   const second = await interpretationSpeech.pcm("今天天气很好", "cmn");
   speech = Buffer.concat([silence(500), first, silence(1200), second, silence(1200)]);
 }, 60_000);
-afterAll(() => standIn.close());
 beforeEach(() => {
   // The socket helper writes every frame it sends to the console.
   vi.spyOn(console, "log").mockImplementation(() => {});

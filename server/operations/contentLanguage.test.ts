@@ -1,44 +1,18 @@
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../src/bean/json";
 import { deriveCategories } from "../../src/views/chat/assistant/assistantCategories";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
+import { standInPerFile } from "../testing/standInPerFile";
 import { contentLanguage } from "./contentLanguage";
 
-let standIn: StandIn;
-let token: string;
-
-// biome-ignore lint/suspicious/noExplicitAny: replies are compared field by field.
-type Reply = { code?: number; message?: string; data?: any };
-
-async function call(
-  operation: string,
-  parameters: Record<string, unknown>,
-  language?: string,
-): Promise<Reply> {
-  const response = await fetch(`${standIn.baseUrl}/api/operation`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      authorization: `Bearer ${token}`,
-      ...(language === undefined ? {} : { "accept-language": language }),
-    },
-    body: JSON.stringify({ operation, parameters }),
-  });
-  return (await response.json()) as Reply;
-}
-
-beforeAll(async () => {
-  standIn = await startStandIn({
-    port: 0,
-    dataFile: ":memory:",
-    distDir: join(import.meta.dirname, "../../dist"),
-  });
-  const login = await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" });
-  token = ((await login.json()) as { token: string }).token;
+const stand = standInPerFile();
+let _standIn: StandIn;
+beforeAll(() => {
+  _standIn = stand.standIn;
 });
 
-afterAll(() => standIn.close());
+const call = (operation: string, parameters: Record<string, unknown>, language?: string) =>
+  stand.call(operation, parameters, { language });
 
 const han = /\p{Script=Han}/u;
 

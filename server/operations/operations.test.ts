@@ -1,47 +1,27 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zonedInstant } from "../../src/utils/date";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
+import { standInPerFile } from "../testing/standInPerFile";
 import { imageTasks } from "./imageTasks";
 
+const stand = standInPerFile();
 let standIn: StandIn;
 let token: string;
 let otherToken: string;
 
-interface Reply {
-  code?: number;
-  message?: string;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are inspected field by field in the tests.
-  data?: any;
-}
+const call = (operation: string, parameters: Record<string, unknown> = {}, as = token) =>
+  stand.call(operation, parameters, { token: as });
 
-async function call(operation: string, parameters: Record<string, unknown> = {}, as = token): Promise<Reply> {
-  const response = await fetch(`${standIn.baseUrl}/api/operation`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(as ? { authorization: `Bearer ${as}` } : {}) },
-    body: JSON.stringify({ operation, parameters }),
-  });
-  return (await response.json()) as Reply;
-}
-
-beforeAll(async () => {
-  standIn = await startStandIn({
-    port: 0,
-    dataFile: ":memory:",
-    distDir: join(import.meta.dirname, "../../dist"),
-  });
-  const login = await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" });
-  token = ((await login.json()) as { token: string }).token;
+beforeAll(() => {
+  ({ standIn, token } = stand);
   // A second user, signed in directly: the stand-in login always signs in the demo user.
   standIn.db.prepare("INSERT INTO users (id, name, avatar) VALUES (2, '另一个用户', '')").run();
   otherToken = "other-user-token";
   standIn.db.prepare("INSERT INTO sessions (token, user_id) VALUES (?, 2)").run(otherToken);
 });
-
-afterAll(() => standIn.close());
 
 describe("access", () => {
   it.each([

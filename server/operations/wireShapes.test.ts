@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AssistantData } from "../../src/bean/AssistantData";
 import { AiModelData, Img2ImgGPTData, Txt2ImgData, Txt2ImgGPTData } from "../../src/bean/ai_image";
@@ -7,28 +6,22 @@ import { ChatMessageEntity } from "../../src/bean/ChatMessageEntity";
 import { FitnessVideo, FitnessVideoTab } from "../../src/bean/fitness";
 import { asList, asMap, requireString } from "../../src/bean/json";
 import { type Decoder, SaaSResponse, SaasListData } from "../../src/networks/SaaSResponse";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
+import { standInPerFile } from "../testing/standInPerFile";
 import { imageTasks } from "./imageTasks";
 
 /** Every seeded reply must pass the module's own strict decoders: a decoder failure would only drop `data`. */
+const stand = standInPerFile();
 let standIn: StandIn;
 let token: string;
 
 beforeAll(async () => {
   imageTasks.setPacing({ minMs: 0, maxMs: 0 });
-  standIn = await startStandIn({
-    port: 0,
-    dataFile: ":memory:",
-    distDir: join(import.meta.dirname, "../../dist"),
-  });
-  token = (
-    (await (await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" })).json()) as { token: string }
-  ).token;
+  ({ standIn, token } = stand);
 });
 
 afterAll(() => {
   imageTasks.setPacing({ minMs: 3000, maxMs: 6000 });
-  return standIn.close();
 });
 
 async function decoded<T>(operation: string, parameters: Record<string, unknown>, decoder: Decoder<T>) {

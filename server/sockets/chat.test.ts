@@ -1,14 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { until } from "../../src/testing/until";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
 import { createChat, listHistory } from "../operations/chatStore";
+import { standInPerFile } from "../testing/standInPerFile";
 
-let standIn: StandIn;
-let token: string;
-const settingNames = [
+const stand = standInPerFile([
   "STANDIN_STREAM_DELAY_MS",
   "STANDIN_STREAM_CHUNK",
   "STANDIN_LLM_BASE_URL",
@@ -17,25 +16,13 @@ const settingNames = [
   "STANDIN_CHAT_FAULT",
   "STANDIN_CHAT_FAULT_AFTER",
   "STANDIN_CHAT_STALL_MS",
-];
-const savedSettings = Object.fromEntries(settingNames.map((name) => [name, process.env[name]]));
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, dataFile: ":memory:", distDir: "dist" });
-  const reply = await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" });
-  token = ((await reply.json()) as { token: string }).token;
+]);
+const { setting } = stand;
+let standIn: StandIn;
+let token: string;
+beforeAll(() => {
+  ({ standIn, token } = stand);
 });
-afterAll(() => standIn.close());
-afterEach(() => {
-  for (const name of settingNames) {
-    if (savedSettings[name] === undefined) delete process.env[name];
-    else process.env[name] = savedSettings[name];
-  }
-});
-
-function setting(values: Record<string, string>): void {
-  Object.assign(process.env, values);
-}
 
 function newChat(model = 0): string {
   return createChat(standIn.db, 1, { assistantId: "1", model, name: "test" }).id;

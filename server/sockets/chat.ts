@@ -241,7 +241,12 @@ export function openChatSocket(socket: WebSocket, context: SocketContext): void 
         : Buffer.from(data);
     onMessage(session, parseClientMessage(frame, isBinary));
   });
-  socket.on("close", () => session.current?.abort.abort());
+  // `STANDIN_CHAT_AFTER_CLOSE=finish`: a server that goes on answering a question whose client went away
+  // (a module killed mid-answer) and stores the whole answer, as a relay to a model service may.
+  const finishAfterClose = process.env.STANDIN_CHAT_AFTER_CLOSE === "finish";
+  socket.on("close", () => {
+    if (!finishAfterClose) session.current?.abort.abort();
+  });
   socket.on("error", () => session.current?.abort.abort());
 }
 

@@ -1,30 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
 import { createChat, listHistory } from "../operations/chatStore";
+import { standInPerFile } from "../testing/standInPerFile";
 import { isFarewell, RealTimePacer, SentenceSplitter, speakable } from "./coachSpeech";
 
-let standIn: StandIn;
-let token: string;
-const settingNames = [
+const stand = standInPerFile([
   "STANDIN_STREAM_DELAY_MS",
   "STANDIN_COACH_PACE",
   "STANDIN_COACH_FAULT",
   "STANDIN_LLM_BASE_URL",
-];
-const saved = Object.fromEntries(settingNames.map((name) => [name, process.env[name]]));
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, dataFile: ":memory:", distDir: "dist" });
-  const reply = await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" });
-  token = ((await reply.json()) as { token: string }).token;
-});
-afterAll(() => standIn.close());
-afterEach(() => {
-  for (const name of settingNames) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
+]);
+let standIn: StandIn;
+let token: string;
+beforeAll(() => {
+  ({ standIn, token } = stand);
 });
 
 function fast(extra: Record<string, string> = {}): void {

@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { type StandIn, startStandIn } from "../app";
+import type { StandIn } from "../app";
+import { standInPerFile } from "../testing/standInPerFile";
 import { Synthesiser } from "./synthesiser";
 import { parseWav, resample } from "./wav";
 
+const stand = standInPerFile();
 let standIn: StandIn;
 let token: string;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, dataFile: ":memory:", distDir: "dist" });
-  token = (
-    (await (await fetch(`${standIn.baseUrl}/api/login`, { method: "POST" })).json()) as { token: string }
-  ).token;
+  ({ standIn, token } = stand);
 });
-afterAll(() => standIn.close());
 
 async function operation(parameters: Record<string, unknown>): Promise<string> {
   const response = await fetch(`${standIn.baseUrl}/api/operation`, {

@@ -1,5 +1,5 @@
-import { BizException } from "../networks/BizException";
 import { tr } from "../runtime/i18n";
+import { BizException } from "./BizException";
 
 const messages: Record<number, string> = {
   1000: "消息数据类型非法",

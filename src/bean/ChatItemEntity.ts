@@ -18,6 +18,8 @@ export interface ChatItemFields {
   noAnswerText?: boolean;
   /** An answer streamed in this session (not recalled from history, not an introduction). */
   streamed?: boolean;
+  /** An answer that broke off before its end, as the stored history says. */
+  brokenOff?: boolean;
 }
 
 let lastKey = 0;
@@ -33,6 +35,7 @@ export type ChatItemChanges = Partial<
     | "reasoningExpanded"
     | "noAnswerText"
     | "streamed"
+    | "brokenOff"
   >
 >;
 
@@ -63,6 +66,8 @@ export class ChatItemEntity {
   noAnswerText: boolean;
   /** Streamed in this session: its end is announced, whether or not a frame showed it streaming. */
   streamed: boolean;
+  /** Broke off before its end, as the stored history says: it may be asked again. */
+  brokenOff: boolean;
 
   constructor(fields: ChatItemFields, key?: number) {
     if (key === undefined) {
@@ -83,6 +88,7 @@ export class ChatItemEntity {
     this.reasoningExpanded = fields.reasoningExpanded ?? true;
     this.noAnswerText = fields.noAnswerText ?? false;
     this.streamed = fields.streamed ?? false;
+    this.brokenOff = fields.brokenOff ?? false;
   }
 
   /** A copy with some fields changed and the same key. */
@@ -103,6 +109,7 @@ export class ChatItemEntity {
         reasoningExpanded: changes.reasoningExpanded ?? this.reasoningExpanded,
         noAnswerText: changes.noAnswerText ?? this.noAnswerText,
         streamed: changes.streamed ?? this.streamed,
+        brokenOff: changes.brokenOff ?? this.brokenOff,
       },
       this.key,
     );

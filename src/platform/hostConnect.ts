@@ -1,4 +1,3 @@
-import type { HeadStart } from "../startup/headScript";
 import {
   type BridgePort,
   type ConnectCandidate,
@@ -19,6 +18,14 @@ import { BRIDGE_HELLO, BRIDGE_VERSION } from "./hostBridgeProtocol";
  * When the page's head already listened and said hello (`head`), its messages are taken over in order and
  * no second hello is said.
  */
+/** The messages a listener that ran before this one (the page's head script) kept, and that listener. */
+export interface EarlyMessages {
+  /** Messages posted to the window before the page script listened, in order. */
+  messages: MessageEvent[];
+  /** The early listener, removed once the page script listens. */
+  listener: (event: MessageEvent) => void;
+}
+
 export class HostConnectListener {
   private readonly early: ConnectCandidate[] = [];
   private allowedOrigins: readonly string[] | null = null;
@@ -26,7 +33,7 @@ export class HostConnectListener {
   constructor(
     private readonly bridge: HostBridge,
     private readonly target: Window,
-    head?: Pick<HeadStart, "messages" | "listener">,
+    head?: EarlyMessages,
   ) {
     target.addEventListener("message", this.onMessage);
     if (head) {

@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { IsTopRouteContext, PageNavigationContext } from "../utils/pageNavigation";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { NavigatorState, type RouteEntry } from "./NavigatorState";
 import { type NavigatorApi, navigatorKey, type RouteDefinition } from "./navigation";
@@ -16,7 +17,6 @@ import { usePageFocus } from "./pageFocus";
 const TRANSITION_MS = 300;
 
 const RouteContext = createContext<RouteEntry | null>(null);
-const IsTopContext = createContext(true);
 
 interface NavigatorProps {
   routes: Record<string, RouteDefinition>;
@@ -91,17 +91,19 @@ export function Navigator({ routes, initialRoute, onRootBack }: NavigatorProps) 
   const live = entries.filter((entry) => entry.phase !== "exiting");
   const topKey = live.at(-1)?.key;
   return (
-    <div className="navigator">
-      {entries.map((entry) => (
-        <RoutePage
-          key={entry.key}
-          entry={entry}
-          state={state}
-          isTop={entry.key === topKey}
-          covered={entry.phase !== "exiting" && entry.key !== topKey}
-        />
-      ))}
-    </div>
+    <PageNavigationContext.Provider value={api}>
+      <div className="navigator">
+        {entries.map((entry) => (
+          <RoutePage
+            key={entry.key}
+            entry={entry}
+            state={state}
+            isTop={entry.key === topKey}
+            covered={entry.phase !== "exiting" && entry.key !== topKey}
+          />
+        ))}
+      </div>
+    </PageNavigationContext.Provider>
   );
 }
 
@@ -150,7 +152,7 @@ function RoutePage({
 
   return (
     <RouteContext.Provider value={entry}>
-      <IsTopContext.Provider value={isTop}>
+      <IsTopRouteContext.Provider value={isTop}>
         <section
           ref={page}
           onFocus={focus.onFocus}
@@ -164,7 +166,7 @@ function RoutePage({
           {/* A screen that fails to render leaves only its own page empty: back still pops it. */}
           <ErrorBoundary>{screen}</ErrorBoundary>
         </section>
-      </IsTopContext.Provider>
+      </IsTopRouteContext.Provider>
     </RouteContext.Provider>
   );
 }
@@ -206,9 +208,4 @@ export function usePopGuard(action: (() => void) | null): void {
       entry.backGuard = null;
     };
   }, [entry, guarded]);
-}
-
-/** Whether the caller's route is the one on top (its lower routes stay mounted while covered). */
-export function useIsCurrentRoute(): boolean {
-  return useContext(IsTopContext);
 }

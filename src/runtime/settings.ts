@@ -27,6 +27,8 @@ export interface ModuleSettings {
     answerTimeoutMs: number;
     /** How long the coach's player may take to play out a turn's last audio before the turn goes on. */
     drainTimeoutMs: number;
+    /** How long an answer's caption waits for the server to have stored the answer's text. */
+    answerTextTimeoutMs: number;
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
@@ -64,6 +66,17 @@ export interface ModuleSettings {
    * this long (each progress report restarts it; the bridge's own call time-out does not apply to it).
    */
   image: { generationTimeoutMs: number };
+  /**
+   * Unsent questions (text and pictures) are kept per conversation for `keepDays` after their last change;
+   * a storage operation that takes longer than `storageTimeoutMs` is given up (the input works without it).
+   */
+  drafts: { keepDays: number; storageTimeoutMs: number };
+  /**
+   * What the module keeps on the device so that the host killing it loses nothing: a growing transcript is
+   * written at most once per `transcriptKeepIntervalMs`; a conversation reopened on an answer that was
+   * streaming looks for it in the stored history for at most `answerWaitMs`.
+   */
+  recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -87,6 +100,7 @@ export const defaultSettings: ModuleSettings = {
     noKnowledge: { botId: "", botIdLong: "" },
     answerTimeoutMs: 15_000,
     drainTimeoutMs: 5000,
+    answerTextTimeoutMs: 20_000,
   },
   chat: {
     firstPieceTimeoutMs: 30_000,
@@ -104,6 +118,8 @@ export const defaultSettings: ModuleSettings = {
     playbackSlackMs: 1_500,
   },
   image: { generationTimeoutMs: 180_000 },
+  drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
+  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -1,3 +1,4 @@
+import type { EarlyMessages } from "../platform/hostConnect";
 import type { SettingsRead } from "../runtime/settings";
 import { ENTRY_MODULES, isEntryName } from "./entryModules";
 
@@ -24,13 +25,9 @@ import { ENTRY_MODULES, isEntryName } from "./entryModules";
 /** Where the head script leaves what it started. */
 export const HEAD_GLOBAL = "__ovirelHead";
 
-export interface HeadStart {
+export interface HeadStart extends EarlyMessages {
   /** The settings file's read; it never rejects (a rejection would be reported before anyone listens). */
   settings: Promise<SettingsRead>;
-  /** Messages posted to the window before the page script listened, in order. */
-  messages: MessageEvent[];
-  /** The head's own listener, removed once the page script listens. */
-  listener: (event: MessageEvent) => void;
 }
 
 /** The id of the page's table of first-screen files, an inert JSON script element before the head script. */

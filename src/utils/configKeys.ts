@@ -7,6 +7,8 @@ export class ConfigKeys {
   /** boolean (false when absent). */
   static readonly keepVoice = "keepVoice";
   static readonly isInternet = "isInternet";
+  /** boolean: the voice screens hide their captions (false when absent). */
+  static readonly voiceCaptionsHidden = "voiceCaptionsHidden";
   static readonly voiceName = "voiceName";
   /** The synthesis voice when none was chosen. */
   static readonly defaultVoiceName = "alloy";

@@ -3,28 +3,37 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { hydrateRoot } from "react-dom/client";
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type NavigatorApi, navigatorKey } from "../routes/navigation";
+import { type PageNavigation, PageNavigationContext } from "../utils/pageNavigation";
 import { PageScaffold } from "./PageScaffold";
 
 afterEach(() => {
-  navigatorKey.current = null;
   cleanup();
 });
+
+function navigation(maybePop: () => Promise<boolean>): PageNavigation {
+  return { maybePop, pushNamed: vi.fn(async () => undefined) };
+}
 
 describe("PageScaffold", () => {
   it("asks the navigator to pop on the back arrow, so a route's pop guard decides", () => {
     const maybePop = vi.fn(async () => true);
-    navigatorKey.current = { maybePop } as unknown as NavigatorApi;
-    render(<PageScaffold title="标题" body={<p>内容</p>} />);
+    render(
+      <PageNavigationContext.Provider value={navigation(maybePop)}>
+        <PageScaffold title="标题" body={<p>内容</p>} />
+      </PageNavigationContext.Provider>,
+    );
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(maybePop).toHaveBeenCalledTimes(1);
   });
 
   it("runs the given back action instead", () => {
     const maybePop = vi.fn(async () => true);
-    navigatorKey.current = { maybePop } as unknown as NavigatorApi;
     const onBack = vi.fn();
-    render(<PageScaffold title="标题" onBack={onBack} />);
+    render(
+      <PageNavigationContext.Provider value={navigation(maybePop)}>
+        <PageScaffold title="标题" onBack={onBack} />
+      </PageNavigationContext.Provider>,
+    );
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(maybePop).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { createElement, type MouseEvent, type ReactNode, useLayoutEffect, useState } from "react";
 import { argb, sw } from "../platform/screen";
-import { navigator } from "../routes/navigation";
 import { tr } from "../runtime/i18n";
 import { useTakingOverDrawing } from "../utils/drawnFirstScreen";
+import { usePageNavigation } from "../utils/pageNavigation";
 import { iconButtonStyle } from "./iconButton";
 
 export const PAGE_BACKGROUND = argb(0xfffafafa);
@@ -113,7 +113,8 @@ export function PageScaffold({
   children,
 }: PageScaffoldProps) {
   const height = usePageHeight(resizeForKeyboard);
-  const back = onBack ?? (() => void navigator().maybePop());
+  const navigation = usePageNavigation();
+  const back = onBack ?? (() => void navigation?.maybePop());
   return (
     <div
       className="page-scaffold"

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { navigator } from "../routes/navigation";
+import { usePageNavigation } from "../utils/pageNavigation";
 
 export const LOG_VIEWER_ROUTE = "/log";
 export const TAP_WINDOW_MS = 2000;
@@ -36,8 +36,11 @@ export class TouchToLogViewer {
 
 /** An onClick handler for the element that hides the gesture. */
 export function useTouchToLogViewer(now?: () => number): () => void {
+  const navigation = usePageNavigation();
+  const latest = useRef(navigation);
+  latest.current = navigation;
   const controller = useRef<TouchToLogViewer | null>(null);
-  controller.current ??= new TouchToLogViewer(() => void navigator().pushNamed(LOG_VIEWER_ROUTE), now);
+  controller.current ??= new TouchToLogViewer(() => void latest.current?.pushNamed(LOG_VIEWER_ROUTE), now);
   return () => {
     controller.current?.tap();
   };

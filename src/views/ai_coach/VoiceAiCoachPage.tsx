@@ -1,6 +1,7 @@
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
+import { VoiceCaptions } from "../../widgets/voice/VoiceCaptions";
 import { VoiceStage } from "../../widgets/voice/VoiceStage";
 import { voiceControls } from "../../widgets/voice/voiceControls";
 import { coachFailureText, coachRules } from "./coachControls";
@@ -19,6 +20,7 @@ export function VoiceAiCoachPage({ presenter }: { presenter: VoiceAiCoachPresent
       errorText={snapshot.state === VoiceAiState.error ? coachFailureText(snapshot.failure) : null}
       playLabel={tr("继续对话")}
       skipInFlight={snapshot.stopInFlight}
+      captions={<VoiceCaptions name="coach" source={presenter.captionSource} assistantLabel={tr("教练")} />}
       onRetry={() => void presenter.handleRetry()}
       onPauseOrPlay={() => presenter.handlePlay()}
       onEnd={() => presenter.leave()}

@@ -56,5 +56,6 @@ export function defaultCoachFacilities(): CoachFacilities {
     language: () => currentLocale().split("-")[0],
     answerTimeoutMs: settings().coach.answerTimeoutMs,
     drainTimeoutMs: settings().coach.drainTimeoutMs,
+    answerTextTimeoutMs: settings().coach.answerTextTimeoutMs,
   };
 }

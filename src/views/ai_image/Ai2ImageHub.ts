@@ -1,5 +1,6 @@
 import { AiModelData } from "../../bean/ai_image";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
+import { Status } from "../../constants/Status";
 import type { SaaSResponse } from "../../networks/SaaSResponse";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import { type ImagePageHost, ImagePagePresenter, type Img2ImgFacilities } from "./ImagePagePresenter";
@@ -80,6 +81,19 @@ export class Ai2ImageHub {
     } catch (error) {
       this.facilities.log(`获取风格列表失败: ${String(error)}`, "error");
     }
+  }
+
+  /**
+   * Takes up the task a killed module left running (SD text to image), once the text page is ready: the
+   * tab shows it generating, and its picture when it is ready.
+   */
+  async resumeKeptTask(): Promise<boolean> {
+    const facilities = this.facilities.txt2Img;
+    if (this.engine !== Ai2ImgModelType.stabilityAI || !facilities.keptTasks) return false;
+    const task = await facilities.keptTasks.load(facilities.now());
+    if (!task || this.disposed || this.txt2Img.snapshot.status !== Status.success) return false;
+    this.selectTab(0);
+    return this.txt2Img.resumeKeptTask(task);
   }
 
   selectTab(tab: number): void {

@@ -87,7 +87,7 @@ export function Ai2ImagePage() {
 
   useEffect(() => {
     void hub.getModelList();
-    void hub.txt2Img.initPage();
+    void hub.txt2Img.initPage().then(() => hub.resumeKeptTask());
     void hub.img2Img.initPage();
     return () => {
       closeDialog.current?.();

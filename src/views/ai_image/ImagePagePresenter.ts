@@ -8,6 +8,7 @@ import type { PictureSource } from "../../utils/useFilePicker";
 import { type GenerationRequest, GenerationSession } from "./generation/GenerationSession";
 import { type GenerationState, initialGenerationState, isBusy } from "./generation/generationMachine";
 import { generationNoteText, img2ImgGptRefusals, txt2ImgRefusals } from "./generation/generationNotes";
+import type { KeptImageTask } from "./generation/keptTask";
 import { generationCall, requestPicture } from "./generation/outcome";
 import { dallESize, gptModelList } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
@@ -94,6 +95,8 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
   private seed: number | null = null;
   private disposed = false;
   private readonly stopGeneration: () => void;
+  /** The running task kept on the device (SD text to image), so a killed module finds it again. */
+  private keptTaskId: string | null = null;
 
   constructor(
     readonly input: M,
@@ -124,10 +127,12 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
     this.session = new GenerationSession(
       {
         onPicture: (blob, mimeType) => {
+          this.forgetKeptTask();
           this.showResult(this.resultSlot.set(blob, mimeType));
           this.host.onGenerated();
         },
         onFailed: (first, note) => {
+          this.forgetKeptTask();
           const text = generationNoteText(note, this.refusals());
           if (text) this.facilities.toast(text);
           if (first) this.update({ isResultMode: false });
@@ -312,7 +317,61 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
 
   private generate(first: boolean, prompt: string): void {
     const taskId = String(this.facilities.now());
-    this.session.start({ taskId, first, ...this.request(taskId, prompt) });
+    if (this.session.start({ taskId, first, ...this.request(taskId, prompt) })) this.keepTask(taskId, prompt);
+  }
+
+  /** SD's text-to-image tasks are found again by their id after the module was killed; see `keptTask.ts`. */
+  private keepTask(taskId: string, prompt: string): void {
+    const kept = this.facilities.keptTasks;
+    if (!kept || this.input !== "text" || this.host.engine !== Ai2ImgModelType.stabilityAI) return;
+    this.keptTaskId = taskId;
+    const { styleIndex, scaleIndex } = this.snapshot;
+    kept.save({
+      taskId,
+      prompt,
+      width: this.width,
+      height: this.height,
+      refinerCheckpoint: this.styleName ?? this.host.styles()[0]?.modelName ?? "",
+      seed: this.seed,
+      styleIndex,
+      scaleIndex,
+      at: this.facilities.now(),
+    });
+  }
+
+  private forgetKeptTask(): void {
+    if (this.keptTaskId === null) return;
+    this.facilities.keptTasks?.clear(this.keptTaskId);
+    this.keptTaskId = null;
+  }
+
+  /**
+   * Takes up a task a killed module left running: the page shows it as it was started and sends the same
+   * request under the same task id, which the server answers for the task it already has; progress comes
+   * for that id as before.
+   */
+  resumeKeptTask(this: ImagePagePresenter<"text">, task: KeptImageTask): boolean {
+    if (this.disposed || this.session.isGenerating || this.host.engine !== Ai2ImgModelType.stabilityAI)
+      return false;
+    this.styleName = task.refinerCheckpoint;
+    this.width = task.width;
+    this.height = task.height;
+    this.seed = task.seed;
+    this.update({
+      prompt: task.prompt,
+      resultPrompt: task.prompt,
+      styleIndex: task.styleIndex,
+      scaleIndex: task.scaleIndex,
+      square: this.squareRequested(),
+      isResultMode: true,
+    });
+    const started = this.session.start({
+      taskId: task.taskId,
+      first: true,
+      ...this.request(task.taskId, task.prompt),
+    });
+    if (started) this.keptTaskId = task.taskId;
+    return started;
   }
 
   /** The engine's request for this input, and the host channel its progress comes on (DALL-E has none). */
@@ -384,6 +443,8 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
 
   dispose(): void {
     if (this.disposed) return;
+    // Leaving the page gives its task up: only a killed module takes it up again.
+    this.forgetKeptTask();
     this.stopGeneration();
     this.session.dispose();
     this.uploadSlot.clear();

@@ -57,7 +57,7 @@ export function ResultButtons({
 
 export function StartButton({ onStart, className = "" }: { onStart: () => void; className?: string }) {
   return (
-    <button type="button" className={`image-start-button ${className}`} onClick={onStart}>
+    <button type="button" className={`start-button ${className}`} onClick={onStart}>
       {tr("开始创作")}
     </button>
   );

@@ -4,17 +4,17 @@ import ChatgptIcon from "../../assets/images/gpt_icon_chatgpt.svg?react";
 import StabilityIcon from "../../assets/images/gpt_icon_stabilityai.svg?react";
 import Illustration from "../../assets/images/gpt_ovirelgpt.svg?react";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
-import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
-import { usePopGuard, useRouteArguments } from "../../routes/Navigator";
+import { useRouteArguments } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
+import { useEntryScreen } from "../../routes/useEntryScreen";
 import { tr, useLocale } from "../../runtime/i18n";
-import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { ChoiceStage } from "../../widgets/ChoiceStage";
 import { PageScaffold } from "../../widgets/PageScaffold";
-import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
+import { moduleKeptImageTasks } from "./generation/moduleKeptImageTasks";
 import "./ai_image.css";
 
 export const INTRODUCTION =
@@ -30,18 +30,19 @@ export function SelectAi2ImgModelPage() {
   useLocale();
   const initial = useRouteArguments<number>();
   const [selected, setSelected] = useState(initial === 1 ? 1 : 0);
-  const runtimeData = useRuntimeDataProvider();
   const tapTitle = useTouchToLogViewer();
-
-  usePopGuard(() => void RoutePath.backToNativeMain());
-  useBaseNativeMainState((state) => {
-    if (state !== "resumed") return;
-    runtimeData?.startSync();
-    lightStatusBar();
-  });
+  useEntryScreen();
+  // A module killed while an SD picture was being drawn goes straight back to it (the hub takes it up).
   useEffect(() => {
-    lightStatusBar();
-  }, []);
+    if (initial !== undefined) return;
+    let current = true;
+    void moduleKeptImageTasks.load(Date.now()).then((task) => {
+      if (task && current) void navigator().pushNamed("/ai2image", Ai2ImgModelType.stabilityAI);
+    });
+    return () => {
+      current = false;
+    };
+  }, [initial]);
 
   const start = async () => {
     await navigator().pushNamed(
@@ -54,33 +55,26 @@ export function SelectAi2ImgModelPage() {
   return (
     <PageScaffold
       title={
-        <button type="button" className="image-title-button" onClick={tapTitle}>
+        <button type="button" className="title-log-button" onClick={tapTitle}>
           <TitleText text={tr("选择模型")} />
         </button>
       }
       onBack={() => void RoutePath.backToNativeMain()}
     >
-      <div className="image-select" data-testid="select-ai2img-page">
-        <Picture drawing={Illustration} className="image-select-illustration" />
-        <div role="radiogroup" aria-label={tr("选择模型")} className="image-select-cards">
-          {CARDS.map(({ engine, icon }) => (
-            <label key={engine.name} className="image-select-card">
-              <input
-                type="radio"
-                name="ai2img-engine"
-                checked={selected === engine.index}
-                onChange={() => setSelected(engine.index)}
-              />
-              <Picture drawing={icon} className="image-select-card-icon" />
-              <span>{engine.label}</span>
-            </label>
-          ))}
-        </div>
-        <p className="image-select-introduction">{tr(INTRODUCTION)}</p>
-        <button type="button" className="image-start-button" onClick={() => void start()}>
-          {tr("开始绘图")}
-        </button>
-      </div>
+      <ChoiceStage
+        testId="select-ai2img-page"
+        picture={Illustration}
+        groupLabel={tr("选择模型")}
+        name="ai2img-engine"
+        options={CARDS.map(({ engine, icon }) => ({ key: engine.name, label: engine.label, icon }))}
+        selected={CARDS[selected === 1 ? 1 : 0].engine.name}
+        onSelect={(name) =>
+          setSelected(CARDS.find((card) => card.engine.name === name)?.engine.index ?? selected)
+        }
+        note={tr(INTRODUCTION)}
+        startLabel={tr("开始绘图")}
+        onStart={() => void start()}
+      />
     </PageScaffold>
   );
 }

@@ -5,6 +5,8 @@ import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { LogService } from "../../utils/LogService";
 import { defaultGenerationFacilities, type GenerationFacilities } from "./generation/GenerationSession";
+import type { KeptImageTasks } from "./generation/keptTask";
+import { moduleKeptImageTasks } from "./generation/moduleKeptImageTasks";
 import { browserObjectUrls, type ObjectUrls } from "./picture";
 
 /** What the image pages need of the world, handed in so they run without a host in tests. */
@@ -21,6 +23,8 @@ export interface ImagePageFacilities {
   generation: GenerationFacilities;
   api: Pick<typeof ChatApi, "txt2Img" | "txt2imgGpt" | "img2Img" | "img2imgGpt">;
   saving: SaveFacilities;
+  /** Where a running task is kept for a restart after the module was killed; none keeps nothing. */
+  keptTasks?: KeptImageTasks;
 }
 
 export interface SaveFacilities {
@@ -54,6 +58,7 @@ export function defaultImagePageFacilities(showAlbumPermissionDialog: () => void
     generation: defaultGenerationFacilities,
     api: ChatApi,
     saving: defaultSaveFacilities(showAlbumPermissionDialog),
+    keptTasks: moduleKeptImageTasks,
   };
 }
 

@@ -4,8 +4,10 @@ import { Status } from "../../constants/Status";
 import { ChatApi } from "../../networks/ChatApi";
 import { type BridgeParameters, NativeNetApi } from "../../networks/NativeNetApi";
 import { HostBridge } from "../../platform/HostBridge";
+import { MemoryStorage, UserRecords } from "../../platform/keptRecords";
 import { Ai2ImageHub, type HubFacilities } from "./Ai2ImageHub";
 import type { GenerationFacilities } from "./generation/GenerationSession";
+import { KEPT_IMAGE_TASK, type KeptImageTasks, keptImageTasks } from "./generation/keptTask";
 import type { Img2ImgFacilities } from "./ImagePagePresenter";
 import type { ImagePageFacilities, SaveFacilities } from "./pageFacilities";
 
@@ -51,6 +53,7 @@ function world(
     apiLevel?: string;
     storageGranted?: boolean;
     size?: [number, number];
+    kept?: KeptImageTasks;
   } = {},
 ) {
   const toasts: string[] = [];
@@ -93,6 +96,7 @@ function world(
     generation,
     api: ChatApi,
     saving,
+    keptTasks: overrides.kept,
   };
   let picked: File | null = null;
   const img2Img: Img2ImgFacilities = {
@@ -505,5 +509,104 @@ describe("the two inputs", () => {
     expect(typeof misuse).toBe("function");
     expect([hub.txt2Img.input, hub.img2Img.input]).toEqual(["text", "picture"]);
     hub.dispose();
+  });
+});
+
+describe("a task found again after the module was killed", () => {
+  it("keeps a running SD task, takes it up by its id in a new hub, and forgets it once the picture is there", async () => {
+    const records = new UserRecords(new MemoryStorage(), "user");
+    const kept = keptImageTasks(async () => records);
+    let answer: (reply: unknown) => void = () => {};
+    const calls = fakeServer({
+      getModelList: () => sdStyles,
+      // The first request's reply never comes: the module that sent it is gone.
+      txt2img: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const killed = await openHub(Ai2ImgModelType.stabilityAI, world({ kept }));
+    killed.txt2Img.chooseStyle(1, "oil_v1");
+    killed.txt2Img.chooseScale(2, 768, 512);
+    killed.txt2Img.setPrompt("雪山");
+    await killed.txt2Img.startCreating();
+    await settle();
+    expect(records.read(KEPT_IMAGE_TASK)).toMatchObject({
+      taskId: "1700000000000",
+      prompt: "雪山",
+      width: 768,
+      height: 512,
+      refinerCheckpoint: "oil_v1",
+      seed: 7,
+      styleIndex: 1,
+      scaleIndex: 2,
+    });
+
+    const listened: string[] = [];
+    const w = world({ kept });
+    w.hubFacilities.txt2Img.generation.listenProgress = (channel, taskId) => {
+      listened.push(`${channel}:${taskId}`);
+      return { cancel: () => {} };
+    };
+    w.hubFacilities.txt2Img.now = () => 1_700_000_005_000;
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    expect(await hub.resumeKeptTask()).toBe(true);
+    expect(hub.txt2Img.snapshot).toMatchObject({
+      isResultMode: true,
+      isGenerating: true,
+      resultPrompt: "雪山",
+      styleIndex: 1,
+      scaleIndex: 2,
+      square: false,
+    });
+    const sent = calls.filter((call) => call.operation === "txt2img").map((call) => call.parameters);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(listened).toEqual(["Txt2ImgProgress:1700000000000"]);
+
+    answer(picture());
+    await settle();
+    await settle();
+    expect(hub.txt2Img.snapshot).toMatchObject({ isGenerating: false });
+    expect(hub.txt2Img.snapshot.picture).not.toBeNull();
+    await settle();
+    expect(records.read(KEPT_IMAGE_TASK)).toBeUndefined();
+    expect(await keptImageTasks(async () => records).load(1_700_000_006_000)).toBeNull();
+  });
+
+  it.each([
+    ["a DALL-E task (no id the server knows it by)", Ai2ImgModelType.openAI, 0],
+    ["a task left by leaving the hub", Ai2ImgModelType.stabilityAI, 1],
+  ])("keeps nothing for %s", async (_case, engine, leave) => {
+    const records = new UserRecords(new MemoryStorage(), "user");
+    const kept = keptImageTasks(async () => records);
+    fakeServer({
+      getModelList: () => sdStyles,
+      txt2img: () => new Promise(() => {}),
+      txt2imgGpt: () => new Promise(() => {}),
+    });
+    const hub = await openHub(engine, world({ kept }));
+    hub.txt2Img.setPrompt("猫");
+    await hub.txt2Img.startCreating();
+    await settle();
+    if (leave) hub.dispose();
+    await settle();
+    expect(records.read(KEPT_IMAGE_TASK)).toBeUndefined();
+  });
+
+  it("does not take up a task older than a finished task's place on the server", async () => {
+    const records = new UserRecords(new MemoryStorage(), "user");
+    records.write(KEPT_IMAGE_TASK, {
+      taskId: "1",
+      prompt: "雪山",
+      width: null,
+      height: null,
+      refinerCheckpoint: "anime_v3",
+      seed: 3,
+      styleIndex: 0,
+      scaleIndex: 0,
+      at: 1_000,
+    });
+    const kept = keptImageTasks(async () => records);
+    expect(await kept.load(1_000 + 11 * 60_000)).toBeNull();
+    expect(records.read(KEPT_IMAGE_TASK)).toBeUndefined();
   });
 });

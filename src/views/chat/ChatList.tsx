@@ -14,9 +14,13 @@ import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { Spinner } from "../../widgets/PageStatusViews";
+import type { BubbleAction } from "./BubbleActions";
+import { bubbleOffers } from "./bubbleOffers";
 import { ChatListItem } from "./ChatListItem";
+import type { AnswerEnding } from "./engine/answerVersions";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ChatRow } from "./engine/chatRows";
+import type { ShownVersion } from "./engine/chatSnapshot";
 import { animateScrollTop, easeOut, linear } from "./scrollAnimation";
 import "./chat.css";
 
@@ -39,7 +43,15 @@ export interface ChatListProps {
   handle?: Ref<ChatListHandle>;
   /** Room kept free below the newest bubble (design pixels), for a button floating over the list's end. */
   bottomRoom?: number;
+  /** How answers ended early and which version each shown answer is: the bubbles' own controls. */
+  endings?: ReadonlyMap<number, AnswerEnding>;
+  answerVersions?: ReadonlyMap<number, ShownVersion>;
+  /** A bubble's control was used; without it the bubbles offer none. */
+  onAction?: (action: BubbleAction, item: ChatItemEntity) => void;
 }
+
+const noEndings: ReadonlyMap<number, AnswerEnding> = new Map();
+const noVersions: ReadonlyMap<number, ShownVersion> = new Map();
 
 const PULL_TRIGGER = 50;
 const PULL_MAX = 80;
@@ -181,6 +193,9 @@ export function ChatList({
   onRefresh,
   handle,
   bottomRoom = 0,
+  endings = noEndings,
+  answerVersions = noVersions,
+  onAction,
 }: ChatListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // The virtualiser looks for its scroller when it mounts, so it is drawn once the scroller is there.
@@ -261,6 +276,9 @@ export function ChatList({
       ? rows.length - 1
       : -1;
 
+  const idle = answerStatus === AnswerStatus.none;
+  const offers = bubbleOffers(rows, endings, answerVersions, idle);
+
   return (
     // The conversation is one polite log, kept on the scroller so it outlives whatever draws the rows: busy
     // while an answer streams, so the answer is read once, when it ends, not piece by piece.
@@ -272,6 +290,9 @@ export function ChatList({
       aria-live="polite"
       aria-busy={answerStatus !== AnswerStatus.none}
       aria-label={tr("对话")}
+      // A keyboard reaches the scroller itself, so a conversation of text alone (a long greeting) still scrolls.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
+      tabIndex={0}
       data-rows={rows.length}
       {...handlers}
       onScroll={(event) => {
@@ -331,6 +352,9 @@ export function ChatList({
                 boundary={historyBoundary !== null && historyBoundary > 0 && index === historyBoundary}
                 offerPlay={index === playIndex}
                 onDelete={deleteBubble}
+                busy={!idle}
+                onAction={onAction}
+                {...offers[index]}
               />
             )}
           </Virtualizer>

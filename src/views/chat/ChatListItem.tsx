@@ -8,6 +8,13 @@ import { MyDivider } from "../../widgets/MyDivider";
 import { Picture } from "../../widgets/Picture";
 import { AnimatedHintText } from "./AnimatedHintText";
 import { AnswerPlayControl } from "./AnswerPlayControl";
+import {
+  AnswerActions,
+  type BubbleAction,
+  type BubbleOffers,
+  offersAnything,
+  QuestionActions,
+} from "./BubbleActions";
 import { showBubbleMenu } from "./BubbleMenu";
 import { ChatContent } from "./ChatContent";
 import type { ChatProvider } from "./engine/ChatProvider";
@@ -82,7 +89,7 @@ function ReasoningHeader({ item, onToggle }: { item: ChatItemEntity; onToggle: (
   );
 }
 
-export interface ChatListItemProps {
+export interface ChatListItemProps extends BubbleOffers {
   row: ChatRow;
   index: number;
   engine: ChatProvider;
@@ -91,11 +98,27 @@ export interface ChatListItemProps {
   /** Offers the spoken-answer control under this bubble. */
   offerPlay: boolean;
   onDelete: (item: ChatItemEntity, index: number) => void;
+  /** An answer is outstanding: asking again waits for it. */
+  busy: boolean;
+  onAction?: (action: BubbleAction, item: ChatItemEntity) => void;
 }
 
 /** One bubble row: avatar on its side, the time or the reasoning header above, the bubble and its hint. */
-function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }: ChatListItemProps) {
+function ChatListItemView({
+  row,
+  index,
+  engine,
+  boundary,
+  offerPlay,
+  onDelete,
+  busy,
+  onAction,
+  ...offers
+}: ChatListItemProps) {
   const item = row.item;
+  const act = (action: BubbleAction) => onAction?.(action, item);
+  const offered = onAction !== undefined && offersAnything(offers);
+  const play = offerPlay ? <AnswerPlayControl engine={engine} answer={item} /> : null;
   const question = item.isQuestion;
   const hasReasoning = !question && item.reasoningContent !== "";
   // Formatted once per bubble, not on every streamed piece.
@@ -142,8 +165,17 @@ function ChatListItemView({ row, index, engine, boundary, offerPlay, onDelete }:
               showBubbleMenu(x, y, item.content, () => onDelete(item, index), opener)
             }
             onDelete={() => onDelete(item, index)}
-            footer={offerPlay ? <AnswerPlayControl engine={engine} answer={item} /> : undefined}
+            footer={
+              !question && offered ? (
+                <AnswerActions offers={offers} busy={busy} onAction={act}>
+                  {play}
+                </AnswerActions>
+              ) : (
+                (play ?? undefined)
+              )
+            }
           />
+          {question && offered ? <QuestionActions offers={offers} busy={busy} onAction={act} /> : null}
           {question ? null : <AnimatedHintText status={item.status} streamed={item.streamed} />}
         </div>
       </div>

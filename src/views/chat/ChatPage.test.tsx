@@ -4,14 +4,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { ModelType } from "../../constants/ModelType";
 import { ConnectivityDetection, type ConnectivityResult } from "../../networks/ConnectivityDetection";
 import { Toast, ToastOverlay } from "../../platform/toast";
-import { FakeChatServer } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { preloadMarkdown } from "../../widgets/markdown/LazyMarkdownView";
 import { ChatEngineScope } from "./ChatEngineScope";
 import { ChatPage } from "./ChatPage";
 import { ChatProvider } from "./engine/ChatProvider";
+import { FakeChatServer } from "./engine/testing/FakeChatServer";
+import { fakeTtsProvider } from "./engine/testing/FakeTtsService";
 import { preloadChatList } from "./LazyChatList";
 import { ModelTypeProvider } from "./ModelTypeProvider";
 

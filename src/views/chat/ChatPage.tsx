@@ -1,4 +1,4 @@
-import { memo, type Ref } from "react";
+import { memo, type Ref, useMemo } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
@@ -7,9 +7,10 @@ import { useChatEngine } from "./ChatEngineScope";
 import { ChatList } from "./ChatList";
 import type { ConversationFacilities } from "./ConversationPresenter";
 import { chatPagePolicy } from "./conversationPolicy";
+import { newConversationDraftKey } from "./drafts/draftKeys";
 import { currentModelOf, useModelTypeHolder } from "./ModelTypeProvider";
 import { QuestionInput, type QuestionInputHandle } from "./question_input/QuestionInput";
-import { useConversationPage } from "./useConversationPage";
+import { bothRefs, useConversationPage } from "./useConversationPage";
 
 /** Redrawn when the answer status changes, not on every streamed piece. */
 const StatusQuestionInput = memo(QuestionInput);
@@ -27,12 +28,14 @@ export function ChatPage({ assistantId, inputHandle, facilities }: ChatPageProps
   useLocale();
   const engine = useChatEngine();
   const holder = useModelTypeHolder();
-  const { state, list, actions } = useConversationPage(engine, holder, {
+  const { state, list, input, actions, draft } = useConversationPage(engine, holder, {
     policy: chatPagePolicy,
     assistantId,
     facilities,
+    newDraftKey: newConversationDraftKey("chat", assistantId, currentModelOf(holder)),
   });
   const snapshot = useStore(engine);
+  const handle = useMemo(() => bothRefs(input, inputHandle), [input, inputHandle]);
 
   if (state.status === Status.processing) return <LoadingView />;
   if (state.status === Status.fail && state.emptyType) {
@@ -48,12 +51,18 @@ export function ChatPage({ assistantId, inputHandle, facilities }: ChatPageProps
         onDelete={actions.remove}
         offerPlay={currentModelOf(holder).isGpt}
         handle={list}
+        endings={snapshot.endings}
+        answerVersions={snapshot.answerVersions}
+        onAction={actions.bubble}
       />
       <StatusQuestionInput
         answerStatus={snapshot.answerStatus}
         onSend={actions.send}
         onStop={actions.stop}
-        handle={inputHandle}
+        handle={handle}
+        draft={draft}
+        editing={state.editing !== null}
+        onCancelEdit={actions.cancelEdit}
       />
     </div>
   );

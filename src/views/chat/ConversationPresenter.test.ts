@@ -3,14 +3,14 @@ import { AnswerStatus } from "../../constants/chatStatus";
 import { ModelType } from "../../constants/ModelType";
 import { ChatPageEmptyType, Status } from "../../constants/Status";
 import type { ConnectivityResult } from "../../networks/ConnectivityDetection";
-import { FakeChatServer } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { ConversationPresenter } from "./ConversationPresenter";
 import { chatPagePolicy } from "./conversationPolicy";
 import { ChatProvider } from "./engine/ChatProvider";
+import { FakeChatServer } from "./engine/testing/FakeChatServer";
+import { fakeTtsProvider } from "./engine/testing/FakeTtsService";
 import { ModelTypeHolder } from "./ModelTypeProvider";
 
 let server: ScriptedPeer;
@@ -113,6 +113,46 @@ describe("ConversationPresenter", () => {
     api.faults.failAfter("getAvatar", 0);
     presenter.handleRetry();
     await until(() => presenter.getSnapshot().emptyType === ChatPageEmptyType.initError);
+  });
+
+  it("replaces the edited question's pair only when the edit is sent, and keeps the edit when sending fails", async () => {
+    await presenter.handleSend("first", [], () => {});
+    const connection = await server.received(1);
+    connection.send({ type: "llm", content: "1" });
+    connection.send({ type: "llmEnd" });
+    await until(() => engine.answerStatus === AnswerStatus.none);
+    const question = engine.items.at(-2)!;
+
+    presenter.startEditing(question.key);
+    hostSaysOnline = false;
+    await expect(presenter.handleSend("first, edited", [], () => {})).rejects.toThrow();
+    expect(presenter.getSnapshot().editing).toBe(question.key);
+    expect(engine.items.at(-2)).toBe(question);
+
+    hostSaysOnline = true;
+    await presenter.handleSend("first, edited", [], () => {});
+    expect(presenter.getSnapshot().editing).toBeNull();
+    expect(engine.items.filter((item) => item.isQuestion).map((item) => item.content)).toEqual([
+      "first, edited",
+    ]);
+  });
+
+  it("asks again from a bubble's control: 重新生成 keeps the earlier answer, the arrows switch between them", async () => {
+    await presenter.handleSend("poem", [], () => {});
+    const first = await server.received(1);
+    first.send({ type: "llm", content: "roses" });
+    first.send({ type: "llmEnd" });
+    await until(() => engine.answerStatus === AnswerStatus.none);
+
+    presenter.handleBubbleAction("regenerate", last(), () => {});
+    await until(() => server.connections.length === 2 && server.last.received.length === 1);
+    server.last.send({ type: "llm", content: "violets" });
+    server.last.send({ type: "llmEnd" });
+    await until(() => engine.answerStatus === AnswerStatus.none && last().content === "violets");
+    presenter.handleBubbleAction("previousVersion", last(), () => {});
+    expect(last().content).toBe("roses");
+    presenter.handleBubbleAction("nextVersion", last(), () => {});
+    expect(last().content).toBe("violets");
   });
 
   it("pauses reading aloud when the application goes to the background", async () => {

@@ -9,6 +9,7 @@ import type { LifecycleState } from "../../platform/hostBridgeProtocol";
 import { tr } from "../../runtime/i18n";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import type { ConversationPolicy } from "./conversationPolicy";
+import type { DraftStore } from "./drafts/DraftStore";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ChatLogger } from "./engine/chatFacilities";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
@@ -28,6 +29,8 @@ export interface ConversationFacilities {
   locale(): string;
   /** Starts the runtime-data sync and sets the light status bar when the application resumes. */
   onResumed?(): void;
+  /** Where the input's unsent questions are kept; without it they are not kept. */
+  drafts?: DraftStore;
 }
 
 export interface ConversationPageState {
@@ -35,6 +38,8 @@ export interface ConversationPageState {
   readonly emptyType: ChatPageEmptyType | null;
   /** The model the page was opened with; a DeepSeek question to another model replaces it. */
   readonly pageModel: ModelType;
+  /** The question being edited: sending replaces it and its answer. */
+  readonly editing: number | null;
 }
 
 /** The unauthorised code of the reply envelope: the host's login has expired. */
@@ -84,6 +89,7 @@ export class ConversationPresenter {
       status: Status.processing,
       emptyType: null,
       pageModel,
+      editing: null,
     });
   }
 
@@ -96,7 +102,7 @@ export class ConversationPresenter {
 
   async initPage(): Promise<void> {
     const mine = this.round;
-    this.set({ status: Status.processing, emptyType: null });
+    this.set({ status: Status.processing, emptyType: null, editing: null });
     const available = await this.facilities.connectivity.checkAvailable();
     if (mine !== this.round) return;
     if (!available) {
@@ -138,6 +144,68 @@ export class ConversationPresenter {
 
   /** Sends the question; fails (after telling the user) so that the input keeps its text. */
   async handleSend(text: string, images: ImageData[], scrollToNewest: () => void): Promise<void> {
+    const editing = this.getSnapshot().editing;
+    await this.ask(scrollToNewest, (chatId, model, onGenerate) =>
+      this.engine.sendMessage(this.assistantId, chatId, images, text, model, {
+        onGenerate,
+        replacing: editing ?? undefined,
+      }),
+    );
+    if (editing !== null) this.set({ editing: null });
+  }
+
+  /**
+   * Asks the newest question again: "重新生成" keeps the earlier answer among its versions, "重试" (after an
+   * answer that ended before its time) replaces it. Failures are told as for a sent question.
+   */
+  async handleAskAgain(questionKey: number, keepEarlier: boolean, scrollToNewest: () => void): Promise<void> {
+    try {
+      await this.ask(scrollToNewest, (chatId, model, onGenerate) =>
+        this.engine.askAgain(this.assistantId, chatId, model, questionKey, { keepEarlier, onGenerate }),
+      );
+    } catch {
+      // Told to the user already; the answer bubble shows how it ended and offers "重试" again.
+    }
+  }
+
+  /**
+   * A bubble's control: "重新生成" and "重试" ask the bubble's question again, the arrows show another of
+   * its answers. Copying and editing belong to the screen (the clipboard, the input).
+   */
+  handleBubbleAction(
+    action: "regenerate" | "retry" | "previousVersion" | "nextVersion",
+    item: ChatItemEntity,
+    scrollToNewest: () => void,
+  ): void {
+    if (action === "previousVersion" || action === "nextVersion") {
+      const version = this.engine.getSnapshot().answerVersions.get(item.key);
+      if (version)
+        this.engine.showAnswerVersion(
+          version.questionKey,
+          version.index + (action === "nextVersion" ? 1 : -1),
+        );
+      return;
+    }
+    const items = this.engine.items;
+    const index = items.findIndex((bubble) => bubble.key === item.key);
+    const question = item.isQuestion ? item : items[index - 1];
+    if (index < 0 || !question?.isQuestion) return;
+    void this.handleAskAgain(question.key, action === "regenerate", scrollToNewest);
+  }
+
+  /** The newest question goes back into the input; sending replaces it and its answer. */
+  startEditing(questionKey: number): void {
+    this.set({ editing: questionKey });
+  }
+
+  cancelEditing(): void {
+    if (this.getSnapshot().editing !== null) this.set({ editing: null });
+  }
+
+  private async ask(
+    scrollToNewest: () => void,
+    run: (chatId: string | null, model: ModelType, onGenerate: (() => void) | undefined) => Promise<void>,
+  ): Promise<void> {
     if (!(await this.facilities.connectivity.checkAvailable())) {
       const message = tr(this.policy.offlineMessage);
       this.facilities.toast(message);
@@ -147,15 +215,13 @@ export class ConversationPresenter {
     try {
       if (this.policy.asksWithFrameModel) {
         const model = this.holder?.model ?? this.policy.fallbackModel;
-        await this.engine.sendMessage(this.assistantId, this.chatId, images, text, model, {
-          onGenerate: scrollToNewest,
-        });
+        await run(this.chatId, model, scrollToNewest);
         this.set({
           pageModel: model.model !== pageModel.model ? model : pageModel,
           status: this.policy.statusAfterSend ?? this.getSnapshot().status,
         });
       } else {
-        await this.engine.sendMessage(this.assistantId, null, images, text, pageModel);
+        await run(null, pageModel, undefined);
         scrollToNewest();
       }
     } catch (error) {
@@ -174,6 +240,8 @@ export class ConversationPresenter {
   }
 
   handleDelete(item: ChatItemEntity, index: number): void {
+    // The question being edited is gone: sending the text asks it as a new question.
+    if (this.getSnapshot().editing === item.key) this.set({ editing: null });
     this.engine.deleteChatHistory(item.getRealId(), index).catch((error) => {
       // The guarded request has shown the server's message; the bubble stays.
       this.facilities.logger.log(`删除消息出错: ${String(error)}`, { level: "error" });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { type Ref, useEffect, useMemo, useRef, useState } from "react";
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import type { ImageData } from "../../bean/ImageData";
 import { ConnectivityDetection } from "../../networks/ConnectivityDetection";
@@ -9,11 +9,17 @@ import { currentLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
+import { copyText } from "../../widgets/markdown/copyText";
+import type { BubbleAction } from "./BubbleActions";
 import type { ChatListHandle } from "./ChatList";
 import { type ConversationFacilities, ConversationPresenter } from "./ConversationPresenter";
 import type { ConversationPolicy } from "./conversationPolicy";
+import { DraftKeeper } from "./drafts/DraftKeeper";
+import { pageDraftKey } from "./drafts/draftKeys";
+import { moduleDraftStore } from "./drafts/moduleDrafts";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
+import type { QuestionInputHandle } from "./question_input/QuestionInput";
 import { showSendErrorDialog } from "./sendError";
 
 /** The module's own facilities for a conversation page. */
@@ -27,6 +33,7 @@ export function moduleConversationFacilities(onResumed?: () => void): Conversati
     },
     locale: currentLocale,
     onResumed,
+    drafts: moduleDraftStore(),
   };
 }
 
@@ -36,6 +43,8 @@ export interface ConversationPageOptions {
   chatId?: string | null;
   /** Tests hand in fakes; the module's facilities otherwise. */
   facilities?: ConversationFacilities;
+  /** Where the new-conversation screen keeps its draft until the conversation has an id. */
+  newDraftKey: string;
 }
 
 /**
@@ -45,26 +54,28 @@ export interface ConversationPageOptions {
 export function useConversationPage(
   engine: ChatProvider,
   holder: ModelTypeHolder | null,
-  { policy, assistantId, chatId = null, facilities }: ConversationPageOptions,
+  { policy, assistantId, chatId = null, facilities, newDraftKey }: ConversationPageOptions,
 ) {
   const runtimeData = useRuntimeDataProvider();
-  const [presenter] = useState(
+  const [given] = useState(
     () =>
-      new ConversationPresenter(
-        engine,
-        holder,
-        policy,
-        assistantId,
-        chatId,
-        facilities ??
-          moduleConversationFacilities(() => {
-            runtimeData?.startSync();
-            lightStatusBar();
-          }),
-      ),
+      facilities ??
+      moduleConversationFacilities(() => {
+        runtimeData?.startSync();
+        lightStatusBar();
+      }),
+  );
+  const [presenter] = useState(
+    () => new ConversationPresenter(engine, holder, policy, assistantId, chatId, given),
   );
   const state = useStore(presenter);
+  // The draft follows the conversation: a new one is known by its id once the server has created it.
+  const engineChatId = useStore(engine).chatId;
+  const draftKey = pageDraftKey(chatId ?? engineChatId, newDraftKey);
+  const [draft] = useState(() => (given.drafts ? new DraftKeeper(given.drafts, draftKey) : undefined));
+  useEffect(() => draft?.follow(draftKey), [draft, draftKey]);
   const list = useRef<ChatListHandle | null>(null);
+  const input = useRef<QuestionInputHandle | null>(null);
 
   useEffect(() => {
     void presenter.initPage();
@@ -82,9 +93,29 @@ export function useConversationPage(
       remove: (item: ChatItemEntity, index: number) => presenter.handleDelete(item, index),
       refresh: () => presenter.handleRefresh(),
       retry: () => presenter.handleRetry(),
+      bubble: (action: BubbleAction, item: ChatItemEntity) => {
+        if (action === "copy") void copyText(item.content);
+        else if (action === "edit") {
+          presenter.startEditing(item.key);
+          input.current?.edit(item.content, engine.questionImagesOf(item.key));
+        } else presenter.handleBubbleAction(action, item, () => list.current?.scrollToNewest());
+      },
+      cancelEdit: () => presenter.cancelEditing(),
     }),
-    [presenter],
+    [presenter, engine],
   );
 
-  return { presenter, state, list, actions };
+  return { presenter, state, list, input, actions, draft };
+}
+
+/** One handle for the page's own ref and the one its frame gave. */
+export function bothRefs<T>(
+  own: { current: T | null },
+  given: Ref<T> | undefined,
+): (value: T | null) => void {
+  return (value) => {
+    own.current = value;
+    if (typeof given === "function") given(value);
+    else if (given) (given as { current: T | null }).current = value;
+  };
 }

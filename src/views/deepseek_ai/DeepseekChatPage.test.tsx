@@ -7,14 +7,14 @@ import type { ConnectivityResult } from "../../networks/ConnectivityDetection";
 import { hostBridge } from "../../platform/HostBridge";
 import type { LifecycleState } from "../../platform/hostBridgeProtocol";
 import { Toast, ToastOverlay } from "../../platform/toast";
-import { FakeChatServer, historyRecords } from "../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../testing/FakeTtsService";
 import { RecordingLogger } from "../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../testing/ScriptedPeer";
 import { until } from "../../testing/until";
 import { ChatEngineScope } from "../chat/ChatEngineScope";
 import type { ConversationFacilities } from "../chat/ConversationPresenter";
 import { ChatProvider } from "../chat/engine/ChatProvider";
+import { FakeChatServer, historyRecords } from "../chat/engine/testing/FakeChatServer";
+import { fakeTtsProvider } from "../chat/engine/testing/FakeTtsService";
 import { ModelTypeProvider } from "../chat/ModelTypeProvider";
 import { DeepseekChatPage } from "./DeepseekChatPage";
 

@@ -7,6 +7,7 @@ import { useChatEngine } from "../chat/ChatEngineScope";
 import { ChatList } from "../chat/ChatList";
 import type { ConversationFacilities } from "../chat/ConversationPresenter";
 import { deepseekPagePolicy } from "../chat/conversationPolicy";
+import { newConversationDraftKey } from "../chat/drafts/draftKeys";
 import { historyBoundary } from "../chat/historyBoundary";
 import { currentModelOf, useModelTypeHolder } from "../chat/ModelTypeProvider";
 import { QuestionInput } from "../chat/question_input/QuestionInput";
@@ -29,11 +30,18 @@ export function DeepseekChatPage({ assistantId, chatId, facilities }: DeepseekCh
   useLocale();
   const engine = useChatEngine();
   const holder = useModelTypeHolder();
-  const { state, list, actions } = useConversationPage(engine, holder, {
+  const {
+    state,
+    list,
+    input: inputHandle,
+    actions,
+    draft,
+  } = useConversationPage(engine, holder, {
     policy: deepseekPagePolicy,
     assistantId,
     chatId: chatId ?? null,
     facilities,
+    newDraftKey: newConversationDraftKey("deepseek", assistantId, currentModelOf(holder)),
   });
   const snapshot = useStore(engine);
 
@@ -44,6 +52,10 @@ export function DeepseekChatPage({ assistantId, chatId, facilities }: DeepseekCh
       answerStatus={snapshot.answerStatus}
       onSend={actions.send}
       onStop={actions.stop}
+      handle={inputHandle}
+      draft={draft}
+      editing={state.editing !== null}
+      onCancelEdit={actions.cancelEdit}
     />
   );
   const column = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } as const;
@@ -74,6 +86,9 @@ export function DeepseekChatPage({ assistantId, chatId, facilities }: DeepseekCh
               onRefresh={chatId ? actions.refresh : undefined}
               handle={list}
               bottomRoom={NEW_CONVERSATION_BUTTON_ROOM}
+              endings={snapshot.endings}
+              answerVersions={snapshot.answerVersions}
+              onAction={actions.bubble}
             />
             <NewConversationButton />
           </div>

@@ -5,11 +5,9 @@ import Decoration from "../../assets/images/ai_menu_image_bg.svg?react";
 import DeepseekLogo from "../../assets/images/gpt_deepseek_logo.svg?react";
 import DevicesIcon from "../../assets/images/gpt_icon_ai_devices.svg?react";
 import RightArrow from "../../assets/images/gpt_icon_right_arrow.svg?react";
-import { useBaseNativeMainState } from "../../platform/lifecycle";
-import { lightStatusBar } from "../../platform/system";
-import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
+import { useEntryScreen } from "../../routes/useEntryScreen";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { BackArrow } from "../../widgets/PageScaffold";
@@ -37,13 +35,7 @@ export function MainPage() {
   useLocale();
   const runtimeData = useRuntimeDataProvider();
 
-  usePopGuard(() => void RoutePath.backToNativeMain());
-
-  useBaseNativeMainState((state) => {
-    if (state !== "resumed") return;
-    runtimeData?.startSync();
-    lightStatusBar();
-  });
+  useEntryScreen({ lightNow: false });
 
   useEffect(() => {
     runtimeData?.startSync();

@@ -1,18 +1,14 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import Illustration from "../../assets/images/gpt_ovirelgpt.svg?react";
 import type { ModelType } from "../../constants/ModelType";
-import { useBaseNativeMainState } from "../../platform/lifecycle";
-import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { lightStatusBar } from "../../platform/system";
 import { Toast } from "../../platform/toast";
-import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
-import { RoutePath } from "../../routes/RoutePath";
+import { useEntryScreen } from "../../routes/useEntryScreen";
 import { tr, useLocale } from "../../runtime/i18n";
 import { RuntimeData } from "../../runtime/RuntimeData";
-import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { ChoiceStage } from "../../widgets/ChoiceStage";
 import { PageScaffold } from "../../widgets/PageScaffold";
-import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
 import { MenuAction } from "../chat/menu/MenuAction";
@@ -26,19 +22,9 @@ export function SelectModelPage() {
   useLocale();
   const cards = offeredModelCards();
   const [selected, setSelected] = useState<ModelType>(cards[0].model);
-  const runtimeData = useRuntimeDataProvider();
   const tapTitle = useTouchToLogViewer();
   const module = RuntimeData.runtimeModuleType;
-
-  usePopGuard(() => void RoutePath.backToNativeMain());
-  useBaseNativeMainState((state) => {
-    if (state !== "resumed") return;
-    runtimeData?.startSync();
-    lightStatusBar();
-  });
-  useEffect(() => {
-    lightStatusBar();
-  }, []);
+  useEntryScreen();
 
   const start = async () => {
     const route = conversationRoute(module);
@@ -54,96 +40,28 @@ export function SelectModelPage() {
   return (
     <PageScaffold
       title={
-        <button
-          type="button"
-          onClick={tapTitle}
-          style={{ background: "none", border: "none", padding: 0, cursor: "default" }}
-        >
+        <button type="button" className="title-log-button" onClick={tapTitle}>
           <TitleText text={tr("选择模型")} />
         </button>
       }
       actions={showsMenu(module, selected) ? <MenuAction model={selected} /> : undefined}
     >
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "space-evenly",
-          alignItems: "center",
-          padding: `0 ${sw(20)} ${sw(24)}`,
-          gap: sw(16),
-        }}
-      >
-        <Picture drawing={Illustration} style={{ width: sw(206), height: sw(206), flexShrink: 0 }} />
-        <div
-          role="radiogroup"
-          aria-label={tr("选择模型")}
-          style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: sw(12), width: "100%" }}
-        >
-          {cards.map((card) => {
-            const checked = card.model === selected;
-            return (
-              <label
-                key={card.model.name}
-                data-testid={`model-card-${card.model.name}`}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: sw(6),
-                  padding: `${sw(14)} ${sw(10)}`,
-                  borderRadius: sw(12),
-                  background: "#fff",
-                  boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
-                  cursor: "pointer",
-                  fontSize: sp(14),
-                  color: argb(0xff1f1f1f),
-                }}
-              >
-                <input
-                  type="radio"
-                  name="model"
-                  checked={checked}
-                  onChange={() => setSelected(card.model)}
-                  style={{ margin: 0, accentColor: argb(0xff717ea0) }}
-                />
-                <Picture drawing={card.icon} style={{ width: sw(16), height: sw(16), flexShrink: 0 }} />
-                <span>{card.label}</span>
-              </label>
-            );
-          })}
-        </div>
-        <p
-          style={{
-            margin: 0,
-            fontSize: sp(12),
-            lineHeight: 1.6,
-            color: argb(SECONDARY_TEXT),
-            textAlign: "justify",
-          }}
-        >
-          {tr(INTRODUCTION)}
-        </p>
-        <button
-          type="button"
-          onClick={() => void start()}
-          style={{
-            width: "100%",
-            flexShrink: 0,
-            height: sw(48),
-            borderRadius: sw(24),
-            border: "none",
-            background: argb(0xff717ea0),
-            color: "#fff",
-            fontSize: sp(16),
-            cursor: "pointer",
-          }}
-        >
-          {tr("开始对话")}
-        </button>
-      </div>
+      <ChoiceStage
+        picture={Illustration}
+        groupLabel={tr("选择模型")}
+        name="model"
+        options={cards.map((card) => ({
+          key: card.model.name,
+          label: card.label,
+          icon: card.icon,
+          testId: `model-card-${card.model.name}`,
+        }))}
+        selected={selected.name}
+        onSelect={(name) => setSelected(cards.find((card) => card.model.name === name)?.model ?? selected)}
+        note={tr(INTRODUCTION)}
+        startLabel={tr("开始对话")}
+        onStart={() => void start()}
+      />
     </PageScaffold>
   );
 }

@@ -62,9 +62,11 @@ function gate<T>() {
 function session({
   granted = true,
   permissions,
+  keep,
 }: {
   granted?: boolean;
   permissions?: () => Promise<boolean>;
+  keep?: (text: () => string) => void;
 } = {}) {
   const plugin = new FakePlugin();
   const frames: Array<() => void> = [];
@@ -81,6 +83,7 @@ function session({
     log: (message) => logs.push(message),
     toast: (text) => toasts.push(text),
     scheduler,
+    keep,
   });
   let publications = 0;
   provider.subscribe(() => publications++);
@@ -95,6 +98,20 @@ function session({
 }
 
 describe("SpeechTransProviderByteDance", () => {
+  it("hands every change of the open sheet's transcript to be kept, goes on from a restored one, and keeps nothing at closing", async () => {
+    const kept: string[] = [];
+    const { plugin, provider } = session({ keep: (text) => kept.push(text()) });
+    provider.markRecording("上次的转写。");
+    if (await provider.initAsr()) await provider.startAsr();
+    expect(provider.getSnapshot().tail).toBe("上次的转写。");
+    plugin.say("接着说");
+    await settle();
+    expect(kept).toEqual(["上次的转写。", "上次的转写。接着说"]);
+    expect(provider.text).toBe("上次的转写。接着说");
+    await provider.closeAsr();
+    expect(kept).toHaveLength(2);
+  });
+
   it("shows finished sentences followed by the one in progress, joined with nothing between", async () => {
     const { plugin, provider, frame, open } = session();
     await open();

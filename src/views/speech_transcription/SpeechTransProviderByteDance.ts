@@ -30,6 +30,8 @@ export interface TranscriptionFacilities {
   log: (message: string) => void;
   toast: (text: string) => void;
   scheduler?: FrameScheduler;
+  /** Told of every change of a transcript that is not empty; `text` gives the whole of it (kept on the device). */
+  keep?: (text: () => string) => void;
 }
 
 export interface TranscriptSnapshot {
@@ -89,6 +91,10 @@ export class SpeechTransProviderByteDance {
           isRecording(state) === isRecording(previous);
         if (wordsOnly) this.store.publishSoon(snapshotOf(state));
         else this.store.publish(snapshotOf(state));
+        const textChanged = state.committed !== previous.committed || state.sentence !== previous.sentence;
+        // Kept while the sheet is open only: its closing (after a save, say) must not write it back.
+        if (textChanged && state.phase !== "closed" && state.committed.length + state.sentence.length > 0)
+          facilities.keep?.(() => this.text);
       },
       stampsOf: transcriptStamps,
       onEffectError: (error, effect) =>
@@ -105,9 +111,12 @@ export class SpeechTransProviderByteDance {
     return fullText(state.committed, state.sentence);
   }
 
-  /** The sheet opened: it reads as recording at once, with an empty transcript, and sets recognition up. */
-  markRecording(): void {
-    this.runner.dispatch({ type: "opened" });
+  /**
+   * The sheet opened: it reads as recording at once, with an empty transcript (or the unsaved one `restored`
+   * from the device), and sets recognition up.
+   */
+  markRecording(restored?: string): void {
+    this.runner.dispatch({ type: "opened", restored });
   }
 
   /**

@@ -15,8 +15,9 @@ import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { NoteCard } from "./NoteCard";
-import { useNoteProvider } from "./TranscriptionScope";
+import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
+import type { KeptTranscript } from "./transcriptRecovery";
 import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
@@ -48,10 +49,46 @@ function DashedBoxMicTap({
   );
 }
 
+/** The end of a kept transcript, as the offer shows it. */
+const PREVIEW_LENGTH = 60;
+
+/** An unsaved transcript a killed module left: it can be taken up again or thrown away. */
+function KeptTranscriptOffer({
+  kept,
+  onRestore,
+  onDiscard,
+}: {
+  kept: KeptTranscript;
+  onRestore: () => void;
+  onDiscard: () => void;
+}) {
+  const preview = kept.text.length > PREVIEW_LENGTH ? `…${kept.text.slice(-PREVIEW_LENGTH)}` : kept.text;
+  return (
+    <section className="st-kept" aria-labelledby="st-kept-title" data-testid="kept-transcript">
+      <h2 id="st-kept-title" className="st-kept-title">
+        {tr("恢复未保存的转写")}
+      </h2>
+      <p className="st-kept-preview">{preview}</p>
+      <div className="st-kept-actions">
+        <button type="button" className="st-kept-button" onClick={onDiscard}>
+          {tr("丢弃")}
+        </button>
+        <button type="button" className="st-kept-button st-kept-restore" onClick={onRestore}>
+          {tr("恢复")}
+        </button>
+      </div>
+    </section>
+  );
+}
+
 /** The notes list with the big microphone box; the box opens the live transcription sheet. */
 export function SpeechTranslationPage() {
   useLocale();
   const notes = useNoteProvider();
+  const recovery = useTranscriptRecovery();
+  const [kept, setKept] = useState<KeptTranscript | null>(null);
+  const [restored, setRestored] = useState<string | undefined>(undefined);
+  const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -61,6 +98,18 @@ export function SpeechTranslationPage() {
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => afterNextPaint(() => void sheetPanel.preload().catch(() => {})), []);
+
+  // Read after the first screen is drawn: what the device keeps is not part of it.
+  useEffect(() => {
+    let current = true;
+    void recovery.kept().then((found) => {
+      // A sheet opened before the read came back has begun a transcript of its own.
+      if (current && !sheetOpened.current) setKept(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [recovery]);
 
   useEffect(() => {
     void notes.initData();
@@ -77,13 +126,32 @@ export function SpeechTranslationPage() {
       void notes.initData();
     } else if (lifecycle === "hidden") {
       visible.current = false;
+      // A backgrounded app may be killed without another word: what the sheet holds is written now.
+      recovery.flush();
     }
   });
+
+  // Until it is saved or thrown away, the kept transcript is the one the sheet goes on with.
+  const openSheet = () => {
+    sheetOpened.current = true;
+    setRestored(kept?.text);
+    setKept(null);
+    setSheetOpen(true);
+  };
+  const discardKept = () => {
+    recovery.discard();
+    setKept(null);
+    micButton.current?.focus();
+  };
 
   const closeSheet = useCallback(() => {
     setSheetOpen(false);
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
-  }, []);
+    // A sheet that closed neither saved nor thrown away (the microphone dialog cancelled) leaves its
+    // transcript kept: it is offered again, and the next opening goes on from it.
+    recovery.flush();
+    void recovery.kept().then(setKept);
+  }, [recovery]);
 
   // Focus goes back to the box once the page is no longer inert behind the sheet.
   const wasOpen = useRef(false);
@@ -110,7 +178,8 @@ export function SpeechTranslationPage() {
           <div className="st-page-body">
             <h1 className="st-heading">{tr("清晰思想")}</h1>
             <p className="st-line">{tr("让创意记录触碰灵魂的高度")}</p>
-            <DashedBoxMicTap onTap={() => setSheetOpen(true)} buttonRef={micButton} />
+            {kept && <KeptTranscriptOffer kept={kept} onRestore={openSheet} onDiscard={discardKept} />}
+            <DashedBoxMicTap onTap={openSheet} buttonRef={micButton} />
             <h2 className="st-heading" style={{ fontSize: "calc(var(--sw) * 17)" }}>
               {tr("我的便签")}
             </h2>
@@ -152,7 +221,7 @@ export function SpeechTranslationPage() {
         </PageScaffold>
       </div>
       {sheetOpen && (
-        <LazyView source={sheetPanel} props={{ notes, onClose: closeSheet, backOffRef: backOff }} />
+        <LazyView source={sheetPanel} props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }} />
       )}
     </>
   );

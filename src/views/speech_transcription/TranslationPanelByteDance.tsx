@@ -11,6 +11,7 @@ import { Picture } from "../../widgets/Picture";
 import { showBackDialog } from "./BackDialog";
 import type { NoteProvider } from "./NoteProvider";
 import type { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
+import { useTranscriptRecovery } from "./TranscriptionScope";
 
 export interface TranslationPanelProps {
   transcription: SpeechTransProviderByteDance;
@@ -19,6 +20,8 @@ export interface TranslationPanelProps {
   onClose: () => void;
   /** The page's back action while the sheet is shown runs this. */
   backOffRef: { current: (() => void) | null };
+  /** An unsaved transcript a killed module left, which this opening goes on from. */
+  restored?: string;
 }
 
 /** The live transcription sheet: the transcript's end on one line, the waveform, pause/continue and save. */
@@ -27,8 +30,12 @@ export function TranslationPanelByteDance({
   notes,
   onClose,
   backOffRef,
+  restored,
 }: TranslationPanelProps) {
   useLocale();
+  const recovery = useTranscriptRecovery();
+  // Read once, when the sheet opens.
+  const restoredText = useRef(restored);
   const state = useStore(transcription);
   const sheet = useRef<HTMLDivElement>(null);
   const saving = useRef(false);
@@ -43,7 +50,8 @@ export function TranslationPanelByteDance({
 
   useEffect(() => {
     shown.current = true;
-    transcription.markRecording();
+    recovery.track();
+    transcription.markRecording(restoredText.current);
     let cancelled = false;
     void (async () => {
       const ready = await transcription.initAsr({ onPermissionCancelled: () => onClose() });
@@ -55,11 +63,16 @@ export function TranslationPanelByteDance({
       shown.current = false;
       void transcription.closeAsr();
     };
-  }, [transcription, onClose]);
+  }, [transcription, onClose, recovery]);
 
+  // Leaving without saving is the user's choice to throw the transcript away: it is not offered again.
+  const leaveUnsaved = () => {
+    recovery.discard();
+    onClose();
+  };
   const backOff = () => {
-    if (transcription.getSnapshot().isEmpty) onClose();
-    else showBackDialog(onClose);
+    if (transcription.getSnapshot().isEmpty) leaveUnsaved();
+    else showBackDialog(leaveUnsaved);
   };
   backOffRef.current = backOff;
 
@@ -68,7 +81,10 @@ export function TranslationPanelByteDance({
     saving.current = true;
     try {
       // A refused or failed save keeps the sheet and its transcript.
-      if ((await notes.saveNote(transcription.text)) && shown.current) onClose();
+      if (await notes.saveNote(transcription.text)) {
+        recovery.discard();
+        if (shown.current) onClose();
+      }
     } catch (error) {
       LogService.instance.log(`save result error: ${String(error)}`);
     } finally {

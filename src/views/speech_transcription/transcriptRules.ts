@@ -42,8 +42,11 @@ export const initialTranscriptState: TranscriptState = {
 export type SetUpOutcome = "ready" | "refused" | "failed";
 
 export type TranscriptEvent =
-  /** The sheet opened: it shows none of an earlier opening's text and reads as recording at once. */
-  | { type: "opened" }
+  /**
+   * The sheet opened: it shows none of an earlier opening's text and reads as recording at once; `restored`
+   * is an unsaved transcript a killed module left, which this opening goes on from.
+   */
+  | { type: "opened"; restored?: string }
   | { type: "setUpEnded"; setup: number; outcome: SetUpOutcome }
   /** The screen asks for recognition (it runs already once a set-up is ready). */
   | { type: "startRequested"; keepLastResult: boolean }
@@ -154,7 +157,11 @@ export function transcriptTransition(state: TranscriptState, event: TranscriptEv
   switch (event.type) {
     case "opened":
       if (state.phase !== "closed") return stay;
-      return setUp({ serial: state.serial, committed: emptyTranscript, sentence: "" });
+      return setUp({
+        serial: state.serial,
+        committed: appendSentence(emptyTranscript, event.restored ?? ""),
+        sentence: "",
+      });
     case "setUpEnded":
       if (state.phase !== "settingUp" || state.setup !== event.setup)
         // A recogniser that came up after its sheet had closed is released; one replaced by a newer set-up

@@ -4,12 +4,16 @@ import { AsrPlugin } from "../../services/asr/AsrPlugin";
 import { LogService } from "../../utils/LogService";
 import { getPermission } from "../../widgets/permission";
 import { moduleNotes } from "./moduleNotes";
+import { moduleTranscriptRecovery } from "./moduleTranscriptRecovery";
 import type { NoteProvider } from "./NoteProvider";
 import { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
+import type { TranscriptRecovery } from "./transcriptRecovery";
 
 export interface TranscriptionObjects {
   transcription: SpeechTransProviderByteDance;
   notes: NoteProvider;
+  /** The unsaved transcript kept on the device. */
+  recovery: TranscriptRecovery;
 }
 
 export function createTranscriptionObjects(): TranscriptionObjects {
@@ -26,8 +30,10 @@ export function createTranscriptionObjects(): TranscriptionObjects {
       createPlugin: () => new AsrPlugin(),
       log: (message) => LogService.instance.log(message),
       toast: (text) => Toast.show(text),
+      keep: (text) => moduleTranscriptRecovery.changed(text),
     }),
     notes: moduleNotes,
+    recovery: moduleTranscriptRecovery,
   };
 }
 

@@ -12,6 +12,8 @@ import { textForSpeech } from "../../services/tts/ttsText";
 import { StreamController } from "../../utils/StreamController";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import { SessionRunner } from "../../utils/store/SessionRunner";
+import type { CaptionLine, CaptionSource } from "../../widgets/voice/captionLines";
+import type { ConversationCaptions } from "./conversationCaptions";
 import type { ConversationFacilities, ConversationSpeech } from "./conversationFacilities";
 import { noteTexts, SENSITIVE_NOTICE } from "./conversationNotes";
 import {
@@ -39,6 +41,8 @@ export interface ConversationSnapshot {
   readonly statusText: string;
   /** The error view's text in the current locale. */
   readonly errorMessage: string;
+  /** What was said and answered, oldest first, worded. */
+  readonly captions: readonly CaptionLine[];
 }
 
 export function statusTextOf(shownState: VoiceAiState | null): string {
@@ -59,7 +63,16 @@ const PLAYER_START_POLL_MS = 20;
 /** The chat socket's language query for the voice conversation. */
 const SOCKET_LANGUAGE = "zh";
 
-function snapshotOf(state: ConversationState): ConversationSnapshot {
+/** The lines with the sensitive-words notice worded in the current language. */
+function wordedCaptions({ lines, notices }: ConversationCaptions): readonly CaptionLine[] {
+  if (notices.length === 0) return lines;
+  return lines.map((line) => (notices.includes(line.id) ? { ...line, text: tr(SENSITIVE_NOTICE) } : line));
+}
+
+function snapshotOf(
+  state: ConversationState,
+  captions = wordedCaptions(state.captions),
+): ConversationSnapshot {
   const errorKind = state.phase.kind === "failed" ? state.phase.errorKind : null;
   return {
     state: screenStateOf(state.phase),
@@ -67,10 +80,11 @@ function snapshotOf(state: ConversationState): ConversationSnapshot {
     errorKind,
     statusText: statusTextOf(state.shown),
     errorMessage: errorMessageOf(errorKind),
+    captions,
   };
 }
 
-function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): boolean {
+function sameScreen(a: ConversationSnapshot, b: ConversationSnapshot): boolean {
   return a.state === b.state && a.shownState === b.shownState && a.errorKind === b.errorKind;
 }
 
@@ -96,6 +110,8 @@ export class VoiceAiConversationPresenter {
 
   readonly subscribe: ObservableStore<ConversationSnapshot>["subscribe"];
   readonly getSnapshot: ObservableStore<ConversationSnapshot>["getSnapshot"];
+  /** The snapshot's captions, for the caption strip and the record. */
+  readonly captionSource: CaptionSource;
 
   constructor(
     readonly modelType: ModelType,
@@ -105,16 +121,23 @@ export class VoiceAiConversationPresenter {
     this.store = new ObservableStore(snapshotOf(initialConversationState));
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.getSnapshot;
+    this.captionSource = {
+      subscribe: this.store.subscribe,
+      getSnapshot: () => this.store.getSnapshot().captions,
+    };
     this.runner = new SessionRunner({
       table: conversationTransition,
       initial: initialConversationState,
       run: (effect) => this.run(effect),
       stampsOf,
-      onChange: (state) => {
+      onChange: (state, previous) => {
         // A closed screen draws nothing more.
         if (state.phase.kind === "disposed") return;
         const snapshot = snapshotOf(state);
-        if (!sameSnapshot(snapshot, this.store.getSnapshot())) this.store.publish(snapshot);
+        if (!sameScreen(snapshot, this.store.getSnapshot())) this.store.publish(snapshot);
+        // Words alone (a piece of the answer, the recogniser's next guess) are drawn at the pace of the screen.
+        else if (state.captions !== previous.captions)
+          this.store.publishSoonFrom(() => snapshotOf(this.runner.state));
       },
       onEffectError: (error, effect) =>
         facilities.logger.e(`语音对话: ${effect.type} 出错: ${String(error)}`),

@@ -6,6 +6,7 @@ import { useRouteArguments } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
+import { VoiceCaptions } from "../../widgets/voice/VoiceCaptions";
 import { VoiceStage } from "../../widgets/voice/VoiceStage";
 import { type VoiceControlRules, voiceControls } from "../../widgets/voice/voiceControls";
 import { defaultConversationFacilities } from "./conversationFacilities";
@@ -55,6 +56,7 @@ export function VoiceAiConversationsPage({
       errorText={snapshot.state === VoiceAiState.error ? errorMessageOf(snapshot.errorKind) : null}
       playLabel={tr("继续")}
       keepsFocus
+      captions={<VoiceCaptions name="voice" source={presenter.captionSource} assistantLabel={tr("助理")} />}
       onRetry={() => presenter.handleRetry()}
       onPauseOrPlay={() => presenter.handlerPauseOrResume()}
       onEnd={() => navigator().pop()}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { effectTypes, gridCells } from "../../testing/grid";
+import type { CaptionLine } from "../../widgets/voice/captionLines";
 import {
   type ConversationEvent,
   type ConversationState,
@@ -10,7 +11,17 @@ import {
   stampsOf,
 } from "./conversationTable";
 
-// Every phase of the conversation at turn 5, with chat "chat-1", socket 2 open and network check 1 asked.
+// Every phase of the conversation at turn 5, with chat "chat-1", socket 2 open and network check 1 asked,
+// and one exchange captioned before it.
+const earlier: CaptionLine[] = [
+  { id: 1, speaker: "user", status: "said", text: "早" },
+  { id: 2, speaker: "assistant", status: "answered", text: "早上好" },
+];
+const captioned = (...lines: CaptionLine[]) => ({
+  lines: [...earlier, ...lines],
+  lastId: 2 + lines.length,
+  notices: [],
+});
 const base: ConversationState = {
   ...initialConversationState,
   turn: 5,
@@ -19,12 +30,17 @@ const base: ConversationState = {
   socket: { id: 2, open: true },
   connections: 2,
   check: 1,
+  captions: captioned(),
 };
 
 const states = {
   setp: { ...base, phase: { kind: "settingUp" }, socket: null },
   toLs: { ...base, phase: { kind: "toListen", shows: VoiceAiState.ttsStart } },
-  lsn: { ...base, phase: { kind: "listening", text: "你好" } },
+  lsn: {
+    ...base,
+    phase: { kind: "listening", text: "你好" },
+    captions: captioned({ id: 3, speaker: "user", status: "hearing", text: "你好" }),
+  },
   paus: { ...base, phase: { kind: "listenPaused", byAway: false } },
   prep: { ...base, phase: { kind: "sending", text: "你好", step: "preparing" } },
   conn: {
@@ -33,7 +49,14 @@ const states = {
     socket: { id: 2, open: false },
   },
   scrn: { ...base, phase: { kind: "sending", text: "你好", step: "screening" } },
-  wait: { ...base, phase: { kind: "awaitingAnswer", answer: "晴" } },
+  wait: {
+    ...base,
+    phase: { kind: "awaitingAnswer", answer: "晴" },
+    captions: captioned(
+      { id: 3, speaker: "user", status: "said", text: "你好" },
+      { id: 4, speaker: "assistant", status: "answering", text: "晴" },
+    ),
+  },
   sPre: { ...base, phase: { kind: "preparingSpeech" } },
   spk: { ...base, phase: { kind: "speaking", pausing: null } },
   sPau: { ...base, phase: { kind: "speechPaused", byAway: false, finished: false } },
@@ -227,6 +250,71 @@ describe("voice conversation table", () => {
   )("%s drops a stale %s", (row, event) => {
     const old = stale(events[event]) as ConversationEvent;
     expect(conversationTransition(states[row], old)).toEqual({ state: states[row], effects: [] });
+  });
+});
+
+/**
+ * What a step does to the captions: "·" nothing; "drop" the words being heard are gone; "note" the
+ * sensitive-words notice is added; otherwise the last line's status and text.
+ */
+function captionChange(from: ConversationState, to: ConversationState): string {
+  if (from.captions === to.captions) return "·";
+  const { lines, notices } = to.captions;
+  if (lines.length < from.captions.lines.length) return "drop";
+  if (notices.length > from.captions.notices.length) return "note";
+  const last = lines.at(-1);
+  return `${last?.status}:${last?.text}`;
+}
+
+// Every cell that changes the captions; every other cell of the three grids leaves them as they were.
+const captionCells: Record<string, string> = {
+  "setp intr": "answered:你好",
+  "lsn part": "hearing:你",
+  "lsn finl": "said:你好",
+  "lsn hEnd": "said:你好",
+  ...Object.fromEntries(
+    ["tap", "away", "lost", "rSF", "rErr", "e1013", "sErr", "c1011"].map((event) => [`lsn ${event}`, "drop"]),
+  ),
+  "scrn sens": "note",
+  "wait frm": "answering:晴天",
+  "wait done": "answered:晴",
+  ...Object.fromEntries(
+    ["lost", "sndF", "brkn", "sErr", "c1000", "c1011", "tAns"].map((event) => [`wait ${event}`, "cut:晴"]),
+  ),
+};
+
+describe("voice conversation captions", () => {
+  it.each(
+    (Object.keys(states) as Label[]).flatMap((row) => Object.keys(events).map((event) => [row, event])),
+  )("%s + %s", (row, event) => {
+    const from = states[row as Label];
+    const { state } = conversationTransition(from, events[event]);
+    expect(captionChange(from, state)).toBe(captionCells[`${row} ${event}`] ?? "·");
+  });
+
+  it("keeps one line per utterance: partial words grow it, the final text settles it, a new turn adds the next", () => {
+    const heard = (state: ConversationState, text: string, isFinal = false) =>
+      conversationTransition(state, { type: "recognised", turn: state.turn, text, isFinal }).state;
+    const listening = { ...states.lsn, captions: captioned() };
+    const growing = heard(heard(listening, "今天"), "今天天气");
+    expect(growing.captions.lines.slice(2)).toEqual([
+      { id: 3, speaker: "user", status: "hearing", text: "今天天气" },
+    ]);
+    // An empty final result keeps the words heard before it, as the utterance sent does.
+    const sent = heard(growing, "", true);
+    expect(sent.captions.lines.slice(2)).toEqual([
+      { id: 3, speaker: "user", status: "said", text: "今天天气" },
+    ]);
+    const answered = conversationTransition(
+      { ...states.wait, captions: sent.captions, phase: { kind: "awaitingAnswer", answer: "" } },
+      events.frm,
+    ).state;
+    expect(answered.captions.lines.at(-1)).toEqual({
+      id: 4,
+      speaker: "assistant",
+      status: "answering",
+      text: "天",
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { isNoUsableSpeech } from "../../services/asr/AsrData";
 import type { Step } from "../../utils/store/SessionRunner";
+import { type ConversationCaptions, captionsAfter, noConversationCaptions } from "./conversationCaptions";
 import type { ConversationNote } from "./conversationNotes";
 
 /**
@@ -67,6 +68,8 @@ export interface ConversationState {
   readonly connections: number;
   /** The last network check asked for; only its answer counts. */
   readonly check: number;
+  /** The words said and answered on this screen, for its captions and its record. */
+  readonly captions: ConversationCaptions;
 }
 
 export type SendNote = Extract<ConversationNote, "noNetwork" | "dataError" | "sendFailed">;
@@ -156,6 +159,7 @@ export const initialConversationState: ConversationState = {
   socket: null,
   connections: 0,
   check: 0,
+  captions: noConversationCaptions,
 };
 
 /** The end of an answer on the chat socket: any raw frame holding this text. */
@@ -606,7 +610,14 @@ const speechEvents: ReadonlySet<ConversationEvent["type"]> = new Set([
 ]);
 const speechPhases: ReadonlySet<PhaseKind> = new Set(["preparingSpeech", "speaking", "speechPaused"]);
 
+/** The table: the step of the phases, and the captions it makes. */
 export function conversationTransition(state: ConversationState, event: ConversationEvent): Transition {
+  const step = phaseTransition(state, event);
+  const captions = captionsAfter(state.captions, state.phase, step.state.phase, event);
+  return captions === step.state.captions ? step : { ...step, state: { ...step.state, captions } };
+}
+
+function phaseTransition(state: ConversationState, event: ConversationEvent): Transition {
   if (state.phase.kind === "disposed") return stay(state);
   const handled = unstamped(state, event);
   if (handled) return handled;

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useRef } from "react";
+import { useReducedMotion } from "../../utils/a11y/reducedMotion";
 import { DRIFT_PERIOD_FILLED, DRIFT_PERIOD_SINUSOID, drift, swell } from "./clocks";
 import { FrameClock } from "./frameClock";
 import { centredSinePath, FILLED_WAVE_NUMBER, filledSineOutline, SINUSOID_WAVE_NUMBER } from "./geometry";
@@ -78,17 +79,20 @@ export function AnimatedFilledSineWave({
     const now = clock.elapsed();
     swelling.current = { start: now, from: shown.current ?? 2, target: amplitude };
   });
+  // With reduced motion the wave stands still at the reported level instead of travelling and swelling.
+  const reduced = useReducedMotion();
+  const levelAt = (elapsed: number) => (reduced ? amplitude : amplitudeAt(elapsed));
+  const phaseAt = (elapsed: number) => (reduced ? 0 : drift(elapsed, DRIFT_PERIOD_FILLED));
   return (
     <PaintCanvas
       {...box}
       animated
       clock={clock}
-      frameKey={(_, elapsed) => `${amplitudeAt(elapsed)}|${drift(elapsed, DRIFT_PERIOD_FILLED)}|${colour}`}
+      frameKey={(_, elapsed) => `${levelAt(elapsed)}|${phaseAt(elapsed)}|${colour}`}
       paint={(context, size, elapsed) => {
-        const value = amplitudeAt(elapsed);
+        const value = levelAt(elapsed);
         shown.current = value;
-        const phase = phaseOffset + drift(elapsed, DRIFT_PERIOD_FILLED);
-        paintFilled(context, size, value, FILLED_WAVE_NUMBER, phase, colour);
+        paintFilled(context, size, value, FILLED_WAVE_NUMBER, phaseOffset + phaseAt(elapsed), colour);
       }}
     />
   );

@@ -1,4 +1,5 @@
 import { type CSSProperties, useMemo, useRef } from "react";
+import { useReducedMotion } from "../../utils/a11y/reducedMotion";
 import { BAR_SWEEP_MS, backAndForth, type Glide, glideAt, retarget } from "./clocks";
 import { BAR_WIDTH, barLeft, barRowWidth, barTargets } from "./geometry";
 import { PaintCanvas } from "./PaintCanvas";
@@ -24,15 +25,18 @@ export function SoundWaveform({
   style,
 }: SoundWaveformProps) {
   const glides = useRef<Glide[]>([]);
+  const reduced = useReducedMotion();
   const heightsAt = useMemo(
     () => (elapsed: number) => {
+      // With reduced motion the tall bar stands still in the middle while active.
+      if (reduced) return barTargets(count, 0.5, lowHeight, highHeight, active);
       const targets = barTargets(count, backAndForth(elapsed, BAR_SWEEP_MS), lowHeight, highHeight, active);
       glides.current = targets.map((target, index) =>
         retarget(glides.current[index] ?? { from: target, to: target, start: elapsed }, target, elapsed),
       );
       return glides.current.map((glide) => glideAt(glide, elapsed));
     },
-    [count, lowHeight, highHeight, active],
+    [count, lowHeight, highHeight, active, reduced],
   );
   return (
     <PaintCanvas

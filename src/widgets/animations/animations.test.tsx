@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ListenView, SoundWaveform, SqueezeCircleView } from "./index";
+import { AttenuatedDoubleWave, ListenView, SoundWaveform, SqueezeCircleView } from "./index";
+import { REDUCED_MOTION_PAINT_MS } from "./PaintCanvas";
 
 // A canvas that records its drawing calls, a frame queue the test flushes, a clock it sets, and an
 // intersection observer it can tell to report the visual off screen.
@@ -102,5 +103,48 @@ describe("animated visuals", () => {
     view.rerender(<SoundWaveform count={7} lowHeight={10} highHeight={60} active />);
     flushFrame(150);
     expect(calls.filter((call) => call.startsWith("roundRect(")).length).toBeGreaterThan(painted);
+  });
+});
+
+describe("with reduced motion", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+      addEventListener() {},
+      removeEventListener() {},
+    }));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const paints = () => calls.filter((call) => call.startsWith("clearRect(")).length;
+
+  it.each([
+    ["the connecting blob", () => <SqueezeCircleView />],
+    ["the sweeping bars", () => <SoundWaveform count={7} lowHeight={10} highHeight={60} active />],
+  ])("%s draws one still frame and asks for no animation frames", (_name, visual) => {
+    render(visual());
+    expect(paints()).toBe(1);
+    expect(frames.size).toBe(0);
+  });
+
+  it("the level wave shows each new level standing still, at most every quarter second, ending on the latest", () => {
+    const view = render(<AttenuatedDoubleWave amplitude={2} colours={[0xff00ff00, 0xff0000ff]} />);
+    expect(frames.size).toBe(0);
+    const first = paints();
+    // Level reports every 40 ms for a second.
+    for (let report = 1; report <= 25; report++) {
+      now += 40;
+      view.rerender(<AttenuatedDoubleWave amplitude={2 + report} colours={[0xff00ff00, 0xff0000ff]} />);
+      act(() => vi.advanceTimersByTime(40));
+    }
+    act(() => vi.advanceTimersByTime(REDUCED_MOTION_PAINT_MS));
+    // Two waves, each painted at most once per quarter second (plus the last level).
+    expect(paints() - first).toBeLessThanOrEqual(2 * (1000 / REDUCED_MOTION_PAINT_MS + 1));
+    expect(paints() - first).toBeGreaterThan(0);
+    view.rerender(<AttenuatedDoubleWave amplitude={27} colours={[0xff00ff00, 0xff0000ff]} />);
+    const settled = paints();
+    act(() => vi.advanceTimersByTime(5 * REDUCED_MOTION_PAINT_MS));
+    expect(paints()).toBe(settled);
   });
 });

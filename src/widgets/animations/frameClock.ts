@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useState } from "react";
-import { useIsCurrentRoute } from "../../routes/Navigator";
+import { useIsCurrentRoute } from "../../utils/pageNavigation";
 
 /** A visual's clock: counts milliseconds only while it runs, so a visual off screen resumes where it left. */
 export class FrameClock {

@@ -16,9 +16,41 @@ import "./markdown.css";
 /** Texts of the renderer's own controls, given by the screen (already translated). */
 export interface MarkdownLabels {
   loadImage: string;
+  copyCode?: string;
 }
 
-export const MarkdownLabelsContext = createContext<MarkdownLabels>({ loadImage: "加载图片" });
+export const MarkdownLabelsContext = createContext<MarkdownLabels>({
+  loadImage: "加载图片",
+  copyCode: "复制代码",
+});
+
+/** What the copy button of a code block does with the code; the screen gives it (clipboard and toast). */
+export const CopyCodeContext = createContext<((code: string) => void) | null>(null);
+
+function CopyCodeButton({ code }: { code: string }) {
+  const copy = useContext(CopyCodeContext);
+  const label = useContext(MarkdownLabelsContext).copyCode ?? "复制代码";
+  if (!copy) return null;
+  return (
+    <button
+      type="button"
+      className="md-code-copy"
+      data-testid="markdown-code-copy"
+      aria-label={label}
+      title={label}
+      onClick={(event) => {
+        // The bubble's own gestures stay out of it.
+        event.stopPropagation();
+        copy(code);
+      }}
+    >
+      <svg viewBox="0 0 20 20" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.5">
+        <rect x="6.5" y="6.5" width="9" height="10" rx="1.5" />
+        <path d="M4 12.5V4.8C4 4.1 4.6 3.5 5.3 3.5h6.2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
 
 /** Design font sizes of headings by depth (classes md-heading-<size> in markdown.css); deeper ones as the text. */
 const headingSizes: Record<number, number> = { 1: 20, 2: 18, 3: 16 };
@@ -53,15 +85,21 @@ function CodeBlock({ code, language, open }: { code: string; language: string | 
     [head, language, grammars],
   );
   return (
-    // Focusable, so a code line wider than the bubble can be scrolled with the arrow keys.
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
-    <pre className="md-pre" data-testid="markdown-code" tabIndex={0}>
-      {language ? <div className="md-code-language">{language}</div> : null}
-      <code>
-        <HighlightedPieces nodes={pieces} />
-        {code.slice(cut)}
-      </code>
-    </pre>
+    <div className="md-code-block">
+      <div className="md-code-head">
+        {language ? <span className="md-code-language">{language}</span> : <span />}
+        {/* Copies the code alone, once the block is written out. */}
+        {open ? null : <CopyCodeButton code={code} />}
+      </div>
+      {/* Focusable, so a code line wider than the bubble can be scrolled with the arrow keys. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard */}
+      <pre className="md-pre" data-testid="markdown-code" tabIndex={0}>
+        <code>
+          <HighlightedPieces nodes={pieces} />
+          {code.slice(cut)}
+        </code>
+      </pre>
+    </div>
   );
 }
 

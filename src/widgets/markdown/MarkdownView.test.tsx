@@ -102,3 +102,20 @@ describe("MarkdownView while an answer streams", () => {
     expect(container.querySelectorAll(".markdown-chunk")).toHaveLength(2);
   });
 });
+
+describe("a code block's copy button", () => {
+  it("copies the code alone, once the block is written out", async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: async (text: string) => void written.push(text) },
+    });
+    const answer = "Run this:\n\n```python\nprint('hi')\n```\n\nThen more.";
+    const { rerender } = render(<MarkdownView text={"```python\nprint('h"} streaming />);
+    expect(screen.queryByTestId("markdown-code-copy")).toBeNull();
+    rerender(<MarkdownView text={answer} />);
+    fireEvent.click(screen.getByRole("button", { name: "复制代码" }));
+    await Promise.resolve();
+    expect(written).toEqual(["print('hi')"]);
+  });
+});

@@ -1,7 +1,10 @@
 import { useMemo, useRef } from "react";
 import { tr, useLocale } from "../../runtime/i18n";
+import { copyText } from "./copyText";
 import { finishedDocument, IncrementalMarkdown } from "./incrementalMarkdown";
-import { MarkdownBody, MarkdownLabelsContext } from "./MarkdownBlocks";
+import { CopyCodeContext, MarkdownBody, MarkdownLabelsContext } from "./MarkdownBlocks";
+
+const copyCode = (code: string) => void copyText(code);
 
 /**
  * An answer drawn as markdown. While `streaming`, the text grows on every render: the bubble keeps its own
@@ -18,10 +21,13 @@ export function MarkdownView({ text, streaming = false }: { text: string; stream
     [text, streaming],
   );
   const loadImage = tr("加载图片");
-  const labels = useMemo(() => ({ loadImage }), [loadImage]);
+  const copyCodeLabel = tr("复制代码");
+  const labels = useMemo(() => ({ loadImage, copyCode: copyCodeLabel }), [loadImage, copyCodeLabel]);
   return (
     <MarkdownLabelsContext.Provider value={labels}>
-      <MarkdownBody document={document} />
+      <CopyCodeContext.Provider value={copyCode}>
+        <MarkdownBody document={document} />
+      </CopyCodeContext.Provider>
     </MarkdownLabelsContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { type FocusEvent, useLayoutEffect, useRef } from "react";
+import { type FocusEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
 import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { sp, sw } from "../../platform/screen";
@@ -64,6 +64,8 @@ export interface VoiceStageProps {
   skipInFlight?: boolean;
   /** Moves focus to the end button (or the retry) when the focused control goes with its state. */
   keepsFocus?: boolean;
+  /** Drawn between the animation and the status line (the conversation's captions). */
+  captions?: ReactNode;
   onRetry: () => void;
   onPauseOrPlay: () => void;
   onEnd: () => void;
@@ -105,6 +107,7 @@ export function VoiceStage(props: VoiceStageProps) {
       <div className="voice-animation" data-testid={`${name}-animation`} data-animation={controls.animation}>
         <Animation kind={controls.animation} />
       </div>
+      {props.captions}
       <div
         className="voice-status"
         role="status"

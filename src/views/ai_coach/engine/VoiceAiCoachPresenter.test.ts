@@ -129,6 +129,48 @@ describe("a conversation turn by turn", () => {
   });
 });
 
+describe("captions", () => {
+  // Words alone are published at the next frame.
+  const captions = (scene: CoachScenario) =>
+    scene.elapse(16).then(() => scene.presenter.getSnapshot().captions.map((l) => `${l.status}:${l.text}`));
+
+  it("the answer's caption waits for the stored turn, reading it again until the server has it", async () => {
+    const scene = await listening();
+    await scene.say("今天练什么");
+    await scene.serverSends("tts", pcm(150));
+    expect(await captions(scene)).toEqual(["said:今天练什么", "awaitingText:"]);
+    await scene.serverSends("llmEnd", "");
+    // Not stored yet: asked again a moment later.
+    expect(scene.historyReads).toBe(1);
+    scene.storeTurn("今天练什么", "先热身五分钟。");
+    await scene.elapse(1500);
+    expect(scene.historyReads).toBe(2);
+    expect(await captions(scene)).toEqual(["said:今天练什么", "answered:先热身五分钟。"]);
+    // The newest matching question is the one read, not an older turn with the same words.
+    await scene.serverSends("ttsEnd", "");
+    await scene.elapse(1000);
+    await scene.say("今天练什么");
+    scene.storeTurn("今天练什么", "做三组深蹲。");
+    await scene.answer();
+    expect((await captions(scene)).at(-1)).toBe("answered:做三组深蹲。");
+  });
+
+  it("gives up at the deadline, and an answer cut short is marked so without asking", async () => {
+    const scene = await listening({ answerTextTimeoutMs: 3000 });
+    await scene.say("你好");
+    await scene.answer();
+    await scene.elapse(3000);
+    expect(scene.historyReads).toBe(2);
+    expect((await captions(scene)).at(-1)).toBe("noText:");
+    await scene.elapse(1000);
+    await scene.say("讲个长故事");
+    await scene.serverSends("tts", pcm(150));
+    await scene.tapSkip();
+    expect((await captions(scene)).at(-1)).toBe("cut:");
+    expect(scene.historyReads).toBe(2);
+  });
+});
+
 describe("barge-in", () => {
   it("interrupting after the server finished sending is local: no stop command, listening at once", async () => {
     const scene = await listening();

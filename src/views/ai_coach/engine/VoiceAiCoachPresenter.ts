@@ -8,7 +8,9 @@ import { RecognitionSession } from "../../../services/asr/RecognitionSession";
 import { coachActivationFocusGain, coachPlaybackProfile } from "../../../services/audio/audioSessionProfiles";
 import { ObservableStore } from "../../../utils/store/ObservableStore";
 import { SessionRunner } from "../../../utils/store/SessionRunner";
+import type { CaptionLine, CaptionSource } from "../../../widgets/voice/captionLines";
 import { CoachSocket } from "./CoachSocket";
+import { storedAnswerText } from "./coachCaptions";
 import type { CoachFacilities, CoachPlayer } from "./coachFacilities";
 import {
   COACH_SAMPLE_RATE,
@@ -36,6 +38,8 @@ export interface CoachSnapshot {
   readonly failure: CoachFailure | null;
   /** A stop command is in flight: the progress ring replaces the interrupt control. */
   readonly stopInFlight: boolean;
+  /** What was said and answered, oldest first. */
+  readonly captions: readonly CaptionLine[];
 }
 
 /** The delay before the screen sets up, so the page has settled before the microphone and audio start. */
@@ -57,8 +61,15 @@ function snapshotOf(state: CoachState): CoachSnapshot {
     statusText: tr(statusKey),
     failure: state.phase === "failed" ? state.failure : null,
     stopInFlight: state.phase === "stopping",
+    captions: state.phase === "gone" ? [] : state.captions.lines,
   });
 }
+
+/** How often an answer's caption asks the stored conversation for its text, until the deadline. */
+export const ANSWER_TEXT_RETRY_MS = 1500;
+export const DEFAULT_ANSWER_TEXT_TIMEOUT_MS = 20_000;
+/** The newest messages of the conversation: the turn just spoken is among them. */
+const ANSWER_TEXT_PAGE_SIZE = 10;
 
 class Cancelled extends Error {}
 
@@ -93,6 +104,11 @@ export class VoiceAiCoachPresenter {
 
   readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
   readonly getSnapshot = () => this.store.getSnapshot();
+  /** The snapshot's captions, for the caption strip and the record. */
+  readonly captionSource: CaptionSource = {
+    subscribe: (listener) => this.store.subscribe(listener),
+    getSnapshot: () => this.store.getSnapshot().captions,
+  };
 
   /** The table's state, for tests and diagnostics. */
   get currentState(): CoachState {
@@ -145,8 +161,12 @@ export class VoiceAiCoachPresenter {
       previous.statusKey === next.statusKey &&
       previous.failure === next.failure &&
       previous.stopInFlight === next.stopInFlight
-    )
+    ) {
+      // Words alone (the recogniser's next guess) are drawn at the pace of the screen.
+      if (previous.captions !== next.captions)
+        this.store.publishSoonFrom(() => snapshotOf(this.runner.state));
       return;
+    }
     this.store.publish(next);
   }
 
@@ -215,7 +235,48 @@ export class VoiceAiCoachPresenter {
       case "log":
         this.log(effect.message, effect.level);
         return;
+      case "fetchAnswerText":
+        void this.readAnswerText(effect.caption, effect.chatId, effect.question);
+        return;
     }
+  }
+
+  /**
+   * Reads the stored conversation until the answer to `question` is there (the server stores a turn when
+   * its text is done, which may be a little after "llmEnd"), at most until the caption's deadline. A failed
+   * read ends the wait at once: the host has shown why.
+   */
+  private async readAnswerText(caption: number, chatId: string, question: string): Promise<void> {
+    const signal = this.runner.signal(`caption:${caption}`);
+    const timeout = this.facilities.answerTextTimeoutMs ?? DEFAULT_ANSWER_TEXT_TIMEOUT_MS;
+    const reads = Math.max(1, Math.ceil(timeout / ANSWER_TEXT_RETRY_MS));
+    let text: string | null = null;
+    try {
+      for (let read = 1; read <= reads; read++) {
+        const page = (await this.facilities.api.fetchChatHistoryById(chatId, 1, ANSWER_TEXT_PAGE_SIZE)).data;
+        if (signal.aborted) return;
+        text = storedAnswerText(page?.records ?? [], question);
+        if (text !== null || read === reads) break;
+        // Not one of the conversation's timers: a retry's teardown must not strand the caption.
+        await new Promise<void>((resolve) => {
+          const handle = this.facilities.clock.setTimeout(resolve, ANSWER_TEXT_RETRY_MS);
+          signal.addEventListener(
+            "abort",
+            () => {
+              this.facilities.clock.clearTimeout(handle);
+              resolve();
+            },
+            { once: true },
+          );
+        });
+        if (signal.aborted) return;
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      this.log(`reading the answer's text failed: ${String(error)}`, "warning");
+    }
+    if (text === null) this.log(`no stored answer to caption ${caption}`, "warning");
+    this.dispatch({ type: "answerTextRead", caption, text });
   }
 
   // Setup

@@ -1,7 +1,9 @@
 import type { AsrArgs } from "../../../bean/AsrArgs";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
+
 import type { ByteDanceCluster } from "../../../constants/AsrEnums";
 import type { ModelType } from "../../../constants/ModelType";
-import type { SaaSResponse } from "../../../networks/SaaSResponse";
+import type { SaaSResponse, SaasListData } from "../../../networks/SaaSResponse";
 import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
 import type { PermissionStatus } from "../../../platform/permissions";
 import type { HostRecogniser } from "../../../services/asr/HostRecogniser";
@@ -32,6 +34,12 @@ export interface CoachApi {
   addChat(assistantId: string, model: ModelType, name: string): Promise<SaaSResponse<unknown>>;
   editChat(id: string, name: string): Promise<SaaSResponse<unknown>>;
   getToken(): Promise<string>;
+  /** A page of the conversation's stored messages, newest first: where an answer's text is read. */
+  fetchChatHistoryById(
+    chatId: string,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<SaaSResponse<SaasListData<ChatMessageEntity>>>;
 }
 
 export interface CoachConnectivity {
@@ -83,4 +91,6 @@ export interface CoachFacilities {
   answerTimeoutMs?: number;
   /** How long the player may take to play out a turn's last audio before the turn goes on regardless. */
   drainTimeoutMs?: number;
+  /** How long an answer's caption waits for the server to have stored the answer's text. */
+  answerTextTimeoutMs?: number;
 }

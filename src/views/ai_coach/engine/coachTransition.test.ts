@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { AiContent } from "../../../bean/AiContent";
 import { VoiceAiState } from "../../../constants/VoiceAiState";
 import { effectTypes, gridCells } from "../../../testing/grid";
+import { type CaptionLine, noCaptions } from "../../../widgets/voice/captionLines";
 import type { CoachServerEvent } from "./coachMessages";
 import {
   type CoachEvent,
   type CoachPhase,
   type CoachState,
+  type CoachTransition,
   coachStamps,
   coachTransition,
   newSpeech,
@@ -23,7 +25,20 @@ const conversation = {
   chatId: "77",
   chatNamed: false,
   started: true,
+  captions: noCaptions,
+  answerCaption: null,
 };
+
+/** The words a turn has while it is heard, and while its answer is spoken before its text is done. */
+const hearing = { captions: { lines: [line(1, "user", "hearing", "你好")], lastId: 1 } };
+const answerPending = {
+  captions: { lines: [line(1, "user", "said", "你好"), line(2, "assistant", "awaitingText", "")], lastId: 2 },
+  answerCaption: { id: 2, question: "你好" },
+};
+
+function line(id: number, speaker: CaptionLine["speaker"], status: CaptionLine["status"], text: string) {
+  return { id, speaker, status, text };
+}
 
 function speech(kind: Speech["kind"], extra: Partial<Speech> = {}): Speech {
   return { ...newSpeech(kind), ...extra };
@@ -42,11 +57,16 @@ const states = {
     started: false,
     speech: speech("welcome", { ...played, stage: "over" }),
   },
-  listening: { phase: "listening", ...conversation, recognising: true, text: "你好" },
+  listening: { phase: "listening", ...conversation, ...hearing, recognising: true, text: "你好" },
   paused: { phase: "paused", ...conversation, resuming: false },
   sending: { phase: "sending", ...conversation, text: "你好", reconnected: false },
-  waiting: { phase: "answering", ...conversation, speech: speech("answer") },
-  speaking: { phase: "answering", ...conversation, speech: speech("answer", { heard: true, feeding: true }) },
+  waiting: { phase: "answering", ...conversation, ...answerPending, speech: speech("answer") },
+  speaking: {
+    phase: "answering",
+    ...conversation,
+    ...answerPending,
+    speech: speech("answer", { heard: true, feeding: true }),
+  },
   draining: {
     phase: "answering",
     ...conversation,
@@ -185,6 +205,85 @@ describe("coach table", () => {
     expect(coachStamps(states.paused)).toEqual(["connection:1"]);
     expect(coachStamps(states.waiting)).toEqual(["connection:1", "turn:1"]);
     expect(coachStamps(states.failed)).toEqual([]);
+  });
+});
+
+/**
+ * What a step does to the captions: "·" nothing; "drop" the words being heard are gone; "fetch" the
+ * answer's text is asked of the stored conversation; otherwise the last line's status and text.
+ */
+const captionsOf = (state: CoachState) => (state.phase === "gone" ? noCaptions : state.captions);
+
+function captionChange(from: CoachState, to: CoachTransition): string {
+  const before = captionsOf(from);
+  const after = to.state.phase === "gone" ? before : to.state.captions;
+  if (to.effects.some((effect) => effect.type === "fetchAnswerText")) return "fetch";
+  if (after === before) return "·";
+  if (after.lines.length < before.lines.length) return "drop";
+  const last = after.lines.at(-1);
+  return `${last?.status}:${last?.text}`;
+}
+
+// Every cell that changes the captions; every other cell of the grid leaves them as they were.
+const captionCells: Record<string, string> = {
+  "listening recognitionEnded": "said:你好",
+  ...Object.fromEntries(
+    ["networkLost", "close1011", "socketFailed", "noSpeech"].map((event) => [`listening ${event}`, "drop"]),
+  ),
+  "sending socketOpened": "awaitingText:",
+  "sending ready": "awaitingText:",
+  ...Object.fromEntries(
+    ["waiting", "speaking"].flatMap((name) =>
+      ["networkLost", "close1000", "close1011", "socketFailed", "watchdog"].map((event) => [
+        `${name} ${event}`,
+        "cut:",
+      ]),
+    ),
+  ),
+  "speaking skip": "cut:",
+};
+
+describe("coach captions", () => {
+  it.each((Object.keys(states) as StateName[]).flatMap((name) => columns.map((event) => [name, event])))(
+    "%s + %s",
+    (name, event) => {
+      const from: CoachState = states[name as StateName];
+      const change = captionChange(from, coachTransition(from, events[event as EventName]));
+      expect(change).toBe(captionCells[`${name} ${event}`] ?? "·");
+    },
+  );
+
+  it("asks for the answer's text once the server has finished it, and shows what the history holds", () => {
+    const finished = coachTransition(states.speaking, frame({ kind: "llmEnd" }));
+    expect(finished.effects).toContainEqual({
+      type: "fetchAnswerText",
+      caption: 2,
+      chatId: "77",
+      question: "你好",
+    });
+    expect(coachStamps(finished.state)).toContain("caption:2");
+    // The next turn goes on meanwhile; the text lands on its own line whenever it comes.
+    const played = coachTransition(finished.state, events.ttsEnd).state;
+    const read = coachTransition(played, { type: "answerTextRead", caption: 2, text: "先热身五分钟。" });
+    expect(captionsOf(read.state).lines.at(-1)).toEqual(line(2, "assistant", "answered", "先热身五分钟。"));
+    expect(coachStamps(read.state)).not.toContain("caption:2");
+    // Read once only: a late second answer changes nothing.
+    expect(coachTransition(read.state, { type: "answerTextRead", caption: 2, text: "x" }).state).toBe(
+      read.state,
+    );
+    const missing = coachTransition(played, { type: "answerTextRead", caption: 2, text: null }).state;
+    expect(captionsOf(missing).lines.at(-1)?.status).toBe("noText");
+  });
+
+  it("keeps the words through a retry, and the recogniser's guesses grow one line", () => {
+    const guessed = coachTransition(states.listening, {
+      type: "recognised",
+      listen: 1,
+      text: "你好吗",
+    }).state;
+    expect(captionsOf(guessed).lines).toEqual([line(1, "user", "hearing", "你好吗")]);
+    const failed = { ...states.failed, ...answerPending, answerCaption: null };
+    expect(captionsOf(coachTransition(failed, events.retry).state)).toBe(failed.captions);
   });
 });
 

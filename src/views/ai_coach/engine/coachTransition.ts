@@ -1,4 +1,13 @@
 import { VoiceAiState, voiceAiStatusKeys } from "../../../constants/VoiceAiState";
+import { type Captions, noCaptions } from "../../../widgets/voice/captionLines";
+import {
+  answerTextArrived,
+  type CaptionPart,
+  captionStamps,
+  captionStep,
+  type FetchAnswerText,
+  type PendingAnswerCaption,
+} from "./coachCaptions";
 import type { CoachServerEvent } from "./coachMessages";
 
 /**
@@ -61,6 +70,10 @@ interface Conversation {
   readonly chatNamed: boolean;
   /** The server's "start" came: listening begins once nothing is being spoken. */
   readonly started: boolean;
+  /** The words said and answered on this screen (kept across a retry), for its captions and its record. */
+  readonly captions: Captions;
+  /** The answer being spoken whose text has not been asked for yet. */
+  readonly answerCaption: PendingAnswerCaption | null;
 }
 
 export type CoachState =
@@ -96,6 +109,8 @@ export const initialCoachState: CoachState = Object.freeze({
   chatId: "",
   chatNamed: false,
   started: false,
+  captions: noCaptions,
+  answerCaption: null,
 });
 
 export type CoachEvent =
@@ -145,7 +160,9 @@ export type CoachEvent =
   | { readonly type: "skipTapped" }
   | { readonly type: "stopFailed"; readonly turn: number }
   | { readonly type: "playTapped" }
-  | { readonly type: "audioSessionResult"; readonly ok: boolean };
+  | { readonly type: "audioSessionResult"; readonly ok: boolean }
+  /** The stored text of an answer's caption, or null when it could not be had before the deadline. */
+  | { readonly type: "answerTextRead"; readonly caption: number; readonly text: string | null };
 
 export type CoachEffect =
   /** Runs the setup procedure under the signal of `setup:<setup>`. */
@@ -180,7 +197,9 @@ export type CoachEffect =
   | { readonly type: "teardown" }
   /** Asks the host to close the module; `interrupted`: with the host's notice that the audio was taken. */
   | { readonly type: "leave"; readonly interrupted: boolean }
-  | { readonly type: "log"; readonly message: string; readonly level: "info" | "warning" | "error" };
+  | { readonly type: "log"; readonly message: string; readonly level: "info" | "warning" | "error" }
+  /** Reads the stored conversation for an answer's text, under the signal of `caption:<caption>`. */
+  | FetchAnswerText;
 
 export interface CoachTransition {
   readonly state: CoachState;
@@ -190,8 +209,9 @@ export interface CoachTransition {
 const stay = (state: CoachState): CoachTransition => ({ state, effects: [] });
 
 function conversationOf(state: Live): Conversation {
-  const { setup, connection, listen, turn, watchdog, chatId, chatNamed, started } = state;
-  return { setup, connection, listen, turn, watchdog, chatId, chatNamed, started };
+  const { setup, connection, listen, turn, watchdog, chatId, chatNamed, started, captions, answerCaption } =
+    state;
+  return { setup, connection, listen, turn, watchdog, chatId, chatNamed, started, captions, answerCaption };
 }
 
 function log(message: string, level: "info" | "warning" | "error" = "info"): CoachEffect {
@@ -236,6 +256,11 @@ export function voiceStateOf(state: CoachState): VoiceAiState {
 
 /** The stamps whose procedures may go on in this state; each has its own `AbortSignal` in the runner. */
 export function coachStamps(state: CoachState): string[] {
+  if (state.phase === "gone") return [];
+  return [...phaseStamps(state), ...captionStamps(state.captions, state.answerCaption)];
+}
+
+function phaseStamps(state: CoachState): string[] {
   switch (state.phase) {
     case "gone":
     case "failed":
@@ -434,9 +459,42 @@ const teardownAndLeave = (interrupted: boolean): CoachEffect[] => [
   { type: "leave", interrupted },
 ];
 
+/** What the captions read of a phase. */
+function captionView(state: CoachState): Parameters<typeof captionStep>[1] {
+  switch (state.phase) {
+    case "listening":
+    case "sending":
+      return { phase: state.phase, text: state.text };
+    case "answering":
+      return { phase: "answering", textFinished: state.speech.textFinished };
+    default:
+      return { phase: "other" };
+  }
+}
+
 /** The pure table: what an event does to the state, and what the presenter must do about it. Never throws. */
 export function coachTransition(state: CoachState, event: CoachEvent): CoachTransition {
   if (state.phase === "gone") return stay(state);
+  if (event.type === "answerTextRead") {
+    const captions = answerTextArrived(state.captions, event.caption, event.text);
+    return captions === state.captions ? stay(state) : stay({ ...state, captions });
+  }
+  const step = phaseTransition(state, event);
+  const next = step.state;
+  if (next.phase === "gone" || next === state) return step;
+  const before: CaptionPart = { captions: next.captions, answerCaption: next.answerCaption };
+  const { part, fetch } = captionStep(before, captionView(state), captionView(next), next.chatId);
+  if (part === before && !fetch) return step;
+  return {
+    state: { ...next, ...part },
+    effects: fetch ? [...step.effects, fetch] : step.effects,
+  };
+}
+
+function phaseTransition(
+  state: Live,
+  event: Exclude<CoachEvent, { type: "answerTextRead" }>,
+): CoachTransition {
   switch (event.type) {
     case "opened":
       if (state.phase !== "setup" || state.setup !== 0) return stay(state);
@@ -451,6 +509,8 @@ export function coachTransition(state: CoachState, event: CoachEvent): CoachTran
           chatId: "",
           chatNamed: false,
           started: false,
+          captions: c.captions,
+          answerCaption: null,
           setup,
           connection: c.connection + 1,
           listen: c.listen + 1,

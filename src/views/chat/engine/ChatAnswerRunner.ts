@@ -17,6 +17,7 @@ import { answerEventOf } from "./answerEvents";
 import {
   type AnswerEffect,
   type AnswerEvent,
+  type AnswerNote,
   type AnswerState,
   answerStampsOf,
   initialAnswerState,
@@ -33,6 +34,8 @@ export interface AnswerHost {
   /** The one setter of bubble changes: the bubble is replaced by a changed copy. */
   updateBubble(key: number, change: (bubble: ChatItemEntity) => ChatItemChanges): void;
   dropBubble(key: number): void;
+  /** The answer ended before its "llmEnd", with this note. */
+  answerEnded(key: number, note: AnswerNote): void;
   /** The conversation on the server, once one was created for it. */
   chatId: string | null;
   language(): string;
@@ -352,6 +355,7 @@ export class ChatAnswerRunner {
         }));
         return;
       case "completeAnswer":
+        if (effect.note !== null) host.answerEnded(effect.key, effect.note);
         host.updateBubble(effect.key, (bubble) => {
           const streamed = bubble.status === MessageStatus.loading;
           if (effect.note === null) return { status: MessageStatus.complete, noAnswerText: !streamed };

@@ -4,13 +4,13 @@ import type { ChatException } from "../../../bean/ChatException";
 import { AnswerStatus, MessageStatus, MessageType } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
 import type { WebSocketFactory } from "../../../networks/web_socket/WebSocketMixin";
-import { FakeChatServer } from "../../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../../testing/FakeTtsService";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../../testing/ScriptedPeer";
 import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
 import { maxMessageBytes, questionMessage } from "./questionMessage";
+import { FakeChatServer } from "./testing/FakeChatServer";
+import { fakeTtsProvider } from "./testing/FakeTtsService";
 
 let server: ScriptedPeer;
 let api: FakeChatServer;

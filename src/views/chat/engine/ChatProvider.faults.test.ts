@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AnswerStatus, MessageStatus, MessageType } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
-import { FakeChatServer, historyRecords } from "../../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../../testing/FakeTtsService";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../../testing/ScriptedPeer";
 import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
 import { type ChatClock, systemClock } from "./chatFacilities";
+import { FakeChatServer, historyRecords } from "./testing/FakeChatServer";
+import { fakeTtsProvider } from "./testing/FakeTtsService";
 
 /** Timeouts the test fires by hand; everything else runs on the real clock. */
 function manualTimeouts() {

@@ -4,10 +4,10 @@ import { assetImage, networkImage } from "../../../bean/ImageSource";
 import { MessageType } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
 import { SaaSResponse } from "../../../networks/SaaSResponse";
-import { FakeChatServer, historyRecords } from "../../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../../testing/FakeTtsService";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { ChatProvider } from "./ChatProvider";
+import { FakeChatServer, historyRecords } from "./testing/FakeChatServer";
+import { fakeTtsProvider } from "./testing/FakeTtsService";
 
 let api: FakeChatServer;
 let provider: ChatProvider;

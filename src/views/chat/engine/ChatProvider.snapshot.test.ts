@@ -4,12 +4,12 @@ import { AnswerStatus } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
 import type { AudioInterruption } from "../../../services/audio/AudioSession";
 import { SpeechModels } from "../../../services/tts/SpeechModels";
-import { FakeChatServer } from "../../../testing/FakeChatServer";
-import { fakeTtsProvider } from "../../../testing/FakeTtsService";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { ScriptedPeer } from "../../../testing/ScriptedPeer";
 import { until } from "../../../testing/until";
 import { ChatProvider } from "./ChatProvider";
+import { FakeChatServer } from "./testing/FakeChatServer";
+import { fakeTtsProvider } from "./testing/FakeTtsService";
 
 let server: ScriptedPeer;
 let api: FakeChatServer;

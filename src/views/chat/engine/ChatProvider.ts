@@ -1,12 +1,14 @@
 import type { AssistantData } from "../../../bean/AssistantData";
 import { ChatException } from "../../../bean/ChatException";
 import type { ChatItemChanges, ChatItemEntity } from "../../../bean/ChatItemEntity";
+import type { ChatMessageEntity } from "../../../bean/ChatMessageEntity";
 import type { ImageData } from "../../../bean/ImageData";
 import { assetImage, type ImageSource, networkImage } from "../../../bean/ImageSource";
 import { type AnswerStatus, MessageStatus } from "../../../constants/chatStatus";
 import type { ModelType } from "../../../constants/ModelType";
 import { relayedWebSocketFactory } from "../../../networks/web_socket/relay/RelayedWebSocket";
 import { type WebSocketChannel, WebSocketMixin } from "../../../networks/web_socket/WebSocketMixin";
+import { tr } from "../../../runtime/i18n";
 import { settings } from "../../../runtime/settings";
 import type { AudioInterruption } from "../../../services/audio/AudioSession";
 import { audioSession } from "../../../services/audio/audioSessionInstance";
@@ -19,13 +21,23 @@ import {
   ObservableStore,
   pacedFrameScheduler,
 } from "../../../utils/store/ObservableStore";
-import { type AnswerPhase, answerStatusOf, initialAnswerState } from "./answerLifecycle";
+import { type AnswerNote, type AnswerPhase, answerStatusOf, initialAnswerState } from "./answerLifecycle";
 import { type InterruptedAnswer, storedCompletion } from "./answerRecovery";
+import {
+  type AnswerEnding,
+  type AnswerVersions,
+  addVersion,
+  newestExchange,
+  showVersion,
+  withCurrentShown,
+  withoutVersion,
+} from "./answerVersions";
 import { replaceBubble, shownHistoryIds, withoutBubble } from "./bubbleList";
 import { type AnswerHost, ChatAnswerRunner } from "./ChatAnswerRunner";
 import {
   answerPlaceholder,
   defaultAnswerAvatarFor,
+  historyBubble,
   introductionBubble,
   olderHistoryBubbles,
   questionBubble,
@@ -45,8 +57,10 @@ import {
 } from "./chatFacilities";
 import { ChatReadAloud, idleReadAloud, type ReadAloudCallbacks } from "./chatReadAloud";
 import { ChatRowTracker } from "./chatRows";
-import type { ChatSnapshot } from "./chatSnapshot";
+import type { ChatSnapshot, ShownVersion } from "./chatSnapshot";
 import { loadOlderHistory } from "./historyLoad";
+import { type KeptAnswers, noKeptAnswers, storedAnswer, unansweredQuestion } from "./keptAnswer";
+import { moduleKeptAnswers } from "./moduleKeptAnswers";
 import { fitsMessageLimit, questionMessage, stopMessage } from "./questionMessage";
 import { spokenAnswer } from "./spokenAnswer";
 
@@ -60,7 +74,14 @@ export interface ChatEngineFacilities extends ChatProviderFacilities {
   frameScheduler?: FrameScheduler;
   /** Audio interruptions (a call, the page hidden); defaults to the module's audio session. */
   audioInterruptions?: (listener: (event: AudioInterruption) => void) => () => void;
+  /** Where a streaming answer is kept for a restart; the module's records, or none with a test's `api`. */
+  keptAnswers?: KeptAnswers;
+  /** How long a reopened conversation looks for the answer a killed module left streaming. */
+  answerWaitMs?: () => number;
 }
+
+/** How often a reopened conversation asks the stored history for the answer a killed module left. */
+const KEPT_ANSWER_POLL_MS = 2000;
 
 const moduleAudioInterruptions = (listener: (event: AudioInterruption) => void) =>
   audioSession().onInterruption(listener);
@@ -109,7 +130,18 @@ export class ChatProvider {
   private readonly audioInterruptions: (listener: (event: AudioInterruption) => void) => () => void;
   private stopWatchingInterruptions: (() => void) | null = null;
   private readonly timeouts: () => AnswerTimeouts;
+  private readonly keptAnswers: KeptAnswers;
+  private readonly answerWaitMs: () => number;
+  /** The question that went out last and the attempt it went out on, while its answer may stream. */
+  private keptAttempt: { attempt: number; chatId: string } | null = null;
   private version = 0;
+  /** The pictures of this session's questions, by question bubble: asking again sends them again. */
+  private questionImages = new Map<number, readonly ImageData[]>();
+  /** Answers that ended before their time, by answer bubble. Replaced, never changed, once published. */
+  private endings: ReadonlyMap<number, AnswerEnding> = new Map();
+  private shownIdsCache: { of: readonly ChatItemEntity[]; ids: Set<string> } | null = null;
+  /** The answers of questions asked again, by question bubble. */
+  private versions = new Map<number, AnswerVersions>();
 
   constructor(facilities: ChatEngineFacilities = {}) {
     this.api = facilities.api ?? defaultChatEngineApi;
@@ -117,6 +149,8 @@ export class ChatProvider {
     this.logger = facilities.logger ?? LogService.instance;
     this.audioInterruptions = facilities.audioInterruptions ?? moduleAudioInterruptions;
     this.timeouts = facilities.timeouts ?? defaultTimeouts;
+    this.keptAnswers = facilities.keptAnswers ?? (facilities.api ? noKeptAnswers : moduleKeptAnswers);
+    this.answerWaitMs = facilities.answerWaitMs ?? (() => settings().recovery.answerWaitMs);
     this.readAloud = new ChatReadAloud(
       facilities.ttsProvider ?? defaultTtsProvider,
       () => this.api.getToken(),
@@ -213,6 +247,9 @@ export class ChatProvider {
     this.historyCursor = 0;
     this.noMoreHistoryValue = false;
     this.historyLoad = null;
+    this.questionImages = new Map();
+    this.endings = new Map();
+    this.versions = new Map();
     this.forgetInterrupted();
     this.closeTimer();
     this.readAloud.close();
@@ -225,7 +262,10 @@ export class ChatProvider {
       const avatar = await abortable(this.api.getUserAvatar(), conversation.signal);
       this.userAvatarValue = networkImage(avatar);
       await this.generateAssistantIntroById(assistantId);
-      if (chatId) await this.generateHistoryMessage(chatId);
+      if (chatId) {
+        await this.generateHistoryMessage(chatId);
+        void this.resumeKeptAnswer(chatId, conversation.signal);
+      }
     } catch (error) {
       // A later set-up or the teardown replaced this one: nobody waits for its outcome.
       if (conversation.signal.aborted) return;
@@ -263,22 +303,31 @@ export class ChatProvider {
   }
 
   private async loadHistoryPage(chatId: string, signal: AbortSignal): Promise<boolean> {
-    const older = await loadOlderHistory(
-      this.api,
-      chatId,
-      this.historyCursor,
-      shownHistoryIds(this.bubbles),
-      signal,
-    );
+    const older = await loadOlderHistory(this.api, chatId, this.historyCursor, this.shownIds(), signal);
     this.historyCursor = older.cursor;
     this.noMoreHistoryValue = older.done;
-    const bubbles = olderHistoryBubbles(older.records, this.bubbles, {
+    // The list may have changed while the page was on its way: skip what is shown by now.
+    const shown = this.shownIds();
+    const bubbles = olderHistoryBubbles(older.records, shown, {
       user: this.userAvatarValue ?? this.defaultAnswerAvatarValue,
       answer: this.answerAvatarValue,
     });
     this.bubbles = [...bubbles, ...this.bubbles];
+    // Paging only adds history bubbles: the set grows by the page instead of being gathered again.
+    for (const bubble of bubbles) {
+      const id = bubble.getRealId();
+      if (id) shown.add(id);
+    }
+    this.shownIdsCache = { of: this.bubbles, ids: shown };
     this.publish();
     return bubbles.length === 0;
+  }
+
+  /** The ids of the history bubbles shown, gathered again only when the list changed other than by paging. */
+  private shownIds(): Set<string> {
+    if (this.shownIdsCache?.of !== this.bubbles)
+      this.shownIdsCache = { of: this.bubbles, ids: shownHistoryIds(this.bubbles) };
+    return this.shownIdsCache.ids;
   }
 
   // Asking and answering.
@@ -289,28 +338,243 @@ export class ChatProvider {
     images: readonly ImageData[],
     text: string,
     model: ModelType,
-    options: { onGenerate?: () => void } = {},
+    options: {
+      onGenerate?: () => void;
+      /** An edited question: this question bubble and its answer give way to the new pair. */
+      replacing?: number;
+    } = {},
   ): Promise<void> {
-    const phase = this.runner.state.phase;
-    if (phase === "disposed") return;
-    if (phase !== "idle") {
-      const now = formatDateTime(this.clock.now(), { pattern: "yyyy-MM-dd HH:mm:ss.SSS" });
-      this.logger.log(`重复调用sendMessage。${now}`, { level: "error" });
-      return;
-    }
+    if (!this.mayAsk("sendMessage")) return;
     const message = questionMessage(text, model, images);
     if (!fitsMessageLimit(message)) throw new ChatException(ChatException.messageTooLarge);
 
+    if (options.replacing !== undefined) this.dropExchange(options.replacing);
     const now = this.clock.now();
     const answer = answerPlaceholder(this.answerAvatarValue, now);
-    this.bubbles = [
-      ...this.bubbles,
-      questionBubble(text, images, this.userAvatarValue ?? this.defaultAnswerAvatarValue, now),
-      answer,
-    ];
+    const question = questionBubble(text, images, this.userAvatarValue ?? this.defaultAnswerAvatarValue, now);
+    if (images.length > 0) this.questionImages.set(question.key, images);
+    this.bubbles = [...this.bubbles, question, answer];
     const asking = this.runner.ask({ assistantId, chatId, text, model, message, answerKey: answer.key });
     options.onGenerate?.();
     await asking;
+    this.keepAnswer(text);
+  }
+
+  /** The question went out: until the server is done with its answer, a killed module finds it again. */
+  private keepAnswer(question: string): void {
+    const state = this.runner.state;
+    const chatId = this.chatIdValue;
+    if (!chatId || !("attempt" in state) || state.phase === "idle") return;
+    this.keptAttempt = { attempt: state.attempt, chatId };
+    this.keptAnswers.save({ chatId, question, at: this.clock.now() });
+  }
+
+  /**
+   * The conversation was opened again on a question whose answer a killed module left streaming: while
+   * the server has no answer stored, the question shows a waiting answer, and the stored history is asked
+   * for it until it comes or `answerWaitMs` passes; only then it shows as broken off.
+   */
+  private async resumeKeptAnswer(chatId: string, signal: AbortSignal): Promise<void> {
+    const kept = await this.keptAnswers.load();
+    if (!kept || kept.chatId !== chatId || signal.aborted) return;
+    const records = this.bubbles
+      .filter((bubble) => bubble.isHistory)
+      .map((bubble) => ({
+        id: bubble.getRealId() ?? "",
+        content: bubble.content,
+        questionId: bubble.isQuestion ? null : bubble.questionId,
+      }))
+      .reverse();
+    const question = unansweredQuestion(records, kept);
+    if (!question) {
+      this.keptAnswers.clear(chatId);
+      return;
+    }
+    const waiting = answerPlaceholder(this.answerAvatarValue, this.clock.now());
+    const at = this.bubbles.findIndex((bubble) => bubble.isHistory && bubble.getRealId() === question.id);
+    this.bubbles = [...this.bubbles.slice(0, at + 1), waiting, ...this.bubbles.slice(at + 1)];
+    this.publish();
+    const deadline = this.clock.now() + this.answerWaitMs();
+    while (!signal.aborted) {
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, KEPT_ANSWER_POLL_MS));
+      if (signal.aborted) return;
+      let found: ChatMessageEntity | null = null;
+      try {
+        const response = await abortable(this.api.fetchChatHistoryById(chatId, 1, 10), signal);
+        found = storedAnswer(response.data?.records ?? [], question.id);
+      } catch (error) {
+        if (signal.aborted) return;
+        // A refusal has shown its toast once; asking again would show it every time. The record stays,
+        // so the next opening asks again.
+        this.logger.log(`重新打开时读取回答失败: ${String(error)}`, { level: "warning" });
+        this.settleKeptAnswer(chatId, waiting.key, null, false);
+        return;
+      }
+      if (found || this.clock.now() >= deadline) {
+        this.settleKeptAnswer(chatId, waiting.key, found);
+        return;
+      }
+    }
+  }
+
+  /** The server's answer in place of the waiting one, or the broken-off note when it has none. */
+  private settleKeptAnswer(
+    chatId: string,
+    key: number,
+    stored: ChatMessageEntity | null,
+    forget = true,
+  ): void {
+    if (forget) this.keptAnswers.clear(chatId);
+    if (stored) {
+      const bubble = historyBubble(stored, {
+        user: this.userAvatarValue ?? this.defaultAnswerAvatarValue,
+        answer: this.answerAvatarValue,
+      });
+      this.bubbles = this.bubbles.map((item) => (item.key === key ? bubble : item));
+      // The newest stored record is now shown: older pages start one record later.
+      this.historyCursor += 1;
+      this.logger.log("重新打开对话，已补全中断的回答");
+    } else {
+      this.updateBubble(key, () => ({
+        content: tr("回答已中断"),
+        status: MessageStatus.complete,
+        noAnswerText: true,
+        brokenOff: true,
+      }));
+    }
+    this.publish();
+  }
+
+  /** False (and logged) while an answer is outstanding: one question at a time. */
+  private mayAsk(operation: string): boolean {
+    const phase = this.runner.state.phase;
+    if (phase === "disposed") return false;
+    if (phase === "idle") return true;
+    const now = formatDateTime(this.clock.now(), { pattern: "yyyy-MM-dd HH:mm:ss.SSS" });
+    this.logger.log(`重复调用${operation}。${now}`, { level: "error" });
+    return false;
+  }
+
+  /**
+   * Asks the newest question again ("重新生成", or "重试" after an answer that ended before its time). The
+   * new answer takes the old one's place; with `keepEarlier` the old one stays reachable among the
+   * question's versions, otherwise it goes. The server is asked as for any new question, so it stores the
+   * question a second time with the new answer. A tap on a question that is no longer the newest does nothing.
+   */
+  async askAgain(
+    assistantId: string,
+    chatId: string | null,
+    model: ModelType,
+    questionKey: number,
+    options: { keepEarlier: boolean; onGenerate?: () => void },
+  ): Promise<void> {
+    if (!this.mayAsk("askAgain")) return;
+    const exchange = newestExchange(this.bubbles);
+    const question = exchange ? this.bubbles[exchange.questionIndex] : undefined;
+    if (!exchange || question?.key !== questionKey) return;
+    const images = this.questionImages.get(question.key) ?? [];
+    const message = questionMessage(question.content, model, images);
+    if (!fitsMessageLimit(message)) throw new ChatException(ChatException.messageTooLarge);
+
+    const previous = exchange.answerIndex === null ? undefined : this.bubbles[exchange.answerIndex];
+    const answer = answerPlaceholder(this.answerAvatarValue, this.clock.now());
+    const existing = this.versions.get(question.key);
+    if (options.keepEarlier && previous && !previous.noAnswerText) {
+      this.setVersions(question.key, addVersion(existing, previous, answer));
+    } else if (existing) {
+      // An answer that failed is not worth keeping: the new one takes its place among the versions.
+      const kept = previous ? withoutVersion(withCurrentShown(existing, previous), previous.key) : existing;
+      this.setVersions(
+        question.key,
+        addVersion(kept.answers.length > 0 ? kept : undefined, undefined, answer),
+      );
+    }
+    if (previous) this.forgetAnswer(previous.key);
+    this.bubbles = [...this.bubbles.slice(0, exchange.questionIndex + 1), answer];
+    const asking = this.runner.ask({
+      assistantId,
+      chatId,
+      text: question.content,
+      model,
+      message,
+      answerKey: answer.key,
+    });
+    options.onGenerate?.();
+    await asking;
+  }
+
+  /** The pictures a question of this session was sent with (history questions have none here). */
+  questionImagesOf(questionKey: number): readonly ImageData[] {
+    return this.questionImages.get(questionKey) ?? [];
+  }
+
+  /** Shows another of a question's answers (the "1/2" arrows); not while an answer is outstanding. */
+  showAnswerVersion(questionKey: number, index: number): void {
+    const versions = this.versions.get(questionKey);
+    if (!versions || this.runner.state.phase !== "idle") return;
+    const questionIndex = this.bubbles.findIndex((item) => item.key === questionKey);
+    const current = this.bubbles[questionIndex + 1];
+    if (questionIndex < 0 || !current || current.isQuestion) return;
+    const next = showVersion(versions, current, index);
+    if (next.shown === versions.shown) return;
+    this.versions.set(questionKey, next);
+    if (this.readAloud.state.answerKey === current.key) this.readAloud.close();
+    const bubbles = [...this.bubbles];
+    bubbles[questionIndex + 1] = next.answers[next.shown];
+    this.bubbles = bubbles;
+    this.publish();
+  }
+
+  private setVersions(questionKey: number, versions: AnswerVersions): void {
+    if (versions.answers.length < 2) this.versions.delete(questionKey);
+    else this.versions.set(questionKey, versions);
+  }
+
+  /** Forgets what the engine kept beside an answer bubble that leaves the list. */
+  private forgetAnswer(key: number): void {
+    if (this.endings.has(key)) this.setEnding(key, null);
+    if (this.interrupted?.key === key) this.forgetInterrupted();
+    if (this.readAloud.state.answerKey === key) this.readAloud.close();
+  }
+
+  private setEnding(key: number, ending: AnswerEnding | null): void {
+    const endings = new Map(this.endings);
+    if (ending === null) endings.delete(key);
+    else endings.set(key, ending);
+    this.endings = endings;
+  }
+
+  /** An edited question's pair leaves the list (the server keeps what it stored of it). */
+  private dropExchange(questionKey: number): void {
+    const index = this.bubbles.findIndex((item) => item.key === questionKey);
+    if (index < 0 || !this.bubbles[index].isQuestion) return;
+    const answer = this.bubbles[index + 1];
+    const end = answer && !answer.isQuestion ? index + 2 : index + 1;
+    if (end === index + 2) this.forgetAnswer(answer.key);
+    this.versions.delete(questionKey);
+    this.questionImages.delete(questionKey);
+    this.bubbles = [...this.bubbles.slice(0, index), ...this.bubbles.slice(end)];
+  }
+
+  /**
+   * An answer dropped by a stop before anything came. When it was asked again, the answer it replaced
+   * comes back.
+   */
+  private dropAnswer(key: number): void {
+    for (const [questionKey, versions] of this.versions) {
+      if (!versions.answers.some((answer) => answer.key === key)) continue;
+      const rest = withoutVersion(versions, key);
+      this.setVersions(questionKey, rest);
+      const back = rest.answers[rest.shown];
+      const index = this.bubbles.findIndex((item) => item.key === key);
+      if (back && index >= 0) {
+        const bubbles = [...this.bubbles];
+        bubbles[index] = back;
+        this.bubbles = bubbles;
+        return;
+      }
+    }
+    this.bubbles = withoutBubble(this.bubbles, key);
   }
 
   /** Ends the outstanding answer locally with the network note (the network was lost). */
@@ -324,6 +588,10 @@ export class ChatProvider {
    */
   stopAnswer(_model?: ModelType): void {
     if (!fitsMessageLimit(stopMessage())) throw new ChatException(ChatException.messageTooLarge);
+    const state = this.runner.state;
+    // A streaming answer ends with what it has: it offers "重试". One stopped before anything came is dropped.
+    if ((state.phase === "answering" || state.phase === "reasoning") && state.answerKey !== null)
+      this.setEnding(state.answerKey, "stopped");
     this.runner.stop();
   }
 
@@ -342,6 +610,10 @@ export class ChatProvider {
   }
 
   private serverEnded(attempt: number): void {
+    if (this.keptAttempt?.attempt === attempt) {
+      this.keptAnswers.clear(this.keptAttempt.chatId);
+      this.keptAttempt = null;
+    }
     if (this.interrupted?.attempt !== attempt) return;
     this.interruptedEnded = true;
     if (this.completionWait === null) return;
@@ -374,6 +646,7 @@ export class ChatProvider {
         status: MessageStatus.complete,
         noAnswerText: false,
       }));
+      this.setEnding(interrupted.key, null);
       this.logger.log("网络恢复，已补全中断的回答");
       this.publish();
     } catch (error) {
@@ -392,11 +665,19 @@ export class ChatProvider {
     this.bubbles = this.bubbles.filter((item) => item.key !== bubble.key);
     // The server's list is one shorter; later pages start one record earlier.
     if (id && bubble.isHistory) this.historyCursor = Math.max(0, this.historyCursor - 1);
-    if (this.interrupted?.key === bubble.key) this.forgetInterrupted();
-    if (this.readAloud.state.answerKey === bubble.key) this.readAloud.close();
+    this.forgetAnswer(bubble.key);
+    this.forgetVersionsOf(bubble.key);
     this.runner.dispatch({ type: "bubbleDeleted", key: bubble.key });
     this.publish();
     return true;
+  }
+
+  /** A deleted question or shown answer takes its question's versions with it. */
+  private forgetVersionsOf(key: number): void {
+    this.questionImages.delete(key);
+    if (this.versions.delete(key)) return;
+    for (const [questionKey, versions] of this.versions)
+      if (versions.answers[versions.shown]?.key === key) this.versions.delete(questionKey);
   }
 
   setReasoningCollapse(expanded: boolean, index: number): void {
@@ -481,9 +762,8 @@ export class ChatProvider {
     return {
       bubble: (key) => engine.bubbles.find((item) => item.key === key),
       updateBubble: (key, change) => engine.updateBubble(key, change),
-      dropBubble: (key) => {
-        engine.bubbles = withoutBubble(engine.bubbles, key);
-      },
+      dropBubble: (key) => engine.dropAnswer(key),
+      answerEnded: (key, note) => engine.setEnding(key, endingOf(note)),
       get chatId() {
         return engine.chatIdValue;
       },
@@ -536,6 +816,32 @@ export class ChatProvider {
       language: this.languageValue,
       speechModel: this.speechModelValue,
       readAloud: this.readAloud?.state ?? idleReadAloud,
+      endings: this.endings ?? new Map(),
+      answerVersions: this.shownVersions(),
     });
+  }
+
+  /** Which of its versions each shown answer is. */
+  private shownVersions(): ReadonlyMap<number, ShownVersion> {
+    const shown = new Map<number, ShownVersion>();
+    for (const [questionKey, versions] of this.versions ?? []) {
+      const answer = versions.answers[versions.shown];
+      if (answer)
+        shown.set(answer.key, { questionKey, index: versions.shown, count: versions.answers.length });
+    }
+    return shown;
+  }
+}
+
+function endingOf(note: AnswerNote): AnswerEnding {
+  switch (note.kind) {
+    case "network":
+      return "network";
+    case "timeout":
+      return "timeout";
+    case "server":
+      return "server";
+    case "text":
+      return "failed";
   }
 }

@@ -21,6 +21,8 @@ describe("history bubbles of answers whose stream broke off", () => {
       ...(interrupted === undefined ? {} : { interrupted }),
     });
     expect(historyBubble(record, avatars).content).toBe(shown);
+    // A broken-off answer may be asked again, as one that broke off in this session may.
+    expect(historyBubble(record, avatars).brokenOff).toBe(interrupted === true);
   });
 
   it("a question never carries the note", () => {

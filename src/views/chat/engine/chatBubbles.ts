@@ -75,6 +75,7 @@ export function historyBubble(
     isHistory: true,
     status: MessageStatus.complete,
     reasoningExpanded: true,
+    brokenOff: !isQuestion && record.interrupted,
   });
 }
 
@@ -84,10 +85,9 @@ export function historyBubble(
  */
 export function olderHistoryBubbles(
   records: readonly ChatMessageEntity[],
-  items: readonly ChatItemEntity[],
+  shown: ReadonlySet<string>,
   avatars: { user: ImageSource; answer: ImageSource },
 ): ChatItemEntity[] {
-  const shown = new Set(items.filter((item) => item.isHistory).map((item) => item.getRealId()));
   return [...records]
     .reverse()
     .filter((record) => !shown.has(record.id))

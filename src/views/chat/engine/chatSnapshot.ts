@@ -4,6 +4,7 @@ import type { AnswerStatus } from "../../../constants/chatStatus";
 import type { ModelType } from "../../../constants/ModelType";
 import type { SpeechModels } from "../../../services/tts/SpeechModels";
 import type { AnswerPhase } from "./answerLifecycle";
+import type { AnswerEnding } from "./answerVersions";
 import type { ReadAloudState } from "./chatReadAloud";
 import type { ChatRow } from "./chatRows";
 
@@ -26,4 +27,15 @@ export interface ChatSnapshot {
   readonly language: string;
   readonly speechModel: SpeechModels;
   readonly readAloud: ReadAloudState;
+  /** Answers that ended before their time (stopped, timed out, cut off), by answer bubble key. */
+  readonly endings: ReadonlyMap<number, AnswerEnding>;
+  /** For each shown answer of a question asked again: which of its answers it is. */
+  readonly answerVersions: ReadonlyMap<number, ShownVersion>;
+}
+
+export interface ShownVersion {
+  readonly questionKey: number;
+  /** From 0. */
+  readonly index: number;
+  readonly count: number;
 }

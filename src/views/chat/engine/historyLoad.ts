@@ -27,7 +27,8 @@ export async function loadOlderHistory(
   shown: ReadonlySet<string>,
   signal: AbortSignal,
 ): Promise<OlderHistory> {
-  const seen = new Set(shown);
+  // Only what this load adds: the shown ids are not copied, so a long conversation's load stays the size of a page.
+  const seen = new Set<string>();
   const records: ChatMessageEntity[] = [];
   let cursor = start;
   let done = false;
@@ -39,7 +40,8 @@ export async function loadOlderHistory(
     cursor = Math.max(cursor, cursorAfterPage(page, page.records.length));
     // At least the total: records deleted elsewhere must not leave the list loading forever.
     done = page.records.length === 0 || cursor >= page.total;
-    for (const record of unseenRecords(page.records, seen)) {
+    for (const record of unseenRecords(page.records, shown)) {
+      if (seen.has(record.id)) continue;
       seen.add(record.id);
       records.push(record);
     }

@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ImageData } from "../../../bean/ImageData";
 import { AnswerStatus } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../platform/preferences";
 import { Toast } from "../../../platform/toast";
+import { DraftKeeper } from "../drafts/DraftKeeper";
+import { DraftStore } from "../drafts/DraftStore";
+import { MemoryDraftStorage } from "../drafts/draftStorage";
 import { ModelTypeProvider, useModelTypeHolder } from "../ModelTypeProvider";
 import { type InputModelHolder, InputModelHolderContext } from "./modelHolder";
-import { QuestionInput } from "./QuestionInput";
+import { QuestionInput, type QuestionInputHandle } from "./QuestionInput";
 
 const png = new Uint8Array(2000);
 png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -259,5 +263,66 @@ describe("QuestionInput", () => {
     fireEvent.keyDown(camera, { key: "Escape" });
     expect(add.getAttribute("aria-expanded")).toBe("false");
     expect(document.activeElement).toBe(add);
+  });
+});
+
+describe("QuestionInput with a draft and an edit", () => {
+  afterEach(cleanup);
+  const clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
+  const makeStore = (storage: MemoryDraftStorage) =>
+    new DraftStore({
+      storage: async () => storage,
+      clock,
+      keepMs: () => 1000,
+      timeoutMs: () => 1000,
+      log: () => {},
+    });
+
+  function renderWith(keeper: DraftKeeper, onCancelEdit = vi.fn()) {
+    const handle = createRef<QuestionInputHandle>();
+    const view = (editing: boolean) => (
+      <InputModelHolderContext.Provider value={new Holder(ModelType.GPT4o)}>
+        <QuestionInput
+          answerStatus={AnswerStatus.none}
+          onSend={async () => {}}
+          onStop={() => {}}
+          handle={handle}
+          draft={keeper}
+          editing={editing}
+          onCancelEdit={onCancelEdit}
+        />
+      </InputModelHolderContext.Provider>
+    );
+    const result = render(view(false));
+    return { handle, onCancelEdit, setEditing: (editing: boolean) => result.rerender(view(editing)) };
+  }
+
+  it("fills in the kept text and picture, and keeps what is typed next", async () => {
+    const storage = new MemoryDraftStorage();
+    const store = makeStore(storage);
+    store.save("chat:a", { text: "kept", images: [{ bytes: png, mimeType: "image/png" }] });
+    await store.flush();
+    renderWith(new DraftKeeper(store, "chat:a"));
+    const field = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "问题" });
+    await waitFor(() => expect(field.value).toBe("kept"));
+    expect(screen.getAllByTestId("question-input-thumbnail")).toHaveLength(1);
+    fireEvent.change(field, { target: { value: "kept and more" } });
+    await store.flush();
+    expect(storage.drafts.get("chat:a")).toMatchObject({ text: "kept and more" });
+    expect(storage.drafts.get("chat:a")?.images).toHaveLength(1);
+  });
+
+  it("puts a question in for editing and brings back what was there when the edit is cancelled", async () => {
+    const store = makeStore(new MemoryDraftStorage());
+    const { handle, onCancelEdit, setEditing } = renderWith(new DraftKeeper(store, "chat:a"));
+    const field = screen.getByRole<HTMLTextAreaElement>("textbox", { name: "问题" });
+    fireEvent.change(field, { target: { value: "half typed" } });
+    act(() => handle.current?.edit("the old question", []));
+    setEditing(true);
+    expect(field.value).toBe("the old question");
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(onCancelEdit).toHaveBeenCalledTimes(1);
+    expect(field.value).toBe("half typed");
   });
 });

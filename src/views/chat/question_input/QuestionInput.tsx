@@ -1,4 +1,4 @@
-import { type Ref, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
+import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import type { ImageData } from "../../../bean/ImageData";
 import { AnswerStatus, ButtonType } from "../../../constants/chatStatus";
 import { ModelType } from "../../../constants/ModelType";
@@ -14,6 +14,7 @@ import { useLengthLimitedInput } from "../../../widgets/LimitedTextField";
 import { MyFilter } from "../../../widgets/MyFilter";
 import { Picture } from "../../../widgets/Picture";
 import { getPermission } from "../../../widgets/permission";
+import type { DraftKeeper } from "../drafts/DraftKeeper";
 import { AttachmentPanel } from "./AttachmentPanel";
 import { DeepseekToggles } from "./DeepseekToggles";
 import { questionInputIcons } from "./icons";
@@ -28,6 +29,8 @@ const MAX_LINES = 5;
 export interface QuestionInputHandle {
   focus(): void;
   unfocus(): void;
+  /** Puts a question back into the input to be edited; what was there comes back if the edit is cancelled. */
+  edit(text: string, images: readonly ImageData[]): void;
 }
 
 export interface QuestionInputProps {
@@ -36,6 +39,35 @@ export interface QuestionInputProps {
   onSend(text: string, images: ImageData[]): Promise<void>;
   onStop(): void;
   handle?: Ref<QuestionInputHandle>;
+  /** Keeps the unsent text and pictures of this conversation across restarts. */
+  draft?: DraftKeeper;
+  /** A question is being edited: sending replaces it. */
+  editing?: boolean;
+  onCancelEdit?(): void;
+}
+
+/** Fills the input with the kept draft once, then keeps every change. */
+function useDraft(
+  draft: DraftKeeper | undefined,
+  text: string,
+  images: ImageData[],
+  restore: (text: string, images: ImageData[]) => void,
+) {
+  const latestRestore = useRef(restore);
+  latestRestore.current = restore;
+  useEffect(() => {
+    if (!draft) return;
+    let shown = true;
+    void draft.restore().then((kept) => {
+      if (shown && kept) latestRestore.current(kept.text, [...kept.images]);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [draft]);
+  useEffect(() => {
+    draft?.changed({ text, images });
+  }, [draft, text, images]);
 }
 
 /** Grows the text box with its lines, up to five; beyond that it scrolls. */
@@ -53,7 +85,15 @@ function useGrowingHeight(field: HTMLTextAreaElement | null, text: string) {
 }
 
 /** The bar under a conversation: the question, its pictures and the send/stop button. */
-export function QuestionInput({ answerStatus, onSend, onStop, handle }: QuestionInputProps) {
+export function QuestionInput({
+  answerStatus,
+  onSend,
+  onStop,
+  handle,
+  draft,
+  editing = false,
+  onCancelEdit,
+}: QuestionInputProps) {
   useLocale();
   const holder = useInputModelHolder();
   // Read once: the controls do not change when the reasoning toggle switches the holder's model.
@@ -73,15 +113,41 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
   });
   const [field, setField] = useState<HTMLTextAreaElement | null>(null);
   useGrowingHeight(field, text);
+  useDraft(draft, text, images, (keptText, keptImages) => {
+    setText(keptText);
+    setImages(keptImages);
+  });
 
+  // What the input held before a question was put back into it for editing.
+  const beforeEdit = useRef<{ text: string; images: ImageData[] } | null>(null);
+  const latest = useRef({ text, images });
+  latest.current = { text, images };
   useImperativeHandle(
     handle,
     () => ({
       focus: () => limited.ref.current?.focus(),
       unfocus: () => limited.ref.current?.blur(),
+      edit: (questionText, questionImages) => {
+        beforeEdit.current ??= latest.current;
+        setText(questionText);
+        setImages([...questionImages]);
+        limited.ref.current?.focus();
+      },
     }),
     [limited.ref],
   );
+  // An edit ended by the page (the question was deleted) keeps what the input holds now.
+  useEffect(() => {
+    if (!editing) beforeEdit.current = null;
+  }, [editing]);
+  const cancelEdit = () => {
+    const before = beforeEdit.current;
+    beforeEdit.current = null;
+    setText(before?.text ?? "");
+    setImages(before?.images ?? []);
+    onCancelEdit?.();
+    limited.ref.current?.focus();
+  };
 
   // The page only reports `processing` once its network check is done: a second tap before that must
   // not send again (the engine would ignore it, and this input would then clear a question that may fail).
@@ -110,6 +176,7 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
     } finally {
       sending.current = false;
     }
+    beforeEdit.current = null;
     setText("");
     setImages([]);
   };
@@ -163,6 +230,14 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
 
   return (
     <div className="qi" data-testid="question-input" ref={root}>
+      {editing ? (
+        <div className="qi-editing" data-testid="editing-banner">
+          <span>{tr("正在编辑问题")}</span>
+          <button type="button" className="qi-editing-cancel" onClick={cancelEdit}>
+            {tr("取消编辑")}
+          </button>
+        </div>
+      ) : null}
       <div className="qi-row">
         {inputModel.isGpt && (
           <button
@@ -195,6 +270,13 @@ export function QuestionInput({ answerStatus, onSend, onStop, handle }: Question
             placeholder={tr(inputModel.isDeepseek ? "给DeepSeek发送消息" : "有问题尽管问我~")}
             // A tap on the box closes the panel; Tab moving through the input leaves it open.
             onPointerDown={() => setPanelVisible(false)}
+            onKeyDown={(event) => {
+              // Escape leaves the edit, as its "取消编辑" does.
+              if (editing && event.key === "Escape") {
+                event.preventDefault();
+                cancelEdit();
+              }
+            }}
             onFocus={(event) => {
               if (!root.current?.contains(event.relatedTarget)) setPanelVisible(false);
             }}

@@ -1,7 +1,8 @@
 import { vi } from "vitest";
 import { AsrArgs } from "../../../../bean/AsrArgs";
+import { ChatMessageEntity } from "../../../../bean/ChatMessageEntity";
 import type { ByteDanceCluster } from "../../../../constants/AsrEnums";
-import { SaaSResponse } from "../../../../networks/SaaSResponse";
+import { SaaSResponse, SaasListData } from "../../../../networks/SaaSResponse";
 import type { PermissionStatus } from "../../../../platform/permissions";
 import { AsrData as AsrResult } from "../../../../services/asr/AsrData";
 import type { AudioInterruption } from "../../../../services/audio/AudioSession";
@@ -89,6 +90,7 @@ export interface ScenarioOptions {
   editChatCode?: number;
   language?: string;
   activate?: boolean;
+  answerTextTimeoutMs?: number;
 }
 
 export const AI_CONTENT = JSON.stringify({ asr: "volcengine", llm: "qwen-plus", tts: "ali" });
@@ -119,6 +121,9 @@ export class CoachScenario {
   readonly renamed: string[] = [];
   readonly dialogs: boolean[] = [];
   readonly sessionCalls: string[] = [];
+  /** The conversation as the server has stored it, newest first (`storeTurn` adds to it). */
+  readonly history: ChatMessageEntity[] = [];
+  historyReads = 0;
   readonly presenter: VoiceAiCoachPresenter;
   /** What the presenter was given, for a screen that makes its own presenter. */
   readonly facilities: CoachFacilities;
@@ -132,6 +137,13 @@ export class CoachScenario {
   private networkListeners = new Set<() => void>();
   private options: ScenarioOptions;
   private permission: PermissionStatus;
+
+  /** The server stores a turn: the question, then its answer. */
+  storeTurn(question: string, answer: string): void {
+    const id = String(this.history.length + 1);
+    const asked = new ChatMessageEntity(id, question, 1, [], null, null);
+    this.history.unshift(new ChatMessageEntity(`${id}a`, answer, 2, [], id, null), asked);
+  }
 
   constructor(options: ScenarioOptions = {}) {
     this.options = options;
@@ -184,6 +196,19 @@ export class CoachScenario {
           if (this.holdToken) await new Promise<void>((resolve) => this.tokenWaiters.push(resolve));
           return "token-1";
         },
+        fetchChatHistoryById: async (_chatId, pageNo, pageSize) => {
+          this.historyReads++;
+          const records = this.history.slice((pageNo - 1) * pageSize, pageNo * pageSize);
+          const page = { current: pageNo, pages: 1, size: pageSize, total: this.history.length, records };
+          return SaaSResponse.fromJson(
+            JSON.stringify({
+              code: 0,
+              message: "",
+              data: { ...page, records: records.map((r) => r.toJson()) },
+            }),
+            SaasListData.decoder(ChatMessageEntity.fromJson),
+          );
+        },
       },
       connectivity: {
         checkAvailable: async () => this.online,
@@ -216,6 +241,7 @@ export class CoachScenario {
       },
       logger: { log: (message) => this.logs.push(message) },
       language: () => this.options.language ?? "zh",
+      answerTextTimeoutMs: options.answerTextTimeoutMs,
     };
     this.facilities = facilities;
     this.presenter = new VoiceAiCoachPresenter(facilities);

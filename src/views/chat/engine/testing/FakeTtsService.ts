@@ -1,6 +1,6 @@
-import type { SpeechModels } from "../services/tts/SpeechModels";
-import type { StreamController } from "../utils/StreamController";
-import type { ChatTtsService, TtsProvider } from "../views/chat/engine/chatFacilities";
+import type { SpeechModels } from "../../../../services/tts/SpeechModels";
+import type { StreamController } from "../../../../utils/StreamController";
+import type { ChatTtsService, TtsProvider } from "../chatFacilities";
 
 /** A read-aloud service that records what it was given and finishes when the test says so. */
 export class FakeTtsService implements ChatTtsService {

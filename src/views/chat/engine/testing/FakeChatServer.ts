@@ -1,10 +1,10 @@
-import { AssistantData } from "../bean/AssistantData";
-import { ChatMessageEntity } from "../bean/ChatMessageEntity";
-import type { ModelType } from "../constants/ModelType";
-import { SaaSResponse, SaasListData } from "../networks/SaaSResponse";
-import type { ChatEngineApi } from "../views/chat/engine/chatFacilities";
-import { FaultSwitches } from "./faults";
-import { serverPage, serverPageCap } from "./paging";
+import { AssistantData } from "../../../../bean/AssistantData";
+import { ChatMessageEntity } from "../../../../bean/ChatMessageEntity";
+import type { ModelType } from "../../../../constants/ModelType";
+import { SaaSResponse, SaasListData } from "../../../../networks/SaaSResponse";
+import { FaultSwitches } from "../../../../testing/faults";
+import { serverPage, serverPageCap } from "../../../../testing/paging";
+import type { ChatEngineApi } from "../chatFacilities";
 
 export interface HistoryRecord {
   id: string;
