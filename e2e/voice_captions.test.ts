@@ -2,7 +2,7 @@ import type { BrowserContext, Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { openCoach, waitForState as waitForCoachState, whenListening } from "./coach/coachJourney";
-import { type Session, screenshot } from "./harness";
+import { type Session, STANDIN_PORT, screenshot } from "./harness";
 import {
   openAnsweredSession,
   openListening,
@@ -27,7 +27,7 @@ beforeAll(async () => {
     hasTouch: true,
     locale: "zh-CN",
   });
-  await context.grantPermissions(["microphone"], { origin: "http://localhost:9099" });
+  await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
   await context.addInitScript(voiceProbeScript);
   phone = { context, page: await context.newPage() };
 });
