@@ -103,4 +103,31 @@ describe("every screen passes axe in the states it shows", () => {
     await top(frame, "/history").getByText("暂无相关历史记录").waitFor();
     await expectNoSeriousViolations(frame, "history, nothing found");
   });
+
+  it("the image choice and the image-to-image form", async () => {
+    const frame = await openModule(session.page, { entry: "ai2Image" });
+    await focusSettles(frame, (focus) => focus.tag === "h1");
+    await expectNoSeriousViolations(frame, "image choice");
+    await frame.getByRole("button", { name: "开始绘图" }).click();
+    await top(frame, "/ai2image").getByRole("tab", { name: "图生图" }).click();
+    const upload = frame.getByTestId("img2img-upload");
+    await upload.waitFor();
+    // The empty box is named by what it shows, the rules under its title too.
+    expect(await upload.evaluate((element) => element.getAttribute("aria-label"))).toBeNull();
+    await expectNoSeriousViolations(frame, "image to image, form");
+  });
+
+  it("the voice conversation's and the coach's error views", async () => {
+    const voice = await openModule(session.page, { entry: "voiceAiConversations" });
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+    await voice.getByRole("button", { name: "开始对话" }).click();
+    await voice.getByRole("button", { name: "重试" }).waitFor({ timeout: 20_000 });
+    await expectNoSeriousViolations(voice, "voice conversation, error view");
+
+    const coach = await openModule(session.page, { entry: "coachConversations" });
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
+    await coach.getByRole("button", { name: "重试" }).waitFor({ timeout: 20_000 });
+    await expectNoSeriousViolations(coach, "coach, error view");
+    await session.page.evaluate(() => window.standInHost.set({ networkAvailable: true }));
+  });
 });

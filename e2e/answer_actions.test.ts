@@ -131,7 +131,7 @@ describe("acting on an answer", () => {
     // Stopped while it streams: what came stays, with 重试 under it.
     setStreamDelay(150);
     await ask(frame, "再讲一个");
-    await frame.getByText("正在回答中").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("answer-hint").filter({ hasText: "正在回答中" }).waitFor({ timeout: 20_000 });
     await frame.getByRole("button", { name: "停止" }).click();
     await frame.getByTestId("answer-retry").waitFor({ timeout: 20_000 });
     setStreamDelay(2);

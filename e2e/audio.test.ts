@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { float32ToPcm16, pcm16ToFloat32 } from "../src/services/audio/pcm";
 import { pcm16Wav } from "./fixtures/wav";
-import { launchChromium } from "./harness";
+import { launchChromium, PHONE } from "./harness";
 import { servePage } from "./servePage";
 
 // The real SoundPlayer and Recorder, bundled as the module bundles them (worklets included), driven in
@@ -57,7 +57,7 @@ describe("audio services in the browser", () => {
     server = await servePage(bundleDir);
     browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
     const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
-    const context = await browser.newContext();
+    const context = await browser.newContext(PHONE);
     await context.grantPermissions(["microphone"], { origin });
     page = await context.newPage();
     await page.goto(`${origin}/`);

@@ -55,7 +55,7 @@ describe("a GPT question answered and read aloud", () => {
       )
       .toBe(1);
     expect(await answer.textContent()).not.toContain("##");
-    await frame.getByText("回答完成").waitFor();
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor();
     // The play control is offered once the answer is complete, and only under it.
     const play = frame.getByTestId("answer-play");
     await expect.poll(() => play.count()).toBe(1);
@@ -108,7 +108,7 @@ describe("the network lost during an answer", () => {
     // After the assistant's introduction.
     const answer = frame.getByTestId("answer-bubble").nth(1);
     await answer.getByRole("heading", { name: "关于「介绍一下杭州」" }).waitFor();
-    await frame.getByText("正在回答中").waitFor();
+    await frame.getByTestId("answer-hint").filter({ hasText: "正在回答中" }).waitFor();
     expect(await frame.getByRole("button", { name: "停止" }).count()).toBe(1);
 
     await session.page.evaluate(() => window.standInHost.set({ networkAvailable: false }));
@@ -120,7 +120,7 @@ describe("the network lost during an answer", () => {
     expect(ended).toContain("关于「介绍一下杭州」");
     expect(ended).not.toContain("希望这些信息对你有帮助");
     await frame.getByRole("button", { name: "发送" }).waitFor();
-    await frame.getByText("回答完成").waitFor();
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor();
     // The socket stays open: once the server's last piece has arrived and been drawn, none can follow.
     await expect.poll(answersEnded, { timeout: 30_000 }).toBe(endedBefore + 1);
     await afterTwoPaints(frame);

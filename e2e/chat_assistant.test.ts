@@ -38,7 +38,7 @@ describe("an assistant from the catalogue", () => {
     await opened.getByRole("button", { name: "发送" }).click();
     const answer = opened.getByTestId("answer-bubble").last();
     await answer.getByRole("heading").first().waitFor();
-    await opened.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await opened.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     expect(await answer.textContent()).toContain("GPT-4o mini");
     // The conversation belongs to the assistant and the chosen model.
     const created = (await hostLog(session.page)).find(

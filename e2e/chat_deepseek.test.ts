@@ -43,7 +43,7 @@ describe("a DeepSeek R1 question", () => {
     const label = await header.textContent();
     const seconds = Number(/已深度思考 \(用时(\d+)秒\)/.exec(label ?? "")?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(1);
-    await frame.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     expect(await header.textContent()).toBe(label);
     // The question went to the reasoning model; DeepSeek answers are not read aloud.
     expect(chatSockets.at(-1)).toContain("llm=deepseek-r1");

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addMessage, createChat } from "../server/operations/chatStore";
 import { expectNoSeriousViolations } from "./axe";
 import { openModule, openSession, type Session, screenshot, setStreamDelay } from "./harness";
+import { swipe, longPress as touchLongPress } from "./touch";
 
 const DEMO_USER = 1;
 const LONG_CHAT = { id: "e2e00000000000000000000000000001", name: "长对话：英语学习计划" };
@@ -55,8 +56,8 @@ async function openHistory(): Promise<Frame> {
 }
 
 /**
- * A wheel turned upwards over the list once it rests at its oldest end: the list's pull-down on a desktop.
- * The list first has to be at rest there (the scroll that follows a load runs for 300 ms).
+ * A finger drawn down over the list once it rests at its oldest end: the list's pull-down. The list first has
+ * to be at rest there (the scroll that follows a load runs for 300 ms).
  */
 async function pullDown(list: Locator): Promise<void> {
   await expect
@@ -69,27 +70,18 @@ async function pullDown(list: Locator): Promise<void> {
       }),
     )
     .toBe(true);
-  await list.hover();
-  await list.page().mouse.wheel(0, -200);
+  await swipe(list, 0, 200, { at: { x: 60, y: 20 } });
 }
 
 /** Holds the press until what it opens is shown: a busy page may handle the release before a fixed hold ends. */
 async function longPress(target: Locator, opens: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  const mouse = target.page().mouse;
-  await mouse.move(box.x + 40, box.y + box.height / 2);
-  await mouse.down();
-  await opens.waitFor();
-  await mouse.up();
+  await touchLongPress(target, { at: { x: 40, y: box.height / 2 }, until: opens });
 }
 
 async function swipeLeft(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  const mouse = target.page().mouse;
-  await mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await mouse.down();
-  await mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
-  await mouse.up();
+  await swipe(target, -120, 0, { at: { x: box.width - 20, y: box.height / 2 } });
 }
 
 describe("chat history", () => {
@@ -115,7 +107,7 @@ describe("chat history", () => {
     // Continued: the new question follows the recalled content, marked by the divider, and goes to DeepSeek-V3.
     await opened.getByRole("textbox", { name: "问题" }).fill("再给我一个学习建议");
     await opened.getByRole("button", { name: "发送" }).click();
-    await opened.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await opened.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     expect(chatSockets.at(-1)).toContain(`chatId=${LONG_CHAT.id}`);
     expect(chatSockets.at(-1)).toContain("llm=qwen-plus");
     const divider = opened.getByText("< 以上内容为回忆内容 >");

@@ -48,7 +48,7 @@ describe("a picture attached to a GPT question", () => {
 
     await frame.getByRole("textbox", { name: "问题" }).fill("这张图片里有什么");
     await frame.getByRole("button", { name: "发送" }).click();
-    await frame.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     // The input is cleared once the question went, and the question bubble shows the picture.
     expect(await frame.getByTestId("question-input-thumbnail").count()).toBe(0);
     expect(await frame.getByTestId("question-bubble").last().locator("img").count()).toBe(1);

@@ -12,7 +12,7 @@ import {
   waitForState,
   whenListening,
 } from "./coach/coachJourney";
-import { expectInOrder, hostLog, type Session, screenshot } from "./harness";
+import { expectInOrder, hostLog, PHONE, type Session, screenshot } from "./harness";
 import { openAnsweredSession } from "./voice/voiceJourney";
 
 // The voice coach end to end: the stand-in host's speech plugin hears typed utterances, the stand-in server's
@@ -201,7 +201,7 @@ describe("voice coach, microphone and network", () => {
     ["prompt", "本功能需要开启麦克风权限", "coach-microphone-dialog"],
     ["denied", "本功能需要开启麦克风权限，请在设置中开启", "coach-microphone-denied"],
   ])("a microphone permission %s asks first; 拒绝 leaves the module", async (state, text, shot) => {
-    const context = await session.browser.newContext({ viewport: { width: 1280, height: 960 } });
+    const context = await session.browser.newContext(PHONE);
     await context.addInitScript((permission) => {
       Object.defineProperty(navigator, "permissions", {
         value: { query: () => Promise.resolve({ state: permission }) },

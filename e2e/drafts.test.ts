@@ -77,7 +77,7 @@ describe("a question's draft", () => {
     frame = await openChat(await restart(session.page));
     await expect.poll(() => frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("明天的天气");
     await frame.getByRole("button", { name: "发送" }).click();
-    await frame.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     expect(await frame.getByRole("textbox", { name: "问题" }).inputValue()).toBe("");
     await expect.poll(() => storedDrafts(frame)).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe("a question's draft", () => {
     const field = frame.getByRole("textbox", { name: "问题" });
     await field.fill("第一个问题");
     await frame.getByRole("button", { name: "发送" }).click();
-    await frame.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
 
     await field.fill("还没发出的问题");
     await frame.getByRole("button", { name: "添加图片" }).click();

@@ -4,7 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StandIn, startStandIn } from "../server/app";
 import { ENTRY_MODULES } from "../src/startup/entryModules";
-import { launchChromium, openModule, STANDIN_PORT } from "./harness";
+import { launchChromium, openModule, PHONE, STANDIN_PORT } from "./harness";
 
 /*
  * The module built with React's development build (`npm run test:e2e` builds it into dist/first-screen-check):
@@ -32,7 +32,7 @@ describe("the first screens drawn by the build", () => {
   it.each(["zh_CN", "en_US"])(
     "match the page's first render in every entry, host language %s",
     async (language) => {
-      const context = await browser.newContext({ locale: language.replace("_", "-") });
+      const context = await browser.newContext({ ...PHONE, locale: language.replace("_", "-") });
       try {
         const page = await context.newPage();
         const reports: string[] = [];

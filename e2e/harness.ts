@@ -52,6 +52,17 @@ export function watchPolicyViolations(page: Page, into: string[]): void {
   });
 }
 
+/**
+ * Every journey's browser context: a touch phone (its screen size and pixel ratio, touch input, the mobile
+ * viewport rules). The stand-in host lays itself out for it with the module's frame filling the screen.
+ */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export async function openSession(): Promise<Session> {
   if (!existsSync(join(root, "dist", "module", "index.html")))
     throw new Error("dist/module is missing: run `npm run build` first");
@@ -62,7 +73,7 @@ export async function openSession(): Promise<Session> {
   });
   const browser = await launchChromium();
   // A Chinese phone: the WebView's language is the system language the stand-in host reports by default.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: "zh-CN" });
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
   await context.grantPermissions(["microphone", "camera", "clipboard-read", "clipboard-write"], {
     origin: `http://localhost:${STANDIN_PORT}`,
   });

@@ -2,6 +2,7 @@ import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { openModule, openSession, type Session, screenshot } from "./harness";
+import { longPress, swipe, tap } from "./touch";
 
 let session: Session;
 beforeAll(async () => {
@@ -41,22 +42,16 @@ describe("history", () => {
     // A long press renames.
     const first = cards(frame).first();
     const box = (await first.boundingBox())!;
-    await session.page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await session.page.mouse.down();
     // Held until the dialog shows: a busy page may handle the release before a fixed hold ends.
     const field = frame.getByRole("textbox", { name: "请输入名称" });
-    await field.waitFor();
-    await session.page.mouse.up();
+    await longPress(first, { at: { x: 40, y: box.height / 2 }, until: field });
     await field.fill("改过的名字");
     await frame.getByRole("button", { name: "确认" }).click();
     await expect.poll(() => first.textContent()).toContain("改过的名字");
 
     // A swipe to the left reveals the delete action.
-    await session.page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await session.page.mouse.down();
-    await session.page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 8 });
-    await session.page.mouse.up();
-    await first.getByRole("button", { name: "删除" }).click();
+    await swipe(first, -100, 0, { at: { x: box.width - 20, y: box.height / 2 } });
+    await tap(first.getByRole("button", { name: "删除" }));
     await expect.poll(() => cards(frame).count()).toBe(stored - 1);
     await expect.poll(() => cards(frame).first().textContent()).not.toContain("改过的名字");
   });

@@ -14,6 +14,7 @@ import {
   panel,
   panelText,
 } from "./interpretation/interpretationJourney";
+import { tap } from "./touch";
 
 // Chromium's fake microphone plays a file that eSpeak NG speaks here: Chinese sentences with long pauses, so
 // each translation has played before the next sentence starts. The stand-in hears each utterance as the next
@@ -37,16 +38,8 @@ afterEach(() => {
   delete process.env.STANDIN_SI_FAULT;
 });
 
-/** The design's panel colours: grey-blue text on the page, white text on the active panel's focus colour. */
-const panelColours = [
-  { foreground: "#717ea0", background: "#fafafa" },
-  { foreground: "#ffffff", background: "#7d96d8" },
-];
-
 const openInterpretation = (engine: Engine): Promise<Frame> =>
-  openScreen(page, engine, (frame) =>
-    expectNoSeriousViolations(frame, "introduction", { allowContrast: panelColours }),
-  );
+  openScreen(page, engine, (frame) => expectNoSeriousViolations(frame, "introduction"));
 
 /**
  * For each translation spoken, the longest pause in the microphone frames reaching the stand-in from the moment it
@@ -84,13 +77,15 @@ describe("interpretation with the first engine", () => {
   it("a self turn grows both texts, speaks the translation without hearing itself, then the other speaker's turn", async () => {
     const frame = await openInterpretation("讯飞");
     await screenshot(page, "interpretation-xf-idle");
-    await expectNoSeriousViolations(frame, "interpretation idle", { allowContrast: panelColours });
+    await expectNoSeriousViolations(frame, "interpretation idle");
     expect(await panel(frame, "self").textContent()).toContain("单击这里说中文");
     expect(await panel(frame, "other").textContent()).toContain("Click here to speak English");
 
     const turnsBefore = interpretationTurns.length;
-    await panel(frame, "self").click();
+    await tap(panel(frame, "self"));
     await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
+    // The page's heading, where focus lands, keeps its name while no title is drawn.
+    expect(await frame.locator('[data-top="true"] h1[data-page-title]').textContent()).toBe("同传模式");
     await expect.poll(() => panelText(frame, "self"), { timeout: 20_000 }).toContain("你好。");
     await expect.poll(() => panelText(frame, "other"), { timeout: 20_000 }).toContain("Hello.");
     // The level wave follows the microphone: it swells above its resting amplitude of 2 while speech comes in.
@@ -113,7 +108,7 @@ describe("interpretation with the first engine", () => {
       .toContain("The weather is nice today.");
     expect(await panelText(frame, "self")).toContain("今天天气很好。");
     await screenshot(page, "interpretation-xf-self-turn");
-    await expectNoSeriousViolations(frame, "interpreting", { allowContrast: panelColours });
+    await expectNoSeriousViolations(frame, "interpreting");
     const selfTurn = interpretationTurns[turnsBefore];
     expect(selfTurn).toMatchObject({ engine: "xf", from: "cn", to: "en" });
     expect(selfTurn.speech.length).toBeGreaterThanOrEqual(2);
@@ -121,7 +116,7 @@ describe("interpretation with the first engine", () => {
     await expectMutedWhileSpeaking(selfTurn, 1, 250);
 
     // The other speaker's turn: the running one ends, its texts stay, the other panel becomes active.
-    await panel(frame, "other").click();
+    await tap(panel(frame, "other"));
     await expect.poll(() => panel(frame, "other").getAttribute("data-recording")).toBe("true");
     await expect.poll(() => selfTurn.closedAt !== null).toBe(true);
     await expect.poll(() => panelText(frame, "self"), { timeout: 30_000 }).toMatch(/很好。\n+\n.*你好/s);
@@ -145,7 +140,7 @@ describe("interpretation with the second engine", () => {
     expect(await panel(frame, "other").textContent()).toContain("اضغط هنا للتحدث بالعربية");
     // The same language on both sides starts nothing.
     await frame.getByRole("combobox", { name: "我的语言" }).selectOption("ara");
-    await panel(frame, "self").click();
+    await tap(panel(frame, "self"));
     await frame.getByText("请选择不同的语种").waitFor();
     expect(await body(frame).getAttribute("data-interpreting")).toBe("false");
     await frame.getByRole("combobox", { name: "我的语言" }).selectOption("zh");
@@ -202,7 +197,7 @@ describe("a failing turn", () => {
     async (engine, fault) => {
       const frame = await openInterpretation(engine);
       process.env.STANDIN_SI_FAULT = fault;
-      await panel(frame, "self").click();
+      await tap(panel(frame, "self"));
       const dialog = frame.getByRole("dialog", { name: "翻译出错" });
       await dialog.waitFor({ timeout: 30_000 });
       expect(await dialog.textContent()).toContain("点击重试按钮重新开始翻译");
@@ -213,7 +208,7 @@ describe("a failing turn", () => {
       expect(shown).not.toContain("header");
       if (fault === "engineError") {
         await screenshot(page, "interpretation-error-dialog");
-        await expectNoSeriousViolations(frame, "error dialog", { allowContrast: panelColours });
+        await expectNoSeriousViolations(frame, "error dialog");
       }
 
       delete process.env.STANDIN_SI_FAULT;

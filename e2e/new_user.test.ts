@@ -1,6 +1,16 @@
 import type { BrowserContext, Frame, FrameLocator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openModule, openSession, type Session, STANDIN_PORT, screenshot, setStreamDelay } from "./harness";
+import {
+  afterTwoPaints,
+  openModule,
+  openSession,
+  PHONE,
+  type Session,
+  STANDIN_PORT,
+  screenshot,
+  setStreamDelay,
+} from "./harness";
+import { drag } from "./touch";
 
 /** What a new user met on a first tour of the entries, one journey a screen. */
 
@@ -53,7 +63,7 @@ describe("an English note on a phone in another zone", () => {
   let page: Page;
   beforeAll(async () => {
     context = await session.browser.newContext({
-      viewport: { width: 1280, height: 960 },
+      ...PHONE,
       locale: "en-US",
       timezoneId: PHONE_ZONE,
     });
@@ -152,11 +162,10 @@ describe("an English note on a phone in another zone", () => {
 
     const layer = map.locator("svg.markmap > g");
     const before = await layer.getAttribute("transform");
+    // Panned by a finger.
     const box = (await mapFrame.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 60, { steps: 8 });
-    await page.mouse.up();
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await drag(page, centre, { x: centre.x - 120, y: centre.y - 60 });
     await expect.poll(() => layer.getAttribute("transform")).not.toBe(before);
 
     const [png] = await Promise.all([
@@ -169,6 +178,184 @@ describe("an English note on a phone in another zone", () => {
       map.getByRole("button", { name: "save svg" }).click(),
     ]);
     expect(svg.suggestedFilename()).toBe("We discussed the release plan for the launch.svg");
+  });
+});
+
+/** Whether two boxes share any area. */
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const boxOf = (element: Element): Box => {
+  const rect = element.getBoundingClientRect();
+  return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+};
+
+describe('the floating "创建新对话" over the newest answer', () => {
+  /** Scrolled to the end of the list, the newest answer's time, text and hint are clear of the button. */
+  async function expectNewestAnswerClear(frame: Frame, route: string) {
+    const page = top(frame, route);
+    // The button's text at twice its size, as a larger system text draws it: the room must follow the button.
+    await page
+      .getByRole("button", { name: "创建新对话" })
+      .evaluate((button: HTMLElement) => button.style.setProperty("font-size", "200%"));
+    const list = page.getByTestId("chat-list");
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await afterTwoPaints(frame);
+    const button = await page.getByRole("button", { name: "创建新对话" }).evaluate(boxOf);
+    const row = page.locator('[data-testid="chat-row"][data-type]').last();
+    const parts = await row.evaluate((element) =>
+      [
+        ...element.querySelectorAll(
+          "[data-testid='chat-time'], [data-testid='answer-bubble'], [data-testid='answer-hint']",
+        ),
+      ].map((part) => {
+        const rect = part.getBoundingClientRect();
+        return {
+          name: part.getAttribute("data-testid"),
+          top: rect.top,
+          bottom: rect.bottom,
+          left: rect.left,
+          right: rect.right,
+        };
+      }),
+    );
+    // The hint under the answer fades after a while; the time and the bubble are always there.
+    expect(parts.map((part) => part.name)).toEqual(expect.arrayContaining(["chat-time", "answer-bubble"]));
+    for (const part of parts)
+      expect({ part: part.name, covered: overlaps(part, button) }).toEqual({
+        part: part.name,
+        covered: false,
+      });
+  }
+
+  let phone: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    // A touch phone, as the user held it.
+    phone = await session.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    page = await phone.newPage();
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it("leaves the newest answer clear in DeepSeek and in a continued conversation", async () => {
+    const frame = await openModule(page, { entry: "deepseekAi" });
+    await frame.getByTestId("deepseek-welcome").waitFor();
+    // Long answers, so the continued conversation is drawn from its end, well beyond one screen.
+    for (const [turn, question] of ["天空", "大海", "森林"].entries()) {
+      await frame.getByRole("textbox", { name: "问题" }).fill(question);
+      await frame.getByRole("button", { name: "发送" }).click();
+      await expect.poll(() => frame.getByText("回答完成").count(), { timeout: 30_000 }).toBe(turn + 1);
+      await expectNewestAnswerClear(frame, "/deepseekAi");
+    }
+    await screenshot(page, "new-user-deepseek-end");
+
+    const chat = session.standIn.db
+      .prepare("SELECT id FROM chats WHERE user_id = 1 ORDER BY rowid DESC LIMIT 1")
+      .get() as { id: string };
+    const history = await openModule(page, { entry: "main" });
+    await history.getByRole("button", { name: "开始对话" }).click();
+    await top(history, "/chat").getByRole("button", { name: "菜单" }).click();
+    await history.getByRole("menuitem", { name: "历史记录" }).click();
+    await top(history, "/history").getByTestId(`history-item-${chat.id}`).click();
+    await top(history, "/chat_through_history").getByTestId("answer-bubble").last().waitFor();
+    await expectNewestAnswerClear(history, "/chat_through_history");
+    await screenshot(page, "new-user-continued-end");
+  });
+});
+
+/** What the voice stage's canvas drew first: the canvas's box then and later, and the shape's centre. */
+interface StageDrawing {
+  width: number;
+  height: number;
+  /** The canvas's width attribute over its drawn width: the scale its pixels were drawn at. */
+  ratio: number;
+  x: number;
+}
+
+describe("the voice stage's first frame", () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await session.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    // Every path the module's canvases draw is recorded with the canvas's size at that moment.
+    await context.addInitScript(() => {
+      const drawings: unknown[] = [];
+      (window as unknown as { stageDrawings: unknown[] }).stageDrawings = drawings;
+      const prototype = CanvasRenderingContext2D.prototype;
+      const record = (name: "arc" | "moveTo") => {
+        const original = prototype[name] as (...args: number[]) => void;
+        (prototype as unknown as Record<string, unknown>)[name] = function (
+          this: CanvasRenderingContext2D,
+          ...args: number[]
+        ) {
+          const canvas = this.canvas;
+          if (canvas.closest("[data-testid$='-animation']"))
+            drawings.push({
+              width: canvas.clientWidth,
+              height: canvas.clientHeight,
+              ratio: canvas.width / Math.max(1, canvas.clientWidth),
+              x: args[0],
+              at: performance.now(),
+            });
+          return original.apply(this, args);
+        };
+      };
+      record("arc");
+      record("moveTo");
+    });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each([
+    ["the coach", "coachConversations"],
+    ["the voice conversation", "voiceAiConversations"],
+  ])("%s draws its first shape on the stage's final size, centred", async (_name, entry) => {
+    const frame = await openModule(page, { entry });
+    if (entry === "voiceAiConversations") await frame.getByRole("button", { name: "开始对话" }).click();
+    const stage = frame.locator("[data-testid$='-animation'] canvas");
+    await stage.waitFor();
+    await expect
+      .poll(() =>
+        frame.evaluate(() => (window as unknown as { stageDrawings: unknown[] }).stageDrawings.length),
+      )
+      .toBeGreaterThan(3);
+    const drawings = (await frame.evaluate(
+      () => (window as unknown as { stageDrawings: unknown[] }).stageDrawings,
+    )) as StageDrawing[];
+    const box = await stage.evaluate((canvas) => ({
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+    }));
+    const first = drawings[0]!;
+    expect({ width: first.width, height: first.height }).toEqual(box);
+    expect(first.x).toBeCloseTo(box.width / 2, 0);
   });
 });
 

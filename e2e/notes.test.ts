@@ -14,6 +14,7 @@ import {
   STANDIN_PORT,
   screenshot,
 } from "./harness";
+import { swipe } from "./touch";
 
 let session: Session;
 beforeAll(async () => {
@@ -79,26 +80,19 @@ async function withOperation<T>(name: string, replacement: Operation, run: () =>
   }
 }
 
+/** A finger drawn across the target from its right edge to its left one (or back), near its top. */
 async function swipeLeft(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
-  const mouse = target.page().mouse;
   // Near the top: a tall element's middle may be below the view.
-  const y = box.y + Math.min(box.height / 2, 40);
-  await mouse.move(box.x + box.width - 20, y);
-  await mouse.down();
-  await mouse.move(box.x + 20, y, { steps: 10 });
-  await mouse.up();
+  const y = Math.min(box.height / 2, 40);
+  await swipe(target, -(box.width - 40), 0, { at: { x: box.width - 20, y } });
 }
 
 async function swipeRight(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  const mouse = target.page().mouse;
-  const y = box.y + Math.min(box.height / 2, 40);
-  await mouse.move(box.x + 20, y);
-  await mouse.down();
-  await mouse.move(box.x + box.width - 20, y, { steps: 10 });
-  await mouse.up();
+  const y = Math.min(box.height / 2, 40);
+  await swipe(target, box.width - 40, 0, { at: { x: 20, y } });
 }
 
 async function mindMap(frame: Frame): Promise<FrameLocator> {
@@ -255,6 +249,8 @@ describe("live transcription and notes", () => {
       expectedNodes,
     );
     expect(await map.locator("g.markmap-node").count()).toBe(expectedNodes);
+    // The frame's page reads out in the module's language, not in its built-in one.
+    expect(await map.locator("html").getAttribute("lang")).toBe("zh-CN");
     await screenshot(page, "notes-detail-mind-map");
     await expectNoSeriousViolations(frame, "note detail, mind map");
 
@@ -519,7 +515,8 @@ describe("live transcription and notes", () => {
         expect(await map.locator("foreignObject :is(script, iframe, img, svg, style, a, link)").count()).toBe(
           0,
         );
-        for (const text of ["点我", "链接"]) await map.getByText(text).first().click();
+        // On a phone's width these nodes lie off the map's first view, to pan to: the click is what counts.
+        for (const text of ["点我", "链接"]) await map.getByText(text).first().dispatchEvent("click");
         await screenshot(page, "notes-payload-mind-map");
 
         // The frame is of its own origin: it cannot reach the module even with a script of its own.

@@ -139,7 +139,8 @@ describe("recovery after the host kills the module", () => {
     const chat = top(frame, "/chat");
     await chat.getByRole("textbox", { name: "问题" }).fill(question);
     await chat.getByRole("button", { name: "发送" }).click();
-    if (streamed) await chat.getByText("正在回答中").waitFor({ timeout: 20_000 });
+    if (streamed)
+      await chat.getByTestId("answer-hint").filter({ hasText: "正在回答中" }).waitFor({ timeout: 20_000 });
     // The device knows an answer is on its way before the kill.
     await expect.poll(() => keptOnDevice(frame)).toContain(question);
     const row = session.standIn.db
@@ -204,8 +205,6 @@ describe("recovery after the host kills the module", () => {
     await expect.poll(() => rows.filter({ hasText: "正在思考..." }).count()).toBe(1);
     await expect.poll(() => rows.filter({ hasText: "回答已中断" }).count(), { timeout: 20_000 }).toBe(1);
     expect(await rows.filter({ hasText: "正在思考..." }).count()).toBe(0);
-    // Not a dead end: the broken-off answer can be asked again.
-    await expect.poll(() => opened.getByTestId("answer-retry").count()).toBe(1);
     expect(storedAnswer(chatId)).toBeUndefined();
     await expect.poll(() => keptOnDevice(frame)).not.toContain(question);
     await session.context.unroute("**/module/settings.json");

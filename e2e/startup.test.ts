@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostLog, openModule, openSession, type Session, screenshot } from "./harness";
+import { hostLog, openModule, openSession, PHONE, type Session, screenshot } from "./harness";
 
 let session: Session;
 beforeAll(async () => {
@@ -83,7 +83,7 @@ describe("start-up through the stand-in host", () => {
 
   describe("the first screen drawn by the build", () => {
     it("is drawn afresh, in the host's language, when the browser guessed another", async () => {
-      const context = await session.browser.newContext({ locale: "en-US" });
+      const context = await session.browser.newContext({ ...PHONE, locale: "en-US" });
       try {
         const page = await context.newPage();
         const frame = await openModule(page, { entry: "aiMenu", language: "zh_CN" });

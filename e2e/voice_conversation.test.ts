@@ -5,6 +5,7 @@ import {
   afterTwoPaints,
   clearChatFaults,
   expectInOrder,
+  PHONE,
   type Session,
   screenshot,
   socketTexts,
@@ -278,7 +279,7 @@ describe("voice conversation", () => {
   });
 
   it("the microphone refused: the dialog's 拒绝 leaves the screen", async () => {
-    const context = await session.browser.newContext({ viewport: { width: 1280, height: 960 } });
+    const context = await session.browser.newContext(PHONE);
     await context.addInitScript(() => {
       const refuse = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
       Object.defineProperty(navigator, "mediaDevices", { value: { getUserMedia: refuse } });

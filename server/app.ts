@@ -10,6 +10,7 @@ import type { ModuleSettings } from "../src/runtime/settings";
 import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
 import "./operations/index";
 import "./sockets/index";
+import { type MessageName, message } from "./messages";
 import { moduleSettingsFor } from "./moduleSettings";
 import { contentLanguage } from "./operations/contentLanguage";
 import { findOperation, type JsonValue } from "./operations/registry";
@@ -120,13 +121,11 @@ export const operationBodyLimit = 32 * 1024 * 1024;
 class RequestRefused extends Error {
   constructor(
     readonly status: 400 | 413,
-    message: string,
+    readonly reason: MessageName,
   ) {
-    super(message);
+    super(reason);
   }
 }
-
-const tooLarge = "请求内容过大";
 
 /**
  * The whole body as text. Past the limit it stops keeping what arrives: the rest is read and dropped, so the
@@ -135,7 +134,7 @@ const tooLarge = "请求内容过大";
 function readBody(request: IncomingMessage, limit = operationBodyLimit): Promise<string> {
   return new Promise((resolveBody, reject) => {
     if (Number(request.headers["content-length"]) > limit) {
-      reject(new RequestRefused(413, tooLarge));
+      reject(new RequestRefused(413, "requestTooLarge"));
       return;
     }
     const chunks: Buffer[] = [];
@@ -148,7 +147,7 @@ function readBody(request: IncomingMessage, limit = operationBodyLimit): Promise
       }
       request.off("data", keep);
       chunks.length = 0;
-      reject(new RequestRefused(413, tooLarge));
+      reject(new RequestRefused(413, "requestTooLarge"));
     };
     request.on("data", keep);
     request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
@@ -165,18 +164,18 @@ function parseOperationRequest(text: string): {
   operation: string;
   parameters: Record<string, JsonValue>;
 } {
-  if (text.trim() === "") throw new RequestRefused(400, "请求内容为空");
+  if (text.trim() === "") throw new RequestRefused(400, "requestEmpty");
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    throw new RequestRefused(400, "请求内容不是有效的JSON");
+    throw new RequestRefused(400, "requestNotJson");
   }
-  if (!isPlainObject(body)) throw new RequestRefused(400, "请求内容必须是JSON对象");
+  if (!isPlainObject(body)) throw new RequestRefused(400, "requestNotObject");
   const { operation, parameters } = body;
-  if (typeof operation !== "string" || operation === "") throw new RequestRefused(400, "缺少操作名operation");
+  if (typeof operation !== "string" || operation === "") throw new RequestRefused(400, "operationMissing");
   if (parameters !== undefined && parameters !== null && !isPlainObject(parameters))
-    throw new RequestRefused(400, "参数parameters必须是对象");
+    throw new RequestRefused(400, "parametersNotObject");
   return { operation, parameters: (parameters ?? {}) as Record<string, JsonValue> };
 }
 
@@ -208,9 +207,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         return;
       }
       if (request.method === "POST" && url.pathname === "/api/operation") {
+        const language = contentLanguage(request.headers["accept-language"]);
         const userId = userForToken(db, bearer(request));
         if (userId === null) {
-          sendJson(response, 200, { code: 401, message: "登录已失效，请重新登录" });
+          sendJson(response, 200, { code: 401, message: message("loginExpired", language) });
           return;
         }
         const { operation: name, parameters } = parseOperationRequest(await readBody(request));
@@ -219,7 +219,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           sendJson(response, 200, { code: 404, message: `unknown operation: ${name}` });
           return;
         }
-        const language = contentLanguage(request.headers["accept-language"]);
         const result = await operation(parameters, { db, userId, baseUrl, language });
         if (typeof result === "string") {
           response.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
@@ -273,14 +272,16 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(404, { "content-type": "text/plain" });
       response.end("not found");
     } catch (error) {
+      const language = contentLanguage(request.headers["accept-language"]);
       if (error instanceof RequestRefused) {
         if (!response.headersSent)
-          sendJson(response, error.status, { code: error.status, message: error.message });
+          sendJson(response, error.status, { code: error.status, message: message(error.reason, language) });
         return;
       }
       // The cause goes to the log; the answer carries no parser or stack text.
       console.error("stand-in server:", error);
-      if (!response.headersSent) sendJson(response, 500, { code: 500, message: "服务器内部错误" });
+      if (!response.headersSent)
+        sendJson(response, 500, { code: 500, message: message("internalError", language) });
       else response.end();
     }
   });

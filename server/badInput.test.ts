@@ -102,6 +102,13 @@ describe("an operation request that is not one", () => {
   });
 });
 
+it("words the refusal in the request's language", async () => {
+  const answer = await post("null", {
+    headers: { authorization: `Bearer ${token}`, "accept-language": "en-US" },
+  });
+  expect(answer).toEqual({ status: 400, body: { code: 400, message: "The request must be a JSON object" } });
+});
+
 describe("parameters of the wrong kind", () => {
   const wrongValues: Array<[string, unknown]> = [
     ["null", null],

@@ -7,7 +7,7 @@ import { interpretationSpeech } from "../../server/interpretation/speech";
 import { bdInterpretationPath } from "../../server/sockets/bdInterpretation";
 import { xfInterpretationPath } from "../../server/sockets/xfInterpretation";
 import { pcm16Wav } from "../fixtures/wav";
-import { launchChromium, openModule, STANDIN_PORT } from "../harness";
+import { launchChromium, openModule, PHONE, STANDIN_PORT } from "../harness";
 
 // What the interpretation journeys share: a fake microphone that speaks Chinese sentences with long pauses
 // (eSpeak NG), the stand-in, a browser that records every microphone track it opens, and the screen's parts.
@@ -58,7 +58,7 @@ export async function openInterpretationJourney(options: {
     distDir: join(root, "dist"),
   });
   const browser = await launchChromium([`--use-file-for-fake-audio-capture=${capture}`]);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
+  const context = await browser.newContext(PHONE);
   await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
   await context.addInitScript(() => {
     const tracks: MediaStreamTrack[] = [];

@@ -1,3 +1,4 @@
+import { message } from "../messages";
 import { type AssistantSeed, assistantSeeds } from "../seed/assistants";
 import { addMigration, type Store } from "../store";
 import { absoluteUrl } from "./chatStore";
@@ -61,6 +62,6 @@ defineChecked("queryAssistant", (_parameters, { db, baseUrl, language }) => {
 
 defineChecked("queryAssistantById", (parameters, { db, baseUrl, language }) => {
   const row = findAssistant(db, text(parameters, "id"));
-  if (!row) return fail(404, language === "en" ? "Assistant not found" : "助手不存在");
+  if (!row) return fail(404, message("assistantMissing", language));
   return ok(assistantsJson(db, [row], baseUrl, language)[0] ?? null);
 });

@@ -1,3 +1,4 @@
+import { message } from "../messages";
 import { assistantSeeds } from "../seed/assistants";
 import { chatSeeds, seedEpoch } from "../seed/chats";
 import { findSensitiveWords } from "../seed/sensitiveWords";
@@ -39,37 +40,39 @@ addMigration("chat-seed", (db) => {
 
 const modelCodes = new Set([0, 1, 2, 3]);
 
-defineChecked("addChat", (parameters, { db, userId, baseUrl }) => {
+defineChecked("addChat", (parameters, { db, userId, baseUrl, language }) => {
   const assistantId = text(parameters, "assistantId");
   const model = integer(parameters, "model");
   const name = text(parameters, "name");
-  if (!modelCodes.has(model)) throw new BadParameter(`未知的模型: ${model}`);
+  if (!modelCodes.has(model)) throw new BadParameter("unknownModelCode", { model: String(model) });
   const assistant = findAssistant(db, assistantId);
-  if (!assistant) return fail(404, "助手不存在");
+  if (!assistant) return fail(404, message("assistantMissing", language));
   const chat = createChat(db, userId, { assistantId, model, name, picture: assistant.picture });
   return ok({ chat: chatJson(chat, baseUrl) });
 });
 
-defineChecked("editChat", (parameters, { db, userId }) =>
-  renameChat(db, userId, text(parameters, "id"), text(parameters, "name")) ? ok() : fail(404, "对话不存在"),
+defineChecked("editChat", (parameters, { db, userId, language }) =>
+  renameChat(db, userId, text(parameters, "id"), text(parameters, "name"))
+    ? ok()
+    : fail(404, message("chatMissing", language)),
 );
 
-defineChecked("deleteChat", (parameters, { db, userId }) =>
-  deleteChats(db, userId, [text(parameters, "id")]) > 0 ? ok() : fail(404, "对话不存在"),
+defineChecked("deleteChat", (parameters, { db, userId, language }) =>
+  deleteChats(db, userId, [text(parameters, "id")]) > 0 ? ok() : fail(404, message("chatMissing", language)),
 );
 
-defineChecked("deleteBatchChat", (parameters, { db, userId }) => {
+defineChecked("deleteBatchChat", (parameters, { db, userId, language }) => {
   const ids = text(parameters, "ids")
     .split(",")
     .map((id) => id.trim())
     .filter((id) => id !== "");
-  if (ids.length === 0) throw new BadParameter("请选择要删除的对话");
+  if (ids.length === 0) throw new BadParameter("noChatsChosen");
   const removed = deleteChats(db, userId, ids);
-  return removed > 0 ? ok(removed) : fail(404, "对话不存在");
+  return removed > 0 ? ok(removed) : fail(404, message("chatMissing", language));
 });
 
-defineChecked("deleteChatHistory", (parameters, { db, userId }) =>
-  deleteMessage(db, userId, text(parameters, "id")) ? ok() : fail(404, "记录不存在"),
+defineChecked("deleteChatHistory", (parameters, { db, userId, language }) =>
+  deleteMessage(db, userId, text(parameters, "id")) ? ok() : fail(404, message("recordMissing", language)),
 );
 
 defineChecked("chatList", (parameters, { db, userId, baseUrl }) => {
@@ -81,9 +84,9 @@ defineChecked("chatList", (parameters, { db, userId, baseUrl }) => {
   return ok(pageJson(page, (chat) => chatJson(chat, baseUrl)));
 });
 
-defineChecked("queryChatHistoryById", (parameters, { db, userId }) => {
+defineChecked("queryChatHistoryById", (parameters, { db, userId, language }) => {
   const chatId = text(parameters, "chatId");
-  if (!findChat(db, userId, chatId)) return fail(404, "对话不存在");
+  if (!findChat(db, userId, chatId)) return fail(404, message("chatMissing", language));
   const page = listHistory(
     db,
     userId,

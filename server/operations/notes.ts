@@ -1,4 +1,5 @@
 import { answerModelFor, readLlmSettings } from "../llm/settings";
+import { message } from "../messages";
 import { seedEpoch } from "../seed/chats";
 import { englishNoteSeeds, noteSeeds } from "../seed/notes";
 import { addMigration, type Store } from "../store";
@@ -113,7 +114,7 @@ defineChecked("saveSpeechTranslationNote", (parameters, { db, userId }) => {
   return ok(id);
 });
 
-defineChecked("updateSpeechTranslationNote", (parameters, { db, userId }) => {
+defineChecked("updateSpeechTranslationNote", (parameters, { db, userId, language }) => {
   const changed = db
     .prepare("UPDATE notes SET title = ?, text = ?, content = ? WHERE id = ? AND user_id = ?")
     .run(
@@ -123,16 +124,16 @@ defineChecked("updateSpeechTranslationNote", (parameters, { db, userId }) => {
       text(parameters, "id"),
       userId,
     ).changes;
-  return changed > 0 ? ok() : fail(404, "笔记不存在");
+  return changed > 0 ? ok() : fail(404, message("noteMissing", language));
 });
 
-defineChecked("deleteSpeechTranslationNote", (parameters, { db, userId }) => {
+defineChecked("deleteSpeechTranslationNote", (parameters, { db, userId, language }) => {
   const remove = db.prepare("DELETE FROM notes WHERE id = ? AND user_id = ?");
   const ids = textList(parameters, "ids");
   const removed = db.transaction(() =>
     ids.reduce((count, id) => count + remove.run(id, userId).changes, 0),
   )();
-  return removed > 0 ? ok() : fail(404, "笔记不存在");
+  return removed > 0 ? ok() : fail(404, message("noteMissing", language));
 });
 
 const summaryPrompt =
@@ -162,7 +163,7 @@ async function summaryOf(note: NoteRecord): Promise<string> {
   return markdownSummary(note.title, note.content);
 }
 
-defineChecked("getMarkdownSummary", async (parameters, { db, userId }) => {
+defineChecked("getMarkdownSummary", async (parameters, { db, userId, language }) => {
   const note = findNote(db, userId, text(parameters, "textId"));
-  return note ? ok(await summaryOf(note)) : fail(404, "笔记不存在");
+  return note ? ok(await summaryOf(note)) : fail(404, message("noteMissing", language));
 });

@@ -40,6 +40,66 @@ describe("access", () => {
   });
 });
 
+describe("the stand-in's own messages speak the request's language", () => {
+  // operation, parameters, token, then the reply's code and its Chinese and English messages
+  it.each([
+    [
+      "chatList",
+      { name: "", pageNo: 1, pageSize: 10 },
+      "forged",
+      401,
+      "登录已失效，请重新登录",
+      "Your sign-in has expired, please sign in again",
+    ],
+    [
+      "chatList",
+      { name: "", pageNo: "one", pageSize: 10 },
+      undefined,
+      400,
+      "参数pageNo必须是整数",
+      "The parameter pageNo must be an integer",
+    ],
+    [
+      "chatList",
+      { name: 3, pageNo: 1, pageSize: 10 },
+      undefined,
+      400,
+      "参数name必须是文本",
+      "The parameter name must be a text",
+    ],
+    ["getMarkdownSummary", { textId: "none" }, undefined, 404, "笔记不存在", "The note does not exist"],
+    ["editChat", { id: "none", name: "x" }, undefined, 404, "对话不存在", "The conversation does not exist"],
+    [
+      "txt2img",
+      { prompt: "暴力", width: 512, height: 512 },
+      undefined,
+      701,
+      "关键词包含敏感词汇，请重新输入！",
+      "The keywords contain sensitive words, please enter others!",
+    ],
+    [
+      "txt2imgGpt",
+      { prompt: "cat", size: "big", model: "dall-e-2" },
+      undefined,
+      400,
+      "参数size格式错误",
+      "The parameter size is not in the right format",
+    ],
+  ] as const)("%s %j", async (operation, parameters, as, code, chinese, english) => {
+    const who = as ?? token;
+    for (const [language, text] of [
+      ["zh-CN", chinese],
+      ["en-US,en;q=0.9", english],
+    ] as const)
+      expect(await stand.call(operation, parameters, { token: who, language })).toMatchObject({
+        code,
+        message: text,
+      });
+    // A request that names no language is answered in Chinese, as the module's own fallback.
+    expect(await call(operation, parameters, who)).toMatchObject({ code, message: chinese });
+  });
+});
+
 describe("conversations", () => {
   it("pages the seeded list ten at a time, most recent first, with valid records", async () => {
     const first = await call("chatList", { name: "", pageNo: 1, pageSize: 10 });

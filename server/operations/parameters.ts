@@ -1,14 +1,22 @@
+import { type MessageName, message } from "../messages";
 import { defineOperation, fail, type JsonValue, type Operation, type OperationResult } from "./registry";
 
-/** A request whose parameters do not fit the operation; answered with code 400 and the reason. */
-export class BadParameter extends Error {}
+/** A request whose parameters do not fit the operation; answered with code 400 and the reason, in its language. */
+export class BadParameter extends Error {
+  constructor(
+    readonly reason: MessageName,
+    readonly named: Record<string, string> = {},
+  ) {
+    super(message(reason, "zh", named));
+  }
+}
 
 export type Parameters = Record<string, JsonValue>;
 
 export function text(parameters: Parameters, key: string, options: { optional?: boolean } = {}): string {
   const value = parameters[key];
   if ((value === undefined || value === null) && options.optional) return "";
-  if (typeof value !== "string") throw new BadParameter(`参数${key}必须是文本`);
+  if (typeof value !== "string") throw new BadParameter("parameterText", { name: key });
   return value;
 }
 
@@ -24,13 +32,13 @@ export function integer(parameters: Parameters, key: string, fallback?: number):
         ? Number(value)
         : NaN;
   if (Number.isSafeInteger(whole)) return whole;
-  throw new BadParameter(`参数${key}必须是整数`);
+  throw new BadParameter("parameterInteger", { name: key });
 }
 
 export function textList(parameters: Parameters, key: string): string[] {
   const value = parameters[key];
   if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
-    throw new BadParameter(`参数${key}必须是文本列表`);
+    throw new BadParameter("parameterTextList", { name: key });
   return value as string[];
 }
 
@@ -40,7 +48,8 @@ export function defineChecked(name: string, operation: Operation): void {
     try {
       return await operation(parameters, context);
     } catch (error) {
-      if (error instanceof BadParameter) return fail(400, error.message);
+      if (error instanceof BadParameter)
+        return fail(400, message(error.reason, context.language, error.named));
       throw error;
     }
   });

@@ -262,20 +262,29 @@ describe("chat socket answers", () => {
 
 describe("chat socket malformed messages", () => {
   it.each([
-    ["not JSON", "hello", 1008, "消息数据类型非法"],
-    ["an unknown type", '{"type":"audio","text":"x"}', 1008, "消息数据类型非法"],
-    ["an unknown model", '{"type":"text","text":"x","llm":{"model":"gpt-5"}}', 1008, "消息数据类型非法"],
+    ["not JSON", "hello", 1008, "消息数据类型非法", ""],
+    ["an unknown type", '{"type":"audio","text":"x"}', 1008, "消息数据类型非法", ""],
+    ["an unknown model", '{"type":"text","text":"x","llm":{"model":"gpt-5"}}', 1008, "消息数据类型非法", ""],
     [
       "a too large question",
       JSON.stringify({ type: "text", text: "a".repeat(512001) }),
       1009,
       "消息数据过大",
+      "",
+    ],
+    ["not JSON, in English", "hello", 1008, "Invalid message data type", "&language=en"],
+    [
+      "a too large question, in English",
+      JSON.stringify({ type: "text", text: "a".repeat(512001) }),
+      1009,
+      "The message is too large",
+      "&language=en",
     ],
   ])(
     "answers %s with an error event and a close that ends the module's answer",
-    async (_name, frame, code, text) => {
+    async (_name, frame, code, text, language) => {
       const chatId = newChat(0);
-      const client = await Client.open(`chatId=${chatId}&llm=gpt-4o`);
+      const client = await Client.open(`chatId=${chatId}&llm=gpt-4o${language}`);
       client.socket.send(frame);
       await client.untilClosed();
 

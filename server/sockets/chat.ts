@@ -1,6 +1,7 @@
 import { WebSocket } from "ws";
 import { AnswerModelError, type AnswerTurn, type ChatModelName, isChatModelName } from "../llm/AnswerModel";
 import { answerModelFor, type LlmSettings, readLlmSettings } from "../llm/settings";
+import { message, queryLanguage } from "../messages";
 import { addMessage, findChat, listHistory } from "../operations/chatStore";
 import type { Store } from "../store";
 import {
@@ -15,7 +16,6 @@ import {
   closeCodes,
   encodeEndMarker,
   encodeEvent,
-  errorTexts,
   parseClientMessage,
 } from "./chatMessages";
 import { isCoachQuery, openCoachSocket } from "./coach";
@@ -32,6 +32,7 @@ interface Session {
   userId: number;
   chatId: string;
   queryModel?: ChatModelName;
+  /** The module's language (the socket's `language` query), as the answers and messages are worded. */
   language: string;
   settings: LlmSettings;
   fault: ChatFault;
@@ -80,7 +81,12 @@ async function actOut(session: Session, step: FaultStep, signal: AbortSignal): P
       session.socket.close(step.code, "test fault");
       return true;
     case "error-and-close":
-      refuse(session.socket, "模型服务出错", closeCodes.internal, "");
+      refuse(
+        session.socket,
+        message("modelFailed", queryLanguage(session.language)),
+        closeCodes.internal,
+        "",
+      );
       return true;
     case "send-garbage":
       send(session, "{not json");
@@ -97,7 +103,12 @@ async function answer(
 ): Promise<void> {
   const model = question.model ?? session.queryModel;
   if (!model) {
-    refuse(session.socket, errorTexts.unknownModel, closeCodes.policy, "no model named");
+    refuse(
+      session.socket,
+      message("unknownModel", queryLanguage(session.language)),
+      closeCodes.policy,
+      "no model named",
+    );
     return;
   }
   const current = { abort: new AbortController(), stopped: false };
@@ -155,7 +166,12 @@ async function answer(
         console.error(`chat socket: the model failed (${model}): ${reason}`);
         // What was streamed stays in the history, marked as broken off, so a reopened chat shows what the user saw.
         if (content || reasoning) storeAnswer(true);
-        refuse(session.socket, "模型服务出错", closeCodes.internal, reason);
+        refuse(
+          session.socket,
+          message("modelFailed", queryLanguage(session.language)),
+          closeCodes.internal,
+          reason,
+        );
         return;
       }
     }
@@ -171,18 +187,21 @@ async function answer(
   }
 }
 
-function onMessage(session: Session, message: ClientMessage): void {
-  if (message.kind === "invalid") {
+function onMessage(session: Session, received: ClientMessage): void {
+  if (received.kind === "invalid") {
     session.current?.abort.abort();
     refuse(
       session.socket,
-      message.code === closeCodes.tooLarge ? errorTexts.tooLarge : errorTexts.invalid,
-      message.code,
-      message.reason,
+      message(
+        received.code === closeCodes.tooLarge ? "messageTooLarge" : "invalidMessage",
+        queryLanguage(session.language),
+      ),
+      received.code,
+      received.reason,
     );
     return;
   }
-  if (message.kind === "stop") {
+  if (received.kind === "stop") {
     if (session.current) {
       session.current.stopped = true;
       session.current.abort.abort();
@@ -193,12 +212,17 @@ function onMessage(session: Session, message: ClientMessage): void {
     return;
   }
   if (session.current) {
-    send(session, encodeEvent("error", "上一个回答尚未结束"));
+    send(session, encodeEvent("error", message("answerInProgress", queryLanguage(session.language))));
     return;
   }
-  answer(session, message).catch((error: unknown) => {
+  answer(session, received).catch((error: unknown) => {
     console.error("chat socket: answering failed:", error);
-    refuse(session.socket, "服务器内部错误", closeCodes.internal, "internal error");
+    refuse(
+      session.socket,
+      message("internalError", queryLanguage(session.language)),
+      closeCodes.internal,
+      "internal error",
+    );
   });
 }
 
@@ -207,20 +231,26 @@ export function openChatSocket(socket: WebSocket, context: SocketContext): void 
   const query = context.url.searchParams;
   const chatId = query.get("chatId") ?? "";
   const llm = query.get("llm") ?? "";
+  const language = queryLanguage(query.get("language"));
   let settings: LlmSettings;
   try {
     settings = readLlmSettings();
   } catch (error) {
     console.error(`chat socket: ${(error as Error).message}`);
-    refuse(socket, "模型服务配置有误", closeCodes.internal, "model settings are invalid");
+    refuse(
+      socket,
+      message("modelMisconfigured", language),
+      closeCodes.internal,
+      "model settings are invalid",
+    );
     return;
   }
   if (!findChat(context.db, context.userId, chatId)) {
-    refuse(socket, errorTexts.invalid, closeCodes.policy, "unknown chatId");
+    refuse(socket, message("invalidMessage", language), closeCodes.policy, "unknown chatId");
     return;
   }
   if (llm && !isChatModelName(llm)) {
-    refuse(socket, errorTexts.unknownModel, closeCodes.policy, `unknown llm ${llm}`);
+    refuse(socket, message("unknownModel", language), closeCodes.policy, `unknown llm ${llm}`);
     return;
   }
   const session: Session = {

@@ -13,13 +13,6 @@ export type ClientMessage =
   | { kind: "stop" }
   | { kind: "invalid"; code: number; reason: string };
 
-/** The event texts, as the module's error table words them. */
-export const errorTexts = {
-  invalid: "消息数据类型非法",
-  tooLarge: "消息数据过大",
-  unknownModel: "未知的 modelType。",
-} as const;
-
 // Close codes above 1001 end the answer on the module's side.
 export const closeCodes = { policy: 1008, unsupported: 1003, tooLarge: 1009, internal: 1011 } as const;
 

@@ -1,6 +1,7 @@
 import { WebSocket } from "ws";
 import type { AnswerTurn } from "../llm/AnswerModel";
 import { answerModelFor, type LlmSettings, readLlmSettings } from "../llm/settings";
+import { message } from "../messages";
 import { addMessage, findChat, listHistory } from "../operations/chatStore";
 import {
   type CoachLanguage,
@@ -223,7 +224,7 @@ function startSpeech(session: Session, task: (signal: AbortSignal) => Promise<vo
     .then(() => (controller.signal.aborted ? undefined : task(controller.signal)))
     .catch((error: unknown) => {
       console.error("coach socket: speaking failed:", error);
-      send(session, "error", "语音合成失败");
+      send(session, "error", message("synthesisFailed", session.language));
     })
     .finally(() => {
       if (session.current === controller) session.current = null;
@@ -271,34 +272,35 @@ function onFrame(session: Session, raw: string, isBinary: boolean): void {
     send(session, "error", "binary frames are not understood");
     return;
   }
-  let message: unknown;
+  let frame: unknown;
   try {
-    message = JSON.parse(raw);
+    frame = JSON.parse(raw);
   } catch {
-    send(session, "error", "消息数据类型非法");
+    send(session, "error", message("invalidMessage", session.language));
     return;
   }
-  const { type, text } = (message ?? {}) as { type?: unknown; text?: unknown };
+  const { type, text } = (frame ?? {}) as { type?: unknown; text?: unknown };
   if (type === "stop") onStop(session);
   else if (type === "text" && typeof text === "string" && text.trim()) onUtterance(session, text.trim());
   else if (type === "welcome") return;
-  else send(session, "error", "消息数据类型非法");
+  else send(session, "error", message("invalidMessage", session.language));
 }
 
 export function openCoachSocket(socket: WebSocket, context: SocketContext, env = process.env): void {
   const query = context.url.searchParams;
   const chatId = query.get("chatId") ?? "";
+  const language = coachLanguage(query.get("language"));
   let settings: LlmSettings;
   try {
     settings = readLlmSettings(env);
   } catch (error) {
     console.error(`coach socket: ${(error as Error).message}`);
-    send({ socket } as Session, "error", "模型服务配置有误");
+    send({ socket } as Session, "error", message("modelMisconfigured", language));
     socket.close(1011, "model settings are invalid");
     return;
   }
   if (!findChat(context.db, context.userId, chatId)) {
-    send({ socket } as Session, "error", "消息数据类型非法");
+    send({ socket } as Session, "error", message("invalidMessage", language));
     socket.close(1008, "unknown chatId");
     return;
   }
@@ -307,7 +309,7 @@ export function openCoachSocket(socket: WebSocket, context: SocketContext, env =
     socket,
     context,
     chatId,
-    language: coachLanguage(query.get("language")),
+    language,
     settings,
     faults: faultsFrom(env),
     pace: Number.isFinite(pace) && pace >= 0 ? pace : 1,

@@ -1,4 +1,5 @@
 import { WebSocket } from "ws";
+import { message, queryLanguage } from "../messages";
 import { synthesiser } from "../tts/synthesiser";
 import {
   audioChunk,
@@ -19,7 +20,8 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-defineSocket(ttsSocketPath, (socket) => {
+defineSocket(ttsSocketPath, (socket, context) => {
+  const language = queryLanguage(context.url.searchParams.get("language"));
   const open = () => socket.readyState === WebSocket.OPEN;
   const send = (frame: string) => {
     if (open()) socket.send(frame);
@@ -41,7 +43,7 @@ defineSocket(ttsSocketPath, (socket) => {
       }
       send(textEnd());
     } catch (error) {
-      send(failure(`语音合成失败: ${(error as Error).message}`));
+      send(failure(`${message("synthesisFailed", language)}: ${(error as Error).message}`));
     }
   };
 

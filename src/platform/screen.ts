@@ -13,8 +13,10 @@ export function sw(n: number): string {
 /** A design-pixel height (scaled by width too, as the adaptation does for most heights). */
 export const sh = sw;
 
-/** A design font size. */
-export const sp = sw;
+/** A design font size: grows with the text scale (`--sp`, set on the root by the stylesheet). */
+export function sp(n: number): string {
+  return `calc(var(--sp) * ${n})`;
+}
 
 /** ARGB integer (0xFF717EA0) to a CSS colour. */
 export function argb(color: number): string {

@@ -119,6 +119,20 @@ export function showToast(text: string, options?: { position?: ToastPosition; du
   Toast.show(text, options);
 }
 
+/**
+ * A tap on a backdrop is a press that began on it too: the release of the long press that opened a menu
+ * (which a touch screen follows with a click on whatever is under the finger by then) does not close it.
+ */
+export function markPressOnBackdrop(event: React.PointerEvent<HTMLElement>): void {
+  event.currentTarget.dataset.pressed = String(event.target === event.currentTarget);
+}
+
+export function pressedOnBackdrop(event: React.MouseEvent<HTMLElement>): boolean {
+  const pressed = event.currentTarget.dataset.pressed === "true";
+  delete event.currentTarget.dataset.pressed;
+  return pressed && event.target === event.currentTarget;
+}
+
 /** Whether a modal view is showing: the pages behind it are then inert. */
 export function useHasModal(): boolean {
   const items = useSyncExternalStore(Toast.subscribe, Toast.snapshot, Toast.snapshot);
@@ -138,8 +152,9 @@ export function ToastOverlay() {
             data-modal-id={item.id}
             inert={item !== topModal}
             style={{ background: item.backdrop }}
+            onPointerDown={markPressOnBackdrop}
             onClick={(event) => {
-              if (event.target === event.currentTarget && item.dismissOnBackdrop) Toast.dismiss(item.id);
+              if (pressedOnBackdrop(event) && item.dismissOnBackdrop) Toast.dismiss(item.id);
             }}
           >
             <ModalFocusScope opener={item.opener} onEscape={() => Toast.dismiss(item.id)}>

@@ -67,6 +67,12 @@ export interface ModuleSettings {
    */
   image: { generationTimeoutMs: number };
   /**
+   * The image hub's history of generations: at most `maxBytes` on the device, all users together (pictures
+   * and their records; the oldest go first); a storage step that takes longer than `storageTimeoutMs` is given up (the hub works
+   * without it).
+   */
+  imageHistory: { maxBytes: number; storageTimeoutMs: number };
+  /**
    * Unsent questions (text and pictures) are kept per conversation for `keepDays` after their last change;
    * a storage operation that takes longer than `storageTimeoutMs` is given up (the input works without it).
    */
@@ -118,6 +124,7 @@ export const defaultSettings: ModuleSettings = {
     playbackSlackMs: 1_500,
   },
   image: { generationTimeoutMs: 180_000 },
+  imageHistory: { maxBytes: 50_000_000, storageTimeoutMs: 5_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
 };

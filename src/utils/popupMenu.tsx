@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Toast } from "../platform/toast";
+import { markPressOnBackdrop, pressedOnBackdrop, Toast } from "../platform/toast";
 
 /**
  * Shows `menu` centred horizontally on the point (dx, dy) of the module's page and above it (shifted by half its
@@ -18,8 +18,9 @@ export function showPopupMenu(
       <div
         data-testid="popup-menu-barrier"
         style={{ position: "absolute", inset: 0 }}
+        onPointerDown={markPressOnBackdrop}
         onClick={(event) => {
-          if (event.target === event.currentTarget) close();
+          if (pressedOnBackdrop(event)) close();
         }}
       >
         <div

@@ -37,7 +37,7 @@ describe("CommonCustomDialog", () => {
 });
 
 describe("showPopupMenu", () => {
-  it("places the menu centred above the point and closes on a tap outside it", () => {
+  it("places the menu centred above the point and closes on a tap outside it, not on the opening press's release", () => {
     render(<ToastOverlay />);
     act(() => {
       showPopupMenu(<div>复制</div>, 120, 300);
@@ -48,7 +48,12 @@ describe("showPopupMenu", () => {
     expect(holder.style.transform).toBe("translate(-50%, -230%)");
     fireEvent.click(screen.getByText("复制"));
     expect(screen.queryByText("复制")).not.toBeNull();
-    fireEvent.click(screen.getByTestId("popup-menu-barrier"));
+    const barrier = screen.getByTestId("popup-menu-barrier");
+    // The finger of the long press that opened it lifts over the barrier: a click with no press on it.
+    fireEvent.click(barrier);
+    expect(screen.queryByText("复制")).not.toBeNull();
+    fireEvent.pointerDown(barrier);
+    fireEvent.click(barrier);
     expect(screen.queryByText("复制")).toBeNull();
   });
 });

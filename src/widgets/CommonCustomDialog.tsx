@@ -89,6 +89,7 @@ export function CommonCustomDialog({
         {showCancel && (
           <button
             type="button"
+            className="dialog-cancel"
             style={{ ...button, color: argb(0xff999999), borderRight: HAIRLINE }}
             onClick={() => (onCancel ? onCancel(close) : close())}
           >
@@ -97,6 +98,7 @@ export function CommonCustomDialog({
         )}
         <button
           type="button"
+          className="dialog-confirm"
           style={{ ...button, color: argb(ACCENT) }}
           onClick={() => (onConfirm ? onConfirm(close) : close())}
         >

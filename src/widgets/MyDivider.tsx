@@ -8,7 +8,9 @@ export function MyDivider({ text }: { text: string }) {
   return (
     <div style={{ display: "flex", alignItems: "center", margin: `${sw(12)} 0` }}>
       <div style={line} />
-      <span style={{ fontSize: sp(11), color: GREY, margin: `0 ${sw(6)}` }}>{text}</span>
+      <span className="divider-caption" style={{ fontSize: sp(11), color: GREY, margin: `0 ${sw(6)}` }}>
+        {text}
+      </span>
       <div style={line} />
     </div>
   );

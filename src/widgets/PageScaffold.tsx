@@ -128,13 +128,16 @@ export function PageScaffold({
       }}
     >
       {showAppBar && (
+        // Three columns, the title's centred between two equal sides: the bar grows with large text instead of
+        // cutting its title.
         <header
           style={{
             position: "relative",
-            display: "flex",
+            display: "grid",
+            gridTemplateColumns: "minmax(max-content, 1fr) auto minmax(max-content, 1fr)",
             alignItems: "center",
             flexShrink: 0,
-            height: sw(44),
+            minHeight: sw(44),
             background: PAGE_BACKGROUND,
           }}
         >
@@ -154,12 +157,10 @@ export function PageScaffold({
               "data-page-title": "",
               tabIndex: -1,
               style: {
-                position: "absolute",
-                left: "50%",
-                top: "50%",
-                transform: "translate(-50%, -50%)",
                 display: "flex",
                 alignItems: "center",
+                justifyContent: "center",
+                minWidth: 0,
                 margin: 0,
                 fontSize: "inherit",
                 fontWeight: "inherit",
@@ -167,7 +168,7 @@ export function PageScaffold({
             },
             title,
           )}
-          <div style={{ marginLeft: "auto", display: "flex", alignItems: "center" }}>{actions}</div>
+          <div style={{ justifySelf: "end", display: "flex", alignItems: "center" }}>{actions}</div>
         </header>
       )}
       <main

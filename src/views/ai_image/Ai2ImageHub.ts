@@ -3,6 +3,8 @@ import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { Status } from "../../constants/Status";
 import type { SaaSResponse } from "../../networks/SaaSResponse";
 import { ObservableStore } from "../../utils/store/ObservableStore";
+import { HistoryBrowser } from "./history/HistoryBrowser";
+import type { GenerationParameters, ImageHistoryStore } from "./history/ImageHistoryStore";
 import { type ImagePageHost, ImagePagePresenter, type Img2ImgFacilities } from "./ImagePagePresenter";
 import { type AiModelGptData, gptModelList, gptStyleList } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
@@ -23,16 +25,19 @@ export interface HubFacilities {
   closeBackDialog(): void;
   txt2Img: ImagePageFacilities;
   img2Img: Img2ImgFacilities;
+  /** The kept generations the history shows; none shows an empty history. */
+  history?: Pick<ImageHistoryStore, "list">;
 }
 
 /** What leaving the hub does, by what the selected page is doing. */
-export type BackDecision = "confirm" | "endPreview" | "leave";
+export type BackDecision = "closeHistory" | "confirm" | "endPreview" | "leave";
 
 /** The image hub: the option lists, the two pages and the rules for leaving. */
 export class Ai2ImageHub {
   readonly store: ObservableStore<HubSnapshot>;
   readonly txt2Img: ImagePagePresenter<"text">;
   readonly img2Img: ImagePagePresenter<"picture">;
+  readonly history: HistoryBrowser;
   private disposed = false;
   private loads = 0;
 
@@ -60,6 +65,12 @@ export class Ai2ImageHub {
     };
     this.txt2Img = new ImagePagePresenter("text", pageHost, facilities.txt2Img);
     this.img2Img = new ImagePagePresenter("picture", pageHost, facilities.img2Img);
+    const kept = facilities.history;
+    this.history = new HistoryBrowser(engine.name, {
+      list: (name) => kept?.list(name) ?? Promise.resolve([]),
+      urls: facilities.txt2Img.urls,
+      saving: facilities.txt2Img.saving,
+    });
   }
 
   private update(changes: Partial<HubSnapshot>): void {
@@ -100,8 +111,24 @@ export class Ai2ImageHub {
     this.update({ tab });
   }
 
+  /** "再次编辑" of a kept generation: the text tab's form with its parameters. */
+  editKept(kept: GenerationParameters): void {
+    if (!this.txt2Img.editKept(kept)) return;
+    this.history.close();
+    this.selectTab(0);
+  }
+
+  /** Runs a kept generation again on the text tab, with the same parameters. */
+  async rerunKept(kept: GenerationParameters): Promise<void> {
+    if (!(await this.txt2Img.rerunKept(kept))) return;
+    this.history.close();
+    this.selectTab(0);
+  }
+
   /** The back button and the system back alike. */
   backDecision(): BackDecision {
+    // The history lies over the pages: back closes it (its preview first) before anything else.
+    if (this.history.snapshot.isOpen) return "closeHistory";
     const page = this.selected().snapshot;
     if (page.isResultMode && page.isGenerating) return "confirm";
     if (page.isFullScreen) return "endPreview";
@@ -120,8 +147,15 @@ export class Ai2ImageHub {
     this.update({ isBackDialogShowing: showing });
   }
 
+  /** Back while the history is open: its preview closes, then the history. */
+  closeHistory(): void {
+    if (this.history.snapshot.previewId !== null) this.history.closePreview();
+    else this.history.close();
+  }
+
   dispose(): void {
     if (this.disposed) return;
+    this.history.dispose();
     this.txt2Img.dispose();
     this.img2Img.dispose();
     this.disposed = true;

@@ -16,6 +16,8 @@ import { KeepAliveWrapper } from "../../widgets/KeepAliveWrapper";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Ai2ImageHub, type HubFacilities } from "./Ai2ImageHub";
 import { showBackConfirmation, showMediaPermissionDialog } from "./dialogs";
+import { HistoryView } from "./history/HistoryView";
+import { moduleImageHistory } from "./history/moduleImageHistory";
 import { Img2ImgPage } from "./Img2ImgPage";
 import { defaultImagePageFacilities } from "./pageFacilities";
 import { Txt2ImgPage } from "./Txt2ImgPage";
@@ -41,6 +43,7 @@ function hubFacilities(
     fetchAiModelList: () => ChatApi.fetchAiModelList(),
     log: (message, level) => LogService.instance.log(message, { level }),
     closeBackDialog,
+    history: moduleImageHistory,
     txt2Img: page,
     img2Img: {
       ...page,
@@ -84,6 +87,9 @@ export function Ai2ImagePage() {
       ),
   );
   const state = useStore(hub.store);
+  const history = useStore(hub.history.store);
+  const historyButton = useRef<HTMLButtonElement>(null);
+  const [historyOpener] = useState(() => () => historyButton.current);
 
   useEffect(() => {
     void hub.getModelList();
@@ -116,6 +122,9 @@ export function Ai2ImagePage() {
             leave();
           },
         });
+        return;
+      case "closeHistory":
+        hub.closeHistory();
         return;
       case "endPreview":
         hub.endPreview();
@@ -165,8 +174,18 @@ export function Ai2ImagePage() {
     <PageScaffold
       title={tabs}
       onBack={handleBack}
-      showAppBar={state.showTitleBar}
-      actions={<span style={{ width: "calc(var(--sw) * 56)" }} />}
+      showAppBar={state.showTitleBar && !history.isOpen}
+      actions={
+        <button
+          ref={historyButton}
+          type="button"
+          className="image-history-open"
+          data-testid="image-history-open"
+          onClick={() => void hub.history.open()}
+        >
+          {tr("历史")}
+        </button>
+      }
       resizeForKeyboard
     >
       <div className="image-hub" data-testid="ai2image-page" data-engine={engine.name}>
@@ -175,6 +194,8 @@ export function Ai2ImagePage() {
             <div
               className="image-tab-panel"
               role="tabpanel"
+              // Under the history: out of reach of the keyboard and screen readers until it closes.
+              inert={history.isOpen}
               id={`image-tab-panel-${index}`}
               aria-labelledby={`image-tab-${index}`}
             >
@@ -191,6 +212,7 @@ export function Ai2ImagePage() {
             </div>
           </KeepAliveWrapper>
         ))}
+        {history.isOpen && <HistoryView hub={hub} styles={state.styles} opener={historyOpener} />}
         {fileInput}
       </div>
     </PageScaffold>

@@ -10,6 +10,7 @@ import { type GenerationState, initialGenerationState, isBusy } from "./generati
 import { generationNoteText, img2ImgGptRefusals, txt2ImgRefusals } from "./generation/generationNotes";
 import type { KeptImageTask } from "./generation/keptTask";
 import { generationCall, requestPicture } from "./generation/outcome";
+import type { GenerationParameters } from "./history/ImageHistoryStore";
 import { dallESize, gptModelList } from "./options";
 import type { ImagePageFacilities } from "./pageFacilities";
 import { savePicture } from "./pageFacilities";
@@ -97,6 +98,8 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
   private readonly stopGeneration: () => void;
   /** The running task kept on the device (SD text to image), so a killed module finds it again. */
   private keptTaskId: string | null = null;
+  /** What the running text-to-image generation was asked with: its picture joins the history with it. */
+  private running: GenerationParameters | null = null;
 
   constructor(
     readonly input: M,
@@ -128,11 +131,14 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
       {
         onPicture: (blob, mimeType) => {
           this.forgetKeptTask();
+          if (this.running) void this.facilities.history?.add(this.running, blob);
+          this.running = null;
           this.showResult(this.resultSlot.set(blob, mimeType));
           this.host.onGenerated();
         },
         onFailed: (first, note) => {
           this.forgetKeptTask();
+          this.running = null;
           const text = generationNoteText(note, this.refusals());
           if (text) this.facilities.toast(text);
           if (first) this.update({ isResultMode: false });
@@ -317,7 +323,70 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
 
   private generate(first: boolean, prompt: string): void {
     const taskId = String(this.facilities.now());
-    if (this.session.start({ taskId, first, ...this.request(taskId, prompt) })) this.keepTask(taskId, prompt);
+    if (!this.session.start({ taskId, first, ...this.request(taskId, prompt) })) return;
+    this.keepTask(taskId, prompt);
+    this.running = this.parameters(prompt);
+  }
+
+  /** The text input's parameters as the request sends them; picture input keeps no history. */
+  private parameters(prompt: string): GenerationParameters | null {
+    if (this.input !== "text") return null;
+    const { gptModelIndex, styleIndex, scaleIndex } = this.snapshot;
+    const openAI = this.host.engine === Ai2ImgModelType.openAI;
+    return {
+      engine: this.host.engine.name,
+      prompt,
+      gptModel: openAI ? (this.gptModel ?? gptModelList[0].model) : null,
+      gptModelIndex: openAI ? gptModelIndex : 0,
+      styleName: this.styleName ?? this.host.styles()[0]?.modelName ?? "",
+      styleIndex,
+      width: this.width,
+      height: this.height,
+      scaleIndex,
+      seed: this.seed,
+    };
+  }
+
+  /**
+   * Puts a kept generation's parameters into the form (its seed included, for a run again); false while a
+   * generation runs, which says so.
+   */
+  private restore(this: ImagePagePresenter<"text">, kept: GenerationParameters): boolean {
+    if (this.session.isGenerating) {
+      this.facilities.toast(tr(BUSY_TOAST));
+      return false;
+    }
+    const styles = this.host.styles();
+    const found = styles.findIndex((style) => style.modelName === kept.styleName);
+    this.styleName = kept.styleName;
+    this.gptModel = kept.gptModel;
+    this.width = kept.width;
+    this.height = kept.height;
+    this.seed = kept.seed;
+    this.update({
+      prompt: kept.prompt,
+      styleIndex: found >= 0 ? found : kept.styleIndex,
+      gptModelIndex: kept.gptModelIndex,
+      scaleIndex: kept.scaleIndex,
+      square: this.squareRequested(),
+    });
+    return true;
+  }
+
+  /** "再次编辑" of a kept generation: the form with its parameters. */
+  editKept(this: ImagePagePresenter<"text">, kept: GenerationParameters): boolean {
+    if (!this.restore(kept)) return false;
+    this.update({ isResultMode: false, isFullScreen: false });
+    return true;
+  }
+
+  /** Runs a kept generation again with the same parameters, its seed included. */
+  async rerunKept(this: ImagePagePresenter<"text">, kept: GenerationParameters): Promise<boolean> {
+    if (!(await this.readyToSend())) return false;
+    if (!this.restore(kept)) return false;
+    this.update({ resultPrompt: kept.prompt, isResultMode: true, isFullScreen: false });
+    this.generate(true, kept.prompt);
+    return true;
   }
 
   /** SD's text-to-image tasks are found again by their id after the module was killed; see `keptTask.ts`. */
@@ -370,7 +439,10 @@ export class ImagePagePresenter<M extends ImageInput = ImageInput> {
       first: true,
       ...this.request(task.taskId, task.prompt),
     });
-    if (started) this.keptTaskId = task.taskId;
+    if (started) {
+      this.keptTaskId = task.taskId;
+      this.running = this.parameters(task.prompt);
+    }
     return started;
   }
 

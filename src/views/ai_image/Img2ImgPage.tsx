@@ -53,7 +53,8 @@ function Img2ImgContent({
         <button
           type="button"
           className={`image-box image-upload${page.upload && page.square ? " image-rounded" : ""}`}
-          aria-label={page.upload ? `${tr("上传的图片")}，${tr("点击上传图片")}` : tr("点击上传图片")}
+          // Without a picture the button is named by the texts it shows, so a spoken command that reads them works.
+          aria-label={page.upload ? `${tr("上传的图片")}，${tr("点击上传图片")}` : undefined}
           data-testid="img2img-upload"
           onClick={openSheet}
         >

@@ -3,6 +3,7 @@ import { Ai2ImgModelType as Engine } from "../../constants/Ai2ImgModelType";
 import { tr } from "../../runtime/i18n";
 import { LiveRegion } from "../../widgets/a11y/LiveRegion";
 import type { GenerationState } from "./generation/generationMachine";
+import { useCalmProgressText } from "./progressAnnouncement";
 
 /** "正在排队..." before the first progress, then "正在生成... N%"; DALL-E reports no progress. */
 export function waitingText(engine: Ai2ImgModelType, generation: GenerationState): string {
@@ -11,12 +12,20 @@ export function waitingText(engine: Ai2ImgModelType, generation: GenerationState
   return `${tr("正在")}${tr(percent > 0 ? "生成" : "排队")}...${percent > 0 ? `${percent}%` : ""}`;
 }
 
-/** The grey square shown while a picture is being made: the waiting text (announced politely) and a spinner. */
+/**
+ * The grey square shown while a picture is being made: the waiting text and a spinner. The text changes with
+ * every percent; a screen reader hears it at a calmer pace (`useCalmProgressText`), from a region of its own.
+ */
 export function WaitingBox({ engine, generation }: { engine: Ai2ImgModelType; generation: GenerationState }) {
+  const text = waitingText(engine, generation);
+  const announced = useCalmProgressText(text, generation.phase === "generating" ? generation.percent : 0);
   return (
     <div className="image-box image-box-waiting" data-testid="image-waiting">
-      <LiveRegion className="image-waiting-text" testId="image-progress-text">
-        {waitingText(engine, generation)}
+      <span className="image-waiting-text" aria-hidden="true" data-testid="image-progress-text">
+        {text}
+      </span>
+      <LiveRegion className="visually-hidden" testId="image-progress-status">
+        {announced}
       </LiveRegion>
       <span className="image-spinner" aria-hidden="true" />
     </div>

@@ -7,6 +7,8 @@ import { LogService } from "../../utils/LogService";
 import { defaultGenerationFacilities, type GenerationFacilities } from "./generation/GenerationSession";
 import type { KeptImageTasks } from "./generation/keptTask";
 import { moduleKeptImageTasks } from "./generation/moduleKeptImageTasks";
+import type { ImageHistoryStore } from "./history/ImageHistoryStore";
+import { moduleImageHistory } from "./history/moduleImageHistory";
 import { browserObjectUrls, type ObjectUrls } from "./picture";
 
 /** What the image pages need of the world, handed in so they run without a host in tests. */
@@ -25,6 +27,8 @@ export interface ImagePageFacilities {
   saving: SaveFacilities;
   /** Where a running task is kept for a restart after the module was killed; none keeps nothing. */
   keptTasks?: KeptImageTasks;
+  /** Where finished text-to-image generations are kept for the history; none keeps nothing. */
+  history?: Pick<ImageHistoryStore, "add">;
 }
 
 export interface SaveFacilities {
@@ -59,6 +63,7 @@ export function defaultImagePageFacilities(showAlbumPermissionDialog: () => void
     api: ChatApi,
     saving: defaultSaveFacilities(showAlbumPermissionDialog),
     keptTasks: moduleKeptImageTasks,
+    history: moduleImageHistory,
   };
 }
 

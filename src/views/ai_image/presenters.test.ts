@@ -1,3 +1,4 @@
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { Status } from "../../constants/Status";
@@ -8,6 +9,7 @@ import { MemoryStorage, UserRecords } from "../../platform/keptRecords";
 import { Ai2ImageHub, type HubFacilities } from "./Ai2ImageHub";
 import type { GenerationFacilities } from "./generation/GenerationSession";
 import { KEPT_IMAGE_TASK, type KeptImageTasks, keptImageTasks } from "./generation/keptTask";
+import { ImageHistoryStore, openHistoryDatabase } from "./history/ImageHistoryStore";
 import type { Img2ImgFacilities } from "./ImagePagePresenter";
 import type { ImagePageFacilities, SaveFacilities } from "./pageFacilities";
 
@@ -54,6 +56,7 @@ function world(
     storageGranted?: boolean;
     size?: [number, number];
     kept?: KeptImageTasks;
+    history?: ImageHistoryStore;
   } = {},
 ) {
   const toasts: string[] = [];
@@ -97,6 +100,7 @@ function world(
     api: ChatApi,
     saving,
     keptTasks: overrides.kept,
+    history: overrides.history,
   };
   let picked: File | null = null;
   const img2Img: Img2ImgFacilities = {
@@ -118,6 +122,7 @@ function world(
     fetchAiModelList: () => ChatApi.fetchAiModelList(),
     log: () => {},
     closeBackDialog: vi.fn(),
+    history: overrides.history,
     txt2Img: page,
     img2Img,
   };
@@ -608,5 +613,154 @@ describe("a task found again after the module was killed", () => {
     const kept = keptImageTasks(async () => records);
     expect(await kept.load(1_000 + 11 * 60_000)).toBeNull();
     expect(records.read(KEPT_IMAGE_TASK)).toBeUndefined();
+  });
+});
+
+describe("the history of generations", () => {
+  function history(): ImageHistoryStore {
+    const database = openHistoryDatabase(new IDBFactory());
+    let time = Date.UTC(2027, 0, 1);
+    return new ImageHistoryStore({
+      database: () => database,
+      userKey: async () => "user-a",
+      maxBytes: () => 1_000_000,
+      timeoutMs: () => 5000,
+      now: () => (time += 1000),
+      log: () => {},
+    });
+  }
+
+  it("keeps every text-to-image picture with what it was asked with; a run again sends the same, edit fills the form", async () => {
+    let refuse = false;
+    const calls = fakeServer({
+      getModelList: () => sdStyles,
+      txt2img: () => (refuse ? { code: 500, message: "忙" } : picture()),
+      img2img: () => picture(),
+    });
+    const kept = history();
+    const w = world({ history: kept });
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    const page = hub.txt2Img;
+    page.setPrompt("雪山");
+    page.chooseStyle(1, "oil_v1");
+    page.chooseScale(1, 768, 1024);
+    await page.startCreating();
+    await settle();
+    page.setResultPrompt("雪山,湖泊");
+    await page.regenerate();
+    await settle();
+    refuse = true;
+    await page.regenerate();
+    await settle();
+    w.pick(
+      new File([Uint8Array.from(atob(PNG_1X1), (c) => c.charCodeAt(0))], "a.png", { type: "image/png" }),
+    );
+    await hub.img2Img.pick("gallery");
+    await hub.img2Img.startCreating();
+    await settle();
+    await vi.waitFor(async () => expect(await kept.list("stabilityAI")).toHaveLength(2));
+
+    await hub.history.open();
+    const entries = hub.history.snapshot.entries.map((shown) => shown.entry);
+    // Newest first; the refused one and the image-to-image picture are not kept.
+    expect(entries).toMatchObject([
+      {
+        prompt: "雪山,湖泊",
+        styleName: "oil_v1",
+        styleIndex: 1,
+        width: 768,
+        height: 1024,
+        scaleIndex: 1,
+        seed: 7,
+      },
+      { prompt: "雪山", styleName: "oil_v1", width: 768, height: 1024, seed: 7, engine: "stabilityAI" },
+    ]);
+    expect(entries[0].mimeType).toBe("image/png");
+
+    // Elsewhere in the meantime: another style, another proportion, another tab.
+    refuse = false;
+    page.editAgain();
+    page.chooseStyle(0, "anime_v3");
+    page.chooseScale(0, 512, 512);
+    hub.selectTab(1);
+    hub.history.preview(entries[1].id);
+    await hub.rerunKept(entries[1]);
+    await settle();
+    expect(calls.filter((call) => call.operation === "txt2img").at(-1)?.parameters).toMatchObject({
+      prompt: "雪山",
+      refiner_checkpoint: "oil_v1",
+      width: 768,
+      height: 1024,
+      seed: 7,
+    });
+    expect(hub.store.getSnapshot().tab).toBe(0);
+    expect(hub.history.snapshot.isOpen).toBe(false);
+    expect(page.snapshot).toMatchObject({
+      isResultMode: true,
+      resultPrompt: "雪山",
+      styleIndex: 1,
+      scaleIndex: 1,
+    });
+
+    await hub.history.open();
+    expect(hub.history.snapshot.entries).toHaveLength(3);
+    hub.editKept(entries[0]);
+    expect(page.snapshot).toMatchObject({
+      isResultMode: false,
+      prompt: "雪山,湖泊",
+      styleIndex: 1,
+      scaleIndex: 1,
+    });
+    expect(hub.history.snapshot.isOpen).toBe(false);
+    hub.dispose();
+  });
+
+  it("nothing is taken from the history while a generation runs; back closes the preview, then the history", async () => {
+    let reply: (value: unknown) => void = () => {};
+    fakeServer({
+      getModelList: () => sdStyles,
+      txt2img: () =>
+        new Promise((resolve) => {
+          reply = resolve;
+        }),
+    });
+    const kept = history();
+    await kept.add(
+      {
+        engine: "stabilityAI",
+        prompt: "旧图",
+        gptModel: null,
+        gptModelIndex: 0,
+        styleName: "anime_v3",
+        styleIndex: 0,
+        width: null,
+        height: null,
+        scaleIndex: 0,
+        seed: 3,
+      },
+      new Blob([Uint8Array.from(atob(PNG_1X1), (c) => c.charCodeAt(0))], { type: "image/png" }),
+    );
+    const w = world({ history: kept });
+    const hub = await openHub(Ai2ImgModelType.stabilityAI, w);
+    hub.txt2Img.setPrompt("新图");
+    await hub.txt2Img.startCreating();
+    await hub.history.open();
+    const [shown] = hub.history.snapshot.entries;
+    hub.history.preview(shown.entry.id);
+    hub.editKept(shown.entry);
+    await hub.rerunKept(shown.entry);
+    expect(w.toasts).toEqual(["正在生成中，请稍后再试", "正在生成中，请稍后再试"]);
+    expect(hub.txt2Img.snapshot.resultPrompt).toBe("新图");
+
+    expect(hub.backDecision()).toBe("closeHistory");
+    hub.closeHistory();
+    expect(hub.history.snapshot).toMatchObject({ isOpen: true, previewId: null });
+    hub.closeHistory();
+    expect(hub.history.snapshot.isOpen).toBe(false);
+    expect(w.revoked).toContain(shown.url);
+    expect(hub.backDecision()).toBe("confirm");
+    reply(picture());
+    await settle();
+    hub.dispose();
   });
 });

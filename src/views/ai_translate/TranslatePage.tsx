@@ -102,7 +102,14 @@ function TranslateBody() {
   const { selfData, otherData, activeSide } = snapshot;
   return (
     <PageScaffold
-      title={interpreting ? undefined : <TitleText text={tr("同传模式")} />}
+      // No title is drawn while interpreting, but the heading keeps its name for whoever lands on it.
+      title={
+        interpreting ? (
+          <span className="visually-hidden">{tr("同传模式")}</span>
+        ) : (
+          <TitleText text={tr("同传模式")} />
+        )
+      }
       onBack={back}
       actions={
         <button

@@ -13,9 +13,6 @@ describe("the answer's end hint", () => {
     ["a bubble recalled from history or an introduction", MessageStatus.complete, false, null],
   ])("%s", async (_case, status, streamed, shown) => {
     render(<AnimatedHintText status={status} streamed={streamed} />);
-    // The live region is drawn empty first, then its text at the next frame.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 0));
     if (shown === null) expect(screen.queryByTestId("answer-hint")).toBeNull();
     else expect((await screen.findByTestId("answer-hint")).textContent).toBe(shown);
   });

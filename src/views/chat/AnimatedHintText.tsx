@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { MessageStatus } from "../../constants/chatStatus";
 import { argb, SECONDARY_TEXT, sp } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
@@ -14,17 +13,12 @@ const EASE_IN_QUINT = "cubic-bezier(0.755, 0.05, 0.855, 0.06)";
 export function AnimatedHintText({ status, streamed }: { status: MessageStatus; streamed: boolean }) {
   // Only a streamed answer is ever loading, so `streamed` covers its whole life.
   const loading = status === MessageStatus.loading;
-  // The region is drawn empty first: screen readers announce only changes of a region they already know.
-  const [known, setKnown] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setKnown(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  if (!streamed || !known) return <div aria-live="polite" data-testid="answer-hint-region" />;
+  if (!streamed) return null;
+  // Drawn only: the chat list speaks the hint from a status region outside its busy log.
   return (
     <div
       data-testid="answer-hint"
-      aria-live="polite"
+      aria-hidden="true"
       style={{
         fontSize: sp(11),
         color: argb(SECONDARY_TEXT),

@@ -13,6 +13,7 @@ import { AnswerStatus, MessageStatus, MessageType } from "../../constants/chatSt
 import { argb, SECONDARY_TEXT, sp, sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
+import { LiveRegion } from "../../widgets/a11y/LiveRegion";
 import { Spinner } from "../../widgets/PageStatusViews";
 import type { BubbleAction } from "./BubbleActions";
 import { bubbleOffers } from "./bubbleOffers";
@@ -41,7 +42,7 @@ export interface ChatListProps {
   /** Loads older messages; true when there was nothing more. */
   onRefresh?: () => Promise<boolean>;
   handle?: Ref<ChatListHandle>;
-  /** Room kept free below the newest bubble (design pixels), for a button floating over the list's end. */
+  /** Room kept free below the newest bubble (CSS pixels), for a button floating over the list's end. */
   bottomRoom?: number;
   /** How answers ended early and which version each shown answer is: the bubbles' own controls. */
   endings?: ReadonlyMap<number, AnswerEnding>;
@@ -238,6 +239,10 @@ export function ChatList({
   useLayoutEffect(() => {
     if (rowCount >= 0) followNewest();
   }, [rowCount, followNewest]);
+  // So does a change of the room below the newest bubble: a reader at the end still sees the end.
+  useLayoutEffect(() => {
+    if (bottomRoom >= 0) followNewest();
+  }, [bottomRoom, followNewest]);
 
   // Older bubbles loaded above: the list keeps its view from the newest end, so it stays on the same bubble.
   const previousFirst = useRef<number | undefined>(undefined);
@@ -279,87 +284,100 @@ export function ChatList({
   const idle = answerStatus === AnswerStatus.none;
   const offers = bubbleOffers(rows, endings, answerVersions, idle);
 
+  // The answer hint is spoken from a status region beside the log: inside it, it would wait with the busy log.
+  const hint =
+    last && last.type === MessageType.answer && last.streamed
+      ? last.status === MessageStatus.loading
+        ? tr("正在回答中")
+        : tr("回答完成")
+      : "";
+
   return (
-    // The conversation is one polite log, kept on the scroller so it outlives whatever draws the rows: busy
-    // while an answer streams, so the answer is read once, when it ends, not piece by piece.
-    <div
-      className="chat-list-scroller"
-      ref={attachScroller}
-      data-testid="chat-list"
-      role="log"
-      aria-live="polite"
-      aria-busy={answerStatus !== AnswerStatus.none}
-      aria-label={tr("对话")}
-      // A keyboard reaches the scroller itself, so a conversation of text alone (a long greeting) still scrolls.
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
-      tabIndex={0}
-      data-rows={rows.length}
-      {...handlers}
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        if (atNewestEnd(element)) followingNewest.current = true;
-        else if (element.scrollTop < followedTo.current - NEWEST_SLACK) followingNewest.current = false;
-      }}
-      onFocus={(event) => {
-        const row = (event.target as HTMLElement).closest<HTMLElement>("[data-row-key]");
-        if (row) setFocusedKey(Number(row.dataset.rowKey));
-      }}
-    >
+    <>
+      {/* The conversation is one polite log, kept on the scroller so it outlives whatever draws the rows: busy
+        while an answer streams, so the answer is read once, when it ends, not piece by piece. */}
       <div
-        className="chat-list-content"
-        data-answer-status={answerStatus}
-        style={bottomRoom > 0 ? { paddingBottom: sw(bottomRoom) } : undefined}
+        className="chat-list-scroller"
+        ref={attachScroller}
+        data-testid="chat-list"
+        role="log"
+        aria-live="polite"
+        aria-busy={answerStatus !== AnswerStatus.none}
+        aria-label={tr("对话")}
+        // A keyboard reaches the scroller itself, so a conversation of text alone (a long greeting) still scrolls.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
+        tabIndex={0}
+        data-rows={rows.length}
+        {...handlers}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          if (atNewestEnd(element)) followingNewest.current = true;
+          else if (element.scrollTop < followedTo.current - NEWEST_SLACK) followingNewest.current = false;
+        }}
+        onFocus={(event) => {
+          const row = (event.target as HTMLElement).closest<HTMLElement>("[data-row-key]");
+          if (row) setFocusedKey(Number(row.dataset.rowKey));
+        }}
       >
-        {refreshing || pull > 0 ? (
-          <div
-            data-testid="chat-list-refresh"
-            // Over the top of the list rather than above it: the bubbles below keep their offsets.
-            style={{
-              position: "sticky",
-              top: 0,
-              zIndex: 1,
-              flex: "none",
-              height: refreshHeight,
-              marginBottom:
-                typeof refreshHeight === "number" ? -refreshHeight : `calc(-1 * ${refreshHeight})`,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: argb(SECONDARY_TEXT),
-              fontSize: sp(12),
-              overflow: "hidden",
-            }}
-          >
-            <Spinner size={18} stroke={2} />
-          </div>
-        ) : null}
-        {scrollerMounted ? (
-          <Virtualizer
-            ref={virtualizer}
-            scrollRef={scroller}
-            data={rows}
-            bufferSize={DRAWN_BEYOND_VIEW}
-            shift={prepended}
-            keepMounted={keepMounted}
-            onResize={followNewest}
-          >
-            {(row, index) => (
-              <ChatListItem
-                key={row.key}
-                row={row}
-                index={index}
-                engine={engine}
-                boundary={historyBoundary !== null && historyBoundary > 0 && index === historyBoundary}
-                offerPlay={index === playIndex}
-                onDelete={deleteBubble}
-                busy={!idle}
-                onAction={onAction}
-                {...offers[index]}
-              />
-            )}
-          </Virtualizer>
-        ) : null}
+        <div
+          className="chat-list-content"
+          data-answer-status={answerStatus}
+          style={bottomRoom > 0 ? { paddingBottom: bottomRoom } : undefined}
+        >
+          {refreshing || pull > 0 ? (
+            <div
+              data-testid="chat-list-refresh"
+              // Over the top of the list rather than above it: the bubbles below keep their offsets.
+              style={{
+                position: "sticky",
+                top: 0,
+                zIndex: 1,
+                flex: "none",
+                height: refreshHeight,
+                marginBottom:
+                  typeof refreshHeight === "number" ? -refreshHeight : `calc(-1 * ${refreshHeight})`,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                color: argb(SECONDARY_TEXT),
+                fontSize: sp(12),
+                overflow: "hidden",
+              }}
+            >
+              <Spinner size={18} stroke={2} />
+            </div>
+          ) : null}
+          {scrollerMounted ? (
+            <Virtualizer
+              ref={virtualizer}
+              scrollRef={scroller}
+              data={rows}
+              bufferSize={DRAWN_BEYOND_VIEW}
+              shift={prepended}
+              keepMounted={keepMounted}
+              onResize={followNewest}
+            >
+              {(row, index) => (
+                <ChatListItem
+                  key={row.key}
+                  row={row}
+                  index={index}
+                  engine={engine}
+                  boundary={historyBoundary !== null && historyBoundary > 0 && index === historyBoundary}
+                  offerPlay={index === playIndex}
+                  onDelete={deleteBubble}
+                  busy={!idle}
+                  onAction={onAction}
+                  {...offers[index]}
+                />
+              )}
+            </Virtualizer>
+          ) : null}
+        </div>
       </div>
-    </div>
+      <LiveRegion className="visually-hidden" testId="answer-hint-status">
+        {hint}
+      </LiveRegion>
+    </>
   );
 }

@@ -156,7 +156,9 @@ function ChatListItemView({
             {hasReasoning ? (
               <ReasoningHeader item={item} onToggle={toggleReasoning} />
             ) : (
-              <span style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>{time}</span>
+              <span data-testid="chat-time" style={{ fontSize: sp(11), color: argb(SECONDARY_TEXT) }}>
+                {time}
+              </span>
             )}
           </div>
           <ChatContent

@@ -100,15 +100,29 @@ describe("ChatPage", () => {
     const connection = await server.received(1);
     expect(connection.json[0]).toMatchObject({ type: "text", text: "What is a heap?" });
     expect(await screen.findByText("正在思考...")).toBeTruthy();
+    // The hint is spoken from outside the conversation log, which is busy while the answer streams.
+    const hint = screen.getByTestId("answer-hint-status");
+    expect(hint.closest("[role='log']")).toBeNull();
+    const heard: string[] = [];
+    new MutationObserver(() => heard.push(hint.textContent ?? "")).observe(hint, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
 
     connection.send({ type: "llm", content: "A **heap** is a " });
     expect(await screen.findByText("heap")).toBeTruthy();
-    expect(screen.getByText("正在回答中")).toBeTruthy();
+    await waitFor(() => expect(hint.textContent).toBe("正在回答中"));
+    expect(screen.getByTestId("answer-hint").textContent).toBe("正在回答中");
     expect(screen.queryByTestId("answer-play")).toBeNull();
 
-    connection.send({ type: "llm", content: "tree.\n\n<img src=x onerror=alert(1)>" });
+    connection.send({ type: "llm", content: "tree " });
+    connection.send({ type: "llm", content: "of " });
+    connection.send({ type: "llm", content: "nodes.\n\n<img src=x onerror=alert(1)>" });
     connection.send({ type: "llmEnd" });
-    await screen.findByText("回答完成");
+    await waitFor(() => expect(hint.textContent).toBe("回答完成"));
+    // Once as the answer starts and once as it ends, whatever the number of pieces.
+    expect(heard.filter((text) => text !== "")).toEqual(["正在回答中", "回答完成"]);
     const rows = screen.getAllByTestId("chat-row");
     const answer = rows.at(-1)!;
     expect(answer.querySelector("img[src='x']")).toBeNull();
@@ -116,7 +130,7 @@ describe("ChatPage", () => {
     expect(screen.getAllByTestId("answer-play")).toHaveLength(1);
     fireEvent.click(within(answer).getByTestId("answer-play"));
     await waitFor(() =>
-      expect(tts.made.at(-1)?.texts).toEqual(["A heap is a tree.\n\n<img src=x onerror=alert(1)>"]),
+      expect(tts.made.at(-1)?.texts).toEqual(["A heap is a tree of nodes.\n\n<img src=x onerror=alert(1)>"]),
     );
   });
 

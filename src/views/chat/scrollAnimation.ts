@@ -14,6 +14,11 @@ export function animateScrollTop(
 ): void {
   const previous = running.get(element);
   if (previous !== undefined) cancelAnimationFrame(previous);
+  if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches) {
+    running.delete(element);
+    element.scrollTop = target;
+    return;
+  }
   const from = element.scrollTop;
   const started = performance.now();
   const step = (now: number) => {

@@ -67,6 +67,7 @@ afterEach(async () => {
   cleanup();
   Toast.dismissAllModals();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   await server.stop();
 });
 
@@ -106,6 +107,18 @@ const lifecycleTo = (state: LifecycleState) =>
 
 describe("DeepseekChatPage", () => {
   it("keeps the welcome view until the first question went out, then shows the list and its new-chat room", async () => {
+    // The button, 28 high, floats 10 above the bottom of a 600 high area: the list keeps 38 + 10 free.
+    const button = (element: HTMLElement) => element.tagName === "BUTTON";
+    vi.spyOn(HTMLElement.prototype, "offsetParent", "get").mockImplementation(function (this: HTMLElement) {
+      return this.parentElement;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
+      return button(this) ? 562 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return button(this) ? 28 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
     open();
     expect(await screen.findByTestId("deepseek-welcome")).toBeTruthy();
     await ask("hello");
@@ -115,7 +128,7 @@ describe("DeepseekChatPage", () => {
     expect(await screen.findByText("hello")).toBeTruthy();
     expect(screen.getByRole("button", { name: "创建新对话" })).toBeTruthy();
     expect(screen.getByTestId("chat-list").firstElementChild?.getAttribute("style")).toContain(
-      "padding-bottom",
+      "padding-bottom: 48px",
     );
   });
 

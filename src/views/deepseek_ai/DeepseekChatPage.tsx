@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useState } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
 import { useStore } from "../../utils/store/useStore";
@@ -12,7 +12,7 @@ import { historyBoundary } from "../chat/historyBoundary";
 import { currentModelOf, useModelTypeHolder } from "../chat/ModelTypeProvider";
 import { QuestionInput } from "../chat/question_input/QuestionInput";
 import { useConversationPage } from "../chat/useConversationPage";
-import { NEW_CONVERSATION_BUTTON_ROOM, NewConversationButton } from "./NewConversationButton";
+import { NewConversationButton } from "./NewConversationButton";
 import { WelcomeView } from "./WelcomeView";
 
 const StatusQuestionInput = memo(QuestionInput);
@@ -44,6 +44,7 @@ export function DeepseekChatPage({ assistantId, chatId, facilities }: DeepseekCh
     newDraftKey: newConversationDraftKey("deepseek", assistantId, currentModelOf(holder)),
   });
   const snapshot = useStore(engine);
+  const [buttonRoom, setButtonRoom] = useState(0);
 
   // The same keyed input in both layouts, so its text and toggles survive the switch to the list.
   const input = (
@@ -85,12 +86,12 @@ export function DeepseekChatPage({ assistantId, chatId, facilities }: DeepseekCh
               historyBoundary={chatId ? historyBoundary(snapshot.items) : null}
               onRefresh={chatId ? actions.refresh : undefined}
               handle={list}
-              bottomRoom={NEW_CONVERSATION_BUTTON_ROOM}
+              bottomRoom={buttonRoom}
               endings={snapshot.endings}
               answerVersions={snapshot.answerVersions}
               onAction={actions.bubble}
             />
-            <NewConversationButton />
+            <NewConversationButton onRoom={setButtonRoom} />
           </div>
           {input}
         </div>

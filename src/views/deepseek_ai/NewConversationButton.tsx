@@ -1,3 +1,4 @@
+import { type RefObject, useLayoutEffect, useRef } from "react";
 import { ModelType } from "../../constants/ModelType";
 import { argb, sp, sw } from "../../platform/screen";
 import { navigator } from "../../routes/navigation";
@@ -5,13 +6,38 @@ import { tr } from "../../runtime/i18n";
 import { chatIcons } from "../../widgets/chatImages";
 import { Picture } from "../../widgets/Picture";
 
-/** Design pixels the list keeps free below its newest bubble, so the button covers no answer or hint. */
-export const NEW_CONVERSATION_BUTTON_ROOM = 48;
+/**
+ * Reports, in CSS pixels, the room the list under the button keeps free below its newest bubble: from the
+ * button's top to the bottom of the area it floats in, and as much again as it floats above that bottom. It is
+ * measured, not fixed, because the button grows with its text (a longer language, a larger text size).
+ */
+function useRoomBelow(button: RefObject<HTMLButtonElement | null>, onRoom: (pixels: number) => void) {
+  const latest = useRef(onRoom);
+  latest.current = onRoom;
+  useLayoutEffect(() => {
+    const element = button.current;
+    const area = element?.offsetParent;
+    if (!element || !(area instanceof HTMLElement)) return;
+    const measure = () => {
+      const above = area.clientHeight - element.offsetTop - element.offsetHeight;
+      latest.current(Math.ceil(area.clientHeight - element.offsetTop + Math.max(0, above)));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [button]);
+}
 
-/** Replaces the current route by a fresh DeepSeek conversation. */
-export function NewConversationButton() {
+/** Replaces the current route by a fresh DeepSeek conversation; `onRoom` hears how much of the list it covers. */
+export function NewConversationButton({ onRoom }: { onRoom: (pixels: number) => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useRoomBelow(button, onRoom);
   return (
     <button
+      ref={button}
       type="button"
       onClick={() => void navigator().pushReplacementNamed("/deepseekAi", ModelType.DEEPSEEK_V3)}
       style={{

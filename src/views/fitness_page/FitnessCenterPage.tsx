@@ -149,6 +149,7 @@ export function FitnessCenterPage() {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
+  const [atTop, setAtTop] = useState(true);
 
   usePopGuard(() => void RoutePath.backToNativeMain());
   useBaseNativeMainState((lifecycle) => {
@@ -180,6 +181,8 @@ export function FitnessCenterPage() {
   };
 
   // Pull-to-refresh on the grid; the refresh button of the app bar is the same for keyboard and screen readers.
+  // At the top a finger drawn downwards is the pull, not a scroll: the browser would otherwise take the touch
+  // for itself and cancel it (see `.fitness-scroll-at-top`).
   const onPointerDown = (event: PointerEvent) => {
     pull.current = scroller.current && scroller.current.scrollTop <= 0 ? event.clientY : null;
   };
@@ -226,7 +229,8 @@ export function FitnessCenterPage() {
     body = (
       <div
         ref={scroller}
-        className="fitness-scroll"
+        className={`fitness-scroll${atTop ? " fitness-scroll-at-top" : ""}`}
+        onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

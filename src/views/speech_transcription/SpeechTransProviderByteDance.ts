@@ -6,6 +6,7 @@ import type { HostRecogniser } from "../../services/asr/HostRecogniser";
 import { RecognitionSession } from "../../services/asr/RecognitionSession";
 import { type FrameScheduler, ObservableStore } from "../../utils/store/ObservableStore";
 import { SessionRunner } from "../../utils/store/SessionRunner";
+import type { FinishedText } from "../../widgets/a11y/FinishedTextLog";
 import { fullText, visibleTail } from "./transcript";
 import {
   initialTranscriptState,
@@ -41,6 +42,8 @@ export interface TranscriptSnapshot {
   readonly length: number;
   /** The end of the transcript, which the one-line view shows. */
   readonly tail: string;
+  /** The last finished sentence, which a screen reader hears (its id: the transcript's length with it). */
+  readonly finished: FinishedText | null;
 }
 
 function snapshotOf(state: TranscriptState): TranscriptSnapshot {
@@ -50,6 +53,9 @@ function snapshotOf(state: TranscriptState): TranscriptSnapshot {
     isEmpty: length === 0,
     length,
     tail: visibleTail(state.committed, state.sentence),
+    finished: state.committed.last
+      ? { id: state.committed.length, text: state.committed.last.text.trim() }
+      : null,
   };
 }
 

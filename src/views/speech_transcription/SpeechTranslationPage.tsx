@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
+import { sp } from "../../platform/screen";
 import { lightStatusBar, systemChrome } from "../../platform/system";
 import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
@@ -180,7 +181,7 @@ export function SpeechTranslationPage() {
             <p className="st-line">{tr("让创意记录触碰灵魂的高度")}</p>
             {kept && <KeptTranscriptOffer kept={kept} onRestore={openSheet} onDiscard={discardKept} />}
             <DashedBoxMicTap onTap={openSheet} buttonRef={micButton} />
-            <h2 className="st-heading" style={{ fontSize: "calc(var(--sw) * 17)" }}>
+            <h2 className="st-heading" style={{ fontSize: sp(17) }}>
               {tr("我的便签")}
             </h2>
             <div

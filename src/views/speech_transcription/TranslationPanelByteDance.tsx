@@ -5,6 +5,7 @@ import { tr, useLocale } from "../../runtime/i18n";
 import { trapTab } from "../../utils/a11y/focus";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
+import { FinishedTextLog } from "../../widgets/a11y/FinishedTextLog";
 import { SoundWaveform } from "../../widgets/animations";
 import { BackArrow } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
@@ -119,17 +120,11 @@ export function TranslationPanelByteDance({
             {title}
           </h2>
         </div>
-        <div
-          ref={line}
-          className="st-transcript"
-          data-overflowing={overflowing}
-          data-testid="transcript"
-          role="log"
-          aria-live="polite"
-          aria-label={tr("转写内容")}
-        >
+        {/* The line grows piece by piece; a screen reader hears each sentence once it is finished. */}
+        <div ref={line} className="st-transcript" data-overflowing={overflowing} data-testid="transcript">
           <span>{state.tail}</span>
         </div>
+        <FinishedTextLog finished={state.finished} label={tr("转写内容")} />
         <div className="st-waveform">
           <SoundWaveform count={40} lowHeight={6} highHeight={64} active={state.recording} />
         </div>

@@ -38,7 +38,7 @@ export function VoiceFrame({
 
   return (
     <div className="voice-scaffold">
-      <header className="voice-app-bar" style={{ height: sw(44) }}>
+      <header className="voice-app-bar" style={{ minHeight: sw(44) }}>
         <button
           type="button"
           aria-label={tr("返回")}

@@ -1,4 +1,4 @@
-import { type FocusEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type FocusEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
 import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { sp, sw } from "../../platform/screen";
@@ -22,6 +22,27 @@ function Animation({ kind }: { kind: VoiceAnimation }) {
     default:
       return null;
   }
+}
+
+/**
+ * Whether the area has had its laid-out size reported. Until then a canvas in it would measure and draw a box that
+ * is not yet the stage's (the page still settling into the screen), and show that shape off-centre and cut for
+ * a frame before jumping to the real one; the observer's first report comes after layout and before paint.
+ */
+function useLaidOut(area: RefObject<HTMLElement | null>): boolean {
+  const [laidOut, setLaidOut] = useState(typeof ResizeObserver === "undefined");
+  // After every render until then: the area is not there while the error view stands in for the stage.
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (laidOut || !element) return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box && box.width > 0 && box.height > 0) setLaidOut(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+  return laidOut;
 }
 
 /**
@@ -77,6 +98,8 @@ export function VoiceStage(props: VoiceStageProps) {
   const { name, controls, skipInFlight = false } = props;
   const disc = { width: sw(54), height: sw(54) };
   const focusArea = useKeptFocus(props.keepsFocus ?? false);
+  const animationArea = useRef<HTMLDivElement>(null);
+  const laidOut = useLaidOut(animationArea);
 
   if (props.errorText !== null) {
     return (
@@ -104,8 +127,13 @@ export function VoiceStage(props: VoiceStageProps) {
 
   return (
     <div {...focusArea} className="voice-stage">
-      <div className="voice-animation" data-testid={`${name}-animation`} data-animation={controls.animation}>
-        <Animation kind={controls.animation} />
+      <div
+        ref={animationArea}
+        className="voice-animation"
+        data-testid={`${name}-animation`}
+        data-animation={controls.animation}
+      >
+        {laidOut ? <Animation kind={controls.animation} /> : null}
       </div>
       {props.captions}
       <div

@@ -28,7 +28,10 @@ async function loadCatalogue(query: () => Promise<SaaSResponse<unknown>>): Promi
 
 /** The assistants by category: a scrollable tab bar over one swipeable page per category. */
 export function AssistantPage({ query = () => ChatApi.queryAssistant() }: AssistantPageProps = {}) {
-  useLocale();
+  const locale = useLocale();
+  // Two Chinese characters fill the narrow tab (36 design pixels at the normal text size, growing with the text
+  // so it shows as many characters); a Latin-script name takes the width it needs (the bar scrolls).
+  const tabMaxWidth = locale === "zh-CN" ? sp(36) : "none";
   const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
   const [selected, setSelected] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
@@ -93,7 +96,7 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
             onClick={() => showTab(index)}
             style={{
               flexShrink: 0,
-              maxWidth: sw(36),
+              maxWidth: tabMaxWidth,
               padding: `${sw(4)} 0`,
               border: "none",
               borderBottom: `2px solid ${index === selected ? argb(0xff333333) : "transparent"}`,

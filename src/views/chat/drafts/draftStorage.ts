@@ -1,3 +1,5 @@
+import { committed, openDatabase, requested } from "../../../utils/indexedDb";
+
 /** One unsent question as stored: its text, its pictures (the file bytes) and when it last changed. */
 export interface StoredDraft {
   readonly key: string;
@@ -18,41 +20,23 @@ export interface DraftStorage {
 
 const STORE = "drafts";
 
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /** Drafts as records of an object store keyed by the conversation's draft key; pictures stay bytes. */
 export class IndexedDbDraftStorage implements DraftStorage {
   constructor(private readonly database: IDBDatabase) {}
 
-  static open(factory: IDBFactory, name = "ovirel-drafts"): Promise<IndexedDbDraftStorage> {
-    return new Promise((resolve, reject) => {
-      const request = factory.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: "key" });
-      request.onsuccess = () => resolve(new IndexedDbDraftStorage(request.result));
-      request.onerror = () => reject(request.error);
-      // Another page holds an older version open: the drafts are not worth waiting for.
-      request.onblocked = () => reject(new Error("the drafts database is blocked"));
-    });
+  static async open(factory: IDBFactory, name = "ovirel-drafts"): Promise<IndexedDbDraftStorage> {
+    const database = await openDatabase(factory, name, 1, (opened) =>
+      opened.createObjectStore(STORE, { keyPath: "key" }),
+    );
+    return new IndexedDbDraftStorage(database);
   }
 
   private store(mode: IDBTransactionMode): IDBObjectStore {
     return this.database.transaction(STORE, mode).objectStore(STORE);
   }
 
-  /** Resolves once the transaction has committed, so a write survives the page closing right after. */
-  private committed(mode: IDBTransactionMode, body: (store: IDBObjectStore) => void): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const transaction = this.database.transaction(STORE, mode);
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-      body(transaction.objectStore(STORE));
-    });
+  private committed(body: (store: IDBObjectStore) => void): Promise<void> {
+    return committed(this.database, STORE, (transaction) => body(transaction.objectStore(STORE)));
   }
 
   async read(key: string): Promise<StoredDraft | undefined> {
@@ -60,11 +44,11 @@ export class IndexedDbDraftStorage implements DraftStorage {
   }
 
   write(draft: StoredDraft): Promise<void> {
-    return this.committed("readwrite", (store) => store.put(draft));
+    return this.committed((store) => store.put(draft));
   }
 
   remove(key: string): Promise<void> {
-    return this.committed("readwrite", (store) => store.delete(key));
+    return this.committed((store) => store.delete(key));
   }
 
   async list(): Promise<Array<{ key: string; savedAt: number }>> {

@@ -36,7 +36,7 @@ function Outline({ node }: { node: MindMapNode }): ReactNode {
  * only from that frame.
  */
 export default function MindMapView({ markdown }: { markdown: string }) {
-  useLocale();
+  const locale = useLocale();
   const tree = useMemo(() => summaryToTree(markdown), [markdown]);
   const frame = useRef<HTMLIFrameElement>(null);
   const [loads, setLoads] = useState(0);
@@ -53,6 +53,7 @@ export default function MindMapView({ markdown }: { markdown: string }) {
         const title = nodeText(tree.content);
         const render: RenderMessage = {
           type: "render",
+          lang: locale,
           root: tree,
           labels: { refresh: tr("refresh"), saveSvg: tr("save svg"), savePng: tr("save png") },
           fileNames: {
@@ -75,7 +76,7 @@ export default function MindMapView({ markdown }: { markdown: string }) {
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, [tree]);
+  }, [tree, locale]);
 
   if (!tree) return <div className="nd-message">{tr("没有可显示的思维导图")}</div>;
   return (

@@ -3,6 +3,8 @@ import type { MindMapNode } from "./summaryToTree";
 /** What the module sends the mind-map frame: the tree to draw and the button labels, as data. */
 export interface RenderMessage {
   type: "render";
+  /** The module's language, so the frame's page reads out in it. */
+  lang: string;
   root: MindMapNode;
   labels: { refresh: string; saveSvg: string; savePng: string };
   /** The downloads' names, made of the summary's title. */
@@ -37,6 +39,8 @@ export function isRenderMessage(value: unknown): value is RenderMessage {
   const fileNames = message.fileNames as Record<string, unknown> | undefined;
   return (
     message.type === "render" &&
+    typeof message.lang === "string" &&
+    /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(message.lang) &&
     isMindMapNode(message.root) &&
     typeof labels === "object" &&
     labels !== null &&

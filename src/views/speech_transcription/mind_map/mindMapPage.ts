@@ -109,7 +109,8 @@ function showFirstView(map: Markmap): number {
 window.addEventListener("message", (event) => {
   // Only the module that made this frame may tell it what to draw.
   if (event.source !== window.parent || !isRenderMessage(event.data)) return;
-  const { root, labels } = event.data;
+  const { root, labels, lang } = event.data;
+  document.documentElement.lang = lang;
   buttons.refresh.textContent = labels.refresh;
   buttons.saveSvg.textContent = labels.saveSvg;
   buttons.savePng.textContent = labels.savePng;

@@ -55,26 +55,46 @@ describe("isRenderMessage", () => {
   const deep = (depth: number): MindMapNode =>
     depth === 0 ? { content: "", children: [] } : { content: "", children: [deep(depth - 1)] };
   it.each<[string, unknown, boolean]>([
-    ["a tree with labels", { type: "render", root: { content: "a", children: [] }, labels, fileNames }, true],
-    ["no labels", { type: "render", root: { content: "a", children: [] }, fileNames }, false],
-    ["no file names", { type: "render", root: { content: "a", children: [] }, labels }, false],
+    [
+      "a tree with labels",
+      { type: "render", lang: "zh-CN", root: { content: "a", children: [] }, labels, fileNames },
+      true,
+    ],
+    ["no labels", { type: "render", lang: "zh-CN", root: { content: "a", children: [] }, fileNames }, false],
+    ["no file names", { type: "render", lang: "zh-CN", root: { content: "a", children: [] }, labels }, false],
     [
       "a file name that is not text",
-      { type: "render", root: { content: "a", children: [] }, labels, fileNames: { svg: 1, png: "a.png" } },
+      {
+        type: "render",
+        lang: "zh-CN",
+        root: { content: "a", children: [] },
+        labels,
+        fileNames: { svg: 1, png: "a.png" },
+      },
       false,
     ],
     [
       "a content that is not text",
-      { type: "render", root: { content: 1, children: [] }, labels, fileNames },
+      { type: "render", lang: "zh-CN", root: { content: 1, children: [] }, labels, fileNames },
       false,
     ],
     [
       "children that are not a list",
-      { type: "render", root: { content: "a", children: {} }, labels, fileNames },
+      { type: "render", lang: "zh-CN", root: { content: "a", children: {} }, labels, fileNames },
+      false,
+    ],
+    ["no language", { type: "render", root: { content: "a", children: [] }, labels, fileNames }, false],
+    [
+      "a language that is not a tag",
+      { type: "render", lang: 'zh"><b', root: { content: "a", children: [] }, labels, fileNames },
       false,
     ],
     ["another type", { type: "eval", root: { content: "a", children: [] }, labels, fileNames }, false],
-    ["a tree too deep to be a summary", { type: "render", root: deep(100), labels, fileNames }, false],
+    [
+      "a tree too deep to be a summary",
+      { type: "render", lang: "zh-CN", root: deep(100), labels, fileNames },
+      false,
+    ],
     ["nothing", null, false],
   ])("%s", (_name, message, expected) => {
     expect(isRenderMessage(message)).toBe(expected);

@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VoiceAiState } from "../../constants/VoiceAiState";
+import { VoiceStage } from "./VoiceStage";
+import { voiceControls } from "./voiceControls";
+
+// The stage's canvas records where it draws; the box it reads is what the layout says at that moment, and the
+// resize observer reports only when the test says the layout has settled.
+let layoutWidth = 0;
+const arcs: number[] = [];
+let report: (() => void) | null = null;
+
+beforeEach(() => {
+  layoutWidth = 0;
+  arcs.length = 0;
+  report = null;
+  vi.stubGlobal("requestAnimationFrame", () => 1);
+  vi.stubGlobal("cancelAnimationFrame", () => {});
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(target: Element) {
+        report = () =>
+          this.callback(
+            [{ target, contentRect: { width: layoutWidth, height: 500 } } as unknown as ResizeObserverEntry],
+            this as unknown as ResizeObserver,
+          );
+      }
+      disconnect() {}
+    },
+  );
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => layoutWidth);
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => 500);
+  const context = new Proxy(
+    {},
+    {
+      get: (_, name: string) => (name === "arc" ? (x: number) => arcs.push(x) : () => {}),
+      set: () => true,
+    },
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as never);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const noop = () => {};
+
+function stage(state: VoiceAiState, errorText: string | null = null) {
+  return (
+    <VoiceStage
+      name="voice"
+      controls={voiceControls(state, { pausesSpeech: true, skipAwaitsServer: false })}
+      state={state}
+      statusText=""
+      errorText={errorText}
+      playLabel="play"
+      onRetry={noop}
+      onPauseOrPlay={noop}
+      onEnd={noop}
+      onSkip={noop}
+    />
+  );
+}
+
+describe("the voice stage's first frame", () => {
+  it.each([
+    ["connecting", VoiceAiState.asrInit],
+    ["listening", VoiceAiState.asrIng],
+  ])(
+    "while %s, draws nothing before the stage is laid out, then its shape centred on the real box",
+    (_, state) => {
+      // The page is still settling: the box the canvas would read is not the stage's yet.
+      layoutWidth = 980;
+      const view = render(stage(state));
+      expect(arcs).toEqual([]);
+      layoutWidth = 390;
+      act(() => report?.());
+      expect(arcs[0]).toBeCloseTo(195, 0);
+      expect(view.container.querySelector("canvas")).not.toBeNull();
+    },
+  );
+
+  it("opened on its error view, draws its shape once the stage comes back and is laid out", () => {
+    layoutWidth = 390;
+    const view = render(stage(VoiceAiState.error, "failed"));
+    view.rerender(stage(VoiceAiState.asrIng));
+    expect(arcs).toEqual([]);
+    act(() => report?.());
+    expect(arcs[0]).toBeCloseTo(195, 0);
+  });
+});
