@@ -142,6 +142,38 @@ export function registerHostChannels(): void {
     return null;
   });
   registerImageHost(forward);
+  registerFileExport();
+}
+
+/**
+ * A file the module exports (a note's text, its summary, its mind map): a phone would open its save or share
+ * sheet; the stand-in host logs what it was given and says it is saved.
+ */
+function registerFileExport(): void {
+  onMethod("ovirel/files", "exportFile", (args) => {
+    const { name, mimeType, text, bytes } = (args ?? {}) as Record<string, unknown>;
+    const hasText = typeof text === "string";
+    if (
+      typeof name !== "string" ||
+      name === "" ||
+      typeof mimeType !== "string" ||
+      hasText === (typeof bytes === "string")
+    )
+      throw new HostError(
+        "bad-arguments",
+        "exportFile needs a name, a type, and a text or Base64 bytes",
+        null,
+      );
+    let size: number;
+    try {
+      size = hasText ? new TextEncoder().encode(text as string).length : atob(bytes as string).length;
+    } catch {
+      throw new HostError("bad-arguments", "exportFile: the bytes are not Base64", null);
+    }
+    record("note", "exportFile", { name, mimeType, size });
+    showHostToast(`The host would save or share ${name} (${size} bytes)`);
+    return { outcome: "saved" };
+  });
 }
 
 export function resetSession(): void {

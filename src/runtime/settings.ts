@@ -83,6 +83,17 @@ export interface ModuleSettings {
    * streaming looks for it in the stored history for at most `answerWaitMs`.
    */
   recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
+  /**
+   * A note deleted on the notes list can be brought back for `undoDeleteMs`; the server is told only after it.
+   * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export.
+   */
+  notes: { undoDeleteMs: number; mapExportTimeoutMs: number };
+  /**
+   * The interpretation record: the synthesised speech of the latest `replayTurns` turns is kept for replay,
+   * `replayBytes` in all; a record the user keeps across restarts is written at most once per
+   * `keepIntervalMs` while a turn's texts grow.
+   */
+  interpretationRecord: { replayTurns: number; replayBytes: number; keepIntervalMs: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -127,6 +138,8 @@ export const defaultSettings: ModuleSettings = {
   imageHistory: { maxBytes: 50_000_000, storageTimeoutMs: 5_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
+  notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000 },
+  interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
 };
 
 let current: ModuleSettings = defaultSettings;

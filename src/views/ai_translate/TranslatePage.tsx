@@ -19,6 +19,8 @@ import { TranslateTurnFailure } from "./engine/TranslateProvider";
 import { IndicatorStrip } from "./IndicatorStrip";
 import { LanguageBar } from "./LanguageBar";
 import { RecordingPanel } from "./RecordingPanel";
+import { RecordView } from "./RecordView";
+import { copyRecord, saveRecordAsNote } from "./recordActions";
 import { engineOf, TranslateScope, useTranslateProvider } from "./translateScope";
 import "./ai_translate.css";
 
@@ -39,6 +41,18 @@ function TranslateBody() {
   const snapshot = useStore(provider);
   const [interpreting, setInterpreting] = useState(false);
   const [flipped, setFlipped] = useState(false);
+  const [recordOpen, setRecordOpen] = useState(false);
+  const [savingNote, setSavingNote] = useState(false);
+  const saveNote = async () => {
+    // One note per tap: a second tap while the first save runs does nothing.
+    if (savingNote) return;
+    setSavingNote(true);
+    try {
+      await saveRecordAsNote(provider.getSnapshot().record);
+    } finally {
+      if (mounted.current) setSavingNote(false);
+    }
+  };
   const runtimeData = useRuntimeDataProvider();
   const mounted = useRef(true);
   useEffect(
@@ -50,6 +64,8 @@ function TranslateBody() {
 
   useBaseNativeMainState((state) => {
     if (state === "resumed") runtimeData?.startSync();
+    // A backgrounded app may be killed without another word: the kept record is written now.
+    else if (state === "hidden") provider.flushKept();
   });
 
   const startTurn = useCallback(
@@ -85,18 +101,21 @@ function TranslateBody() {
   );
 
   const back = () => {
-    if (interpreting) {
+    if (recordOpen) setRecordOpen(false);
+    else if (interpreting) {
       provider.reset();
       setInterpreting(false);
     } else void navigator().maybePop();
   };
   usePopGuard(
-    interpreting
-      ? () => {
-          provider.reset();
-          setInterpreting(false);
-        }
-      : null,
+    recordOpen
+      ? () => setRecordOpen(false)
+      : interpreting
+        ? () => {
+            provider.reset();
+            setInterpreting(false);
+          }
+        : null,
   );
 
   const { selfData, otherData, activeSide } = snapshot;
@@ -112,15 +131,27 @@ function TranslateBody() {
       }
       onBack={back}
       actions={
-        <button
-          type="button"
-          aria-label={tr("翻转对方面板")}
-          aria-pressed={flipped}
-          onClick={() => setFlipped((value) => !value)}
-          style={{ ...iconButtonStyle, width: sw(44), height: sw(44) }}
-        >
-          <Picture drawing={GptIconRotatePicture} width={22} height={22} />
-        </button>
+        <>
+          <button
+            type="button"
+            className="si-record-open"
+            aria-haspopup="dialog"
+            aria-expanded={recordOpen}
+            onClick={() => setRecordOpen(true)}
+          >
+            {tr("记录")}
+            {snapshot.record.length > 0 && <span className="si-record-count"> {snapshot.record.length}</span>}
+          </button>
+          <button
+            type="button"
+            aria-label={tr("翻转对方面板")}
+            aria-pressed={flipped}
+            onClick={() => setFlipped((value) => !value)}
+            style={{ ...iconButtonStyle, width: sw(44), height: sw(44) }}
+          >
+            <Picture drawing={GptIconRotatePicture} width={22} height={22} />
+          </button>
+        </>
       }
     >
       <div
@@ -160,6 +191,27 @@ function TranslateBody() {
           text={selfData.text}
           onTap={() => void startTurn(true)}
         />
+        {recordOpen && (
+          <RecordView
+            record={snapshot.record}
+            onClose={() => setRecordOpen(false)}
+            onCopy={() => void copyRecord(provider.getSnapshot().record)}
+            onSaveNote={() => void saveNote()}
+            onReplay={(entry) => void provider.replay(entry.turn)}
+            savingNote={savingNote}
+          >
+            <label className="si-record-keep">
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={snapshot.keepRecord}
+                checked={snapshot.keepRecord}
+                onChange={(event) => provider.setKeepRecord(event.target.checked)}
+              />
+              {tr("重启后保留记录")}
+            </label>
+          </RecordView>
+        )}
       </div>
     </PageScaffold>
   );

@@ -1,13 +1,34 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { TtsAudioData } from "../../bean/translate/TtsAudioData";
+import { ChatApi } from "../../networks/ChatApi";
 import { ConnectivityDetection } from "../../networks/ConnectivityDetection";
+import { userRecords } from "../../networks/userRecords";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
+import { settings } from "../../runtime/settings";
 import { audioSession } from "../../services/audio/audioSessionInstance";
 import { Recorder } from "../../services/audio/Recorder";
 import { SoundPlayer } from "../../services/audio/SoundPlayer";
+import { TTS_SAMPLE_RATE } from "../../services/tts/BaseTtsService";
+import { decodeBase64, textForSpeech } from "../../services/tts/ttsText";
+import { ConfigKeys } from "../../utils/configKeys";
+import { LogService } from "../../utils/LogService";
+import { loadSharedData } from "../../utils/sharedData";
 import { getPermission } from "../../widgets/permission";
+import { UserRecordKeeper } from "./engine/recordKeeping";
 import { SiType } from "./engine/SiType";
 import { TranslateProvider } from "./engine/TranslateProvider";
+
+/**
+ * A translation spoken again once its speech is gone: the server's synthesis operation the chat's read-aloud
+ * uses, in the voice chosen there (its call has the bridge's deadline).
+ */
+async function synthesise(text: string): Promise<TtsAudioData | null> {
+  const stored = loadSharedData(ConfigKeys.getVoiceNameKey());
+  const voice = typeof stored === "string" && stored ? stored : ConfigKeys.defaultVoiceName;
+  const reply = await ChatApi.textToSpeech(textForSpeech(text), voice);
+  return reply ? new TtsAudioData(decodeBase64(reply), "pcm16", TTS_SAMPLE_RATE, 1) : null;
+}
 
 export function createTranslateProvider(engine: SiType): TranslateProvider {
   return new TranslateProvider(engine, {
@@ -16,6 +37,12 @@ export function createTranslateProvider(engine: SiType): TranslateProvider {
     requestMicrophone: () => getPermission("本功能需要开启麦克风权限", "microphone", "开启麦克风权限"),
     toast: (text) => Toast.show(tr(text)),
     connectivity: ConnectivityDetection,
+    synthesise,
+    keeper: new UserRecordKeeper({
+      openRecords: userRecords,
+      intervalMs: () => settings().interpretationRecord.keepIntervalMs,
+      log: (message) => LogService.instance.log(message, { level: "warning" }),
+    }),
   });
 }
 

@@ -4,6 +4,8 @@ import type { NoteCardModel } from "../../bean/NoteCardModel";
 import { tr } from "../../runtime/i18n";
 import { serverTimeText } from "../../utils/date";
 import { Picture } from "../../widgets/Picture";
+import { Highlighted } from "./find/Highlighted";
+import type { TextPiece } from "./find/noteMatches";
 import { shownStart } from "./shownStart";
 
 /** A movement shorter than this is still a tap (CSS pixels). */
@@ -27,10 +29,13 @@ export function NoteCard({
   note,
   onOpen,
   onDelete,
+  highlight,
 }: {
   note: NoteCardModel;
   onOpen: () => void;
   onDelete: () => void;
+  /** In a search: the shown title and the stretch of the content around the match, matches marked. */
+  highlight?: { title: readonly TextPiece[]; excerpt: readonly TextPiece[] };
 }) {
   const drag = useRef<Drag | null>(null);
   const consumed = useRef(false);
@@ -119,8 +124,12 @@ export function NoteCard({
           }
         }}
       >
-        <div className="note-card-title">{shownStart(note.title, note.content)}</div>
-        <div className="note-card-text">{shownStart(note.text, note.content)}</div>
+        <div className="note-card-title">
+          {highlight ? <Highlighted pieces={highlight.title} /> : shownStart(note.title, note.content)}
+        </div>
+        <div className="note-card-text">
+          {highlight ? <Highlighted pieces={highlight.excerpt} /> : shownStart(note.text, note.content)}
+        </div>
         <div className="note-card-time">{serverTimeText(note.createTime)}</div>
       </button>
       <button

@@ -21,6 +21,8 @@ import { MarkdownView } from "../../widgets/markdown/MarkdownView";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { showBackDialog } from "./BackDialog";
 import { NoteSummarySession, type SummaryState } from "./NoteSummarySession";
+import { copyText, defaultShareFacilities, exportFile, noteTextFile, summaryFile } from "./share/noteExport";
+import { ShareActions } from "./share/ShareActions";
 import { useNoteProvider } from "./TranscriptionScope";
 import "./speech_transcription.css";
 
@@ -89,6 +91,8 @@ export function NoteDetail() {
   const current = state.currentNote?.id === note?.id ? state.currentNote : null;
   const content = current?.content ?? note?.content ?? "";
   const hasChange = current !== null && state.hasChange;
+  const title = current?.title ?? note?.title ?? "";
+  const [share] = useState(defaultShareFacilities);
 
   usePopGuard(hasChange ? () => showBackDialog(() => navigator().pop()) : null);
 
@@ -183,14 +187,33 @@ export function NoteDetail() {
             <button type="button" className="nd-save" onClick={() => void saveEdits()}>
               {tr("保存编辑内容")}
             </button>
+            <ShareActions
+              label={tr("导出与复制")}
+              actions={[
+                { label: tr("导出文字"), run: () => exportFile(noteTextFile(title, content), share) },
+                { label: tr("复制文字"), run: () => copyText(content, share) },
+              ]}
+            />
           </>
         )}
         {tab === 1 && (
           <SummaryBody summary={summary}>
             {(markdown) => (
-              <div className="nd-summary-box" data-testid="note-summary">
-                <MarkdownView text={markdown} />
-              </div>
+              <>
+                <div className="nd-summary-box" data-testid="note-summary">
+                  <MarkdownView text={markdown} />
+                </div>
+                <ShareActions
+                  label={tr("导出与复制")}
+                  actions={[
+                    {
+                      label: tr("导出 Markdown"),
+                      run: () => exportFile(summaryFile(title, markdown), share),
+                    },
+                    { label: tr("复制总结"), run: () => copyText(markdown, share) },
+                  ]}
+                />
+              </>
             )}
           </SummaryBody>
         )}

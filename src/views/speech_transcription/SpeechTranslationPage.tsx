@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sp } from "../../platform/screen";
@@ -15,10 +15,17 @@ import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
+import { NoteSearch } from "./find/NoteSearch";
+import { NoteSearchField } from "./find/NoteSearchField";
+import { matchNotes } from "./find/noteMatches";
+import type { SearchState } from "./find/searchRules";
 import { NoteCard } from "./NoteCard";
+import { shownStart } from "./shownStart";
 import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
 import type { KeptTranscript } from "./transcriptRecovery";
+import { defaultUndoMs, NoteDeletion } from "./undo/NoteDeletion";
+import { UndoBar } from "./undo/UndoBar";
 import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
@@ -82,6 +89,22 @@ function KeptTranscriptOffer({
   );
 }
 
+/** What the list's end says during a search, and what a screen reader is told once the search has finished. */
+function searchFooter(search: SearchState, found: number): { shown: string; announced: string } {
+  switch (search.phase) {
+    case "searching":
+      return { shown: tr("搜索中…"), announced: "" };
+    case "complete":
+      return found === 0
+        ? { shown: tr("没有找到相关便签"), announced: tr("没有找到相关便签") }
+        : { shown: tr("没有更多结果"), announced: tr("找到 {count} 条便签", { count: String(found) }) };
+    case "failed":
+      return { shown: tr("搜索未完成"), announced: tr("搜索未完成") };
+    default:
+      return { shown: "", announced: "" };
+  }
+}
+
 /** The notes list with the big microphone box; the box opens the live transcription sheet. */
 export function SpeechTranslationPage() {
   useLocale();
@@ -92,6 +115,54 @@ export function SpeechTranslationPage() {
   const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
+  const [search] = useState(() => new NoteSearch(notes));
+  const searchState = useStore(search);
+  const [query, setQuery] = useState("");
+  useEffect(() => () => search.dispose(), [search]);
+  const changeQuery = (value: string) => {
+    setQuery(value);
+    search.setQuery(value);
+  };
+  const [deletion] = useState(
+    () => new NoteDeletion({ send: (id) => notes.deleteNote(id), undoMs: defaultUndoMs }),
+  );
+  const deletionState = useStore(deletion);
+  // Leaving the screen sends a delete that waits: nothing is left half done behind it.
+  useEffect(() => () => deletion.dispose(), [deletion]);
+  const pending = deletionState.phase === "pending" ? deletionState.note : null;
+  const undoFocus = useRef<string | null>(null);
+  const undoDelete = () => {
+    if (!pending) return;
+    undoFocus.current = pending.id;
+    deletion.undo();
+  };
+  const searching = searchState.phase !== "idle";
+  const matches = useMemo(
+    () => (searching ? matchNotes(state.notes, query, (note) => shownStart(note.title, note.content)) : null),
+    [searching, state.notes, query],
+  );
+  const entries = (
+    matches
+      ? matches.map((match) => ({ note: match.note, index: match.index, highlight: match }))
+      : state.notes.map((note, index) => ({ note, index, highlight: undefined }))
+  ).filter((entry) => entry.note.id !== pending?.id);
+
+  // An undone note takes focus back, so the keyboard user is where the delete began.
+  useEffect(() => {
+    const id = undoFocus.current;
+    if (id === null || pending) return;
+    undoFocus.current = null;
+    document.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(id)}"] .note-card`)?.focus();
+  });
+  // The bar went away with focus in it (its window ran out): focus goes to the list, not the page's body.
+  const barHadFocus = useRef(false);
+  useEffect(() => {
+    if (pending || !barHadFocus.current) return;
+    barHadFocus.current = false;
+    if (document.activeElement === document.body || document.activeElement === null)
+      (document.querySelector<HTMLElement>(".st-list .note-card") ?? micButton.current)?.focus();
+  }, [pending]);
+  const footer = searchFooter(searchState, matches ? entries.length : 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const visible = useRef(false);
   const micButton = useRef<HTMLButtonElement | null>(null);
@@ -164,7 +235,10 @@ export function SpeechTranslationPage() {
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
   usePopGuard(() => {
     if (sheetOpen) backOff.current?.();
-    else void RoutePath.backToNativeMain();
+    else {
+      deletion.leave();
+      void RoutePath.backToNativeMain();
+    }
   });
 
   const atEnd = (element: HTMLElement) =>
@@ -174,7 +248,16 @@ export function SpeechTranslationPage() {
   return (
     <>
       {/* While the sheet is shown, the page behind it takes neither focus nor taps. */}
-      <div className="st-page" inert={sheetOpen}>
+      <div
+        className="st-page"
+        inert={sheetOpen}
+        onKeyDown={(event) => {
+          const undoKey = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "z";
+          if (!undoKey || !pending || event.target instanceof HTMLInputElement) return;
+          event.preventDefault();
+          undoDelete();
+        }}
+      >
         <PageScaffold title={<TitleText text={tr("语音转写")} />}>
           <div className="st-page-body">
             <h1 className="st-heading">{tr("清晰思想")}</h1>
@@ -184,6 +267,7 @@ export function SpeechTranslationPage() {
             <h2 className="st-heading" style={{ fontSize: sp(17) }}>
               {tr("我的便签")}
             </h2>
+            <NoteSearchField value={query} onChange={changeQuery} />
             <div
               className="st-list"
               data-testid="note-list"
@@ -198,25 +282,58 @@ export function SpeechTranslationPage() {
                 }, SETTLE_MS);
               }}
             >
-              <ul aria-label={tr("我的便签")}>
-                {state.notes.map((note, index) => (
+              <ul aria-label={searching ? tr("搜索结果") : tr("我的便签")}>
+                {entries.map(({ note, index, highlight }) => (
                   <NoteCard
                     key={note.id}
                     note={note}
-                    onOpen={() => void navigator().pushNamed(NOTE_DETAIL_ROUTE, notes.getNoteByIndex(index))}
-                    onDelete={() => void notes.deleteNote(note.id)}
+                    highlight={highlight}
+                    onOpen={() => {
+                      const opened = notes.getNoteByIndex(index);
+                      deletion.leave();
+                      void navigator().pushNamed(NOTE_DETAIL_ROUTE, opened);
+                    }}
+                    onDelete={() => deletion.delete(note)}
                   />
                 ))}
               </ul>
-              <div className="st-list-footer" role="status">
-                {state.loading
-                  ? tr("加载中...")
-                  : state.notes.length === 0
-                    ? tr("暂无便签")
-                    : hasMore
-                      ? ""
-                      : tr("没有更多数据")}
+              {searching ? (
+                <div className="st-list-footer st-search-footer" data-testid="search-footer">
+                  {footer.shown}
+                  {searchState.phase === "failed" && (
+                    <button
+                      type="button"
+                      className="st-kept-button st-search-retry"
+                      onClick={() => search.retry()}
+                    >
+                      {tr("重试")}
+                    </button>
+                  )}
+                </div>
+              ) : null}
+              <div className={searching ? "visually-hidden" : "st-list-footer"} role="status">
+                {searching
+                  ? footer.announced
+                  : state.loading
+                    ? tr("加载中...")
+                    : state.notes.length === 0
+                      ? tr("暂无便签")
+                      : hasMore
+                        ? ""
+                        : tr("没有更多数据")}
               </div>
+            </div>
+            <div
+              className="st-undo-place"
+              onFocus={() => {
+                barHadFocus.current = true;
+              }}
+              onBlur={(event) => {
+                // Focus moved on by the user; a bar taken away with focus in it leaves no one to move it.
+                if (event.relatedTarget !== null) barHadFocus.current = false;
+              }}
+            >
+              <UndoBar note={pending} onUndo={undoDelete} />
             </div>
           </div>
         </PageScaffold>

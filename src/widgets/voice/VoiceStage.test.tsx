@@ -15,6 +15,8 @@ beforeEach(() => {
   layoutWidth = 0;
   arcs.length = 0;
   report = null;
+  // The clock stands still: the first frame is drawn at the animation's start, however slow the machine.
+  vi.spyOn(performance, "now").mockReturnValue(1000);
   vi.stubGlobal("requestAnimationFrame", () => 1);
   vi.stubGlobal("cancelAnimationFrame", () => {});
   vi.stubGlobal(

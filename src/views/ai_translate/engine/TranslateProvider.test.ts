@@ -19,7 +19,11 @@ async function session(
     microphone = true,
     connectivity,
     deadlines,
-  }: Pick<TranslateFacilities, "connectivity" | "deadlines"> & { microphone?: boolean } = {},
+    synthesise,
+    keptSpeech,
+  }: Pick<TranslateFacilities, "connectivity" | "deadlines" | "synthesise" | "keptSpeech"> & {
+    microphone?: boolean;
+  } = {},
 ) {
   const recorder = new FakeRecorder();
   const player = new FakeTranslatePlayer();
@@ -36,6 +40,9 @@ async function session(
     scheduler: immediate,
     connectivity,
     deadlines,
+    now: () => 1_000,
+    synthesise,
+    keptSpeech,
   });
   await provider.init();
   const snapshot = () => provider.getSnapshot();
@@ -108,6 +115,50 @@ describe("TranslateProvider turns", () => {
     ending.text("迟到", "late");
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(snapshot().selfData.text).toBe("你好。\n很好");
+    // The record holds the ended turn with its last sentence; the running turn is not in it yet.
+    expect(snapshot().record).toEqual([
+      {
+        turn: 1,
+        side: true,
+        from: XfSiLanguage.cn,
+        to: XfSiLanguage.en,
+        source: "你好。",
+        translation: "Hello.",
+        time: 1_000,
+      },
+    ]);
+  });
+
+  it("the record keeps every finished turn in order, skips empty ones and outlives back", async () => {
+    const { provider, clients, snapshot } = await session(SiType.bd);
+    const first = provider.start(true);
+    await until(() => clients.made.length === 1);
+    clients.made[0].text("你好。\n\n", "Hello.\n\n");
+    clients.made[0].finish();
+    await first;
+    const empty = provider.start(false);
+    await until(() => clients.made.length === 2);
+    clients.made[1].finish();
+    await empty;
+    const third = provider.start(false);
+    await until(() => clients.made.length === 3);
+    clients.made[2].text("Thanks", "谢谢");
+    clients.made[2].fail(new Error("engine broke"));
+    await expect(third).rejects.toThrow();
+    provider.reset();
+    expect(
+      snapshot().record.map(({ turn, side, from, to, source, translation }) => [
+        turn,
+        side,
+        from.code,
+        to.code,
+        source,
+        translation,
+      ]),
+    ).toEqual([
+      [1, true, "zh", "en", "你好。", "Hello."],
+      [3, false, "en", "zh", "Thanks", "谢谢"],
+    ]);
   });
 
   it("two taps at once: the second ends the first, each call settles and a later failure is the second side's", async () => {
@@ -312,6 +363,83 @@ describe("TranslateProvider speech", () => {
     await turn;
     expect(clients.made[0].forceStopped).toBe(true);
     expect(player.calls).toContain("close");
+  });
+});
+
+describe("TranslateProvider replay", () => {
+  /** One finished self turn whose speech was `pieces`, each played to its end. */
+  async function spokenTurn(
+    engine: SiType,
+    pieces: TtsAudioData[],
+    options: Parameters<typeof session>[1] = {},
+  ) {
+    const kit = await session(engine, options);
+    const turn = kit.provider.start(true);
+    await until(() => kit.clients.made.length === 1);
+    kit.clients.made[0].text("你好", "Hello");
+    for (const piece of pieces) kit.clients.made[0].audio(piece);
+    kit.clients.made[0].finish();
+    await turn;
+    // Whole-buffer playbacks (the second engine's) end when told; stream feeds end by themselves.
+    await until(() => {
+      kit.player.finishPlayback();
+      return kit.snapshot().playedPieces === pieces.length;
+    });
+    return kit;
+  }
+
+  it("speaks a turn's kept speech again, whole, after the stream: Xunfei PCM at 1, Baidu MP3 at 1.3", async () => {
+    const xf = await spokenTurn(SiType.xf, [pcm(320), pcm(640)]);
+    expect(await xf.provider.replay(1)).toBe(true);
+    await until(() => xf.player.calls.length === 4);
+    xf.player.finishPlayback();
+    await until(() => xf.player.calls.length === 5);
+    xf.player.finishPlayback();
+    await until(() => xf.snapshot().playedPieces === 4 && !xf.snapshot().speaking);
+    expect(xf.player.calls).toEqual([
+      "stream 16000",
+      "feed 320",
+      "feed 640",
+      "binary pcm16 320 16000 1 x1",
+      "binary pcm16 640 16000 1 x1",
+    ]);
+
+    const bd = await spokenTurn(SiType.bd, [new TtsAudioData(new Uint8Array(10), "mp3")]);
+    await bd.provider.replay(1);
+    await until(() => bd.player.calls.length === 2);
+    expect(bd.player.calls[1]).toBe("binary mp3 10 16000 1 x1.3");
+  });
+
+  it("synthesises a translation again whose speech was not kept, and toasts when the service gives nothing", async () => {
+    const asked: Array<[string, string]> = [];
+    let answer: TtsAudioData | null = new TtsAudioData(new Uint8Array(48), "pcm16", 24000, 1);
+    const kit = await spokenTurn(SiType.xf, [pcm(320)], {
+      keptSpeech: () => ({ turns: 5, bytes: 100 }),
+      synthesise: async (text, language) => {
+        asked.push([text, language.code]);
+        return answer;
+      },
+    });
+    expect(await kit.provider.replay(1)).toBe(true);
+    await until(() => kit.player.calls.includes("binary pcm16 48 24000 1 x1"));
+    expect(asked).toEqual([["Hello", "en"]]);
+    answer = null;
+    expect(await kit.provider.replay(1)).toBe(false);
+    expect(kit.toasts).toEqual(["翻译音频播放出错"]);
+    expect(await kit.provider.replay(7)).toBe(false);
+  });
+
+  it("a synthesis that comes back after back is not played", async () => {
+    let answer!: (piece: TtsAudioData) => void;
+    const kit = await spokenTurn(SiType.xf, [], {
+      synthesise: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const replayed = kit.provider.replay(1);
+    await until(() => answer !== undefined);
+    kit.provider.reset();
+    answer(pcm(10));
+    expect(await replayed).toBe(false);
+    expect(kit.player.calls).toEqual(["stop"]);
   });
 });
 

@@ -13,12 +13,15 @@ import {
 } from "../../../utils/store/ObservableStore";
 import { SessionRunner } from "../../../utils/store/SessionRunner";
 import { BdTranslate } from "./BdTranslate";
+import { type InterpretationRecord, recordTurn, reviseTurn } from "./interpretationRecord";
+import { KeptSpeech, type KeptSpeechBounds } from "./keptSpeech";
+import type { RecordKeeper } from "./recordKeeping";
 import { initialLanguages, languagesOf, SiType } from "./SiType";
 import type { SiClientFacilities } from "./siClient";
 import { TranslateException } from "./TranslateException";
 import { TranslateRecordingEntity } from "./TranslateRecordingEntity";
 import type { TranslateToolkit } from "./TranslateToolkit";
-import { playTranslation, type TranslatePlayer } from "./translatePlayback";
+import { BD_PLAYBACK_SPEED, playTranslation, playWhole, type TranslatePlayer } from "./translatePlayback";
 import {
   initialTurnState,
   type Side,
@@ -66,6 +69,20 @@ export interface TranslateFacilities {
   };
   /** By default the `interpretation` settings. */
   deadlines?: Partial<TranslateDeadlines>;
+  /** The clock of the record's times. */
+  now?: () => number;
+  /** Speaks a translation again whose speech is no longer kept; none when the service gave nothing. */
+  synthesise?: (text: string, language: SiLanguage) => Promise<TtsAudioData | null>;
+  /** By default the `interpretationRecord` settings. */
+  keptSpeech?: () => KeptSpeechBounds;
+  /** Keeps the record across restarts when the user chooses; none: the record lives with the screen. */
+  keeper?: RecordKeeper;
+}
+
+/** A piece of speech waiting to be played: a turn's translation as it comes, or one spoken again from the record. */
+interface QueuedSpeech {
+  readonly piece: TtsAudioData;
+  readonly again: boolean;
 }
 
 export interface TranslateDeadlines {
@@ -91,6 +108,9 @@ interface SavedSpan {
 interface EndedTexts {
   self: SavedSpan;
   other: SavedSpan;
+  /** The turn's languages, for its entry in the record. */
+  from: SiLanguage;
+  to: SiLanguage;
 }
 
 export interface TranslateSnapshot {
@@ -107,6 +127,10 @@ export interface TranslateSnapshot {
   /** Milliseconds of translated speech played in this session. */
   readonly playedMs: number;
   readonly playedPieces: number;
+  /** Every finished turn of this visit, oldest first (after those kept from earlier visits). */
+  readonly record: InterpretationRecord;
+  /** The user chose to keep the record across restarts. */
+  readonly keepRecord: boolean;
 }
 
 export const defaultClientFactory =
@@ -132,7 +156,16 @@ export class TranslateProvider {
   /** The pending `start` call of each turn. */
   private readonly calls = new Map<number, Completer<void>>();
   private readonly endedTexts = new Map<number, EndedTexts>();
-  private readonly audioQueue = new MessageQueue<TtsAudioData>();
+  private readonly audioQueue = new MessageQueue<QueuedSpeech>();
+  private readonly keptSpeech: KeptSpeech;
+  private readonly synthesise: TranslateFacilities["synthesise"];
+  /** Bumped when queued speech is dropped, so a synthesis that comes back afterwards is not played. */
+  private speechGeneration = 0;
+  private readonly keeper: RecordKeeper | undefined;
+  /** The running turn's texts as they grow, for the kept record: a turn cut by a kill keeps what it had. */
+  private running: { turn: number; side: Side; source: string; translation: string } | null = null;
+  /** The user flipped the switch in this visit: the stored choice, read later, does not override it. */
+  private keepChosen = false;
   private readonly recorder: TranslateRecorder;
   private readonly player: TranslatePlayer;
   private readonly createClient: ClientFactory;
@@ -142,6 +175,7 @@ export class TranslateProvider {
   private readonly connectivity: TranslateFacilities["connectivity"];
   private connectivitySubscription: ConnectivitySubscription | null = null;
   private readonly deadlines: TranslateDeadlines;
+  private readonly now: () => number;
   /** Translated speech sounds: every client's microphone frames are discarded. */
   private microphoneMuted = false;
   /** Bumped by each piece and by every stop of the speech, so a drain that was overtaken unmutes nothing. */
@@ -159,6 +193,16 @@ export class TranslateProvider {
     this.toast = facilities.toast ?? (() => {});
     this.logger = facilities.logger ?? LogService.instance;
     this.connectivity = facilities.connectivity;
+    this.now = facilities.now ?? Date.now;
+    this.synthesise = facilities.synthesise;
+    this.keeper = facilities.keeper;
+    this.keptSpeech = new KeptSpeech(
+      facilities.keptSpeech ??
+        (() => {
+          const { replayTurns, replayBytes } = settings().interpretationRecord;
+          return { turns: replayTurns, bytes: replayBytes };
+        }),
+    );
     const { microphoneStartTimeoutMs, playbackSlackMs } = settings().interpretation;
     this.deadlines = { microphoneStartTimeoutMs, playbackSlackMs, ...facilities.deadlines };
     this.store = new ObservableStore<TranslateSnapshot>(
@@ -172,6 +216,8 @@ export class TranslateProvider {
         speaking: false,
         playedMs: 0,
         playedPieces: 0,
+        record: [],
+        keepRecord: false,
       },
       facilities.scheduler ?? animationFrameScheduler,
     );
@@ -200,7 +246,8 @@ export class TranslateProvider {
   async init(): Promise<void> {
     await Promise.all([this.recorder.init(), this.player.init()]);
     if (this.runner.state.phase === "cleared") return;
-    this.audioQueue.subscribe((piece) => this.playPiece(piece));
+    this.audioQueue.subscribe((speech) => this.playPiece(speech));
+    void this.restoreKept();
     this.connectivitySubscription =
       this.connectivity?.listenConnectivityChange(() => void this.connectivityChanged()) ?? null;
   }
@@ -256,6 +303,84 @@ export class TranslateProvider {
     await Promise.all([this.recorder.close(), this.player.close()]);
   }
 
+  /**
+   * Speaks a recorded turn's translation again, after any speech already waiting: its kept speech, or else
+   * the translation synthesised anew. Resolves whether anything was queued.
+   */
+  async replay(turn: number): Promise<boolean> {
+    if (this.runner.state.phase === "cleared") return false;
+    const entry = this.getSnapshot().record.find((recorded) => recorded.turn === turn);
+    if (!entry) return false;
+    const kept = this.keptSpeech.piecesOf(turn);
+    if (kept) {
+      for (const piece of kept) this.audioQueue.publish({ piece, again: true });
+      return true;
+    }
+    if (!this.synthesise || entry.translation === "") return false;
+    const generation = this.speechGeneration;
+    let piece: TtsAudioData | null = null;
+    try {
+      piece = await this.synthesise(entry.translation, entry.to);
+    } catch (error) {
+      this.logger.e(`resynthesis failed: ${String(error)}`);
+    }
+    if (!piece) {
+      this.toast("翻译音频播放出错");
+      return false;
+    }
+    // Back or the screen going away meanwhile dropped the speech: this one goes with it.
+    if (generation !== this.speechGeneration) return false;
+    this.audioQueue.publish({ piece, again: true });
+    return true;
+  }
+
+  /** The user's choice to keep the record across restarts (kept per user by the keeper). */
+  setKeepRecord(keep: boolean): void {
+    if (!this.keeper || this.runner.state.phase === "cleared") return;
+    this.keepChosen = true;
+    this.update({ keepRecord: keep });
+    this.keeper.setKeep(keep, () => this.keptView());
+  }
+
+  /** The app goes to the background, where it may be killed without a word: the kept record is written now. */
+  flushKept(): void {
+    this.keeper?.flush();
+  }
+
+  private async restoreKept(): Promise<void> {
+    if (!this.keeper) return;
+    const { keep, kept } = await this.keeper.open();
+    if (this.store.isDisposed) return;
+    const { record, keepRecord } = this.getSnapshot();
+    this.update({
+      keepRecord: this.keepChosen ? keepRecord : keep,
+      record: kept.length > 0 ? [...kept, ...record] : record,
+    });
+    if (this.getSnapshot().keepRecord) this.recordChanged();
+  }
+
+  /** The record as it is kept: the finished turns and what the running turn has so far. */
+  private keptView(): InterpretationRecord {
+    const { record, selfData, otherData } = this.getSnapshot();
+    const running = this.running;
+    if (!running) return record;
+    const speaker = running.side ? selfData : otherData;
+    const listener = running.side ? otherData : selfData;
+    return recordTurn(record, {
+      turn: running.turn,
+      side: running.side,
+      from: speaker.language,
+      to: listener.language,
+      source: running.source,
+      translation: running.translation,
+      time: this.now(),
+    });
+  }
+
+  private recordChanged(): void {
+    if (this.getSnapshot().keepRecord) this.keeper?.changed(() => this.keptView());
+  }
+
   /** A report only wakes the session up: the host's answer says whether the network is there. */
   private async connectivityChanged(): Promise<void> {
     if (!this.connectivity || turnsOf(this.runner.state).length === 0) return;
@@ -280,6 +405,15 @@ export class TranslateProvider {
         return;
       }
       case "showTexts": {
+        const state = this.runner.state;
+        if (state.phase === "running")
+          this.running = {
+            turn: state.turn,
+            side: effect.side,
+            source: effect.source,
+            translation: effect.translation,
+          };
+        this.recordChanged();
         const { selfData, otherData } = this.getSnapshot();
         const speaker = effect.side ? selfData : otherData;
         const listener = effect.side ? otherData : selfData;
@@ -298,7 +432,8 @@ export class TranslateProvider {
         this.reviseEnded(effect.turn, effect.side, effect.source, effect.translation);
         return;
       case "playAudio":
-        this.audioQueue.publish(effect.piece);
+        this.keptSpeech.add(effect.turn, effect.piece);
+        this.audioQueue.publish({ piece: effect.piece, again: false });
         return;
       case "showLevel":
         if (effect.decibels === undefined) this.logger.d("disposition.decibels为null");
@@ -316,7 +451,7 @@ export class TranslateProvider {
         void this.recorder.stop().catch((error) => this.logger.e(`recorder stop failed: ${String(error)}`));
         return;
       case "finishTurn":
-        this.finishTurn(effect.turn, effect.failure);
+        this.finishTurn(effect.turn, effect.side, effect.failure);
         return;
       case "forgetTurn":
         this.clients.delete(effect.turn);
@@ -325,6 +460,7 @@ export class TranslateProvider {
           this.logger.e(`翻译出错 (turn ended by the other speaker): ${String(effect.error)}`);
         return;
       case "dropAudio":
+        this.speechGeneration++;
         this.audioQueue.reset();
         this.speechStopped();
         return;
@@ -333,6 +469,7 @@ export class TranslateProvider {
         this.speechStopped();
         return;
       case "resetSpeakers": {
+        this.running = null;
         this.store.flush();
         const { selfData, otherData } = this.getSnapshot();
         this.endedTexts.clear();
@@ -340,9 +477,12 @@ export class TranslateProvider {
         return;
       }
       case "release":
+        this.keeper?.flush();
         for (const client of this.clients.values()) client.forceStop();
         this.clients.clear();
+        this.speechGeneration++;
         this.audioQueue.clear();
+        this.keptSpeech.clear();
         for (const call of this.calls.values()) call.complete();
         this.calls.clear();
         this.connectivitySubscription?.cancel();
@@ -352,20 +492,35 @@ export class TranslateProvider {
     }
   }
 
-  private finishTurn(turn: number, failure: TurnFailure | null): void {
+  private finishTurn(turn: number, side: Side, failure: TurnFailure | null): void {
     this.store.flush();
-    const { selfData, otherData } = this.getSnapshot();
+    const { selfData, otherData, record } = this.getSnapshot();
+    const speaker = side ? selfData : otherData;
+    const listener = side ? otherData : selfData;
     // A turn that goes on listening keeps where its texts were saved, for its last sentence.
     if (turnsOf(this.runner.state).includes(turn))
       this.endedTexts.set(turn, {
         self: { start: selfData.savedText.length, length: savedLength(selfData) },
         other: { start: otherData.savedText.length, length: savedLength(otherData) },
+        from: speaker.language,
+        to: listener.language,
       });
     else this.clients.delete(turn);
     this.update({
       selfData: selfData.saveText().with({ recording: false }),
       otherData: otherData.saveText().with({ recording: false }),
+      record: recordTurn(record, {
+        turn,
+        side,
+        from: speaker.language,
+        to: listener.language,
+        source: speaker.currentText,
+        translation: listener.currentText,
+        time: this.now(),
+      }),
     });
+    if (this.running?.turn === turn) this.running = null;
+    this.recordChanged();
     const call = this.calls.get(turn);
     this.calls.delete(turn);
     if (failure) call?.completeError(new TranslateTurnFailure(failure));
@@ -395,7 +550,17 @@ export class TranslateProvider {
     this.update({
       selfData: revised("self", side ? source : translation),
       otherData: revised("other", side ? translation : source),
+      record: reviseTurn(snapshot.record, {
+        turn,
+        side,
+        from: texts.from,
+        to: texts.to,
+        source,
+        translation,
+        time: this.now(),
+      }),
     });
+    this.recordChanged();
   }
 
   private async beginTurn(turn: number, side: Side): Promise<void> {
@@ -432,24 +597,27 @@ export class TranslateProvider {
     this.runner.dispatch({ type: "turnEnded", turn, error: outcome });
   }
 
-  private async playPiece(piece: TtsAudioData): Promise<void> {
+  private async playPiece({ piece, again }: QueuedSpeech): Promise<void> {
     const mine = ++this.speechRun;
     this.setMuted(true);
     this.update({ speaking: true });
     try {
-      const played = await playTranslation(
-        this.engine,
-        piece,
-        this.player,
-        () => null,
-        this.deadlines.playbackSlackMs,
-      );
+      // Speech played again is played whole (a stream still sounding is halted): kept or synthesised anew,
+      // it may not be at the stream's rate.
+      const played = again
+        ? await playWhole(
+            piece,
+            this.player,
+            this.engine === SiType.bd && piece.codec === "mp3" ? BD_PLAYBACK_SPEED : 1,
+            this.deadlines.playbackSlackMs,
+          )
+        : await playTranslation(this.engine, piece, this.player, () => null, this.deadlines.playbackSlackMs);
       const snapshot = this.getSnapshot();
       this.update({ playedMs: snapshot.playedMs + played, playedPieces: snapshot.playedPieces + 1 });
       if (this.audioQueue.pendingCount > 0) return;
       // The stream player holds up to half a second of what it was handed: the microphone stays muted
       // until that has sounded too.
-      if (this.engine === SiType.xf) await this.drained();
+      if (this.engine === SiType.xf && !again) await this.drained();
       this.speechEnded(mine);
     } catch (error) {
       this.logger.e(`播放出错: ${String(error)}\n${(error as Error)?.stack ?? ""}`);

@@ -60,32 +60,45 @@ export async function playTranslation(
   if (engine === SiType.bd) {
     client()?.setIsPlaying(true);
     try {
-      player.setSpeed(BD_PLAYBACK_SPEED);
-      let finished!: () => void;
-      const ended = new Promise<void>((resolve) => {
-        finished = resolve;
-      });
-      const duration = await player.startFromBinary(
-        piece.codec,
-        piece.bytes,
-        piece.sampleRate ?? 16_000,
-        () => finished(),
-        { numChannels: piece.numChannels ?? 1 },
-      );
-      if (duration === undefined) return 0;
-      // A stop (reset, or the next playback) ends the piece as well; it never reports its end then.
-      const unsubscribe = player.subscribe(() => {
-        if (player.isStopped) finished();
-      });
-      if (player.isStopped) finished();
-      const deadline = setTimeout(() => finished(), duration + slackMs);
-      await ended;
-      clearTimeout(deadline);
-      unsubscribe();
-      return duration;
+      return await playWhole(piece, player, BD_PLAYBACK_SPEED, slackMs);
     } finally {
       client()?.setIsPlaying(false);
     }
   }
   throw new TranslatePlaybackException(`未知siType:${String(engine)}，无法播放 tts 音频`);
+}
+
+/**
+ * Plays one piece as a whole at `speed` (a running stream is halted) and resolves with its milliseconds once
+ * it has ended, was stopped, or its length and `slackMs` have passed.
+ */
+export async function playWhole(
+  piece: TtsAudioData,
+  player: TranslatePlayer,
+  speed: number,
+  slackMs: number,
+): Promise<number> {
+  player.setSpeed(speed);
+  let finished!: () => void;
+  const ended = new Promise<void>((resolve) => {
+    finished = resolve;
+  });
+  const duration = await player.startFromBinary(
+    piece.codec,
+    piece.bytes,
+    piece.sampleRate ?? 16_000,
+    () => finished(),
+    { numChannels: piece.numChannels ?? 1 },
+  );
+  if (duration === undefined) return 0;
+  // A stop (reset, or the next playback) ends the piece as well; it never reports its end then.
+  const unsubscribe = player.subscribe(() => {
+    if (player.isStopped) finished();
+  });
+  if (player.isStopped) finished();
+  const deadline = setTimeout(() => finished(), duration + slackMs);
+  await ended;
+  clearTimeout(deadline);
+  unsubscribe();
+  return duration;
 }

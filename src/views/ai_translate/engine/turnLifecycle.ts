@@ -69,7 +69,7 @@ export type TurnEffect =
       readonly source: string;
       readonly translation: string;
     }
-  | { readonly type: "playAudio"; readonly piece: TtsAudioData }
+  | { readonly type: "playAudio"; readonly turn: number; readonly piece: TtsAudioData }
   | { readonly type: "showLevel"; readonly decibels: number | undefined }
   /** Close the turn's microphone input and let its client wait for its last results. */
   | { readonly type: "endClient"; readonly turn: number }
@@ -176,7 +176,7 @@ export function transition(state: TurnState, event: TurnEvent): Transition {
     }
     case "audio":
       if ((state.phase === "running" && state.turn === event.turn) || endingOf(state, event.turn))
-        return { state, effects: [{ type: "playAudio", piece: event.piece }] };
+        return { state, effects: [{ type: "playAudio", turn: event.turn, piece: event.piece }] };
       return stay(state);
     case "level":
       if (!hasCurrent(state) || state.turn !== event.turn) return stay(state);

@@ -1,8 +1,12 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Toast } from "../../../platform/toast";
 import { tr, useLocale } from "../../../runtime/i18n";
+import { settings } from "../../../runtime/settings";
 import { decodeEntities } from "../../../widgets/markdown/safeUrl";
-import { isFrameMessage, type RenderMessage } from "./frameMessages";
+import { MapFileRequests } from "../share/mapFiles";
+import { defaultShareFacilities, exportFile } from "../share/noteExport";
+import { ShareActions } from "../share/ShareActions";
+import { type ExportFormat, type ExportMessage, isFrameMessage, type RenderMessage } from "./frameMessages";
 import { downloadName } from "./initialView";
 import { MIND_MAP_PAGE } from "./mindMapDocument";
 import { type MindMapNode, summaryToTree } from "./summaryToTree";
@@ -42,6 +46,28 @@ export default function MindMapView({ markdown }: { markdown: string }) {
   const [loads, setLoads] = useState(0);
   const [drawn, setDrawn] = useState<number | null>(null);
   const [scale, setScale] = useState<number | null>(null);
+  const [share] = useState(defaultShareFacilities);
+  const [mapFiles] = useState(
+    () =>
+      new MapFileRequests(
+        (request, format) => {
+          const message: ExportMessage = { type: "export", request, format };
+          frame.current?.contentWindow?.postMessage(message, "*");
+        },
+        () => settings().notes.mapExportTimeoutMs,
+      ),
+  );
+  useEffect(() => () => mapFiles.dispose(), [mapFiles]);
+  const title = tree ? nodeText(tree.content) : "";
+  const exportMap = async (format: ExportFormat) => {
+    try {
+      const file = await mapFiles.request(format);
+      await exportFile({ name: downloadName(title, tr("思维导图"), format), ...file }, share);
+    } catch (error) {
+      share.log(`mind map export error: ${String(error)}`);
+      share.toast(tr("导出失败"));
+    }
+  };
 
   useEffect(() => {
     if (!tree) return;
@@ -67,6 +93,8 @@ export default function MindMapView({ markdown }: { markdown: string }) {
         setDrawn(null);
         setScale(null);
         setLoads((count) => count + 1);
+      } else if (message.channel === "Exported" || message.channel === "ExportFailed") {
+        mapFiles.handle(message);
       } else if (message.channel === "Download") {
         Toast.show(tr("已保存：{name}", { name: message.fileName }), { duration: 1000 });
       } else {
@@ -76,11 +104,19 @@ export default function MindMapView({ markdown }: { markdown: string }) {
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, [tree, locale]);
+  }, [tree, locale, mapFiles]);
 
   if (!tree) return <div className="nd-message">{tr("没有可显示的思维导图")}</div>;
   return (
     <>
+      <ShareActions
+        label={tr("导出思维导图")}
+        disabled={drawn === null}
+        actions={[
+          { label: tr("导出 SVG"), run: () => exportMap("svg") },
+          { label: tr("导出 PNG"), run: () => exportMap("png") },
+        ]}
+      />
       <iframe
         key={loads}
         ref={frame}

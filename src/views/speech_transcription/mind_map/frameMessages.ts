@@ -11,13 +11,35 @@ export interface RenderMessage {
   fileNames: { svg: string; png: string };
 }
 
+export type ExportFormat = "svg" | "png";
+
+/** The module asks the frame for the drawn map as a file, to hand it to the host. */
+export interface ExportMessage {
+  type: "export";
+  request: number;
+  format: ExportFormat;
+}
+
+export function isExportMessage(value: unknown): value is ExportMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const message = value as Partial<ExportMessage>;
+  return (
+    message.type === "export" &&
+    typeof message.request === "number" &&
+    (message.format === "svg" || message.format === "png")
+  );
+}
+
 /** What the frame sends back, on the channels the page knows. */
 export type FrameMessage =
   | { channel: "Ready" }
   | { channel: "Refresh" }
   | { channel: "Download"; fileName: string; type: string; size: number }
   /** `scale`: the first view's scale (1 draws the text at its own size). */
-  | { channel: "Rendered"; nodes: number; scale: number };
+  | { channel: "Rendered"; nodes: number; scale: number }
+  /** The answer to an export request: the file's bytes as Base64, or `failed` when it could not be made. */
+  | { channel: "Exported"; request: number; mimeType: string; data: string }
+  | { channel: "ExportFailed"; request: number };
 
 const MAX_DEPTH = 64;
 
@@ -66,6 +88,14 @@ export function isFrameMessage(value: unknown): value is FrameMessage {
       );
     case "Rendered":
       return typeof message.nodes === "number" && typeof message.scale === "number";
+    case "Exported":
+      return (
+        typeof message.request === "number" &&
+        typeof message.mimeType === "string" &&
+        typeof message.data === "string"
+      );
+    case "ExportFailed":
+      return typeof message.request === "number";
     default:
       return false;
   }

@@ -3,7 +3,7 @@
  * its parent as data, draws it with markmap, and reports back on the page's channels.
  */
 import { Markmap } from "markmap-view";
-import { type FrameMessage, isRenderMessage } from "./frameMessages";
+import { type FrameMessage, isExportMessage, isRenderMessage } from "./frameMessages";
 import { initialView } from "./initialView";
 
 const svg = document.querySelector<SVGSVGElement>("svg.markmap")!;
@@ -51,10 +51,14 @@ function serialise(element: SVGSVGElement): string {
   return new XMLSerializer().serializeToString(copy);
 }
 
+function svgBlob(element: SVGSVGElement): Blob {
+  return new Blob([serialise(element)], { type: "image/svg+xml;charset=utf-8" });
+}
+
 function saveSvg(fileName = "image.svg"): void {
   const element = firstSvg();
   if (!element) return;
-  download(new Blob([serialise(element)], { type: "image/svg+xml;charset=utf-8" }), fileName);
+  download(svgBlob(element), fileName);
 }
 
 function base64(text: string): string {
@@ -65,29 +69,57 @@ function base64(text: string): string {
   return btoa(binary);
 }
 
+/** The map drawn onto a white canvas of its displayed size, as PNG. */
+function pngBlob(element: SVGSVGElement): Promise<Blob> {
+  const box = element.getBoundingClientRect();
+  const canvas = document.createElement("canvas");
+  const scale = window.devicePixelRatio || 1;
+  canvas.width = Math.max(1, Math.round(box.width * scale));
+  canvas.height = Math.max(1, Math.round(box.height * scale));
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => {
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#fff";
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no PNG"))), "image/png");
+    };
+    image.onerror = () => reject(new Error("mind map: the picture could not be drawn"));
+    image.src = `data:image/svg+xml;base64,${base64(serialise(element))}`;
+  });
+}
+
 function svgToPng(fileName = "svg.png"): void {
   const element = firstSvg();
   if (!element) {
     console.error("The first argument must be an SVGElement.");
     return;
   }
-  const box = element.getBoundingClientRect();
-  const canvas = document.createElement("canvas");
-  const scale = window.devicePixelRatio || 1;
-  canvas.width = Math.max(1, Math.round(box.width * scale));
-  canvas.height = Math.max(1, Math.round(box.height * scale));
-  const image = new Image();
-  image.onload = () => {
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    canvas.toBlob((blob) => {
-      if (blob) download(blob, fileName);
-    }, "image/png");
-  };
-  image.onerror = () => console.error("mind map: the picture could not be drawn");
-  image.src = `data:image/svg+xml;base64,${base64(serialise(element))}`;
+  pngBlob(element).then(
+    (blob) => download(blob, fileName),
+    (error: unknown) => console.error(String(error)),
+  );
+}
+
+async function blobBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The drawn map as a file for the module, which hands it to the host: a frame of its own cannot save. */
+async function exportMap(request: number, format: "svg" | "png"): Promise<void> {
+  const element = firstSvg();
+  try {
+    if (!element || !markmap) throw new Error("nothing drawn");
+    const blob = format === "svg" ? svgBlob(element) : await pngBlob(element);
+    post({ channel: "Exported", request, mimeType: blob.type.split(";")[0]!, data: await blobBase64(blob) });
+  } catch {
+    post({ channel: "ExportFailed", request });
+  }
 }
 
 buttons.refresh.addEventListener("click", () => post({ channel: "Refresh" }));
@@ -108,7 +140,12 @@ function showFirstView(map: Markmap): number {
 
 window.addEventListener("message", (event) => {
   // Only the module that made this frame may tell it what to draw.
-  if (event.source !== window.parent || !isRenderMessage(event.data)) return;
+  if (event.source !== window.parent) return;
+  if (isExportMessage(event.data)) {
+    void exportMap(event.data.request, event.data.format);
+    return;
+  }
+  if (!isRenderMessage(event.data)) return;
   const { root, labels, lang } = event.data;
   document.documentElement.lang = lang;
   buttons.refresh.textContent = labels.refresh;
