@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -8,7 +9,9 @@ export default defineConfig({
     hookTimeout: 90_000,
     // A page condition on a busy machine can take seconds, not the default one: polls end as soon as it holds.
     expect: { poll: { timeout: 15_000 } },
-    // Every journey uses the stand-in on port 9099, so files run one after another.
-    fileParallelism: false,
+    // Each file has its own stand-in on a port of its own (e2e/harness.ts) and its own Chromium, so files run
+    // side by side. A file keeps about two cores busy (Chromium's processes and the stand-in), so half the cores.
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
   },
 });

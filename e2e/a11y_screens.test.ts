@@ -33,9 +33,9 @@ describe("every screen passes axe in the states it shows", () => {
 
     await tabTo(session.page, frame, (focus) => focus.text.startsWith("深度思考"));
     await press("Space");
-    expect(await page.getByRole("button", { name: "深度思考（R1）" }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    await expect
+      .poll(() => page.getByRole("button", { name: "深度思考（R1）" }).getAttribute("aria-pressed"))
+      .toBe("true");
     await tabTo(session.page, frame, (focus) => focus.label === "问题", { backwards: true });
     await session.page.keyboard.type("为什么天空是蓝色的");
     await press("Tab");
@@ -52,7 +52,7 @@ describe("every screen passes axe in the states it shows", () => {
     await tabTo(session.page, frame, (focus) => focus.testId === "reasoning-header", { backwards: true });
     expect(await header.getAttribute("aria-expanded")).toBe("true");
     await press("Enter");
-    expect(await header.getAttribute("aria-expanded")).toBe("false");
+    await expect.poll(() => header.getAttribute("aria-expanded")).toBe("false");
     await expect.poll(() => page.getByTestId("reasoning-text").count()).toBe(0);
     await expectNoSeriousViolations(frame, "DeepSeek, reasoning folded");
   });
@@ -92,7 +92,9 @@ describe("every screen passes axe in the states it shows", () => {
     await focusSettles(frame, (focus) => focus.route === "/chat");
     await tabTo(session.page, frame, (focus) => focus.label === "菜单");
     await press("Enter");
+    await focusSettles(frame, (focus) => nameOf(focus) === "创建对话");
     await press("ArrowDown");
+    await focusSettles(frame, (focus) => nameOf(focus) === "历史记录");
     await press("Enter");
     await focusSettles(frame, (focus) => focus.route === "/history");
     await tabTo(session.page, frame, (focus) => focus.tag === "input" && focus.label === "搜索");

@@ -343,16 +343,22 @@ describe("by keyboard", () => {
     const keyboard = session.page.keyboard;
     await frame.getByRole("tab", { name: "文生图" }).focus();
     await keyboard.press("ArrowRight");
-    expect(await frame.getByRole("tab", { name: "图生图" }).getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(() => frame.getByRole("tab", { name: "图生图" }).getAttribute("aria-selected"))
+      .toBe("true");
     await keyboard.press("ArrowLeft");
-    expect(await frame.getByRole("tab", { name: "文生图" }).getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(() => frame.getByRole("tab", { name: "文生图" }).getAttribute("aria-selected"))
+      .toBe("true");
 
     await frame.getByRole("textbox", { name: "关键词" }).fill("猫");
     // The model tiles are one radio group: the arrows choose, and the proportions follow the model.
     await frame.getByRole("radio", { name: "dall-e-2", exact: true }).focus();
     await keyboard.press("ArrowRight");
-    expect(await frame.getByRole("radio", { name: "dall-e-3", exact: true }).isChecked()).toBe(true);
-    expect(await frame.getByRole("radio", { name: "4:7 1024x1792" }).count()).toBe(1);
+    await expect
+      .poll(() => frame.getByRole("radio", { name: "dall-e-3", exact: true }).isChecked())
+      .toBe(true);
+    await expect.poll(() => frame.getByRole("radio", { name: "4:7 1024x1792" }).count()).toBe(1);
     await frame.getByRole("button", { name: "开始创作" }).focus();
     await keyboard.press("Enter");
     const picture = frame.getByTestId("txt2img-picture");
@@ -360,9 +366,13 @@ describe("by keyboard", () => {
     await picture.focus();
     await keyboard.press("Enter");
     await frame.getByTestId("image-preview").waitFor();
-    expect(await frame.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("关闭预览");
+    await expect
+      .poll(() => frame.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("关闭预览");
     await keyboard.press("+");
-    expect(await frame.locator(".image-preview-picture img").getAttribute("style")).toContain("scale(1.5)");
+    await expect
+      .poll(() => frame.locator(".image-preview-picture img").getAttribute("style"))
+      .toContain("scale(1.5)");
     await keyboard.press("Escape");
     await frame.getByTestId("image-preview").waitFor({ state: "detached" });
     await expect

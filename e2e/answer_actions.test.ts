@@ -6,6 +6,7 @@ import {
   openModule,
   openSession,
   type Session,
+  STANDIN_PORT,
   setChatFault,
   setStreamDelay,
   watchPolicyViolations,
@@ -149,7 +150,9 @@ describe("acting on an answer", () => {
       isMobile: true,
       locale: "zh-CN",
     });
-    await phone.grantPermissions(["clipboard-read", "clipboard-write"], { origin: "http://localhost:9099" });
+    await phone.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: `http://localhost:${STANDIN_PORT}`,
+    });
     const page = await phone.newPage();
     watchPolicyViolations(page, session.policyViolations);
     try {

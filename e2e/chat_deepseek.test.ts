@@ -26,7 +26,7 @@ describe("a DeepSeek R1 question", () => {
     expect(await frame.getByRole("button", { name: "添加图片" }).count()).toBe(0);
     const reasoningToggle = frame.getByRole("button", { name: "深度思考（R1）" });
     await reasoningToggle.click();
-    expect(await reasoningToggle.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => reasoningToggle.getAttribute("aria-pressed")).toBe("true");
 
     await frame.getByRole("textbox", { name: "问题" }).fill("为什么天空是蓝色的");
     await frame.getByRole("button", { name: "发送" }).click();
@@ -52,7 +52,7 @@ describe("a DeepSeek R1 question", () => {
 
     // The header folds the reasoning away and back.
     await header.click();
-    expect(await frame.getByTestId("reasoning-text").count()).toBe(0);
+    await expect.poll(() => frame.getByTestId("reasoning-text").count()).toBe(0);
     await header.click();
     await reasoning.waitFor();
     await expectNoSeriousViolations(frame, "chat-deepseek-r1");

@@ -104,7 +104,7 @@ describe("an English phone's every screen", () => {
     await scan(frame, "chat");
     await chat.getByRole("textbox").first().fill("Why is the sky blue?");
     await chat.getByRole("button", { name: "Send" }).click();
-    await chat.getByText("Answer complete").waitFor({ timeout: 30_000 });
+    await chat.getByTestId("answer-hint").filter({ hasText: "Answer complete" }).waitFor({ timeout: 30_000 });
     await scan(frame, "chat answered");
 
     await chat.getByRole("button", { name: "Menu" }).click();
@@ -213,7 +213,7 @@ describe("an English phone's every screen", () => {
     await page.getByRole("button", { name: /R1/ }).click();
     await page.getByRole("textbox").first().fill("Why is the sky blue?");
     await page.getByRole("button", { name: "Send" }).click();
-    await page.getByText("Answer complete").waitFor({ timeout: 30_000 });
+    await page.getByTestId("answer-hint").filter({ hasText: "Answer complete" }).waitFor({ timeout: 30_000 });
     await scan(frame, "DeepSeek answered");
     expect(found).toEqual([]);
   });

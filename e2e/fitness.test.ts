@@ -14,19 +14,22 @@ describe("fitness centre", () => {
   it("loads every page of tabs and videos, grows the grid at its end, switches tabs and plays a video", async () => {
     const frame = await openModule(session.page, { entry: "fitness" });
     await frame.getByRole("tab", { name: "全部课程" }).waitFor({ timeout: 20_000 });
-    const tabs = await frame.getByRole("tab").allTextContents();
-    expect(tabs).toEqual(["全部课程", "跑步", "瑜伽", "力量训练", "拉伸放松", "燃脂", "新手入门"]);
+    // The tabs come page by page: all of them once the last page is in.
+    await expect
+      .poll(() => frame.getByRole("tab").allTextContents())
+      .toEqual(["全部课程", "跑步", "瑜伽", "力量训练", "拉伸放松", "燃脂", "新手入门"]);
     // The page asks for the light status bar (ovirel/system setStatusBarStyle), which the host draws.
     await expect.poll(() => session.page.locator("#status-bar").getAttribute("data-color")).toBe("#FAFAFA");
 
     // Two pages of 20 videos were asked for, one after the other.
-    const pages = (await hostLog(session.page))
-      .filter(
-        (line) =>
-          line.direction === "out" && JSON.stringify(line.body ?? null).includes('"getFitnessVideoList"'),
-      )
-      .map((line) => (line.body.message as [null, string, { pageNo: number; pageSize: number }])[2]);
-    expect(pages).toEqual([
+    const pagesAsked = async () =>
+      (await hostLog(session.page))
+        .filter(
+          (line) =>
+            line.direction === "out" && JSON.stringify(line.body ?? null).includes('"getFitnessVideoList"'),
+        )
+        .map((line) => (line.body.message as [null, string, { pageNo: number; pageSize: number }])[2]);
+    await expect.poll(pagesAsked).toEqual([
       { pageNo: 1, pageSize: 20 },
       { pageNo: 2, pageSize: 20 },
     ]);
@@ -42,8 +45,15 @@ describe("fitness centre", () => {
     await frame.getByRole("tab", { name: "全部课程" }).focus();
     await session.page.keyboard.press("ArrowRight");
     await session.page.keyboard.press("ArrowRight");
-    expect(await frame.getByRole("tab", { name: "瑜伽" }).getAttribute("aria-selected")).toBe("true");
-    const yoga = await frame.getByTestId("fitness-grid").getByRole("button").allInnerTexts();
+    await expect
+      .poll(() => frame.getByRole("tab", { name: "瑜伽" }).getAttribute("aria-selected"))
+      .toBe("true");
+    // The tab's videos come from the server: wait for its list to replace the one of all courses.
+    const grid = frame.getByTestId("fitness-grid").getByRole("button");
+    await expect
+      .poll(async () => (await grid.allInnerTexts()).some((text) => text.includes("晨跑热身五分钟")))
+      .toBe(false);
+    const yoga = await grid.allInnerTexts();
     expect(yoga.length).toBeGreaterThan(3);
     expect(yoga.some((text) => text.includes("晨间唤醒瑜伽"))).toBe(true);
     expect(yoga.some((text) => text.includes("晨跑热身五分钟"))).toBe(false);

@@ -7,8 +7,18 @@ import { type StandIn, startStandIn } from "../server/app";
 const root = join(new URL(".", import.meta.url).pathname, "..");
 export const artifactsDir = join(root, "e2e", "artifacts");
 
-/** The development server of the socket table is fixed at port 9099, so the stand-in must listen there. */
-export const STANDIN_PORT = 9099;
+/**
+ * The stand-in's port, which the module's settings then name for its development socket server and its host
+ * (the stand-in serves them so): `STANDIN_PORT` when set, else one of its own for each journey worker running
+ * side by side (Vitest numbers them from 1), else 9099.
+ */
+export const STANDIN_PORT = standInPort(process.env);
+
+function standInPort(env: NodeJS.ProcessEnv): number {
+  if (env.STANDIN_PORT) return Number(env.STANDIN_PORT);
+  const worker = Number(env.VITEST_POOL_ID);
+  return Number.isInteger(worker) && worker > 0 ? 9100 + worker : 9099;
+}
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

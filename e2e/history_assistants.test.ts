@@ -93,9 +93,12 @@ describe("assistants and settings", () => {
     await keep.click();
     await frame.getByText("请先打开语音播报").waitFor();
     expect(await keep.getAttribute("aria-checked")).toBe("false");
-    await page.getByRole("switch", { name: "语音播报" }).click();
+    // Continuous conversation needs voice answers on: tapped only once the switch shows them on.
+    const broadcast = page.getByRole("switch", { name: "语音播报" });
+    await broadcast.click();
+    await expect.poll(() => broadcast.getAttribute("aria-checked")).toBe("true");
     await keep.click();
-    expect(await keep.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => keep.getAttribute("aria-checked")).toBe("true");
     await page.getByRole("combobox", { name: "发音人" }).selectOption("nova");
     await expectNoSeriousViolations(frame, "assistant-settings");
     await screenshot(session.page, "assistant-settings");

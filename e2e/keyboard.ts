@@ -1,4 +1,5 @@
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** What has the keyboard focus inside the module's frame. */
 export interface Focused {
@@ -63,4 +64,14 @@ export async function focusSettles(
     last = await focused(frame);
   }
   return last;
+}
+
+/**
+ * Waits until focus is inside `layer` (a dialog, a sheet, a menu): it moves in once the layer has been drawn,
+ * and a key pressed before that goes to what had focus and is lost.
+ */
+export async function focusArrivesIn(layer: Locator): Promise<void> {
+  await expect
+    .poll(() => layer.evaluate((element) => element.contains(element.ownerDocument.activeElement)))
+    .toBe(true);
 }

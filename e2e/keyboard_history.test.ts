@@ -39,6 +39,7 @@ const isCard = (focus: Focused) =>
 async function openFromMenu(frame: Frame, item: string): Promise<void> {
   await tabTo(session.page, frame, (focus) => focus.label === "菜单");
   await press("Enter");
+  await focusSettles(frame, (focus) => focus.role === "menuitem");
   for (let step = 0; step < 5 && nameOf(await focused(frame)) !== item; step++) await press("ArrowDown");
   expect(nameOf(await focused(frame))).toBe(item);
   await press("Enter");
@@ -98,6 +99,7 @@ describe("history by keyboard", () => {
 
     // Escape leaves a dialog as it was: focus back on the card, the name unchanged.
     await press("Shift+F10");
+    await expect.poll(async () => nameOf(await focused(frame))).toBe("重命名");
     await press("Enter");
     await focusSettles(frame, (focus) => focus.label === "请输入名称");
     await press("Escape");
@@ -118,6 +120,7 @@ describe("history by keyboard", () => {
     // Several selected with Space and deleted after the confirmation.
     await tabTo(session.page, frame, (focus) => focus.testId === "history-multi-select", { backwards: true });
     await press("Enter");
+    await history(frame).locator('[data-testid="history-item-check"]').first().waitFor();
     const selectedOne = await tabTo(session.page, frame, isCard);
     await press("Space");
     await press("Tab");
@@ -175,10 +178,10 @@ describe("settings by keyboard", () => {
     await press("Shift+Tab");
     expect(nameOf(await focused(frame))).toBe("语音播报");
     await press("Space");
-    expect(await broadcast.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => broadcast.getAttribute("aria-checked")).toBe("true");
     await press("Tab");
     await press("Space");
-    expect(await keep.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => keep.getAttribute("aria-checked")).toBe("true");
 
     const voice = page.getByRole("combobox", { name: "发音人" });
     await tabTo(session.page, frame, (focus) => focus.label === "发音人");

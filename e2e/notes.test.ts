@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defineOperation, findOperation, type Operation } from "../server/operations/registry";
 import { countNodes, summaryToTree } from "../src/views/speech_transcription/mind_map/summaryToTree";
 import { expectNoSeriousViolations } from "./axe";
-import { artifactsDir, hostLog, openModule, openSession, type Session, screenshot } from "./harness";
+import {
+  artifactsDir,
+  hostLog,
+  openModule,
+  openSession,
+  type Session,
+  STANDIN_PORT,
+  screenshot,
+} from "./harness";
 import { swipe } from "./touch";
 
 let session: Session;
@@ -133,7 +141,7 @@ async function lifecycle(page: Page, ...states: string[]): Promise<void> {
  * `top.__xss` when it runs, and names the evil origin (or this server's /evil/ path) when it loads.
  */
 const evil = "https://evil.invalid";
-const near = "http://localhost:9099/evil";
+const near = `http://localhost:${STANDIN_PORT}/evil`;
 const payloadSummary = [
   `# 会议 <script>top.__xss=1</script>`,
   `## 图片 <img src="${near}/onerror.png" onerror="top.__xss=1">`,
@@ -388,7 +396,7 @@ describe("live transcription and notes", () => {
     await page.keyboard.press("Delete");
     await expect.poll(() => storedNotes().some((note) => note.id === keyed)).toBe(false);
     // Focus went on to the next card, not to the page's body.
-    expect(await frame.evaluate(() => document.activeElement?.className)).toMatch(/^note-card\b/);
+    await expect.poll(() => frame.evaluate(() => document.activeElement?.className)).toMatch(/^note-card\b/);
     const buttoned = (await cards(frame).first().getAttribute("data-note-id"))!;
     await cards(frame).first().locator(".note-card").focus();
     await page.keyboard.press("Tab");

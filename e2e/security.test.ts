@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostDeploy } from "../build/hostDeploy";
+import { policyAtPort } from "../server/moduleSettings";
 import { hostUrl, openModule, openSession, type Session, STANDIN_PORT } from "./harness";
 
 let session: Session;
@@ -19,8 +20,11 @@ describe("the module page's content security policy", () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");
-    expect(policy).toMatch(/frame-ancestors http:\/\/localhost:9099 http:\/\/127\.0\.0\.1:9099/);
-    expect(policy).toMatch(/connect-src 'self' ws:\/\/localhost:9099/);
+    // The hosts and socket server of the settings this stand-in serves: its own port.
+    expect(policy).toContain(
+      `frame-ancestors http://localhost:${STANDIN_PORT} http://127.0.0.1:${STANDIN_PORT}`,
+    );
+    expect(policy).toMatch(new RegExp(`connect-src 'self' ws://localhost:${STANDIN_PORT}[ ;]`));
     expect(hostUrl()).toContain(`localhost:${STANDIN_PORT}`);
   });
 
@@ -31,7 +35,10 @@ describe("the module page's content security policy", () => {
     expect(deploy.pages.map((page) => page.path)).toEqual(["index.html", "mind-map.html"]);
     for (const page of deploy.pages) {
       const reply = await fetch(`http://localhost:${STANDIN_PORT}/module/${page.path}`);
-      expect(reply.headers.get("content-security-policy")).toBe(page.headers["Content-Security-Policy"]);
+      // A stand-in on another port than the build's serves it moved to its own port, as the settings it serves.
+      expect(reply.headers.get("content-security-policy")).toBe(
+        policyAtPort(page.headers["Content-Security-Policy"], STANDIN_PORT),
+      );
       // The hashes the host is told to allow are those of the page's inline scripts, as served.
       const inline = [...(await reply.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
         ([, script]) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`,

@@ -79,7 +79,7 @@ describe("a chat bubble by touch", () => {
     const frame = await openGpt4oMiniChat(session.page);
     await frame.getByRole("textbox", { name: "问题" }).fill("你好");
     await frame.getByRole("button", { name: "发送" }).click();
-    await frame.getByText("回答完成").waitFor({ timeout: 20_000 });
+    await frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).waitFor({ timeout: 20_000 });
     const bubbles = frame.locator("[data-bubble]");
     const before = await bubbles.count();
 

@@ -1,6 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostLog, openModule, openSession, type Session, screenshot } from "./harness";
+import { focusArrivesIn } from "./keyboard";
 
 let session: Session;
 beforeAll(async () => {
@@ -109,13 +110,16 @@ const rows: Array<[string, (frame: Frame) => Promise<void>]> = [
       await microphone(frame, "refuse");
       await frame.getByTestId("mic-box").click();
       const asked = frame.getByText("本功能需要开启麦克风权限");
+      const dialog = frame.locator(".modal-focus-scope").filter({ has: asked });
       await asked.waitFor();
+      await focusArrivesIn(dialog);
       await page.keyboard.press("Escape");
       await title(frame).filter({ hasText: "已暂停" }).waitFor();
       // Continue asks again: still refused, the sheet says so and stays paused, with no recogniser set up.
       await sheet(frame).getByRole("button", { name: "继续" }).click();
       await asked.waitFor();
       await screenshot(page, "transcription-fault-refused-again");
+      await focusArrivesIn(dialog);
       await page.keyboard.press("Escape");
       await title(frame).filter({ hasText: "已暂停" }).waitFor();
       expect((await recogniser(page)).state).toBe("uninitialised");

@@ -2,7 +2,8 @@ import type { BrowserContext, Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "./axe";
 import { openCoach, waitForState as waitForCoachState, whenListening } from "./coach/coachJourney";
-import { type Session, screenshot } from "./harness";
+import { type Session, STANDIN_PORT, screenshot } from "./harness";
+import { focusArrivesIn } from "./keyboard";
 import {
   openAnsweredSession,
   openListening,
@@ -27,7 +28,7 @@ beforeAll(async () => {
     hasTouch: true,
     locale: "zh-CN",
   });
-  await context.grantPermissions(["microphone"], { origin: "http://localhost:9099" });
+  await context.grantPermissions(["microphone"], { origin: `http://localhost:${STANDIN_PORT}` });
   await context.addInitScript(voiceProbeScript);
   phone = { context, page: await context.newPage() };
 });
@@ -90,8 +91,8 @@ describe("voice conversation captions", () => {
     // Hidden captions stay hidden the next time a voice screen opens.
     const captionsSwitch = frame.getByRole("button", { name: "字幕" });
     await captionsSwitch.tap();
-    expect(await captionsSwitch.getAttribute("aria-pressed")).toBe("false");
-    expect(await frame.locator(".voice-caption-lines").count()).toBe(0);
+    await expect.poll(() => captionsSwitch.getAttribute("aria-pressed")).toBe("false");
+    await expect.poll(() => frame.locator(".voice-caption-lines").count()).toBe(0);
     const again = await openListening(page);
     expect(await again.getByRole("button", { name: "字幕" }).getAttribute("aria-pressed")).toBe("false");
     expect(await again.locator(".voice-caption-lines").count()).toBe(0);
@@ -103,7 +104,9 @@ describe("voice conversation captions", () => {
     await expect.poll(async () => (await recordTexts(again)).slice(-2)).toEqual(["你好", SHORT_ANSWER]);
     await again.getByRole("button", { name: "关闭" }).tap();
     await again.getByRole("button", { name: "字幕" }).tap();
-    expect(await again.getByRole("button", { name: "字幕" }).getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(() => again.getByRole("button", { name: "字幕" }).getAttribute("aria-pressed"))
+      .toBe("true");
   });
 
   it("by keyboard: the record opens with focus inside, follows the turns, and Escape gives focus back", async () => {
@@ -114,17 +117,19 @@ describe("voice conversation captions", () => {
     await opener.focus();
     await session.page.keyboard.press("Enter");
     await record(frame).waitFor();
-    expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("关闭");
+    // Focus moves in once the record is drawn; Escape before that would reach the screen behind it.
+    await expect.poll(() => frame.evaluate(() => document.activeElement?.textContent)).toBe("关闭");
     expect((await recordTexts(frame)).slice(-2)).toEqual(["今天天气怎么样", SHORT_ANSWER]);
     await session.page.keyboard.press("Escape");
     await record(frame).waitFor({ state: "detached" });
-    expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("文字记录");
+    await expect.poll(() => frame.evaluate(() => document.activeElement?.textContent)).toBe("文字记录");
     // The switch by Space.
-    await frame.getByRole("button", { name: "字幕" }).focus();
+    const captions = frame.getByRole("button", { name: "字幕" });
+    await captions.focus();
     await session.page.keyboard.press("Space");
-    expect(await frame.getByRole("button", { name: "字幕" }).getAttribute("aria-pressed")).toBe("false");
+    await expect.poll(() => captions.getAttribute("aria-pressed")).toBe("false");
     await session.page.keyboard.press("Space");
-    expect(await frame.getByRole("button", { name: "字幕" }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => captions.getAttribute("aria-pressed")).toBe("true");
   });
 });
 
@@ -151,8 +156,9 @@ describe("coach captions", () => {
     await record(frame).waitFor();
     expect(await recordTexts(frame)).toEqual(["今天练什么", answer]);
     await expectNoSeriousViolations(frame, "coach, record");
+    await focusArrivesIn(record(frame));
     await page.keyboard.press("Escape");
     await record(frame).waitFor({ state: "detached" });
-    expect(await frame.evaluate(() => document.activeElement?.textContent)).toBe("文字记录");
+    await expect.poll(() => frame.evaluate(() => document.activeElement?.textContent)).toBe("文字记录");
   });
 });

@@ -5,10 +5,12 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, relative, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { HOST_DEPLOY_FILE, type HostDeploy } from "../build/hostDeploy";
+import type { ModuleSettings } from "../src/runtime/settings";
 import { siHandshakeDelayMs, siHeldHandshakes } from "./interpretation/faults";
 import "./operations/index";
 import "./sockets/index";
-import { message } from "./messages";
+import { type MessageName, message } from "./messages";
+import { moduleSettingsFor, policyAtPort } from "./moduleSettings";
 import { contentLanguage } from "./operations/contentLanguage";
 import { findOperation, type JsonValue } from "./operations/registry";
 import { findPicture } from "./pictures";
@@ -59,14 +61,32 @@ const mimeTypes: Record<string, string> = {
 const here = new URL(".", import.meta.url).pathname;
 const serverAssets = join(here, "assets");
 
+/** The built module's settings as this stand-in serves them (see `moduleSettingsFor`); null when unreadable. */
+function servedModuleSettings(moduleDir: string, port: number): ModuleSettings | null {
+  let file: unknown;
+  try {
+    file = JSON.parse(readFileSync(join(moduleDir, "settings.json"), "utf8"));
+  } catch {
+    return null;
+  }
+  return moduleSettingsFor(file, port);
+}
+
 /**
  * The headers the build published for the module's pages (build/hostDeploy.ts): each page's policy with the
  * frame-ancestors directive a <meta> cannot carry, served as a host would serve them.
  */
-function deployedHeaders(moduleDir: string, file: string): Record<string, string> {
-  const deploy = JSON.parse(readFileSync(join(moduleDir, HOST_DEPLOY_FILE), "utf8")) as HostDeploy;
+function deployedHeaders(moduleDir: string, file: string, port: number): Record<string, string> {
+  const deployFile = join(moduleDir, HOST_DEPLOY_FILE);
+  // A module built without the file (an older build) is served without a policy header.
+  if (!existsSync(deployFile)) return {};
+  const deploy = JSON.parse(readFileSync(deployFile, "utf8")) as HostDeploy;
   const path = relative(moduleDir, file).split(sep).join("/");
-  return deploy.pages.find((page) => page.path === path)?.headers ?? {};
+  const headers: Record<string, string> = deploy.pages.find((page) => page.path === path)?.headers ?? {};
+  // A stand-in on another port (journeys side by side) serves the page as if it had been built for that port.
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name, policyAtPort(value, port)]),
+  );
 }
 
 /** Serves a file under `root` only; a path that climbs out of it is not found. */
@@ -97,20 +117,72 @@ function serveFile(
   return true;
 }
 
-function readBody(request: IncomingMessage, limit = 32 * 1024 * 1024): Promise<string> {
+/**
+ * Largest operation request read: two camera pictures in Base64 fit many times over. A bigger one is answered
+ * with 413, not cut off, so the host sees an answer instead of a reset connection.
+ */
+export const operationBodyLimit = 32 * 1024 * 1024;
+
+/** A request the stand-in will not carry out, answered with `status` and a short reason in the envelope. */
+class RequestRefused extends Error {
+  constructor(
+    readonly status: 400 | 413,
+    readonly reason: MessageName,
+  ) {
+    super(reason);
+  }
+}
+
+/**
+ * The whole body as text. Past the limit it stops keeping what arrives: the rest is read and dropped, so the
+ * 413 arrives over a connection that ends normally.
+ */
+function readBody(request: IncomingMessage, limit = operationBodyLimit): Promise<string> {
   return new Promise((resolveBody, reject) => {
+    if (Number(request.headers["content-length"]) > limit) {
+      reject(new RequestRefused(413, "requestTooLarge"));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on("data", (chunk: Buffer) => {
+    const keep = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new Error("request body too large"));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off("data", keep);
+      chunks.length = 0;
+      reject(new RequestRefused(413, "requestTooLarge"));
+    };
+    request.on("data", keep);
     request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
     request.on("error", reject);
   });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The operation and its parameters from a request body; absent or `null` parameters are none. */
+function parseOperationRequest(text: string): {
+  operation: string;
+  parameters: Record<string, JsonValue>;
+} {
+  if (text.trim() === "") throw new RequestRefused(400, "requestEmpty");
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new RequestRefused(400, "requestNotJson");
+  }
+  if (!isPlainObject(body)) throw new RequestRefused(400, "requestNotObject");
+  const { operation, parameters } = body;
+  if (typeof operation !== "string" || operation === "") throw new RequestRefused(400, "operationMissing");
+  if (parameters !== undefined && parameters !== null && !isPlainObject(parameters))
+    throw new RequestRefused(400, "parametersNotObject");
+  return { operation, parameters: (parameters ?? {}) as Record<string, JsonValue> };
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -127,6 +199,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const db = openStore(options.dataFile);
   migrate(db);
   let baseUrl = "";
+  // The port listened on, known once listening (a test may ask for any free one).
+  let port = options.port;
 
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://stand-in");
@@ -145,16 +219,13 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           sendJson(response, 200, { code: 401, message: message("loginExpired", language) });
           return;
         }
-        const body = JSON.parse(await readBody(request)) as {
-          operation?: unknown;
-          parameters?: Record<string, JsonValue>;
-        };
-        const operation = typeof body.operation === "string" ? findOperation(body.operation) : undefined;
+        const { operation: name, parameters } = parseOperationRequest(await readBody(request));
+        const operation = findOperation(name);
         if (!operation) {
-          sendJson(response, 200, { code: 404, message: `unknown operation: ${String(body.operation)}` });
+          sendJson(response, 200, { code: 404, message: `unknown operation: ${name}` });
           return;
         }
-        const result = await operation(body.parameters ?? {}, { db, userId, baseUrl, language });
+        const result = await operation(parameters, { db, userId, baseUrl, language });
         if (typeof result === "string") {
           response.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
           response.end(result);
@@ -167,14 +238,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           response.end();
           return;
         }
+        const moduleDir = join(options.distDir, "module");
+        const settings =
+          url.pathname === "/module/settings.json" ? servedModuleSettings(moduleDir, port) : null;
+        if (settings) {
+          response.writeHead(200, { "content-type": mimeTypes[".json"], "cache-control": "no-cache" });
+          response.end(JSON.stringify(settings));
+          return;
+        }
         if (
           url.pathname.startsWith("/module/") &&
           serveFile(
             response,
-            join(options.distDir, "module"),
+            moduleDir,
             url.pathname.slice(8),
             (file): Record<string, string> =>
-              file.endsWith(".html") ? deployedHeaders(resolve(options.distDir, "module"), file) : {},
+              file.endsWith(".html") ? deployedHeaders(moduleDir, file, port) : {},
           )
         )
           return;
@@ -197,8 +276,16 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(404, { "content-type": "text/plain" });
       response.end("not found");
     } catch (error) {
+      const language = contentLanguage(request.headers["accept-language"]);
+      if (error instanceof RequestRefused) {
+        if (!response.headersSent)
+          sendJson(response, error.status, { code: error.status, message: message(error.reason, language) });
+        return;
+      }
+      // The cause goes to the log; the answer carries no parser or stack text.
       console.error("stand-in server:", error);
-      if (!response.headersSent) sendJson(response, 500, { code: 500, message: String(error) });
+      if (!response.headersSent)
+        sendJson(response, 500, { code: 500, message: message("internalError", language) });
       else response.end();
     }
   });
@@ -256,7 +343,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   await new Promise<void>((resolveListen) =>
     server.listen(options.port, options.host ?? "127.0.0.1", resolveListen),
   );
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   baseUrl = `http://localhost:${port}`;
   return {
     server,

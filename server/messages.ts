@@ -37,6 +37,12 @@ const messages = {
     en: "The picture's format is not accepted, please upload another!",
   },
   faultCleared: { zh: "故障已解除", en: "The fault was cleared" },
+  requestEmpty: { zh: "请求内容为空", en: "The request is empty" },
+  requestNotJson: { zh: "请求内容不是有效的JSON", en: "The request is not valid JSON" },
+  requestNotObject: { zh: "请求内容必须是JSON对象", en: "The request must be a JSON object" },
+  operationMissing: { zh: "缺少操作名operation", en: "The request names no operation" },
+  parametersNotObject: { zh: "参数parameters必须是对象", en: "The parameters must be an object" },
+  requestTooLarge: { zh: "请求内容过大", en: "The request is too large" },
 } as const satisfies Record<string, Record<ContentLanguage, string>>;
 
 export type MessageName = keyof typeof messages;

@@ -24,8 +24,14 @@ export function text(parameters: Parameters, key: string, options: { optional?: 
 export function integer(parameters: Parameters, key: string, fallback?: number): number {
   const value = parameters[key];
   if ((value === undefined || value === null) && fallback !== undefined) return fallback;
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (typeof value === "string" && /^-?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
+  // Past the safe range a number is no longer exact, and SQLite refuses it as a page offset.
+  const whole =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && /^-?\d+$/.test(value.trim())
+        ? Number(value)
+        : NaN;
+  if (Number.isSafeInteger(whole)) return whole;
   throw new BadParameter("parameterInteger", { name: key });
 }
 

@@ -30,6 +30,11 @@ export function findOperation(name: string): Operation | undefined {
   return operations.get(name);
 }
 
+/** Every registered operation's name, for tests that go over them all. */
+export function operationNames(): string[] {
+  return [...operations.keys()];
+}
+
 export function ok(data?: JsonValue, message = "success"): OperationResult {
   return data === undefined ? { code: 0, message } : { code: 0, message, data };
 }

@@ -1,7 +1,7 @@
-import { type ServerKind, serverAddresses } from "../networks/web_socket/serverAddresses";
+import { type ServerKind, serverAddress } from "../networks/web_socket/serverAddresses";
 import type { ModuleSettings } from "./settings";
 
-type PolicySettings = Pick<ModuleSettings, "servers" | "speech" | "bridge">;
+type PolicySettings = Pick<ModuleSettings, "servers" | "serverPorts" | "speech" | "bridge">;
 
 function origin(address: string): string | null {
   try {
@@ -16,7 +16,7 @@ function origin(address: string): string | null {
 export function connectOrigins(settings: PolicySettings): string[] {
   const origins = new Set<string>();
   for (const [kind, host] of Object.entries(settings.servers) as Array<[ServerKind, string]>) {
-    const { scheme, port } = serverAddresses[kind];
+    const { scheme, port } = serverAddress(kind, settings.serverPorts);
     if (host) origins.add(`${scheme}://${host}${port === undefined ? "" : `:${port}`}`);
   }
   const speech = settings.speech.address ? origin(settings.speech.address) : null;

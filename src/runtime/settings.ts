@@ -17,6 +17,8 @@ export interface ModuleSettings {
     usPublicTest: string;
     production: string;
   };
+  /** Port of the development socket server (the other servers' ports are fixed by their kind). */
+  serverPorts: { development: number };
   speech: { address: string; appId: string; accessToken: string };
   coach: {
     knowledgeable: { botId: string; botIdLong: string };
@@ -108,6 +110,7 @@ export const defaultSettings: ModuleSettings = {
     usPublicTest: "localhost",
     production: "localhost",
   },
+  serverPorts: { development: 9099 },
   speech: { address: "", appId: "", accessToken: "" },
   coach: {
     knowledgeable: { botId: "", botIdLong: "" },

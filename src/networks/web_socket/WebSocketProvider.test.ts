@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ModelType } from "../../constants/ModelType";
+import { connectOrigins } from "../../runtime/contentSecurityPolicy";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
-import { applySettings } from "../../runtime/settings";
+import { applySettings, settings } from "../../runtime/settings";
 import { WebSocketMixin } from "./WebSocketMixin";
 import { WebSocketProvider } from "./WebSocketProvider";
 import { appendQuery, chatWebSocketUrl } from "./webSocketUrl";
@@ -73,6 +74,16 @@ describe("WebSocketProvider endpoint selection", () => {
   it("reads the host names from the current settings", () => {
     applySettings({ servers: { development: "10.0.0.7" } });
     expect(WebSocketProvider.getAiWebsocketUrl()).toBe("ws://10.0.0.7:9099/headset/ws/ovirelGpt");
+  });
+
+  it("takes the development server's port from the settings, and only that server's", () => {
+    applySettings({ servers: hosts, serverPorts: { development: 9123 } });
+    expect(WebSocketProvider.getTtsWebsocketUrl()).toBe("ws://dev.lan:9123/headset/ws/paddleSpeech/tts");
+    RuntimeData.environment = Environment.TEST;
+    expect(WebSocketProvider.getAiWebsocketUrl()).toBe(`${servers.overseasTest}/headset/ws/ovirelGpt`);
+    expect(connectOrigins(settings())).toEqual(
+      expect.arrayContaining(["ws://dev.lan:9123", servers.chinaTest]),
+    );
   });
 });
 

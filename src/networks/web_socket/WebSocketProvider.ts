@@ -2,7 +2,7 @@ import type { ModelType } from "../../constants/ModelType";
 import { Environment } from "../../runtime/ModuleType";
 import { RuntimeData } from "../../runtime/RuntimeData";
 import { type ModuleSettings, settings } from "../../runtime/settings";
-import { type ServerKind, serverAddresses } from "./serverAddresses";
+import { type ServerAddress, type ServerKind, serverAddress } from "./serverAddresses";
 
 /** The socket paths, one per streaming service. */
 export const WebSocketPath = {
@@ -14,7 +14,7 @@ export const WebSocketPath = {
 
 export type WebSocketPathValue = (typeof WebSocketPath)[keyof typeof WebSocketPath];
 
-export { type ServerKind, serverAddresses } from "./serverAddresses";
+export { type ServerKind, serverAddress } from "./serverAddresses";
 
 /**
  * Which server a path is reached on. Production serves only chat answers so far; the other paths
@@ -38,8 +38,7 @@ export function selectServer(
 }
 
 /** Scheme, "://", host, the port where one is given, then the path; nothing is percent-encoded. */
-export function websocketUrl(server: ServerKind, host: string, path: string): string {
-  const { scheme, port } = serverAddresses[server];
+export function websocketUrl({ scheme, port }: ServerAddress, host: string, path: string): string {
   return `${scheme}://${host}${port === undefined ? "" : `:${port}`}${path}`;
 }
 
@@ -47,10 +46,10 @@ export function endpointUrl(
   path: WebSocketPathValue,
   environment: Environment | undefined,
   isChinaServer: boolean | undefined,
-  servers: ModuleSettings["servers"],
+  { servers, serverPorts }: Pick<ModuleSettings, "servers" | "serverPorts">,
 ): string {
   const server = selectServer(path, environment, isChinaServer);
-  return websocketUrl(server, servers[server], path);
+  return websocketUrl(serverAddress(server, serverPorts), servers[server], path);
 }
 
 /** A chat model as the sockets need it: a `ModelType`, or just its server name. */
@@ -64,7 +63,7 @@ export function serverNameOf(model: ChatModel): string {
 /** Socket endpoints for the current runtime environment. */
 export class WebSocketProvider {
   private static url(path: WebSocketPathValue): string {
-    return endpointUrl(path, RuntimeData.environment, RuntimeData.isChinaServer, settings().servers);
+    return endpointUrl(path, RuntimeData.environment, RuntimeData.isChinaServer, settings());
   }
 
   static getAiWebsocketUrl(): string {
