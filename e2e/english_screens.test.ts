@@ -81,9 +81,9 @@ function english(query: Record<string, string> = {}): Promise<Frame> {
 
 const topRoute = (frame: Frame, route: string) => frame.locator(`[data-route="${route}"][data-top="true"]`);
 
+/** The host reports its network as a person would switch it (the panels sit behind a toggle on a phone). */
 async function setNetwork(available: boolean): Promise<void> {
-  const box = session.page.getByRole("checkbox", { name: "Network available" });
-  if ((await box.isChecked()) !== available) await box.click();
+  await session.page.evaluate((networkAvailable) => window.standInHost.set({ networkAvailable }), available);
 }
 
 describe("an English phone's every screen", () => {

@@ -262,7 +262,11 @@ describe('the floating "创建新对话" over the newest answer', () => {
     for (const [turn, question] of ["天空", "大海", "森林"].entries()) {
       await frame.getByRole("textbox", { name: "问题" }).fill(question);
       await frame.getByRole("button", { name: "发送" }).click();
-      await expect.poll(() => frame.getByText("回答完成").count(), { timeout: 30_000 }).toBe(turn + 1);
+      await expect
+        .poll(() => frame.getByTestId("answer-hint").filter({ hasText: "回答完成" }).count(), {
+          timeout: 30_000,
+        })
+        .toBe(turn + 1);
       await expectNewestAnswerClear(frame, "/deepseekAi");
     }
     await screenshot(page, "new-user-deepseek-end");
