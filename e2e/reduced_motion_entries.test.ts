@@ -85,7 +85,7 @@ describe("with reduced motion, nothing moves", () => {
     await expectStill(frame, "deepseek reasoning");
   });
 
-  it("the voice conversation: model choice, connecting, speaking, listening", async () => {
+  it("the voice conversation: model choice, connecting, speaking, paused, listening", async () => {
     const frame = await openModule(session.page, { entry: "voiceAiConversations" });
     await frame.getByRole("button", { name: "开始对话" }).waitFor();
     await expectStill(frame, "voice model choice");
@@ -94,16 +94,21 @@ describe("with reduced motion, nothing moves", () => {
     await expectStill(frame, "voice connecting");
     await waitForVoiceState(frame, "ttsStart");
     await expectStill(frame, "voice speaking");
+    await frame.getByRole("button", { name: "暂停" }).click();
+    await waitForVoiceState(frame, "ttsPause");
+    await expectStill(frame, "voice speech paused");
     // Cutting the introduction short listens at once.
     await frame.getByRole("button", { name: "点击打断" }).click();
     await waitForVoiceState(frame, "asrIng");
     await expectStill(frame, "voice listening");
   });
 
-  it("the voice coach: connecting and listening", async () => {
+  it("the voice coach: connecting, speaking its welcome, listening", async () => {
     const frame = await openModule(session.page, { entry: "coachConversations" });
     await waitForCoachState(frame, "asrInit");
     await expectStill(frame, "coach connecting");
+    await waitForCoachState(frame, "ttsStart", 60_000);
+    await expectStill(frame, "coach speaking");
     await waitForCoachState(frame, "asrIng", 60_000);
     await expectStill(frame, "coach listening");
   });
