@@ -65,6 +65,13 @@ describe("with reduced motion, nothing moves", () => {
     await chat.getByRole("tab", { name: "助手" }).click();
     await chat.getByRole("tab", { name: "热门" }).waitFor();
     await expectStill(frame, "chat assistants");
+    // Another category's page is there at once, not scrolled in.
+    await chat.locator('[role="tablist"]:has([role="tab"][title="热门"]) [role="tab"]').nth(1).click();
+    await afterTwoPaints(frame);
+    expect(
+      await chat.getByTestId("assistant-pages").evaluate((pages) => pages.scrollLeft / pages.clientWidth),
+      "the second category's page, at once",
+    ).toBe(1);
     await chat.getByRole("tab", { name: "聊天" }).click();
     await chat.getByRole("button", { name: "菜单" }).click();
     await frame.getByRole("menuitem", { name: "历史记录" }).waitFor();
