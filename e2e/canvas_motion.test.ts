@@ -8,31 +8,11 @@ import {
   openInterpretationJourney,
   panel,
 } from "./interpretation/interpretationJourney";
-
-// Every canvas paint starts by clearing the canvas: counting clears counts paints, per canvas.
-const countPaints = () => {
-  const counts = new Map<HTMLCanvasElement, number>();
-  (window as unknown as { canvasPaints: Map<HTMLCanvasElement, number> }).canvasPaints = counts;
-  const clear = CanvasRenderingContext2D.prototype.clearRect;
-  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
-    counts.set(this.canvas, (counts.get(this.canvas) ?? 0) + 1);
-    return clear.apply(this, args);
-  };
-};
+import { canvasPaintRates, countPaints } from "./motion";
 
 /** Paints per second of the busiest visible canvas over `ms` of the screen as it is. */
 async function paintsPerSecond(frame: Frame, ms: number): Promise<number> {
-  const counts = await frame.evaluate(async (window_ms) => {
-    const paints = (window as unknown as { canvasPaints: Map<HTMLCanvasElement, number> }).canvasPaints;
-    const visible = [...document.querySelectorAll("canvas")].filter(
-      (canvas) => canvas.isConnected && canvas.getBoundingClientRect().width > 0,
-    );
-    const before = visible.map((canvas) => paints.get(canvas) ?? 0);
-    // A rate needs a stretch of time: this measures, it does not wait for the screen.
-    await new Promise((resolve) => setTimeout(resolve, window_ms));
-    return visible.map((canvas, index) => (paints.get(canvas) ?? 0) - before[index]);
-  }, ms);
-  return (Math.max(0, ...counts) * 1000) / ms;
+  return Math.max(0, ...Object.values(await canvasPaintRates(frame, ms)));
 }
 
 let journey: InterpretationJourney | undefined;

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useId, useRef } from "react";
 import type { AiModelData } from "../../bean/ai_image";
 import type { Ai2ImgModelType } from "../../constants/Ai2ImgModelType";
 import { tr } from "../../runtime/i18n";
+import { useReducedMotion } from "../../utils/a11y/reducedMotion";
 import { assetImg } from "../../utils/assetImages";
 import { safeImageSrc } from "../../widgets/markdown/safeUrl";
 import { type AiModelGptData, scaleListFor } from "./options";
@@ -31,8 +32,10 @@ function OptionRow({
   const group = useId();
   const row = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
+  const reducedMotion = useReducedMotion();
 
-  // After the first display with tiles, the selected one scrolls into view (500 ms, ease-out).
+  // After the first display with tiles, the selected one scrolls into view (500 ms, ease-out; at once with
+  // reduced motion).
   useEffect(() => {
     const element = row.current;
     if (scrolled.current || count === 0 || !element) return;
@@ -41,6 +44,10 @@ function OptionRow({
     const from = element.scrollLeft;
     const target = Math.min(selected * step * designPixel, element.scrollWidth - element.clientWidth);
     if (!(target > from || target < from)) return;
+    if (reducedMotion) {
+      element.scrollLeft = target;
+      return;
+    }
     const started = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
       const t = Math.min(1, (now - started) / SCROLL_MS);
@@ -48,7 +55,7 @@ function OptionRow({
       if (t < 1) frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [count, selected, step]);
+  }, [count, selected, step, reducedMotion]);
 
   return (
     <fieldset className="option-row">

@@ -3,6 +3,7 @@ import { ChatApi } from "../../../networks/ChatApi";
 import type { SaaSResponse } from "../../../networks/SaaSResponse";
 import { argb, SECONDARY_TEXT, sp, sw } from "../../../platform/screen";
 import { tr, useLocale } from "../../../runtime/i18n";
+import { useReducedMotion } from "../../../utils/a11y/reducedMotion";
 import { handleTabListKey } from "../../../utils/a11y/tabKeys";
 import { LogService } from "../../../utils/LogService";
 import { ActivityIndicator } from "../../../widgets/ActivityIndicator";
@@ -34,6 +35,7 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
   const tabMaxWidth = locale === "zh-CN" ? sp(36) : "none";
   const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
   const [selected, setSelected] = useState(0);
+  const reducedMotion = useReducedMotion();
   const pages = useRef<HTMLDivElement>(null);
   const request = useRef(query);
 
@@ -68,7 +70,8 @@ export function AssistantPage({ query = () => ChatApi.queryAssistant() }: Assist
   const showTab = (index: number) => {
     setSelected(index);
     const element = pages.current;
-    element?.scrollTo?.({ left: index * element.clientWidth, behavior: "smooth" });
+    // A scroll's own behaviour wins over the stylesheet's, so reduced motion is asked here too.
+    element?.scrollTo?.({ left: index * element.clientWidth, behavior: reducedMotion ? "auto" : "smooth" });
   };
 
   return (
