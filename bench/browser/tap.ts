@@ -212,6 +212,15 @@ async function learn(
     const initial = await frame.evaluate(
       () => document.querySelector<HTMLElement>('.route-page[data-top="true"]')?.dataset.route ?? "",
     );
+    // A step that holds before any tap (a field focused on its own, a route that moves by itself) would time
+    // the screen, not the tap.
+    const realm = screen.realm === "host" ? opened.page.mainFrame() : frame;
+    for (const [index, step] of screen.steps.entries()) {
+      const held = await realm.evaluate(
+        `(() => { const initial = ${JSON.stringify(initial)}; return ${step.done}; })()`,
+      );
+      if (held) throw new Error(`${entry}: step ${index + 1} shows done before it was tapped`);
+    }
     return { realm: screen.realm, points, done: screen.steps.map((step) => step.done), initial };
   } finally {
     await opened.close();
