@@ -16,7 +16,7 @@ import type { MainThread } from "./browser/measure";
 import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
 import { median } from "./browser/statistics";
 import { type StreamRun, streamOnce } from "./browser/streaming";
-import { TAP_INTERVAL_MS, tapBench } from "./browser/tap";
+import { missedDir, TAP_INTERVAL_MS, tapBench } from "./browser/tap";
 import { buildModule } from "./bundle/report";
 
 // One start at 4× varies by about a tenth either way on a shared machine, and the machine's speed drifts within a
@@ -101,6 +101,16 @@ async function tap(): Promise<void> {
     );
   }
   console.log("| goal | | | ≤ 1.2× | | ≤ 1.1× | | ≤ 100 kB | |");
+  const missed = [
+    ...rows.map(({ entry, tap }) => [entry, tap.missed] as const),
+    ...Object.entries(baselines).map(
+      ([name, baseline]) => [`hello-world (${name})`, baseline.missed] as const,
+    ),
+  ].filter(([, count]) => count > 0);
+  for (const [name, count] of missed)
+    console.log(
+      `${name}: ${count} of ${TAP_RUNS} starts did not answer within the deadline and are left out (their screens: ${missedDir})`,
+    );
 }
 
 function medianRun(runs: StreamRun[]): StreamRun {

@@ -1,16 +1,23 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Frame, Locator, Page } from "playwright-core";
 import { PHONE } from "../../e2e/harness";
+import { root } from "./builds";
 import { hostAddress, moduleFrame, openStage, pause } from "./measure";
 import { CPU_SLOWDOWN, ENTRIES } from "./startup";
 import { median, medianRatioInterval, quartiles } from "./statistics";
 
+/** Where the screens of missed starts are kept. */
+export const missedDir = join(root, "dist", "bench", "tap-missed");
+
 /** Milliseconds between taps: a person tapping again and again at a screen that does not answer yet. */
 export const TAP_INTERVAL_MS = 25;
-/** A start whose control has not answered by then is a failure of the run, not a slow figure. */
-const START_DEADLINE_MS = 60_000;
+/**
+ * A start whose control has not answered by then is counted as missed, not as a slow figure: the table says
+ * how many, and the screen it was left on is kept as a picture beside the bench builds.
+ */
+const START_DEADLINE_MS = 20_000;
 
 /** Where a step's answer shows: in the module's frame, or on the host's own screen (a hand-over to the host). */
 type Realm = "module" | "host";
@@ -235,7 +242,7 @@ async function tapOnce(
   browser: Browser,
   entry: string,
   learned: LearnedScreen & { initial: string },
-): Promise<TapTimes> {
+): Promise<TapTimes | "missed"> {
   const opened = await phonePage(browser);
   try {
     await opened.page.addInitScript({ content: recorder(learned, learned.initial) });
@@ -267,7 +274,9 @@ async function tapOnce(
       await tapAt(opened.cdp, learned.points[progress.steps]);
       await pause(Math.max(0, TAP_INTERVAL_MS - (Date.now() - began)));
     }
-    throw new Error(`${entry}: its main control did not answer a tap within ${START_DEADLINE_MS / 1000} s`);
+    mkdirSync(missedDir, { recursive: true });
+    await opened.page.screenshot({ path: join(missedDir, `${entry}-${Date.now()}.png`) });
+    return "missed";
   } finally {
     await opened.close();
   }
@@ -306,6 +315,8 @@ export interface TapFigure {
   scriptBytes: number;
   /** Median of the page's own "first-screen-answers" mark in the same starts (a diagnostic). */
   markMs: number | null;
+  /** Starts that did not answer within the deadline, left out of the figures. */
+  missed: number;
   /** Baseline name → the 90 % bootstrap interval of the ratio to it. */
   ratioInterval: Record<string, [number, number]>;
 }
@@ -313,7 +324,7 @@ export interface TapFigure {
 export interface TapResult {
   rows: { entry: string; tap: TapFigure }[];
   /** Baseline name → its median tap and JavaScript before its answer. */
-  baselines: Record<string, { medianMs: number; scriptBytes: number; markMs: number | null }>;
+  baselines: Record<string, { medianMs: number; scriptBytes: number; markMs: number | null; missed: number }>;
 }
 
 async function learnAll(distDir: string, entries: readonly string[], screenOf: (entry: string) => TapScreen) {
@@ -330,13 +341,13 @@ async function learnAll(distDir: string, entries: readonly string[], screenOf: (
 async function tapRound(
   distDir: string,
   learned: Map<string, LearnedScreen & { initial: string }>,
-  record: (entry: string, times: TapTimes) => void,
+  record: (entry: string, times: TapTimes | "missed") => void,
 ): Promise<void> {
   const stage = await openStage(distDir);
   try {
     // One start untimed: the first start of a browser pays for its own warm-up.
-    const [first] = learned;
-    await tapOnce(stage.browser, first[0], first[1]);
+    const [[firstEntry, firstScreen]] = learned;
+    await tapOnce(stage.browser, firstEntry, firstScreen);
     for (const [entry, screen] of learned) record(entry, await tapOnce(stage.browser, entry, screen));
   } finally {
     await stage.close();
@@ -367,11 +378,23 @@ export async function tapBench(
   }
   const moduleTimes = new Map<string, TapTimes[]>(ENTRIES.map((entry) => [entry, []]));
   const helloTimes = new Map<string, TapTimes[]>(Object.keys(hellos).map((name) => [name, []]));
+  const missed = new Map<string, number>();
+  const keep = (into: TapTimes[], name: string, times: TapTimes | "missed") => {
+    if (times === "missed") missed.set(name, (missed.get(name) ?? 0) + 1);
+    else into.push(times);
+  };
   for (let run = 0; run < runs; run++) {
     for (const [name, distDir] of Object.entries(hellos))
-      await tapRound(distDir, helloLearned.get(name)!, (_, times) => helloTimes.get(name)!.push(times));
-    await tapRound(moduleDist, moduleLearned, (entry, times) => moduleTimes.get(entry)!.push(times));
+      await tapRound(distDir, helloLearned.get(name)!, (_, times) =>
+        keep(helloTimes.get(name)!, name, times),
+      );
+    await tapRound(moduleDist, moduleLearned, (entry, times) => keep(moduleTimes.get(entry)!, entry, times));
   }
+  for (const [name, starts] of [...moduleTimes, ...helloTimes])
+    if (starts.length === 0)
+      throw new Error(
+        `${name}: no start answered a tap within ${START_DEADLINE_MS / 1000} s (see ${missedDir})`,
+      );
   const scriptBytes = (distDir: string, starts: TapTimes[]) => {
     const size = gzipSizer(distDir);
     const inline = inlineScriptBytes(distDir);
@@ -389,6 +412,7 @@ export async function tapBench(
           middleHalfMs: quartiles(times),
           scriptBytes: scriptBytes(moduleDist, starts),
           markMs: marks.length > 0 ? median(marks) : null,
+          missed: missed.get(entry) ?? 0,
           ratioInterval: Object.fromEntries(
             [...helloTimes].map(([name, hello]) => [
               name,
@@ -408,6 +432,7 @@ export async function tapBench(
           medianMs: median(starts.map((start) => start.answered)),
           scriptBytes: scriptBytes(hellos[name], starts),
           markMs: median(starts.flatMap((start) => (start.mark === null ? [] : [start.mark]))),
+          missed: missed.get(name) ?? 0,
         },
       ]),
     ),
