@@ -101,16 +101,20 @@ async function tap(): Promise<void> {
     );
   }
   console.log("| goal | | | ≤ 1.2× | | ≤ 1.1× | | ≤ 100 kB | |");
-  const missed = [
-    ...rows.map(({ entry, tap }) => [entry, tap.missed] as const),
-    ...Object.entries(baselines).map(
-      ([name, baseline]) => [`hello-world (${name})`, baseline.missed] as const,
-    ),
-  ].filter(([, count]) => count > 0);
-  for (const [name, count] of missed)
-    console.log(
-      `${name}: ${count} of ${TAP_RUNS} starts did not answer within the deadline and are left out (their screens: ${missedDir})`,
-    );
+  const flagged = [
+    ...rows.map(({ entry, tap }) => [entry, tap] as const),
+    ...Object.entries(baselines).map(([name, baseline]) => [`hello-world (${name})`, baseline] as const),
+  ];
+  for (const [name, { missed, late, starts }] of flagged) {
+    if (missed > 0)
+      console.log(
+        `${name}: ${missed} of ${starts} starts did not answer within the deadline and are left out (their screens: ${missedDir})`,
+      );
+    if (late > 0)
+      console.log(
+        `${name}: ${late} of ${starts} starts were recorded late (up to one look, ${TAP_INTERVAL_MS} ms)`,
+      );
+  }
 }
 
 function medianRun(runs: StreamRun[]): StreamRun {

@@ -135,47 +135,58 @@ interface TapTimes {
   scripts: string[];
   /** The frame's "first-screen-answers" mark, when it came before the answer. */
   mark: number | null;
+  /** The recorder was put on the frame by the host page, after the frame's document had started. */
+  late: boolean;
 }
 
 /**
  * The recorder each start puts in its pages before any page script runs: in the realm where the answer shows,
  * it checks the steps in order after every change of the document, focus or form control, and keeps when each
  * first held, together with the module frame's script files loaded by the last one. The driver only reads
- * what it kept: nothing of it runs in the pages.
+ * what it kept. Now and then the browser starts a frame's document without the driver's start-up script; the
+ * host page then puts the same recorder on the frame's document when the driver first finds it missing, and
+ * the start is flagged as recorded late (its figure can be up to one look late).
  */
 function recorder(screen: LearnedScreen, initial: string): string {
   return `(() => {
-    const here = location.pathname.includes("/module/") ? "module" : "host";
-    if (here !== ${JSON.stringify(screen.realm)}) return;
-    if (here === "module" && window.parent === window) return;
-    if (here === "host" && window.parent !== window) return;
     const initial = ${JSON.stringify(initial)};
-    const steps = [${screen.done.map((done) => `() => ${done}`).join(", ")}];
-    const kept = (window.__tapSteps = []);
-    const moduleWindow = () => here === "module" ? window : document.getElementById("module-frame")?.contentWindow;
-    const check = () => {
-      while (kept.length < steps.length) {
-        let held = false;
-        try { held = steps[kept.length](); } catch { held = false; }
-        if (!held) return;
-        const view = moduleWindow();
-        if (!view) return;
-        const at = performance.timeOrigin + performance.now() - view.performance.timeOrigin;
-        kept.push(at);
-        if (kept.length === steps.length) {
-          const scripts = view.performance.getEntriesByType("resource")
-            .filter((entry) => /\\.m?js($|\\?)/.test(new URL(entry.name).pathname) && entry.responseEnd <= at)
-            .map((entry) => new URL(entry.name).pathname);
-          const mark = view.performance.getEntriesByName("first-screen-answers")[0];
-          window.__tapResult = { answered: at, scripts, mark: mark ? mark.startTime : null };
-          observer.disconnect();
+    const install = (view, moduleWindow) => {
+      const document = view.document;
+      const steps = [${screen.done.map((done) => `() => ${done}`).join(", ")}];
+      const kept = (view.__tapSteps = []);
+      const check = () => {
+        while (kept.length < steps.length) {
+          let held = false;
+          try { held = steps[kept.length](); } catch { held = false; }
+          if (!held) return;
+          const module = moduleWindow();
+          if (!module) return;
+          const at = view.performance.timeOrigin + view.performance.now() - module.performance.timeOrigin;
+          kept.push(at);
+          if (kept.length === steps.length) {
+            const scripts = module.performance.getEntriesByType("resource")
+              .filter((entry) => /\\.m?js($|\\?)/.test(new URL(entry.name).pathname) && entry.responseEnd <= at)
+              .map((entry) => new URL(entry.name).pathname);
+            const mark = module.performance.getEntriesByName("first-screen-answers")[0];
+            view.__tapResult = { answered: at, scripts, mark: mark ? mark.startTime : null, late: view.__tapLate === true };
+            observer.disconnect();
+          }
         }
-      }
+      };
+      const observer = new view.MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      for (const type of ["focusin", "change", "click", "input", "touchend"])
+        view.addEventListener(type, () => { check(); view.setTimeout(check, 0); }, true);
+      view.__tapCheck = check;
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    for (const type of ["focusin", "change", "click", "input", "touchend"])
-      window.addEventListener(type, () => { check(); setTimeout(check, 0); }, true);
+    const top = window.parent === window;
+    const here = location.pathname.includes("/module/") ? "module" : "host";
+    if (${JSON.stringify(screen.realm)} === "host") {
+      if (top && here === "host") install(window, () => document.getElementById("module-frame")?.contentWindow);
+      return;
+    }
+    if (top) window.__tapInstall = (view) => install(view, () => view);
+    else if (here === "module" && window.parent === window.top) install(window, () => window);
   })();`;
 }
 
@@ -256,12 +267,18 @@ async function tapOnce(
     });
     await opened.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await opened.page.goto(hostAddress({ entry }), { waitUntil: "commit" });
-    const realmWindow =
-      learned.realm === "host" ? "window" : `document.getElementById("module-frame")?.contentWindow`;
-    const expression = `(() => {
-      const view = ${realmWindow};
-      if (!view) return { steps: 0, result: null };
-      return { steps: view.__tapSteps?.length ?? 0, result: view.__tapResult ?? null };
+    const expression =
+      learned.realm === "host"
+        ? `({ steps: window.__tapSteps?.length ?? 0, result: window.__tapResult ?? null })`
+        : `(() => {
+      const view = document.getElementById("module-frame")?.contentWindow;
+      if (!view || !view.location.pathname.includes("/module/")) return { steps: 0, result: null };
+      if (!view.__tapSteps) {
+        view.__tapLate = true;
+        window.__tapInstall(view);
+      }
+      view.__tapCheck();
+      return { steps: view.__tapSteps.length, result: view.__tapResult ?? null };
     })()`;
     const until = Date.now() + START_DEADLINE_MS;
     while (Date.now() < until) {
@@ -317,6 +334,10 @@ export interface TapFigure {
   markMs: number | null;
   /** Starts that did not answer within the deadline, left out of the figures. */
   missed: number;
+  /** Starts whose recorder the host page put on the frame late (see `recorder`). */
+  late: number;
+  /** Starts in all. */
+  starts: number;
   /** Baseline name → the 90 % bootstrap interval of the ratio to it. */
   ratioInterval: Record<string, [number, number]>;
 }
@@ -324,7 +345,17 @@ export interface TapFigure {
 export interface TapResult {
   rows: { entry: string; tap: TapFigure }[];
   /** Baseline name → its median tap and JavaScript before its answer. */
-  baselines: Record<string, { medianMs: number; scriptBytes: number; markMs: number | null; missed: number }>;
+  baselines: Record<
+    string,
+    {
+      medianMs: number;
+      scriptBytes: number;
+      markMs: number | null;
+      missed: number;
+      late: number;
+      starts: number;
+    }
+  >;
 }
 
 async function learnAll(distDir: string, entries: readonly string[], screenOf: (entry: string) => TapScreen) {
@@ -413,6 +444,8 @@ export async function tapBench(
           scriptBytes: scriptBytes(moduleDist, starts),
           markMs: marks.length > 0 ? median(marks) : null,
           missed: missed.get(entry) ?? 0,
+          late: starts.filter((start) => start.late).length,
+          starts: starts.length + (missed.get(entry) ?? 0),
           ratioInterval: Object.fromEntries(
             [...helloTimes].map(([name, hello]) => [
               name,
@@ -433,6 +466,8 @@ export async function tapBench(
           scriptBytes: scriptBytes(hellos[name], starts),
           markMs: median(starts.flatMap((start) => (start.mark === null ? [] : [start.mark]))),
           missed: missed.get(name) ?? 0,
+          late: starts.filter((start) => start.late).length,
+          starts: starts.length + (missed.get(name) ?? 0),
         },
       ]),
     ),
