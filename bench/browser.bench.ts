@@ -2,6 +2,8 @@
  * The headline benchmark, in headless Chromium through the stand-in host and server, side by side in one run:
  * - start-up of each entry to its first screen against a React 19 hello-world built and served the same way
  *   (first contentful paint of the module frame, CPU slowed 4×);
+ * - each entry's main control tapped (touch, every 25 ms from the start) until it does what it should, against
+ *   the hello-world's button tapped the same way, plain and pre-rendered, CPU slowed 4×;
  * - the 20 000-character fixture answer streamed in 2 500 pieces through the real chat screen, against the
  *   same screen re-rendering the whole answer on each change (main-thread time from DevTools counters);
  * - the JavaScript heap after forced garbage collection at turn 5 and turn 50 of one conversation.
@@ -14,6 +16,7 @@ import type { MainThread } from "./browser/measure";
 import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
 import { median } from "./browser/statistics";
 import { type StreamRun, streamOnce } from "./browser/streaming";
+import { missedDir, TAP_INTERVAL_MS, tapBench } from "./browser/tap";
 import { buildModule } from "./bundle/report";
 
 // One start at 4× varies by about a tenth either way on a shared machine, and the machine's speed drifts within a
@@ -21,6 +24,7 @@ import { buildModule } from "./bundle/report";
 // lies in for 90 % of bootstrap resamples of the run's own starts, which says whether a figure over or under the
 // goal is more than the run's noise.
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 15);
 const STREAM_RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 2);
 
 const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
@@ -55,6 +59,62 @@ async function startup(): Promise<void> {
   // The first screen is drawn by the build and shows before the page script has run; it answers taps once the
   // page script has taken it over. The hello-world answers when it is rendered.
   table("Start-up until the first screen answers taps", "answers");
+}
+
+async function tap(): Promise<void> {
+  const plain = await helloBuild("tap-plain", "你好，世界", { tappable: true });
+  const prerendered = await helloBuild("tap-prerendered", "你好，世界", {
+    tappable: true,
+    prerendered: true,
+  });
+  const { rows, baselines } = await tapBench(
+    shippedBuild().distDir,
+    { plain: plain.distDir, prerendered: prerendered.distDir },
+    TAP_RUNS,
+  );
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const markOf = (mark: number | null) => (mark === null ? "after the answer" : `${mark.toFixed(0)} ms`);
+  console.log(
+    `\n### Answers a tap: the main control tapped every ${TAP_INTERVAL_MS} ms from the start until it does what it should (CPU ${CPU_SLOWDOWN}× slower, median of ${TAP_RUNS} fresh starts)`,
+  );
+  for (const [name, label] of [
+    ["plain", "React 19 hello-world"],
+    ["prerendered", "the same hello-world pre-rendered and hydrated"],
+  ] as const) {
+    const baseline = baselines[name];
+    console.log(
+      `${label}: its button answers at ${baseline.medianMs.toFixed(0)} ms, ${kB(baseline.scriptBytes)} of JavaScript before it (its mark: ${markOf(baseline.markMs)})`,
+    );
+  }
+  console.log(
+    '| entry | tap | middle half of its starts | × plain hello | 90 % interval | × pre-rendered hello | 90 % interval | JS before the answer (gzip) | mark "first-screen-answers" |',
+  );
+  console.log("|---|---:|---:|---:|---:|---:|---:|---:|---:|");
+  for (const { entry, tap } of rows) {
+    const [low, high] = tap.middleHalfMs;
+    const interval = (name: string) => {
+      const [below, above] = tap.ratioInterval[name];
+      return `${ratio(below)}–${ratio(above)}×`;
+    };
+    console.log(
+      `| ${entry} | ${tap.medianMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(tap.medianMs / baselines.plain.medianMs)}× | ${interval("plain")} | ${ratio(tap.medianMs / baselines.prerendered.medianMs)}× | ${interval("prerendered")} | ${kB(tap.scriptBytes)} | ${markOf(tap.markMs)} |`,
+    );
+  }
+  console.log("| goal | | | ≤ 1.2× | | ≤ 1.1× | | ≤ 100 kB | |");
+  const flagged = [
+    ...rows.map(({ entry, tap }) => [entry, tap] as const),
+    ...Object.entries(baselines).map(([name, baseline]) => [`hello-world (${name})`, baseline] as const),
+  ];
+  for (const [name, { missed, late, starts }] of flagged) {
+    if (missed > 0)
+      console.log(
+        `${name}: ${missed} of ${starts} starts did not answer within the deadline and are left out (their screens: ${missedDir})`,
+      );
+    if (late > 0)
+      console.log(
+        `${name}: ${late} of ${starts} starts were recorded late (up to one look, ${TAP_INTERVAL_MS} ms)`,
+      );
+  }
 }
 
 function medianRun(runs: StreamRun[]): StreamRun {
@@ -118,6 +178,7 @@ export async function run(): Promise<void> {
   try {
     const only = process.env.BENCH_ONLY;
     if (!only || only === "startup") await startup();
+    if (!only || only === "tap") await tap();
     if (!only || only === "streaming") await streaming(provider);
     if (!only || only === "heap") heapTable(await heapOnce(shippedBuild().distDir, provider));
   } finally {

@@ -2,8 +2,11 @@ import { mkdirSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import { createElement } from "react";
+import { renderToString } from "react-dom/server";
 import { build, type Plugin } from "vite";
 import { compileOwnChunksEagerly } from "../../build/compileHints";
+import { Hello } from "./hello/Hello";
 
 export const root = fileURLToPath(new URL("../..", import.meta.url));
 const benchDist = join(root, "dist", "bench");
@@ -26,20 +29,46 @@ export function shippedBuild(): ServedBuild {
   return { distDir: join(root, "dist") };
 }
 
+export interface HelloOptions {
+  /** A button that answers a tap (the tap benchmark's target). */
+  tappable?: boolean;
+  /** Drawn by the build into the page and hydrated, as the module's first screens are. */
+  prerendered?: boolean;
+}
+
 /**
  * A React 19 hello-world, built by the same Vite and React plugin, served in the module's place. `text` is its
  * one line: the first Chinese text a page lays out costs it a font fallback that Latin text does not.
  */
-export async function helloBuild(name: string, text: string): Promise<ServedBuild> {
+export async function helloBuild(
+  name: string,
+  text: string,
+  { tappable = false, prerendered = false }: HelloOptions = {},
+): Promise<ServedBuild> {
   const { distDir, moduleDir } = servedFolder(`hello-${name}`);
+  const drawn: Plugin = {
+    name: "prerender-hello",
+    transformIndexHtml(html) {
+      const empty = '<div id="root"></div>';
+      if (!html.includes(empty)) throw new Error("the hello-world page has no empty #root to draw into");
+      return html.replace(
+        empty,
+        `<div id="root">${renderToString(createElement(Hello, { text, tappable }))}</div>`,
+      );
+    },
+  };
   await build({
     configFile: false,
     logLevel: "warn",
     root: join(root, "bench", "browser", "hello"),
     base: "./",
-    define: { HELLO_TEXT: JSON.stringify(text) },
+    define: {
+      HELLO_TEXT: JSON.stringify(text),
+      HELLO_TAPPABLE: JSON.stringify(tappable),
+      HELLO_PRERENDERED: JSON.stringify(prerendered),
+    },
     // The same eager-compile hint as the module's own chunks: the comparison is of the pages, not the hint.
-    plugins: [react(), compileOwnChunksEagerly()],
+    plugins: [react(), compileOwnChunksEagerly(), ...(prerendered ? [drawn] : [])],
     build: { outDir: moduleDir, emptyOutDir: true, target: "es2022" },
   });
   return { distDir };

@@ -1,15 +1,12 @@
-import { useEffect } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { Hello } from "./Hello";
 
 declare const HELLO_TEXT: string;
+declare const HELLO_TAPPABLE: boolean;
+/** The build drew the page into #root (see bench/browser/builds.ts): take it over instead of rendering it. */
+declare const HELLO_PRERENDERED: boolean;
 
-// The reference of the start-up benchmark: the least a React 19 page does before its first screen.
-function Hello() {
-  // Marked where the module marks its own first screen answering: after the first commit.
-  useEffect(() => {
-    performance.mark("first-screen-answers");
-  }, []);
-  return <h1>{HELLO_TEXT}</h1>;
-}
-
-createRoot(document.getElementById("root")!).render(<Hello />);
+const root = document.getElementById("root")!;
+const page = <Hello text={HELLO_TEXT} tappable={HELLO_TAPPABLE} />;
+if (HELLO_PRERENDERED) hydrateRoot(root, page);
+else createRoot(root).render(page);
