@@ -79,9 +79,14 @@ async function longPress(target: Locator, opens: Locator): Promise<void> {
   await touchLongPress(target, { at: { x: 40, y: box.height / 2 }, until: opens });
 }
 
+/** Swipes the row open and waits until it has finished sliding, so a touch then reaches its action. */
 async function swipeLeft(target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await swipe(target, -120, 0, { at: { x: box.width - 20, y: box.height / 2 } });
+  await expect.poll(() => target.locator("[data-swipe]").getAttribute("data-swipe")).toBe("open");
+  await target
+    .locator(".history-swipe-content")
+    .evaluate((row) => Promise.all(row.getAnimations().map((animation) => animation.finished)));
 }
 
 describe("chat history", () => {

@@ -51,6 +51,11 @@ describe("history", () => {
 
     // A swipe to the left reveals the delete action.
     await swipe(first, -100, 0, { at: { x: box.width - 20, y: box.height / 2 } });
+    // The row has let go of the finger and finished sliding open: a touch now reaches its action.
+    await expect.poll(() => first.locator("[data-swipe]").getAttribute("data-swipe")).toBe("open");
+    await first
+      .locator(".history-swipe-content")
+      .evaluate((row) => Promise.all(row.getAnimations().map((animation) => animation.finished)));
     await tap(first.getByRole("button", { name: "删除" }));
     await expect.poll(() => cards(frame).count()).toBe(stored - 1);
     await expect.poll(() => cards(frame).first().textContent()).not.toContain("改过的名字");

@@ -140,7 +140,12 @@ export function SwipeRow({
         : "none";
 
   return (
-    <div data-testid={testId} style={{ position: "relative", overflow: "hidden" }}>
+    <div
+      data-testid={testId}
+      // What the row shows, for tests that must wait for a slide to settle before touching its action.
+      data-swipe={dragOffset !== null ? "dragging" : open ? "open" : "closed"}
+      style={{ position: "relative", overflow: "hidden" }}
+    >
       <div
         aria-hidden={!open}
         onKeyDown={(event) => {
