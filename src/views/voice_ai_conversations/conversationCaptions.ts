@@ -6,7 +6,7 @@ import {
   said,
   updateLine,
 } from "../../widgets/voice/captionLines";
-import type { ConversationEvent, ConversationPhase } from "./conversationTable";
+import type { ConversationEvent, ConversationPhase } from "./conversationPhases";
 
 /**
  * The conversation's words, from what a step of the table did: the recogniser's words while listening, the
