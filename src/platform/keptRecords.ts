@@ -62,6 +62,52 @@ export class UserRecords implements KeptRecords {
   }
 }
 
+/** One record of the signed-in user's, read through its decoder. */
+export interface KeptRecord<T> {
+  save(value: T): void;
+  /** Removes the record when what is kept matches (a later save of something else stays). */
+  clearIf(matches: (kept: T) => boolean): void;
+  /** The kept value; one that `stillWanted` refuses is removed and not returned. */
+  load(stillWanted?: (kept: T) => boolean): Promise<T | null>;
+}
+
+/**
+ * `name` in the user's records (opened once; without them nothing is kept). Writes wait for the records and
+ * keep their order, so a clear never overtakes the save it follows, and a load sees both.
+ */
+export function keptRecord<T>(
+  records: () => Promise<KeptRecords | null>,
+  name: string,
+  decode: (value: unknown) => T | null,
+): KeptRecord<T> {
+  let chain: Promise<unknown> = Promise.resolve();
+  const withRecords = (action: (opened: KeptRecords) => void) => {
+    chain = chain
+      .then(() => records())
+      .then(
+        (opened) => opened && action(opened),
+        () => {},
+      );
+  };
+  return {
+    save: (value) => withRecords((opened) => opened.write(name, value)),
+    clearIf: (matches) =>
+      withRecords((opened) => {
+        const kept = decode(opened.read(name));
+        if (kept && matches(kept)) opened.remove(name);
+      }),
+    load: async (stillWanted = () => true) => {
+      await chain;
+      const opened = await records().catch(() => null);
+      const kept = opened ? decode(opened.read(name)) : null;
+      if (!kept) return null;
+      if (stillWanted(kept)) return kept;
+      opened?.remove(name);
+      return null;
+    },
+  };
+}
+
 /** A storage in memory with a quota, for tests: a write over it throws as a full browser storage does. */
 export class MemoryStorage implements RecordStorage {
   readonly items = new Map<string, string>();

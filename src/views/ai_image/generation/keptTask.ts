@@ -1,4 +1,4 @@
-import type { KeptRecords } from "../../../platform/keptRecords";
+import { type KeptRecords, keptRecord } from "../../../platform/keptRecords";
 
 /**
  * A text-to-image task of the SD engine that was running, kept on the device so that a module killed by
@@ -59,32 +59,10 @@ export interface KeptImageTasks {
 
 /** The kept task in the signed-in user's records (opened once; without them nothing is kept). */
 export function keptImageTasks(records: () => Promise<KeptRecords | null>): KeptImageTasks {
-  // Writes wait for the records; a clear never overtakes the save it follows.
-  let chain: Promise<unknown> = Promise.resolve();
-  const withRecords = (action: (records: KeptRecords) => void) => {
-    chain = chain
-      .then(() => records())
-      .then(
-        (opened) => opened && action(opened),
-        () => {},
-      );
-  };
+  const record = keptRecord(records, KEPT_IMAGE_TASK, keptImageTaskOf);
   return {
-    save: (task) => withRecords((opened) => opened.write(KEPT_IMAGE_TASK, task)),
-    clear: (taskId) =>
-      withRecords((opened) => {
-        if (keptImageTaskOf(opened.read(KEPT_IMAGE_TASK))?.taskId === taskId) opened.remove(KEPT_IMAGE_TASK);
-      }),
-    load: async (now) => {
-      await chain;
-      const opened = await records().catch(() => null);
-      const task = opened ? keptImageTaskOf(opened.read(KEPT_IMAGE_TASK)) : null;
-      if (!task) return null;
-      if (now - task.at > KEPT_TASK_MAX_AGE_MS || task.at > now) {
-        opened?.remove(KEPT_IMAGE_TASK);
-        return null;
-      }
-      return task;
-    },
+    save: (task) => record.save(task),
+    clear: (taskId) => record.clearIf((kept) => kept.taskId === taskId),
+    load: (now) => record.load((task) => now - task.at <= KEPT_TASK_MAX_AGE_MS && task.at <= now),
   };
 }

@@ -1,4 +1,4 @@
-import type { KeptRecords } from "../../../platform/keptRecords";
+import { type KeptRecords, keptRecord } from "../../../platform/keptRecords";
 
 /**
  * The answer that was streaming, kept on the device from the moment its question went out until the server
@@ -31,26 +31,11 @@ export interface KeptAnswers {
 
 /** The kept answer in the signed-in user's records; writes keep their order. */
 export function keptAnswers(records: () => Promise<KeptRecords | null>): KeptAnswers {
-  let chain: Promise<unknown> = Promise.resolve();
-  const withRecords = (action: (records: KeptRecords) => void) => {
-    chain = chain
-      .then(() => records())
-      .then(
-        (opened) => opened && action(opened),
-        () => {},
-      );
-  };
+  const record = keptRecord(records, KEPT_ANSWER, keptAnswerOf);
   return {
-    save: (answer) => withRecords((opened) => opened.write(KEPT_ANSWER, answer)),
-    clear: (chatId) =>
-      withRecords((opened) => {
-        if (keptAnswerOf(opened.read(KEPT_ANSWER))?.chatId === chatId) opened.remove(KEPT_ANSWER);
-      }),
-    load: async () => {
-      await chain;
-      const opened = await records().catch(() => null);
-      return opened ? keptAnswerOf(opened.read(KEPT_ANSWER)) : null;
-    },
+    save: (answer) => record.save(answer),
+    clear: (chatId) => record.clearIf((kept) => kept.chatId === chatId),
+    load: () => record.load(),
   };
 }
 
