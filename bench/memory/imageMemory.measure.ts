@@ -84,15 +84,8 @@ function facilities(replies: string[]): ImagePageFacilities {
   };
 }
 
-async function untilIdle(presenter: ImagePagePresenter): Promise<void> {
-  while (presenter.snapshot.isGenerating) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-it("keeps one picture after twenty generations", async () => {
-  const replies = await pictures();
-  const pictureBytes = Buffer.from(replies[0], "base64").length;
-
-  // The page as built: one slot, its URL revoked on each replacement.
+/** Text-to-image opened with a prompt, answering with `replies` in turn. */
+async function openedPage(replies: string[]): Promise<ImagePagePresenter> {
   const presenter = new ImagePagePresenter(
     "text",
     {
@@ -106,6 +99,19 @@ it("keeps one picture after twenty generations", async () => {
   );
   await presenter.initPage();
   presenter.setPrompt("雪山");
+  return presenter;
+}
+
+async function untilIdle(presenter: ImagePagePresenter): Promise<void> {
+  while (presenter.snapshot.isGenerating) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+it("keeps one picture after twenty generations", async () => {
+  const replies = await pictures();
+  const pictureBytes = Buffer.from(replies[0], "base64").length;
+
+  // The page as built: one slot, its URL revoked on each replacement.
+  const presenter = await openedPage(replies);
   const baseline = used();
   await presenter.startCreating();
   await untilIdle(presenter);
@@ -145,19 +151,7 @@ it("keeps one picture after twenty generations", async () => {
 
 it("a hundred generations leave the heap where the first left it", async () => {
   const replies = await pictures();
-  const presenter = new ImagePagePresenter(
-    "text",
-    {
-      engine: Ai2ImgModelType.stabilityAI,
-      styles: () => [new AiModelData(1, "x", "anime_v3", "动漫")],
-      onTitleBar: () => {},
-      onGenerated: () => {},
-      onReload: () => {},
-    },
-    facilities(replies),
-  );
-  await presenter.initPage();
-  presenter.setPrompt("雪山");
+  const presenter = await openedPage(replies);
   await presenter.startCreating();
   await untilIdle(presenter);
   const afterFirst = used();
