@@ -140,18 +140,31 @@ export function AnswerActions({
           onPress={() => onAction("regenerate")}
         />
       ) : null}
-      {offers.offerRetry ? (
-        <ActionButton
-          label={tr("重试")}
-          icon="regenerate"
-          text={tr("重试")}
-          testId="answer-retry"
-          disabled={busy}
-          onPress={() => onAction("retry")}
-        />
-      ) : null}
+      {offers.offerRetry ? <RetryButton testId="answer-retry" busy={busy} onAction={onAction} /> : null}
       {offers.versionCount > 1 ? <VersionArrows offers={offers} busy={busy} onAction={onAction} /> : null}
     </div>
+  );
+}
+
+/** "重试", under an answer that ended early or a question whose answer never came. */
+function RetryButton({
+  testId,
+  busy,
+  onAction,
+}: {
+  testId: string;
+  busy: boolean;
+  onAction: (action: BubbleAction) => void;
+}) {
+  return (
+    <ActionButton
+      label={tr("重试")}
+      icon="regenerate"
+      text={tr("重试")}
+      testId={testId}
+      disabled={busy}
+      onPress={() => onAction("retry")}
+    />
   );
 }
 
@@ -213,16 +226,7 @@ export function QuestionActions({
           onPress={() => onAction("edit")}
         />
       ) : null}
-      {offers.offerRetry ? (
-        <ActionButton
-          label={tr("重试")}
-          icon="regenerate"
-          text={tr("重试")}
-          testId="question-retry"
-          disabled={busy}
-          onPress={() => onAction("retry")}
-        />
-      ) : null}
+      {offers.offerRetry ? <RetryButton testId="question-retry" busy={busy} onAction={onAction} /> : null}
     </div>
   );
 }
