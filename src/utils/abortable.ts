@@ -23,3 +23,28 @@ export function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<
     );
   });
 }
+
+/** The timer functions a delay needs; engines are given theirs, tests a fake. */
+export interface DelayClock {
+  setTimeout(callback: () => void, milliseconds: number): unknown;
+  clearTimeout(handle: never): void;
+}
+
+/** Resolves after `milliseconds` on `clock`, or at once when the signal aborts (then the timer is cleared). */
+export function abortableDelay(clock: DelayClock, milliseconds: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    const handle = clock.setTimeout(resolve, milliseconds);
+    signal.addEventListener(
+      "abort",
+      () => {
+        clock.clearTimeout(handle as never);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}

@@ -9,6 +9,7 @@ import { tr } from "../../runtime/i18n";
 import { RecognitionSession } from "../../services/asr/RecognitionSession";
 import { speechModelFor } from "../../services/tts/SpeechModels";
 import { textForSpeech } from "../../services/tts/ttsText";
+import { abortableDelay } from "../../utils/abortable";
 import { StreamController } from "../../utils/StreamController";
 import { ObservableStore } from "../../utils/store/ObservableStore";
 import { SessionRunner } from "../../utils/store/SessionRunner";
@@ -356,21 +357,7 @@ export class VoiceAiConversationPresenter {
   }
 
   private delay(milliseconds: number, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      if (signal.aborted) {
-        resolve();
-        return;
-      }
-      const handle = this.facilities.clock.setTimeout(resolve, milliseconds);
-      signal.addEventListener(
-        "abort",
-        () => {
-          this.facilities.clock.clearTimeout(handle);
-          resolve();
-        },
-        { once: true },
-      );
-    });
+    return abortableDelay(this.facilities.clock, milliseconds, signal);
   }
 
   // Listening

@@ -6,6 +6,7 @@ import type { PermissionStatus } from "../../../platform/permissions";
 import { tr } from "../../../runtime/i18n";
 import { RecognitionSession } from "../../../services/asr/RecognitionSession";
 import { coachActivationFocusGain, coachPlaybackProfile } from "../../../services/audio/audioSessionProfiles";
+import { abortableDelay } from "../../../utils/abortable";
 import { ObservableStore } from "../../../utils/store/ObservableStore";
 import { SessionRunner } from "../../../utils/store/SessionRunner";
 import type { CaptionLine, CaptionSource } from "../../../widgets/voice/captionLines";
@@ -258,17 +259,7 @@ export class VoiceAiCoachPresenter {
         text = storedAnswerText(page?.records ?? [], question);
         if (text !== null || read === reads) break;
         // Not one of the conversation's timers: a retry's teardown must not strand the caption.
-        await new Promise<void>((resolve) => {
-          const handle = this.facilities.clock.setTimeout(resolve, ANSWER_TEXT_RETRY_MS);
-          signal.addEventListener(
-            "abort",
-            () => {
-              this.facilities.clock.clearTimeout(handle);
-              resolve();
-            },
-            { once: true },
-          );
-        });
+        await abortableDelay(this.facilities.clock, ANSWER_TEXT_RETRY_MS, signal);
         if (signal.aborted) return;
       }
     } catch (error) {
