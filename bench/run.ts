@@ -6,6 +6,7 @@
 import { readdirSync } from "node:fs";
 import { register } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { benchStarted, goalsTable, recordedGoals } from "./goals";
 
 register("./stylesheetStub.mjs", import.meta.url);
 
@@ -20,6 +21,7 @@ if (files.length === 0) console.log("no benchmark files matched");
 let failed = false;
 for (const name of files) {
   console.log(`\n## ${name}`);
+  benchStarted(name.replace(/\.bench\.ts$/, ""));
   const module = (await import(pathToFileURL(`${dir}${name}`).href)) as { run?: () => Promise<void> };
   if (typeof module.run !== "function") {
     console.error(`${name} exports no run()`);
@@ -32,5 +34,10 @@ for (const name of files) {
     console.error(`${name} failed:`, error);
     failed = true;
   }
+}
+const goals = recordedGoals();
+if (goals.length > 0) {
+  console.log("\n## Goals: every figure of this run beside its baseline and goal");
+  console.log(goalsTable(goals));
 }
 if (failed) process.exitCode = 1;
