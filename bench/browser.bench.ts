@@ -18,6 +18,7 @@ import { median } from "./browser/statistics";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { missedDir, TAP_INTERVAL_MS, tapBench } from "./browser/tap";
 import { buildModule } from "./bundle/report";
+import { recordGoal } from "./goals";
 
 // One start at 4× varies by about a tenth either way on a shared machine, and the machine's speed drifts within a
 // run: an entry's ratio moved by up to 0.3 between runs of the same build. Beside each ratio is the interval it
@@ -152,22 +153,50 @@ async function streaming(provider: FakeProvider): Promise<void> {
   );
 }
 
+/** Heap growth from turn 5 to turn 50 beyond which a long chat costs more memory per turn than it should. */
+const HEAP_GROWTH_GOAL = 0.05;
+
 function heapTable(run: HeapRun): void {
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
-  const percent = (late: number, early: number) =>
-    `${late >= early ? "+" : ""}${(((late - early) / early) * 100).toFixed(1)} %`;
+  const growth = (late: number, early: number) => (late - early) / early;
+  const percent = (late: number, early: number) => {
+    const value = growth(late, early);
+    return `${value >= 0 ? "+" : ""}${(value * 100).toFixed(1)} %`;
+  };
   const turns = run.lateTurn - run.earlyTurn;
+  const { early, late } = run;
   console.log(
     `\n### One conversation, 2 000-character answers: after forced garbage collection at turn ${run.earlyTurn} and turn ${run.lateTurn}`,
   );
   console.log(`| | turn ${run.earlyTurn} | turn ${run.lateTurn} | growth | per turn | goal |`);
   console.log("|---|---:|---:|---:|---:|---:|");
+  const row = (label: string, before: number, after: number, goal = "") =>
+    console.log(
+      `| ${label} | ${kB(before)} | ${kB(after)} | ${percent(after, before)} | ${kB((after - before) / turns)} | ${goal} |`,
+    );
+  row("JS heap", early.usedBytes, late.usedBytes, `≤ +${HEAP_GROWTH_GOAL * 100} %`);
+  // From a snapshot taken just after each reading: what the growth is made of.
+  row("of it (snapshot): code the engine compiled", early.parts.compiledBytes, late.parts.compiledBytes);
+  row("of it (snapshot): texts", early.parts.stringBytes, late.parts.stringBytes);
+  row("of it (snapshot): other JavaScript values", early.parts.otherBytes, late.parts.otherBytes);
+  const data = (reading: typeof early) => reading.usedBytes - reading.parts.compiledBytes;
+  row("JS heap without compiled code", data(early), data(late));
   console.log(
-    `| JS heap | ${kB(run.early.usedBytes)} | ${kB(run.late.usedBytes)} | ${percent(run.late.usedBytes, run.early.usedBytes)} | ${kB((run.late.usedBytes - run.early.usedBytes) / turns)} | ≤ +10 % |`,
+    `| DOM nodes | ${early.nodes} | ${late.nodes} | ${percent(late.nodes, early.nodes)} | ${((late.nodes - early.nodes) / turns).toFixed(0)} | |`,
   );
+  // The answers hold Chinese, which the engine keeps at two bytes a character.
   console.log(
-    `| DOM nodes | ${run.early.nodes} | ${run.late.nodes} | ${percent(run.late.nodes, run.early.nodes)} | ${((run.late.nodes - run.early.nodes) / turns).toFixed(0)} | |`,
+    `Each answer's own text: ${run.answerCharacters} characters, ${kB(run.answerCharacters * 2)} a turn as the engine stores it. Compiled code grows as more of the page's functions become hot enough to be optimised; it slows down as the conversation goes on.`,
   );
+  const figure = growth(late.usedBytes, early.usedBytes);
+  recordGoal({
+    goal: `chat, JS heap after forced GC, turn ${run.earlyTurn} → ${run.lateTurn}`,
+    figure: percent(late.usedBytes, early.usedBytes),
+    baseline: `turn ${run.earlyTurn}: ${kB(early.usedBytes)}`,
+    interval: "",
+    target: `≤ +${HEAP_GROWTH_GOAL * 100} %`,
+    met: figure <= HEAP_GROWTH_GOAL,
+  });
 }
 
 export async function run(): Promise<void> {
