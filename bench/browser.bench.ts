@@ -1,7 +1,7 @@
 /**
  * The headline benchmark, in headless Chromium through the stand-in host and server, side by side in one run:
- * - start-up of each entry to its first screen against a React 19 hello-world built and served the same way
- *   (first contentful paint of the module frame, CPU slowed 4×);
+ * - start-up of each entry to its first screen against a React 19 hello-world built and served the same way,
+ *   plain and drawn by the build (first contentful paint of the module frame, CPU slowed 4×);
  * - each entry's main control tapped (touch, every 25 ms from the start) until it does what it should, against
  *   the hello-world's button tapped the same way, plain and pre-rendered, CPU slowed 4×;
  * - the 20 000-character fixture answer streamed in 2 500 pieces through the real chat screen, against the
@@ -18,6 +18,7 @@ import { median } from "./browser/statistics";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { missedDir, TAP_INTERVAL_MS, tapBench } from "./browser/tap";
 import { buildModule } from "./bundle/report";
+import { recordGoal } from "./goals";
 
 // One start at 4× varies by about a tenth either way on a shared machine, and the machine's speed drifts within a
 // run: an entry's ratio moved by up to 0.3 between runs of the same build. Beside each ratio is the interval it
@@ -27,38 +28,60 @@ const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 15);
 const STREAM_RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 2);
 
+/** First paint against the pre-rendered hello-world; a tap against the plain and the pre-rendered one. */
+const FIRST_PAINT_GOAL = 1.1;
+const TAP_PLAIN_GOAL = 1.2;
+const TAP_PRERENDERED_GOAL = 1.1;
+/** JavaScript loaded before the main control answers, gzip bytes. */
+const SCRIPT_BUDGET_BYTES = 100_000;
+
 const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
 const ratio = (value: number) => value.toFixed(2);
 
 async function startup(): Promise<void> {
   const latin = await helloBuild("latin", "Hello, world");
   const chinese = await helloBuild("chinese", "你好，世界");
+  // The fair baseline for a page whose first screen the build draws: the same hello-world drawn and hydrated.
+  const prerendered = await helloBuild("prerendered", "你好，世界", { prerendered: true });
   const { rows, hello } = await startupBench(
     shippedBuild().distDir,
-    { latin: latin.distDir, chinese: chinese.distDir },
+    { latin: latin.distDir, chinese: chinese.distDir, prerendered: prerendered.distDir },
     STARTUP_RUNS,
   );
   const table = (title: string, of: "paint" | "answers") => {
     console.log(`\n### ${title} (CPU ${CPU_SLOWDOWN}× slower, median of ${STARTUP_RUNS} fresh starts)`);
     console.log(
-      `React 19 hello-world: ${hello.latin[of].toFixed(0)} ms with "Hello, world", ${hello.chinese[of].toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text)`,
+      `React 19 hello-world: ${hello.latin[of].toFixed(0)} ms with "Hello, world", ${hello.chinese[of].toFixed(0)} ms with "你好，世界" (the first Chinese text costs a font fallback; every screen of the module starts with Chinese text), ${hello.prerendered[of].toFixed(0)} ms with "你好，世界" drawn by the build and hydrated`,
     );
     console.log(
-      "| entry | module | middle half of its starts | ÷ hello-world (Chinese) | 90 % interval | ÷ hello-world (Latin) | goal |",
+      "| entry | module | middle half of its starts | ÷ pre-rendered hello | 90 % interval | ÷ hello-world (Chinese) | 90 % interval | ÷ hello-world (Latin) | goal |",
     );
-    console.log("|---|---:|---:|---:|---:|---:|---:|");
+    console.log("|---|---:|---:|---:|---:|---:|---:|---:|---:|");
     for (const { entry, [of]: figure } of rows) {
       const [low, high] = figure.middleHalfMs;
-      const [below, above] = figure.ratioInterval.chinese;
+      const interval = (name: string) => {
+        const [below, above] = figure.ratioInterval[name];
+        return `${ratio(below)}–${ratio(above)}×`;
+      };
+      const drawn = figure.moduleMs / hello.prerendered[of];
       console.log(
-        `| ${entry} | ${figure.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(figure.moduleMs / hello.chinese[of])}× | ${ratio(below)}–${ratio(above)}× | ${ratio(figure.moduleMs / hello.latin[of])}× | ${of === "paint" ? "≤ 1.5×" : "–"} |`,
+        `| ${entry} | ${figure.moduleMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(drawn)}× | ${interval("prerendered")} | ${ratio(figure.moduleMs / hello.chinese[of])}× | ${interval("chinese")} | ${ratio(figure.moduleMs / hello.latin[of])}× | ${of === "paint" ? `≤ ${FIRST_PAINT_GOAL}× pre-rendered` : "–"} |`,
       );
+      if (of === "paint")
+        recordGoal({
+          goal: `${entry}: first paint ÷ the pre-rendered hello-world, CPU ${CPU_SLOWDOWN}×`,
+          figure: `${ratio(drawn)}×`,
+          baseline: `pre-rendered hello ${hello.prerendered.paint.toFixed(0)} ms (module ${figure.moduleMs.toFixed(0)} ms)`,
+          interval: interval("prerendered"),
+          target: `≤ ${FIRST_PAINT_GOAL}×`,
+          met: drawn <= FIRST_PAINT_GOAL,
+        });
     }
   };
   table("Start-up to the first screen (first contentful paint)", "paint");
   // The first screen is drawn by the build and shows before the page script has run; it answers taps once the
-  // page script has taken it over. The hello-world answers when it is rendered.
-  table("Start-up until the first screen answers taps", "answers");
+  // page script has taken it over (a diagnostic: the tap benchmark measures the answer itself).
+  table("Start-up until the first screen answers taps (the page's mark)", "answers");
 }
 
 async function tap(): Promise<void> {
@@ -100,7 +123,36 @@ async function tap(): Promise<void> {
       `| ${entry} | ${tap.medianMs.toFixed(0)} ms | ${low.toFixed(0)}–${high.toFixed(0)} ms | ${ratio(tap.medianMs / baselines.plain.medianMs)}× | ${interval("plain")} | ${ratio(tap.medianMs / baselines.prerendered.medianMs)}× | ${interval("prerendered")} | ${kB(tap.scriptBytes)} | ${markOf(tap.markMs)} |`,
     );
   }
-  console.log("| goal | | | ≤ 1.2× | | ≤ 1.1× | | ≤ 100 kB | |");
+  console.log(
+    `| goal | | | ≤ ${TAP_PLAIN_GOAL}× | | ≤ ${TAP_PRERENDERED_GOAL}× | | ≤ ${kB(SCRIPT_BUDGET_BYTES)} | |`,
+  );
+  for (const { entry, tap } of rows) {
+    // Starts that missed the deadline are left out of the figure: the run cannot tell whether it is met.
+    const known = tap.missed === 0;
+    for (const [name, goal, label] of [
+      ["plain", TAP_PLAIN_GOAL, "plain hello"],
+      ["prerendered", TAP_PRERENDERED_GOAL, "pre-rendered hello"],
+    ] as const) {
+      const value = tap.medianMs / baselines[name].medianMs;
+      const [below, above] = tap.ratioInterval[name];
+      recordGoal({
+        goal: `${entry}: main control answers a tap ÷ the ${label}, CPU ${CPU_SLOWDOWN}×`,
+        figure: `${ratio(value)}×`,
+        baseline: `${label} ${baselines[name].medianMs.toFixed(0)} ms (module ${tap.medianMs.toFixed(0)} ms)`,
+        interval: `${ratio(below)}–${ratio(above)}× (90 %)`,
+        target: `≤ ${goal}×`,
+        met: known ? value <= goal : null,
+      });
+    }
+    recordGoal({
+      goal: `${entry}: JavaScript loaded before the main control answers (gzip)`,
+      figure: kB(tap.scriptBytes),
+      baseline: `pre-rendered hello ${kB(baselines.prerendered.scriptBytes)}`,
+      interval: "",
+      target: `≤ ${kB(SCRIPT_BUDGET_BYTES)}`,
+      met: known ? tap.scriptBytes <= SCRIPT_BUDGET_BYTES : null,
+    });
+  }
   const flagged = [
     ...rows.map(({ entry, tap }) => [entry, tap] as const),
     ...Object.entries(baselines).map(([name, baseline]) => [`hello-world (${name})`, baseline] as const),
