@@ -5,7 +5,8 @@
  * - each entry's main control tapped (touch, every 25 ms from the start) until it does what it should, against
  *   the hello-world's button tapped the same way, plain and pre-rendered, CPU slowed 4×;
  * - the 20 000-character fixture answer streamed in 2 500 pieces through the real chat screen, against the
- *   same screen re-rendering the whole answer on each change (main-thread time from DevTools counters);
+ *   same screen re-rendering the whole answer on each change (main-thread time from DevTools counters), and
+ *   how long a piece takes from its arrival at the answer's socket to its text painted, at 1× and 4×;
  * - the JavaScript heap after forced garbage collection at turn 5 and turn 50 of one conversation.
  * Needs port 9099 free (run it in a network namespace of its own beside other stand-ins).
  */
@@ -13,8 +14,9 @@ import { helloBuild, shippedBuild, wholeRenderBuild } from "./browser/builds";
 import { FakeProvider } from "./browser/fakeProvider";
 import { type HeapRun, heapOnce } from "./browser/heap";
 import type { MainThread } from "./browser/measure";
+import { type PieceLatencyRun, pieceLatencyOnce } from "./browser/pieceToScreen";
 import { CPU_SLOWDOWN, startupBench } from "./browser/startup";
-import { median } from "./browser/statistics";
+import { median, percentile } from "./browser/statistics";
 import { type StreamRun, streamOnce } from "./browser/streaming";
 import { missedDir, TAP_INTERVAL_MS, tapBench } from "./browser/tap";
 import { buildModule } from "./bundle/report";
@@ -181,9 +183,12 @@ async function streaming(provider: FakeProvider): Promise<void> {
   const whole = await wholeRenderBuild();
   const ours: StreamRun[] = [];
   const theirs: StreamRun[] = [];
+  const latency: Record<number, PieceLatencyRun[]> = { 1: [], [CPU_SLOWDOWN]: [] };
   for (let run = 0; run < STREAM_RUNS; run++) {
     ours.push(await streamOnce(shippedBuild().distDir, provider));
     theirs.push(await streamOnce(whole.distDir, provider));
+    for (const slowdown of [1, CPU_SLOWDOWN])
+      latency[slowdown].push(await pieceLatencyOnce(shippedBuild().distDir, provider, slowdown));
   }
   const a = medianRun(ours);
   const b = medianRun(theirs);
@@ -192,16 +197,56 @@ async function streaming(provider: FakeProvider): Promise<void> {
   );
   console.log("| main thread | this screen | whole answer re-rendered | ratio | goal |");
   console.log("|---|---:|---:|---:|---:|");
-  console.log(
-    `| scripting | ${ms(a.total.script)} | ${ms(b.total.script)} | ${ratio(a.total.script / b.total.script)} | ≤ 0.05 |`,
-  );
-  console.log(
-    `| all work | ${ms(a.total.task)} | ${ms(b.total.task)} | ${ratio(a.total.task / b.total.task)} | ≤ 0.15 |`,
-  );
+  const ratioRow = (label: string, field: "script" | "task", goal: number) => {
+    const value = a.total[field] / b.total[field];
+    console.log(
+      `| ${label} | ${ms(a.total[field])} | ${ms(b.total[field])} | ${ratio(value)} | ≤ ${goal.toFixed(2)} |`,
+    );
+    const perRun = ours.map((run, index) => run.total[field] / theirs[index].total[field]);
+    recordGoal({
+      goal: `chat streaming, ${label} ÷ whole answer re-rendered (1×)`,
+      figure: ratio(value),
+      baseline: `whole re-render ${ms(b.total[field])}`,
+      interval: `runs ${ratio(Math.min(...perRun))}–${ratio(Math.max(...perRun))}`,
+      target: `≤ ${goal.toFixed(2)}`,
+      met: value <= goal,
+    });
+  };
+  ratioRow("scripting", "script", 0.05);
+  ratioRow("all work", "task", 0.1);
   const growth = (run: StreamRun) => run.late.task / run.early.task;
   console.log(
     `| per piece, last tenth ÷ second tenth (all work) | ${ratio(growth(a))}× | ${ratio(growth(b))}× | | ≤ 1.2× |`,
   );
+
+  console.log(
+    `\n### A streamed piece from its arrival at the socket to its text painted on the chat screen (${STREAM_RUNS} streams each, markers every few pieces)`,
+  );
+  console.log(
+    "| CPU | median | p95 | p95 of each stream | max | committed to the DOM, p95 | pieces measured | goal (p95) |",
+  );
+  console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
+  for (const slowdown of [1, CPU_SLOWDOWN]) {
+    const runs = latency[slowdown];
+    const painted = runs.flatMap((run) => run.painted);
+    const committed = runs.flatMap((run) => run.committed);
+    const missing = runs.reduce((sum, run) => sum + run.missing, 0);
+    const markers = runs.reduce((sum, run) => sum + run.markers, 0);
+    const eachP95 = runs.map((run) => percentile(run.painted, 0.95));
+    const range = `${Math.min(...eachP95).toFixed(0)}–${Math.max(...eachP95).toFixed(0)} ms`;
+    const p95 = percentile(painted, 0.95);
+    console.log(
+      `| ${slowdown}× | ${median(painted).toFixed(0)} ms | ${p95.toFixed(0)} ms | ${range} | ${Math.max(...painted).toFixed(0)} ms | ${percentile(committed, 0.95).toFixed(0)} ms | ${painted.length} of ${markers} | ≤ 100 ms |`,
+    );
+    recordGoal({
+      goal: `chat streaming, a piece from the socket to the screen, p95 at ${slowdown}×`,
+      figure: `${p95.toFixed(0)} ms`,
+      baseline: `median ${median(painted).toFixed(0)} ms`,
+      interval: `streams ${range}`,
+      target: "≤ 100 ms",
+      met: missing > markers / 10 ? null : p95 <= 100,
+    });
+  }
 }
 
 function heapTable(run: HeapRun): void {
