@@ -1,13 +1,13 @@
 /**
- * The module's mind map as the note detail shows it: the view's chunk loaded when the map first opens, the
- * summary turned into a tree, the sandboxed frame page loaded, drawn and fitted. `open` times it from the
+ * The module's mind map as the note detail shows it: the summary turned into a tree, the sandboxed frame page loaded, drawn and fitted. `open` times it from the
  * render to the painted frame after the view learns the map is drawn; `close` unmounts it.
  */
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { createRoot } from "react-dom/client";
+import { MindMap, preloadMindMap } from "../../src/views/speech_transcription/mind_map/MindMap";
+import "../../src/app.css";
+import "../../src/views/speech_transcription/speech_transcription.css";
 import { afterPaint } from "./afterPaint";
-
-const MindMapView = lazy(() => import("../../src/views/speech_transcription/mind_map/MindMapView"));
 
 declare global {
   interface Window {
@@ -38,7 +38,7 @@ window.realBench = {
     const start = performance.now();
     root.render(
       <Suspense fallback={null}>
-        <MindMapView markdown={markdown} />
+        <MindMap markdown={markdown} />
       </Suspense>,
     );
     await until(() => frame()?.hasAttribute("data-drawn-nodes") ?? false);
@@ -50,4 +50,7 @@ window.realBench = {
     await until(() => frame() === null);
   },
 };
-document.body.dataset.ready = "true";
+// The note detail fetches the map's code once the summary is shown, before its tab can be opened.
+void preloadMindMap().then(() => {
+  document.body.dataset.ready = "true";
+});
