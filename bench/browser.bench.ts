@@ -7,7 +7,8 @@
  * - the 20 000-character fixture answer streamed in 2 500 pieces through the real chat screen, against the
  *   same screen re-rendering the whole answer on each change (main-thread time from DevTools counters), and
  *   how long a piece takes from its arrival at the answer's socket to its text painted, at 1× and 4×;
- * - the JavaScript heap after forced garbage collection at turn 5 and turn 50 of one conversation.
+ * - the JavaScript heap after forced garbage collection at turn 5 and turn 50 of one conversation (and turn 95,
+ *   `BENCH_HEAP_LATER_TURN`, for the cost per turn further on), split by a snapshot into compiled code and data.
  * Needs port 9099 free (run it in a network namespace of its own beside other stand-ins).
  */
 import { helloBuild, shippedBuild, wholeRenderBuild } from "./browser/builds";
@@ -252,37 +253,56 @@ async function streaming(provider: FakeProvider): Promise<void> {
 /** Heap growth from turn 5 to turn 50 beyond which a long chat costs more memory per turn than it should. */
 const HEAP_GROWTH_GOAL = 0.05;
 
+/**
+ * A reading after the goal's, at this turn (0 for none): the cost per turn late in a long chat beside the
+ * cost early on, which tells what each turn keeps from what the page pays once (code compiled as it warms up).
+ */
+const HEAP_LATER_TURN = Number(process.env.BENCH_HEAP_LATER_TURN ?? 95);
+
 function heapTable(run: HeapRun): void {
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  const kBPrecise = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   const growth = (late: number, early: number) => (late - early) / early;
   const percent = (late: number, early: number) => {
     const value = growth(late, early);
     return `${value >= 0 ? "+" : ""}${(value * 100).toFixed(1)} %`;
   };
   const turns = run.lateTurn - run.earlyTurn;
-  const { early, late } = run;
+  const { early, late, later, laterTurn } = run;
+  const laterTurns = later && laterTurn !== null ? laterTurn - run.lateTurn : 0;
   console.log(
-    `\n### One conversation, 2 000-character answers: after forced garbage collection at turn ${run.earlyTurn} and turn ${run.lateTurn}`,
+    `\n### One conversation, 2 000-character answers: after forced garbage collection at turn ${run.earlyTurn} and turn ${run.lateTurn}${later ? `, and turn ${laterTurn} for the cost per turn further on` : ""}`,
   );
-  console.log(`| | turn ${run.earlyTurn} | turn ${run.lateTurn} | growth | per turn | goal |`);
-  console.log("|---|---:|---:|---:|---:|---:|");
-  const row = (label: string, before: number, after: number, goal = "") =>
-    console.log(
-      `| ${label} | ${kB(before)} | ${kB(after)} | ${percent(after, before)} | ${kB((after - before) / turns)} | ${goal} |`,
-    );
-  row("JS heap", early.usedBytes, late.usedBytes, `≤ +${HEAP_GROWTH_GOAL * 100} %`);
-  // From a snapshot taken just after each reading: what the growth is made of.
-  row("of it (snapshot): code the engine compiled", early.parts.compiledBytes, late.parts.compiledBytes);
-  row("of it (snapshot): texts", early.parts.stringBytes, late.parts.stringBytes);
-  row("of it (snapshot): other JavaScript values", early.parts.otherBytes, late.parts.otherBytes);
-  const data = (reading: typeof early) => reading.usedBytes - reading.parts.compiledBytes;
-  row("JS heap without compiled code", data(early), data(late));
+  const laterHead = later ? ` turn ${laterTurn} | per turn ${run.lateTurn} → ${laterTurn} |` : "";
   console.log(
-    `| DOM nodes | ${early.nodes} | ${late.nodes} | ${percent(late.nodes, early.nodes)} | ${((late.nodes - early.nodes) / turns).toFixed(0)} | |`,
+    `| | turn ${run.earlyTurn} | turn ${run.lateTurn} | growth | per turn ${run.earlyTurn} → ${run.lateTurn} |${laterHead} goal |`,
+  );
+  console.log(`|---|---:|---:|---:|---:|${later ? "---:|---:|" : ""}---:|`);
+  type Reading = typeof early;
+  const row = (label: string, of: (reading: Reading) => number, goal = "") => {
+    const laterCells = later ? ` ${kB(of(later))} | ${kBPrecise((of(later) - of(late)) / laterTurns)} |` : "";
+    console.log(
+      `| ${label} | ${kB(of(early))} | ${kB(of(late))} | ${percent(of(late), of(early))} | ${kBPrecise((of(late) - of(early)) / turns)} |${laterCells} ${goal} |`,
+    );
+  };
+  row(
+    "JS heap",
+    (reading) => reading.usedBytes,
+    `≤ +${HEAP_GROWTH_GOAL * 100} % (turn ${run.earlyTurn} → ${run.lateTurn})`,
+  );
+  // From a snapshot taken just after each reading: what the growth is made of.
+  row("of it (snapshot): code the engine compiled", (reading) => reading.parts.compiledBytes);
+  row("of it (snapshot): texts", (reading) => reading.parts.stringBytes);
+  row("of it (snapshot): other JavaScript values", (reading) => reading.parts.otherBytes);
+  row("JS heap without compiled code", (reading) => reading.usedBytes - reading.parts.compiledBytes);
+  const nodesPerTurn = (after: Reading, before: Reading, count: number) =>
+    ((after.nodes - before.nodes) / count).toFixed(1);
+  console.log(
+    `| DOM nodes | ${early.nodes} | ${late.nodes} | ${percent(late.nodes, early.nodes)} | ${nodesPerTurn(late, early, turns)} |${later ? ` ${later.nodes} | ${nodesPerTurn(later, late, laterTurns)} |` : ""} |`,
   );
   // The answers hold Chinese, which the engine keeps at two bytes a character.
   console.log(
-    `Each answer's own text: ${run.answerCharacters} characters, ${kB(run.answerCharacters * 2)} a turn as the engine stores it. Compiled code grows as more of the page's functions become hot enough to be optimised; it slows down as the conversation goes on.`,
+    `Each answer's own text: ${run.answerCharacters} characters, ${kBPrecise(run.answerCharacters * 2)} a turn as the engine stores it. Compiled code grows as more of the page's functions become hot enough to be optimised, and less so as the conversation goes on.`,
   );
   const figure = growth(late.usedBytes, early.usedBytes);
   recordGoal({
@@ -305,7 +325,16 @@ export async function run(): Promise<void> {
     if (!only || only === "startup") await startup();
     if (!only || only === "tap") await tap();
     if (!only || only === "streaming") await streaming(provider);
-    if (!only || only === "heap") heapTable(await heapOnce(shippedBuild().distDir, provider));
+    if (!only || only === "heap")
+      heapTable(
+        await heapOnce(
+          shippedBuild().distDir,
+          provider,
+          5,
+          50,
+          HEAP_LATER_TURN > 50 ? HEAP_LATER_TURN : null,
+        ),
+      );
   } finally {
     delete process.env.STANDIN_LLM_BASE_URL;
     await provider.close();

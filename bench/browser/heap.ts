@@ -19,25 +19,32 @@ export interface HeapRun {
   late: HeapReading;
   earlyTurn: number;
   lateTurn: number;
+  /** A reading further on, to tell a cost that stays per turn from one that fades; null when not asked. */
+  later: HeapReading | null;
+  laterTurn: number | null;
   /** Characters of each answer; the answers' own text is what a conversation must keep. */
   answerCharacters: number;
 }
 
-/** One conversation of `lateTurn` questions with 2 000-character answers; the heap at two of its turns. */
+/**
+ * One conversation with 2 000-character answers; the heap at turns `earlyTurn` and `lateTurn`, and at
+ * `laterTurn` when it is given.
+ */
 export async function heapOnce(
   distDir: string,
   provider: FakeProvider,
   earlyTurn = 5,
   lateTurn = 50,
+  laterTurn: number | null = null,
 ): Promise<HeapRun> {
   const stage = await openStage(distDir);
   const opened = await freshPage(stage.browser);
   try {
     const frame = await openChat(opened.page);
     const body = fixtureAnswer(ANSWER_LENGTH);
-    let early: HeapReading | null = null;
-    let late: HeapReading | null = null;
-    for (let turn = 1; turn <= lateTurn; turn++) {
+    const readings = new Map<number, HeapReading>();
+    const lastTurn = Math.max(lateTurn, laterTurn ?? 0);
+    for (let turn = 1; turn <= lastTurn; turn++) {
       const ending = `（第 ${turn} 轮完）`;
       const text = `${body.slice(0, ANSWER_LENGTH - ending.length - 2)}\n\n${ending}`;
       const size = Math.ceil(text.length / PIECES);
@@ -47,7 +54,7 @@ export async function heapOnce(
       });
       await ask(frame, `第 ${turn} 个问题`);
       await answered(frame, ending);
-      if (turn === earlyTurn || turn === lateTurn) {
+      if (turn === earlyTurn || turn === lateTurn || turn === laterTurn) {
         await pause(SETTLE_MS);
         // The stand-in host keeps every bridge message in its traffic log, in the same heap: cleared, so the
         // reading is the module's.
@@ -55,12 +62,18 @@ export async function heapOnce(
         const heap = await heapAfterGc(opened.cdp);
         // After the reading, so the snapshot's own work is not in it.
         const parts = heapParts(parseSnapshot(await takeSnapshotText(opened.cdp)));
-        const reading = { ...heap, parts };
-        if (turn === earlyTurn) early = reading;
-        else late = reading;
+        readings.set(turn, { ...heap, parts });
       }
     }
-    return { early: early!, late: late!, earlyTurn, lateTurn, answerCharacters: ANSWER_LENGTH };
+    return {
+      early: readings.get(earlyTurn)!,
+      late: readings.get(lateTurn)!,
+      earlyTurn,
+      lateTurn,
+      later: laterTurn === null ? null : readings.get(laterTurn)!,
+      laterTurn,
+      answerCharacters: ANSWER_LENGTH,
+    };
   } finally {
     await opened.close();
     await stage.close();
