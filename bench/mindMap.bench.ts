@@ -4,8 +4,9 @@
  *   page and its script, the messages between them, the drawing and the first view) against the drawing library
  *   alone drawing and fitting the same tree on a bare page, each from the open to the painted frame, median of
  *   fresh opens alternating between the two;
- * - the JavaScript heap after forced garbage collection with the map open for the first time and for the tenth,
- *   closed in between as the note detail closes it on a tab change.
+ * - the real note detail through the stand-in host and server, its mind map opened ten times, the summary tab
+ *   shown in between (a tab change closes the map's frame): the JavaScript heap after forced garbage collection
+ *   after the first open and after the tenth. Needs port 9099 free (run it in a network namespace of its own).
  */
 import { execFileSync } from "node:child_process";
 import type { AddressInfo } from "node:net";
@@ -14,9 +15,13 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/harness";
 import { servePage } from "../e2e/servePage";
 import { summaryToTree } from "../src/views/speech_transcription/mind_map/summaryToTree";
+import { shippedBuild } from "./browser/builds";
+import type { Heap } from "./browser/measure";
 import { median, medianRatioInterval, quartiles } from "./browser/statistics";
+import { buildModule } from "./bundle/report";
 import { recordGoal } from "./goals";
 import { FIXTURE_NODES, fixtureSummary } from "./mindMap/fixtureSummary";
+import { type HeapSplit, noteDetailHeap } from "./mindMap/noteDetailHeap";
 
 const root = join(new URL(".", import.meta.url).pathname, "..");
 const bundleDir = join(root, "dist", "mind-map-bench");
@@ -27,6 +32,12 @@ const HEAP_OPENS = 10;
 const PHONE = { width: 360, height: 640 };
 /** Lets the page finish loading and fall idle before the open is timed. */
 const SETTLE_MS = 300;
+
+/**
+ * The phone's WebView runs the sandboxed frame in the module's own process; so does Chromium here, so that the
+ * CPU slowdown, set per process, slows the frame's drawing as well, and the heap read is the frame's too.
+ */
+const SHARED_PROCESS = ["--disable-features=IsolateSandboxedIframes"];
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -44,29 +55,9 @@ async function freshPage(
   return { page, cdp, close: () => context.close() };
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  for (let round = 0; round < 3; round++) await cdp.send("HeapProfiler.collectGarbage");
-  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return heap.usedSize;
-}
-
-/** The heap of every process the page's frames run in (a sandboxed frame may run in a process of its own). */
-async function pageHeap(page: Page, cdp: CDPSession): Promise<number> {
-  let total = await heapAfterGc(cdp);
-  for (const frame of page.frames()) {
-    if (frame === page.mainFrame()) continue;
-    const session = await page
-      .context()
-      .newCDPSession(frame)
-      .catch(() => null);
-    if (!session) continue;
-    total += await heapAfterGc(session);
-    await session.detach();
-  }
-  return total;
-}
-
 export async function run(): Promise<void> {
+  // The note detail's heap is read in the module as built now.
+  buildModule();
   execFileSync(
     join(root, "node_modules", ".bin", "vite"),
     ["build", "--config", "bench/mindMap/vite.config.ts"],
@@ -79,9 +70,7 @@ export async function run(): Promise<void> {
   const tree = summaryToTree(markdown)!;
   const server = await servePage(bundleDir);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // The phone's WebView runs the sandboxed frame in the module's own process; so does Chromium here, so that the
-  // CPU slowdown, set per process, slows the frame's drawing as well.
-  const browser = await launchChromium(["--disable-features=IsolateSandboxedIframes"]);
+  const browser = await launchChromium(SHARED_PROCESS);
   try {
     const real: number[] = [];
     const library: number[] = [];
@@ -124,41 +113,43 @@ export async function run(): Promise<void> {
       target: "≤ 1.5×",
       met: ratio <= 1.5,
     });
-
-    const opened = await freshPage(browser, `${base}/real.html`);
-    try {
-      const heaps: number[] = [];
-      for (let open = 1; open <= HEAP_OPENS; open++) {
-        await opened.page.evaluate((text) => window.realBench.open(text), markdown);
-        if (open === 1 || open === HEAP_OPENS) heaps.push(await pageHeap(opened.page, opened.cdp));
-        await opened.page.evaluate(() => window.realBench.close());
-      }
-      const closed = await pageHeap(opened.page, opened.cdp);
-      const [first, last] = heaps;
-      const growth = (last - first) / first;
-      const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
-      const percent = (value: number) => `${value >= 0 ? "+" : ""}${(value * 100).toFixed(1)} %`;
-      console.log(
-        `\n### The ${FIXTURE_NODES}-node mind map opened and closed ${HEAP_OPENS} times: JS heap after forced garbage collection, the map open`,
-      );
-      console.log(
-        `| after the first open | after open ${HEAP_OPENS} | growth | closed after open ${HEAP_OPENS} | goal |`,
-      );
-      console.log("|---:|---:|---:|---:|---:|");
-      console.log(`| ${kB(first)} | ${kB(last)} | ${percent(growth)} | ${kB(closed)} | ≤ +5 % |`);
-      recordGoal({
-        goal: `mind map, heap after ${HEAP_OPENS} opens of ${FIXTURE_NODES} nodes`,
-        figure: percent(growth),
-        baseline: `after the first open ${kB(first)}`,
-        interval: "",
-        target: "≤ +5 %",
-        met: growth <= 0.05,
-      });
-    } finally {
-      await opened.close();
-    }
   } finally {
     await browser.close();
     await new Promise((resolve) => server.close(resolve));
+  }
+
+  const heap = await noteDetailHeap(shippedBuild().distDir, markdown, HEAP_OPENS, SHARED_PROCESS);
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  const growth = (late: Heap, early: Heap) => (late.usedBytes - early.usedBytes) / early.usedBytes;
+  const percent = (value: number) => `${value >= 0 ? "+" : ""}${(value * 100).toFixed(1)} %`;
+  console.log(
+    `\n### The note detail's ${FIXTURE_NODES}-node mind map opened ${HEAP_OPENS} times, the summary tab shown in between: JS heap after forced garbage collection`,
+  );
+  console.log(`| the map | after the first open | after open ${HEAP_OPENS} | growth | DOM nodes | goal |`);
+  console.log("|---|---:|---:|---:|---:|---:|");
+  for (const [name, first, last] of [
+    ["shown", heap.firstOpen, heap.lastOpen],
+    ["closed again", heap.firstClosed, heap.lastClosed],
+  ] as const)
+    console.log(
+      `| ${name} | ${kB(first.usedBytes)} | ${kB(last.usedBytes)} | ${percent(growth(last, first))} | ${first.nodes} → ${last.nodes} | ≤ +5 % |`,
+    );
+  const kept = (name: keyof HeapSplit) => kB(heap.lastSplit[name] - heap.firstSplit[name]);
+  console.log(
+    `Of the growth with the map closed, from heap snapshots: V8's code and feedback ${kept("codeBytes")} (it compiles and optimises what runs again, up to a bound), everything else ${kept("otherBytes")}.`,
+  );
+  for (const [name, first, last] of [
+    ["closed again", heap.firstClosed, heap.lastClosed],
+    ["shown", heap.firstOpen, heap.lastOpen],
+  ] as const) {
+    const figure = growth(last, first);
+    recordGoal({
+      goal: `mind map, heap after ${HEAP_OPENS} opens of ${FIXTURE_NODES} nodes in the note detail, the map ${name}`,
+      figure: percent(figure),
+      baseline: `after the first open ${kB(first.usedBytes)}`,
+      interval: "",
+      target: "≤ +5 %",
+      met: figure <= 0.05,
+    });
   }
 }

@@ -1,6 +1,6 @@
 /**
  * The module's mind map as the note detail shows it: the summary turned into a tree, the sandboxed frame page loaded, drawn and fitted. `open` times it from the
- * render to the painted frame after the view learns the map is drawn; `close` unmounts it.
+ * render to the painted frame after the view learns the map is drawn.
  */
 import { Suspense } from "react";
 import { createRoot } from "react-dom/client";
@@ -11,7 +11,7 @@ import { afterPaint } from "./afterPaint";
 
 declare global {
   interface Window {
-    realBench: { open(markdown: string): Promise<number>; close(): Promise<void> };
+    realBench: { open(markdown: string): Promise<number> };
   }
 }
 
@@ -44,10 +44,6 @@ window.realBench = {
     await until(() => frame()?.hasAttribute("data-drawn-nodes") ?? false);
     await afterPaint();
     return performance.now() - start;
-  },
-  async close() {
-    root.render(null);
-    await until(() => frame() === null);
   },
 };
 // The note detail fetches the map's code once the summary is shown, before its tab can be opened.
