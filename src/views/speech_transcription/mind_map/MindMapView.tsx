@@ -11,6 +11,7 @@ import { downloadName } from "./initialView";
 import { MIND_MAP_PAGE } from "./mindMapDocument";
 import { type MindMapNode, treeOf } from "./summaryToTree";
 
+// The converter is reached through this chunk, so markmap-lib comes with the view and not before it.
 export { forgetTree, treeOf } from "./summaryToTree";
 
 const pageAddress = () => new URL(MIND_MAP_PAGE, document.baseURI).href;
