@@ -151,6 +151,10 @@ export async function run(): Promise<void> {
   console.log(
     `Of the growth with the map closed, from heap snapshots: V8's code and feedback ${kept("codeBytes")} (it compiles and optimises what runs again, up to a bound), everything else ${kept("otherBytes")}.`,
   );
+  const keptShown = (name: keyof HeapSplit) => kB(heap.lastOpenSplit[name] - heap.firstOpenSplit[name]);
+  console.log(
+    `Of the growth with the map shown: V8's code and feedback ${keptShown("codeBytes")} (code that first runs after the first open's reading, such as the summary tab's, is compiled after it), everything else ${keptShown("otherBytes")}.`,
+  );
   for (const [name, first, last] of [
     ["closed again", heap.firstClosed, heap.lastClosed],
     ["shown", heap.firstOpen, heap.lastOpen],

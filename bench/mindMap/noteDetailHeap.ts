@@ -52,6 +52,9 @@ export interface NoteDetailHeap {
   /** Snapshots with the map closed again, after the first open and after the last. */
   firstSplit: HeapSplit;
   lastSplit: HeapSplit;
+  /** Snapshots with the map open, at its first open and at its last. */
+  firstOpenSplit: HeapSplit;
+  lastOpenSplit: HeapSplit;
 }
 
 /**
@@ -91,8 +94,14 @@ export async function noteDetailHeap(
     for (let open = 1; open <= opens; open++) {
       await detail.getByRole("tab", { name: "思维导图" }).click();
       await detail.locator('[data-testid="mind-map-frame"][data-drawn-nodes]').waitFor({ timeout: 30_000 });
-      if (open === 1) readings.firstOpen = await reading();
-      if (open === opens) readings.lastOpen = await reading();
+      if (open === 1) {
+        readings.firstOpen = await reading();
+        readings.firstOpenSplit = await heapSplit(cdp);
+      }
+      if (open === opens) {
+        readings.lastOpen = await reading();
+        readings.lastOpenSplit = await heapSplit(cdp);
+      }
       await detail.getByRole("tab", { name: "总结" }).click();
       await detail.getByTestId("note-summary").waitFor();
       await detail.getByTestId("mind-map-frame").waitFor({ state: "detached" });
