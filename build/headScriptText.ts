@@ -3,7 +3,7 @@ import ts from "typescript";
 import { BRIDGE_HELLO, BRIDGE_VERSION } from "../src/platform/hostBridgeProtocol";
 import {
   DRAWN_ATTRIBUTE,
-  FIRST_SCREEN_MARKUP_PREFIX,
+  FIRST_SCREEN_DRAWINGS_ID,
   FIRST_SCREENS_ID,
   HEAD_GLOBAL,
   REMEMBERED_LOCALE_KEY,
@@ -13,7 +13,7 @@ import type { HeadScriptNames } from "../src/startup/headScriptBody";
 const names: HeadScriptNames = {
   global: HEAD_GLOBAL,
   firstScreensId: FIRST_SCREENS_ID,
-  markupPrefix: FIRST_SCREEN_MARKUP_PREFIX,
+  drawingsId: FIRST_SCREEN_DRAWINGS_ID,
   drawnAttribute: DRAWN_ATTRIBUTE,
   localeKey: REMEMBERED_LOCALE_KEY,
   hello: { type: BRIDGE_HELLO, version: BRIDGE_VERSION },
