@@ -6,6 +6,7 @@ import {
   FIRST_SCREEN_DRAWINGS_ID,
   FIRST_SCREENS_ID,
   HEAD_GLOBAL,
+  PAGE_SCRIPT_ATTRIBUTE,
   REMEMBERED_LOCALE_KEY,
 } from "../src/startup/headScript";
 import type { HeadScriptNames } from "../src/startup/headScriptBody";
@@ -15,6 +16,7 @@ const names: HeadScriptNames = {
   firstScreensId: FIRST_SCREENS_ID,
   drawingsId: FIRST_SCREEN_DRAWINGS_ID,
   drawnAttribute: DRAWN_ATTRIBUTE,
+  pageScriptAttribute: PAGE_SCRIPT_ATTRIBUTE,
   localeKey: REMEMBERED_LOCALE_KEY,
   hello: { type: BRIDGE_HELLO, version: BRIDGE_VERSION },
 };

@@ -9,6 +9,7 @@ import {
   FIRST_SCREENS_ID,
   type FirstScreenDrawings,
   HEAD_GLOBAL,
+  PAGE_SCRIPT_ATTRIBUTE,
 } from "../src/startup/headScript.ts";
 import { buildFirstScreenTable, firstScreenElement } from "./firstScreens.ts";
 
@@ -89,6 +90,15 @@ export function prerenderFirstScreens(root: string): Plugin {
           if (!linkTag.test(result)) throw new Error(`index.html does not link ${file} where expected`);
           result = result.replace(linkTag, "");
         }
+        // The page script is preloaded here and run by the head script (see `PAGE_SCRIPT_ATTRIBUTE`).
+        const pageTag = new RegExp(
+          `<script type="module" crossorigin src="(\\./${page.fileName})"></script>`,
+        );
+        if (!pageTag.test(result)) throw new Error(`index.html has no script tag for ${page.fileName}`);
+        result = result.replace(
+          pageTag,
+          `<link rel="modulepreload" crossorigin href="$1" ${PAGE_SCRIPT_ATTRIBUTE}>`,
+        );
         // Before the head script, which reads it as it runs.
         const before = `<script type="application/json" id="${FIRST_SCREENS_ID}">`;
         if (!result.includes(before))

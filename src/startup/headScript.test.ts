@@ -13,62 +13,10 @@ import {
   type FirstScreenDrawings,
   HEAD_GLOBAL,
   headStart,
+  PAGE_SCRIPT_ATTRIBUTE,
   REMEMBERED_LOCALE_KEY,
   rememberStartLocale,
 } from "./headScript";
-
-interface FakeLink {
-  rel: string;
-  href: string;
-  crossOrigin: string | null;
-  attributes: Record<string, string>;
-  fail: () => void;
-}
-
-/** A page's document with the build's tables (each an element's text, or null for none). */
-function pageDocument(files: string | null, drawings: string | null = null) {
-  const head: FakeLink[] = [];
-  const written: string[] = [];
-  const stateListeners = new Set<() => void>();
-  const parsed = () => {
-    for (const listener of [...stateListeners]) listener();
-  };
-  const texts: Record<string, string | null> = {
-    [FIRST_SCREENS_ID]: files,
-    [FIRST_SCREEN_DRAWINGS_ID]: drawings,
-  };
-  const document = {
-    addEventListener: (type: string, listener: () => void) => {
-      if (type === "readystatechange") stateListeners.add(listener);
-    },
-    removeEventListener: (_type: string, listener: () => void) => stateListeners.delete(listener),
-    getElementById: (id: string) => (texts[id] != null ? { textContent: texts[id] } : null),
-    write: (text: string) => written.push(text),
-    createElement: () => {
-      const failures: Array<() => void> = [];
-      const link: FakeLink = {
-        rel: "",
-        href: "",
-        crossOrigin: null,
-        attributes: {},
-        fail: () => {
-          for (const failure of failures) failure();
-        },
-      };
-      return Object.assign(link, {
-        setAttribute: (name: string, value: string) => {
-          link.attributes[name] = value;
-        },
-        addEventListener: (type: string, listener: () => void) => {
-          if (type === "error") failures.push(listener);
-        },
-        remove: () => head.splice(head.indexOf(link), 1),
-      });
-    },
-    head: { appendChild: (link: FakeLink) => head.push(link) },
-  };
-  return { document, head, written, parsed };
-}
 
 /** Runs the head script as a page would, in a window of our own with `fetch` answering `answer`. */
 function runHead(answer: () => Promise<Response>, framed = true, page: Record<string, unknown> = {}) {
@@ -127,116 +75,138 @@ describe("the page head's script", () => {
     expect(headStart({ [HEAD_GLOBAL]: { messages: [] } })).toBeUndefined();
   });
 
-  describe("starts the first screen's files of the entry the address names", () => {
-    const files = JSON.stringify({
-      aiMenu: ["assets/MainPage-1.js", "assets/shared-2.js", "assets/MainPage-3.css"],
-      fitness: ["assets/Fitness-4.js"],
-    });
-    const drawings = JSON.stringify({
-      stylesheets: ["assets/index-5.css"],
-      drawings: { aiMenu: { "zh-CN": "assets/first-screen-aiMenu-zh-CN-6.js" } },
-    });
-    const start = (
-      search: string,
-      filesText: string | null = files,
-      drawingsText: string | null = drawings,
-    ) => {
-      const page = pageDocument(filesText, drawingsText);
-      runHead(() => json("{}"), true, { document: page.document, location: { search } });
-      const links = () =>
-        page.head.map((link) => [link.rel, link.href, link.crossOrigin, link.attributes.blocking]);
-      return { ...page, links };
+  const markup: FirstScreenMarkup = {
+    aiMenu: {
+      "zh-CN": "<h1>AI 智汇</h1><p>a</p>",
+      "en-US": '<h1>AI Hub</h1><p title="</script>">b</p>',
+    },
+  };
+  const drawingsTable: FirstScreenDrawings = {
+    stylesheets: ["assets/index-2.css"],
+    drawings: {
+      aiMenu: {
+        "zh-CN": "assets/first-screen-aiMenu-zh-CN.js",
+        "en-US": "assets/first-screen-aiMenu-en-US.js",
+      },
+    },
+  };
+  const filesTable = {
+    aiMenu: ["assets/MainPage-3.js", "assets/MainPage-4.css"],
+    fitness: ["assets/Fitness-5.js"],
+  };
+  /** The built page in jsdom with the head script run in it (`tables: false`: a page without the tables). */
+  const page = ({
+    search = "?entry=aiMenu",
+    language = "zh-CN",
+    remembered = null as string | null,
+    tables = true as boolean | string,
+  } = {}) => {
+    const elements =
+      tables === true
+        ? firstScreenElement(FIRST_SCREEN_DRAWINGS_ID, drawingsTable) +
+          firstScreenElement(FIRST_SCREENS_ID, filesTable)
+        : tables === false
+          ? ""
+          : `<script type="application/json" id="${FIRST_SCREEN_DRAWINGS_ID}">${tables}</script>`;
+    const dom = new JSDOM(
+      `<!doctype html><html><head><link rel="modulepreload" href="./assets/index-1.js" ${PAGE_SCRIPT_ATTRIBUTE}>` +
+        `${elements}</head><body><div id="root"></div></body></html>`,
+      { url: `http://localhost/index.html${search}`, runScripts: "outside-only", pretendToBeVisual: true },
+    );
+    const window = dom.window;
+    Object.defineProperty(window.navigator, "language", { value: language });
+    if (remembered !== null) window.localStorage.setItem(REMEMBERED_LOCALE_KEY, remembered);
+    Object.assign(window, { fetch: () => json("{}") });
+    const written: string[] = [];
+    window.document.write = (text: string) => written.push(text);
+    window.eval(HEAD_SCRIPT);
+    const root = window.document.getElementById("root")!;
+    const added = () =>
+      [...window.document.head.querySelectorAll(`link:not([${PAGE_SCRIPT_ATTRIBUTE}]), script[src]`)].map(
+        (element) =>
+          element instanceof window.HTMLLinkElement
+            ? [element.rel, element.getAttribute("href"), element.getAttribute("blocking")]
+            : ["script", element.getAttribute("src"), element.getAttribute("type")],
+      );
+    return {
+      window,
+      root,
+      written,
+      added,
+      // The browser runs the file the head script wrote into the page: the build's own file for that drawing.
+      loadDrawing: () => {
+        const src = /src="\.\/([^"]+)"/.exec(written[0] ?? "")?.[1];
+        const [, entry, locale] = /first-screen-(\w+)-([\w-]+)\.js$/.exec(src ?? "") ?? [];
+        window.eval(drawingFile("#root h1 { color: red }", markup[entry][locale]));
+      },
+      parsed: () => window.document.dispatchEvent(new window.Event("readystatechange")),
+      // The drawing's frame painted (or the moment a page that paints none waits).
+      painted: () => new Promise((resolve) => setTimeout(resolve, 150)),
     };
+  };
 
-    it("the chunks as module preloads and the drawing's file at once; the stylesheets, holding no frame, once the page is parsed", () => {
-      const page = start("?entry=aiMenu");
-      expect(page.written).toEqual(['<script src="./assets/first-screen-aiMenu-zh-CN-6.js"></script>']);
-      expect(page.links()).toEqual([
-        ["modulepreload", "./assets/MainPage-1.js", "", undefined],
-        ["modulepreload", "./assets/shared-2.js", "", undefined],
+  describe("starts the addressed entry's first screen, then the rest of the start", () => {
+    it("writes the drawing's file; once it is in and painted, the stylesheets holding no frame, the chunks and the page script", async () => {
+      const start = page();
+      expect(start.written).toEqual(['<script src="./assets/first-screen-aiMenu-zh-CN.js"></script>']);
+      expect(start.added()).toEqual([]);
+      start.loadDrawing();
+      start.parsed();
+      start.parsed();
+      await start.painted();
+      expect(start.added()).toEqual([
+        ["stylesheet", "./assets/index-2.css", null],
+        ["stylesheet", "./assets/MainPage-4.css", null],
+        ["modulepreload", "./assets/MainPage-3.js", null],
+        ["script", "./assets/index-1.js", "module"],
       ]);
-      // The fake root never takes the drawing: the stylesheets then hold the frame, so nothing shows unstyled.
-      page.parsed();
-      page.parsed();
-      expect(page.links().slice(2)).toEqual([
-        ["stylesheet", "./assets/index-5.css", "", "render"],
-        ["stylesheet", "./assets/MainPage-3.css", "", "render"],
-      ]);
-      // A stylesheet that fails is taken out, so the screen's own load asks for it again.
-      page.head[2].fail();
-      expect(page.head.map((link) => link.href)).not.toContain("./assets/index-5.css");
-    });
-
-    it("the stylesheets at once, holding the first frame, when no drawing is coming", () => {
-      const page = start("?entry=fitness");
-      expect(page.written).toEqual([]);
-      expect(page.links()).toEqual([
-        ["modulepreload", "./assets/Fitness-4.js", "", undefined],
-        ["stylesheet", "./assets/index-5.css", "", "render"],
-      ]);
-      // A start by a host's call: the page's own stylesheets all the same.
-      expect(start("").links()).toEqual([["stylesheet", "./assets/index-5.css", "", "render"]]);
     });
 
     it.each([
-      ["an entry the table does not name", "?entry=nothing", files],
-      ["a name of an object method", "?entry=constructor", files],
-      ["a table that is not JSON", "?entry=aiMenu", "{ nope"],
-      ["a page without the tables", "?entry=aiMenu", null],
-    ])("and nothing of the screen's, without failing, for %s", (_name, search, text) => {
-      const page = start(search, text, text === files ? drawings : text);
-      page.parsed();
-      expect(page.written).toEqual([]);
-      expect(page.links().filter(([rel]) => rel === "modulepreload")).toEqual([]);
+      ["no drawing for the entry", "?entry=fitness", [["modulepreload", "./assets/Fitness-5.js", null]]],
+      ["a start by a host's call (no entry)", "", []],
+    ])("with %s, everything at once, the stylesheets holding the first frame", (_name, search, chunks) => {
+      const start = page({ search });
+      expect(start.written).toEqual([]);
+      expect(start.added()).toEqual([
+        ["stylesheet", "./assets/index-2.css", "render"],
+        ...chunks,
+        ["script", "./assets/index-1.js", "module"],
+      ]);
     });
+
+    it("when the drawing did not come, the rest at once once the page is parsed, the stylesheets holding the frame", () => {
+      const start = page();
+      start.parsed();
+      expect(start.root.childNodes).toHaveLength(0);
+      expect(start.added()[0]).toEqual(["stylesheet", "./assets/index-2.css", "render"]);
+      expect(start.added().at(-1)).toEqual(["script", "./assets/index-1.js", "module"]);
+    });
+
+    it("a stylesheet that fails is taken out, so the screen's own load asks for it again", () => {
+      const start = page({ search: "?entry=fitness" });
+      const stylesheet = start.window.document.head.querySelector("link[rel=stylesheet]")!;
+      stylesheet.dispatchEvent(new start.window.Event("error"));
+      expect(start.window.document.head.querySelector("link[rel=stylesheet]")).toBeNull();
+    });
+
+    it.each([
+      ["an entry the table does not name", "?entry=nothing", true],
+      ["a name of an object method", "?entry=constructor", true],
+      ["a table that is not JSON", "?entry=aiMenu", "{ nope"],
+    ])(
+      "and nothing of a screen's, without failing, for %s; the page script all the same",
+      (_name, search, tables) => {
+        const start = page({ search, tables });
+        start.parsed();
+        expect(start.written).toEqual([]);
+        expect(start.added().filter(([rel]) => rel === "modulepreload")).toEqual([]);
+        expect(start.added().at(-1)).toEqual(["script", "./assets/index-1.js", "module"]);
+      },
+    );
   });
 
   describe("draws the addressed entry's first screen from the build's drawing file", () => {
-    const markup: FirstScreenMarkup = {
-      aiMenu: {
-        "zh-CN": "<h1>AI 智汇</h1><p>a</p>",
-        "en-US": '<h1>AI Hub</h1><p title="</script>">b</p>',
-      },
-    };
-    const files = (entry: string, locale: string) => `assets/first-screen-${entry}-${locale}.js`;
-    const page = ({
-      search = "?entry=aiMenu",
-      language = "zh-CN",
-      remembered = null as string | null,
-    } = {}) => {
-      const table: FirstScreenDrawings = {
-        stylesheets: [],
-        drawings: { aiMenu: { "zh-CN": files("aiMenu", "zh-CN"), "en-US": files("aiMenu", "en-US") } },
-      };
-      const dom = new JSDOM(
-        "<!doctype html><html><head>" +
-          firstScreenElement(FIRST_SCREENS_ID, { aiMenu: [], main: [] }) +
-          firstScreenElement(FIRST_SCREEN_DRAWINGS_ID, table) +
-          '</head><body><div id="root"></div></body></html>',
-        { url: `http://localhost/index.html${search}`, runScripts: "outside-only" },
-      );
-      const window = dom.window;
-      Object.defineProperty(window.navigator, "language", { value: language });
-      if (remembered !== null) window.localStorage.setItem(REMEMBERED_LOCALE_KEY, remembered);
-      Object.assign(window, { fetch: () => json("{}") });
-      const written: string[] = [];
-      window.document.write = (text: string) => written.push(text);
-      window.eval(HEAD_SCRIPT);
-      const root = window.document.getElementById("root")!;
-      return {
-        window,
-        root,
-        written,
-        // The browser runs the file the head script wrote into the page: the build's own file for that drawing.
-        loadDrawing: () => {
-          const src = /src="\.\/([^"]+)"/.exec(written[0] ?? "")?.[1];
-          const [, entry, locale] = /first-screen-(\w+)-([\w-]+)\.js$/.exec(src ?? "") ?? [];
-          window.eval(drawingFile("#root h1 { color: red }", markup[entry][locale]));
-        },
-        parsed: () => window.document.dispatchEvent(new window.Event("readystatechange")),
-      };
-    };
-
     it("as soon as its file has run: inert, marked, the markup whole (a script's end tag in a text too) and its styles in the head", () => {
       const { window, root, loadDrawing } = page({ language: "en-US" });
       expect(root.childNodes).toHaveLength(0);
@@ -265,16 +235,6 @@ describe("the page head's script", () => {
       expect(root.childNodes).toHaveLength(0);
       expect(root.hasAttribute("inert")).toBe(false);
       expect(root.hasAttribute(DRAWN_ATTRIBUTE)).toBe(false);
-    });
-
-    it.each([
-      ["an entry without a drawing", "?entry=main"],
-      ["no entry in the address", ""],
-    ])("and writes no drawing's file for %s", (_name, search) => {
-      const { root, written, parsed } = page({ search });
-      parsed();
-      expect(written).toEqual([]);
-      expect(root.hasAttribute("inert")).toBe(false);
     });
 
     it("leaves a root that already has content", () => {

@@ -56,6 +56,13 @@ export interface FirstScreenDrawings {
   drawings: Record<string, Record<string, string>>;
 }
 
+/**
+ * Marks the page's preload of the page script, which the head script runs: once a drawing has been painted, or at
+ * once without one. Run by a tag of its own, the page script started as soon as the page was parsed, and its
+ * first task (React DOM's evaluation, 60–90 ms at 4× slower CPU) often came before the drawing's first frame.
+ */
+export const PAGE_SCRIPT_ATTRIBUTE = "data-page-script";
+
 /** What a drawing's file calls on `HEAD_GLOBAL` with its text. */
 export const DRAWING_CALL = "drawing";
 

@@ -16,6 +16,8 @@ export interface HeadScriptNames {
   drawingsId: string;
   /** Set on the root: "<entry> <locale>" of the drawing put there. */
   drawnAttribute: string;
+  /** Marks the page's preload of the page script, which this script runs. */
+  pageScriptAttribute: string;
   /** The storage key of the locale the module last started in. */
   localeKey: string;
   /** The hello posted to an embedding page. */
@@ -98,6 +100,18 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
     root.removeAttribute(names.drawnAttribute);
   };
 
+  let pageStarted = false;
+  const startPage = () => {
+    const preload = d.querySelector(`link[${names.pageScriptAttribute}]`);
+    if (pageStarted || !preload) return;
+    pageStarted = true;
+    const script = d.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = preload.getAttribute("href") || "";
+    d.head.appendChild(script);
+  };
+
   try {
     const entry = new URLSearchParams(w.location.search).get("entry");
     const drawings = readTable(names.drawingsId) as {
@@ -129,7 +143,10 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
     const stylesheets = (drawings ? drawings.stylesheets : []).concat(
       screen.filter((file) => /\.css$/.test(file)),
     );
-    const startStylesheets = (holdFrame: boolean) => {
+    // The rest of the start: the stylesheets (holding the first frame when no drawing carries its styles), the
+    // first screen's chunks as module preloads, then the page script. Each request costs the page's thread a few
+    // milliseconds (at 4× slower CPU), which with a drawing coming are spent after its first paint.
+    const startRest = (holdFrame: boolean) => {
       stylesheets.forEach((file) => {
         const stylesheet = link(file, "stylesheet", holdFrame);
         // Taken out again when it fails, so that the screen's own load asks for it once more.
@@ -138,14 +155,14 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
         });
         d.head.appendChild(stylesheet);
       });
+      screen.forEach((file) => {
+        if (!/\.css$/.test(file)) d.head.appendChild(link(file, "modulepreload", false));
+      });
+      startPage();
     };
-    screen.forEach((file) => {
-      if (!/\.css$/.test(file)) d.head.appendChild(link(file, "modulepreload", false));
-    });
-    // Without a drawing coming (a start by a host's call, an entry without one) the stylesheets hold the first
-    // frame, at once, so that nothing is drawn unstyled.
+    // Without a drawing coming (a start by a host's call, an entry without one) all of it at once.
     if (drawing === null) {
-      startStylesheets(true);
+      startRest(true);
       return;
     }
     const parsed = () => {
@@ -157,11 +174,25 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
         undraw();
         drawn = false;
       }
-      // A drawing carries its styles: the stylesheets (for the screens after it) then hold no frame.
-      startStylesheets(!drawn);
+      if (!drawn) {
+        startRest(true);
+        return;
+      }
+      // After the drawing's first paint: a timer set in a frame callback runs once that frame is painted. A page
+      // that paints no frame (hidden) goes on after a moment all the same.
+      let rest: (() => void) | null = () => startRest(false);
+      const once = () => {
+        if (rest) rest();
+        rest = null;
+      };
+      w.requestAnimationFrame(() => {
+        w.setTimeout(once, 0);
+      });
+      w.setTimeout(once, 100);
     };
     d.addEventListener("readystatechange", parsed);
   } catch (_) {
-    // A table that does not read leaves the first screen and its loads to the page script.
+    // A table that does not read leaves the first screen and its loads to the page script, which starts at once.
+    startPage();
   }
 }
