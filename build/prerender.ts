@@ -73,7 +73,9 @@ export function prerenderFirstScreens(root: string): Plugin {
         const table: FirstScreenDrawings = { stylesheets: pageStylesheets, drawings: {} };
         files.clear();
         for (const [entry, byLocale] of Object.entries(markup)) {
-          const css = [...pageStylesheets, ...(screens[entry] ?? []).filter((file) => file.endsWith(".css"))]
+          // In the order the page adds them: the screen's own, then the page script's (the cascade the screens
+          // were built against).
+          const css = [...(screens[entry] ?? []).filter((file) => file.endsWith(".css")), ...pageStylesheets]
             .map((file) => cssText(bundle, file))
             .join("\n");
           table.drawings[entry] = {};

@@ -155,8 +155,8 @@ describe("the page head's script", () => {
       start.parsed();
       await start.painted();
       expect(start.added()).toEqual([
-        ["stylesheet", "./assets/index-2.css", null],
         ["stylesheet", "./assets/MainPage-4.css", null],
+        ["stylesheet", "./assets/index-2.css", null],
         ["modulepreload", "./assets/MainPage-3.js", null],
         ["script", "./assets/index-1.js", "module"],
       ]);
@@ -179,7 +179,10 @@ describe("the page head's script", () => {
       const start = page();
       start.parsed();
       expect(start.root.childNodes).toHaveLength(0);
-      expect(start.added()[0]).toEqual(["stylesheet", "./assets/index-2.css", "render"]);
+      expect(start.added().slice(0, 2)).toEqual([
+        ["stylesheet", "./assets/MainPage-4.css", "render"],
+        ["stylesheet", "./assets/index-2.css", "render"],
+      ]);
       expect(start.added().at(-1)).toEqual(["script", "./assets/index-1.js", "module"]);
     });
 

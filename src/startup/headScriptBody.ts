@@ -140,9 +140,10 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
       d.write(`<script src="./${drawing}"><${"/"}script>`);
     }
     const screen = files && entry !== null && Object.hasOwn(files, entry) ? files[entry] : [];
-    const stylesheets = (drawings ? drawings.stylesheets : []).concat(
-      screen.filter((file) => /\.css$/.test(file)),
-    );
+    // The screen's own first, then the page script's: the order, and so the cascade, the screens were built in.
+    const stylesheets = screen
+      .filter((file) => /\.css$/.test(file))
+      .concat(drawings ? drawings.stylesheets : []);
     // The rest of the start: the stylesheets (holding the first frame when no drawing carries its styles), the
     // first screen's chunks as module preloads, then the page script. Each request costs the page's thread a few
     // milliseconds (at 4× slower CPU), which with a drawing coming are spent after its first paint.
