@@ -146,7 +146,7 @@ describe("the page head's script", () => {
   };
 
   describe("starts the addressed entry's first screen, then the rest of the start", () => {
-    it("writes the drawing's file; once it is in and painted, the stylesheets holding no frame, the chunks and the page script", async () => {
+    it("writes the drawing's file; once it is in and painted, the page script, the chunks, and the stylesheets holding no frame", async () => {
       const start = page();
       expect(start.written).toEqual(['<script src="./assets/first-screen-aiMenu-zh-CN.js"></script>']);
       expect(start.added()).toEqual([]);
@@ -155,10 +155,10 @@ describe("the page head's script", () => {
       start.parsed();
       await start.painted();
       expect(start.added()).toEqual([
+        ["script", "./assets/index-1.js", "module"],
+        ["modulepreload", "./assets/MainPage-3.js", null],
         ["stylesheet", "./assets/MainPage-4.css", null],
         ["stylesheet", "./assets/index-2.css", null],
-        ["modulepreload", "./assets/MainPage-3.js", null],
-        ["script", "./assets/index-1.js", "module"],
       ]);
     });
 

@@ -144,10 +144,12 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
     const stylesheets = screen
       .filter((file) => /\.css$/.test(file))
       .concat(drawings ? drawings.stylesheets : []);
-    // The rest of the start: the stylesheets (holding the first frame when no drawing carries its styles), the
-    // first screen's chunks as module preloads, then the page script. Each request costs the page's thread a few
-    // milliseconds (at 4× slower CPU), which with a drawing coming are spent after its first paint.
-    const startRest = (holdFrame: boolean) => {
+    // The rest of the start: the page script, the first screen's chunks as module preloads and the stylesheets.
+    // With a drawing painted, the page script first, and the stylesheets hold no frame (the drawing's styles are
+    // theirs; the screens' loads look for the links): each request costs the page's thread a few milliseconds at
+    // 4× slower CPU, and the page script's first task waited behind the answers to requests made before it.
+    // Without a drawing the stylesheets come first and hold the first frame, so nothing is drawn unstyled.
+    const startStylesheets = (holdFrame: boolean) => {
       stylesheets.forEach((file) => {
         const stylesheet = link(file, "stylesheet", holdFrame);
         // Taken out again when it fails, so that the screen's own load asks for it once more.
@@ -156,14 +158,26 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
         });
         d.head.appendChild(stylesheet);
       });
+    };
+    const preloadChunks = () => {
       screen.forEach((file) => {
         if (!/\.css$/.test(file)) d.head.appendChild(link(file, "modulepreload", false));
       });
+    };
+    const startRest = (drawn: boolean) => {
+      if (drawn) {
+        startPage();
+        preloadChunks();
+        startStylesheets(false);
+        return;
+      }
+      startStylesheets(true);
+      preloadChunks();
       startPage();
     };
     // Without a drawing coming (a start by a host's call, an entry without one) all of it at once.
     if (drawing === null) {
-      startRest(true);
+      startRest(false);
       return;
     }
     const parsed = () => {
@@ -176,12 +190,12 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
         drawn = false;
       }
       if (!drawn) {
-        startRest(true);
+        startRest(false);
         return;
       }
       // After the drawing's first paint: a timer set in a frame callback runs once that frame is painted. A page
       // that paints no frame (hidden) goes on after a moment all the same.
-      let rest: (() => void) | null = () => startRest(false);
+      let rest: (() => void) | null = () => startRest(true);
       const once = () => {
         if (rest) rest();
         rest = null;
