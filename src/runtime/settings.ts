@@ -97,9 +97,17 @@ export interface ModuleSettings {
   /**
    * What a first screen showed last time (the fitness courses, the notes list's first page), kept for the
    * signed-in user to show at once on the next start: one value at most `maxEntryChars` characters of JSON,
-   * at most `maxEntries` values.
+   * at most `maxEntries` values; a copy is written at an idle moment, at most `writeDelayMs` after the load. A
+   * screen waits at most `readWaitMs` for the signed-in user before it loads as if nothing were kept, and with
+   * last time's data shown, starts its refresh at an idle moment, at most `refreshIdleMs` later.
    */
-  lastShown: { maxEntryChars: number; maxEntries: number };
+  lastShown: {
+    maxEntryChars: number;
+    maxEntries: number;
+    writeDelayMs: number;
+    readWaitMs: number;
+    refreshIdleMs: number;
+  };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -146,7 +154,13 @@ export const defaultSettings: ModuleSettings = {
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
   notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000 },
   interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
-  lastShown: { maxEntryChars: 200_000, maxEntries: 16 },
+  lastShown: {
+    maxEntryChars: 200_000,
+    maxEntries: 16,
+    writeDelayMs: 2000,
+    readWaitMs: 1000,
+    refreshIdleMs: 1000,
+  },
 };
 
 let current: ModuleSettings = defaultSettings;
