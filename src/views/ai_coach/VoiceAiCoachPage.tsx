@@ -1,8 +1,9 @@
-import type { ReactNode } from "react";
 import { ChatPageEmptyType } from "../../constants/Status";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { tr, useLocale } from "../../runtime/i18n";
 import { type Subscribable, useStore } from "../../utils/store/useStore";
+import type { CaptionSource } from "../../widgets/voice/captionLines";
+import { VoiceCaptions } from "../../widgets/voice/VoiceCaptions";
 import { VoiceStage } from "../../widgets/voice/VoiceStage";
 import { voiceControls } from "../../widgets/voice/voiceControls";
 import { coachFailureText, coachRules } from "./coachControls";
@@ -23,6 +24,8 @@ export const CONNECTING_VIEW: CoachView = Object.freeze({
 });
 
 const connecting: Subscribable<CoachView> = { subscribe: () => () => {}, getSnapshot: () => CONNECTING_VIEW };
+const noLines: readonly [] = [];
+const noCaptions: CaptionSource = { subscribe: () => () => {}, getSnapshot: () => noLines };
 
 export interface VoiceAiCoachPageProps {
   /** The conversation; null while its code is on its way. */
@@ -32,7 +35,6 @@ export interface VoiceAiCoachPageProps {
   /** The end button before the presenter is in. */
   onLeave: () => void;
   onReload?: () => void;
-  captions?: ReactNode;
 }
 
 /** The coach conversation: the state's animation, its status text and up to three round buttons. */
@@ -41,7 +43,6 @@ export function VoiceAiCoachPage({
   loadFailed = false,
   onLeave,
   onReload,
-  captions,
 }: VoiceAiCoachPageProps) {
   useLocale();
   const snapshot: CoachView = useStore<CoachView>(presenter ?? connecting);
@@ -62,7 +63,13 @@ export function VoiceAiCoachPage({
       }
       playLabel={tr("继续对话")}
       skipInFlight={snapshot.stopInFlight}
-      captions={captions}
+      captions={
+        <VoiceCaptions
+          name="coach"
+          source={presenter?.captionSource ?? noCaptions}
+          assistantLabel={tr("教练")}
+        />
+      }
       onRetry={() => (presenter && !loadFailed ? void presenter.handleRetry() : onReload?.())}
       onPauseOrPlay={() => presenter?.handlePlay()}
       onEnd={() => (presenter ? presenter.leave() : onLeave())}

@@ -5,15 +5,9 @@ import { useLocale } from "../../runtime/i18n";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
 import { afterNextPaint } from "../../utils/afterPaint";
 import { VoiceFrame } from "../../widgets/voice/VoiceFrame";
-import type { CoachCaptions } from "./CoachSession";
 import type { CoachFacilities } from "./engine/coachFacilities";
 import type { VoiceAiCoachPresenter } from "./engine/VoiceAiCoachPresenter";
 import { VoiceAiCoachPage } from "./VoiceAiCoachPage";
-
-interface Session {
-  presenter: VoiceAiCoachPresenter;
-  Captions: typeof CoachCaptions;
-}
 
 function leaveModule(): void {
   RoutePath.backToNativeMain().catch((error: unknown) => AppExceptionHandler.reportAsyncError(error));
@@ -28,7 +22,7 @@ function leaveModule(): void {
 export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachFacilities } = {}) {
   useLocale();
   const given = useRef(facilities);
-  const [session, setSession] = useState<Session | null>(null);
+  const [session, setSession] = useState<VoiceAiCoachPresenter | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
@@ -41,7 +35,7 @@ export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachF
         (module) => {
           if (!live) return;
           presenter = module.createCoachPresenter(given.current);
-          setSession({ presenter, Captions: module.CoachCaptions });
+          setSession(presenter);
           void presenter.init();
         },
         (error: unknown) => {
@@ -58,20 +52,19 @@ export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachF
     };
   }, [attempt]);
 
-  const back = () => (session ? session.presenter.leave() : leaveModule());
+  const back = () => (session ? session.leave() : leaveModule());
   usePopGuard(back);
 
   return (
     <VoiceFrame name="coach" onBack={back}>
       <VoiceAiCoachPage
-        presenter={session?.presenter ?? null}
+        presenter={session}
         loadFailed={loadFailed}
         onLeave={leaveModule}
         onReload={() => {
           setLoadFailed(false);
           setAttempt((count) => count + 1);
         }}
-        captions={session ? <session.Captions presenter={session.presenter} /> : null}
       />
     </VoiceFrame>
   );
