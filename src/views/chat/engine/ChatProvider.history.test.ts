@@ -91,6 +91,15 @@ describe("a new conversation set up from what was kept", () => {
     expect(fresh.kept.map((kept) => kept.assistant.id)).toEqual(["2"]);
   });
 
+  it("is dropped when it no longer makes a set-up, and the server's answer does", async () => {
+    const broken = new AssistantData("2", "Writer", "", "Writer", "I help you write.");
+    const setUp = keptSetUp({ userAvatar: "https://pictures/old-user.png", assistant: broken });
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI, setUp);
+    expect(setUp.dropped()).toBe(1);
+    expect(provider.answerAvatar).toEqual(networkImage("https://pictures/writer.png"));
+    expect(provider.items).toHaveLength(1);
+  });
+
   it("is not used for a stored conversation, which loads its history", async () => {
     const setUp = keptSetUp({ userAvatar: "https://pictures/old-user.png", assistant: writer });
     api.history = historyRecords(2);

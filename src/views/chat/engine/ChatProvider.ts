@@ -270,10 +270,16 @@ export class ChatProvider {
 
     const known = chatId ? null : (kept?.value ?? null);
     if (kept && known) {
-      this.userAvatarValue = networkImage(known.userAvatar);
-      this.generateAssistantIntroByData(known.assistant);
-      void this.refreshSetUp(assistantId, conversation.signal, kept);
-      return;
+      try {
+        this.userAvatarValue = networkImage(known.userAvatar);
+        this.generateAssistantIntroByData(known.assistant);
+        void this.refreshSetUp(assistantId, conversation.signal, kept);
+        return;
+      } catch {
+        // What was kept no longer makes a set-up (an assistant without its picture): the server's answer does.
+        kept.drop();
+        this.bubbles = [];
+      }
     }
     try {
       const avatar = await abortable(this.api.getUserAvatar(), conversation.signal);
