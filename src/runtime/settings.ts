@@ -40,6 +40,8 @@ export interface ModuleSettings {
     pieceTimeoutMs: number;
     streamDrawIntervalMs: number;
     readAloudStartTimeoutMs: number;
+    /** A question sent while its conversation is still being set up (code or first loads) waits at most this. */
+    questionSetUpWaitMs: number;
   };
   /**
    * The voice conversation's deadlines: any frame of an awaited answer; the token and the chat socket's
@@ -138,6 +140,7 @@ export const defaultSettings: ModuleSettings = {
     pieceTimeoutMs: 30_000,
     streamDrawIntervalMs: 100,
     readAloudStartTimeoutMs: 60_000,
+    questionSetUpWaitMs: 20_000,
   },
   voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },
   interpretation: {
