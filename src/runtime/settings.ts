@@ -32,13 +32,16 @@ export interface ModuleSettings {
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
-   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame). An answer read
-   * aloud that has made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
+   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame); its socket's
+   * relay hands pieces to the page at most once per `streamBatchMs` (the first after a pause at once). A piece
+   * waits at most about the larger of the two plus a frame before it is on screen. An answer read aloud that has
+   * made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
    */
   chat: {
     firstPieceTimeoutMs: number;
     pieceTimeoutMs: number;
     streamDrawIntervalMs: number;
+    streamBatchMs: number;
     readAloudStartTimeoutMs: number;
     /** A question sent while its conversation is still being set up (code or first loads) waits at most this. */
     questionSetUpWaitMs: number;
@@ -138,7 +141,8 @@ export const defaultSettings: ModuleSettings = {
   chat: {
     firstPieceTimeoutMs: 30_000,
     pieceTimeoutMs: 30_000,
-    streamDrawIntervalMs: 100,
+    streamDrawIntervalMs: 50,
+    streamBatchMs: 70,
     readAloudStartTimeoutMs: 60_000,
     questionSetUpWaitMs: 20_000,
   },
