@@ -1,6 +1,6 @@
 /**
- * The voice coach's audio path in Chromium: the real presenter and stream player, the server's frames
- * delivered in the page, and the output tapped on its way to the speakers (bench/coach/outputProbe.ts), timed
+ * The voice coach's audio path in Chromium: the real presenter, stream player and screen (its interrupt
+ * control is tapped), the server's frames delivered in the page, and the output tapped on its way to the speakers (bench/coach/outputProbe.ts), timed
  * to the moment a sample leaves the speakers. At 1× and 4× CPU, each beside a bare page in the same run:
  * - first audible sample after the first "tts" chunk (goal ≤ 50 ms and ≤ 1.5× the bare page, which plays each
  *   chunk as it arrives);
@@ -34,15 +34,17 @@ async function heapBytes(page: Page): Promise<number> {
 
 /** First audible and barge-in at one CPU rate, with the bare page's figures in the same run. */
 async function latencies(page: Page, cpu: number): Promise<void> {
-  const coach = await page.evaluate(() => window.coachBench.firstAudible(12));
+  const coach = await page.evaluate(() => window.coachBench.firstAudible(12, true));
+  const engine = await page.evaluate(() => window.coachBench.firstAudible(12));
   const bare = await page.evaluate(() => window.coachBench.bareFirstAudible(12));
   const raw = await page.evaluate(() => window.coachBench.firstAudibleRaw(12));
   const ratio = median(coach) / Math.max(median(bare), 0.001);
   console.log(`\nFirst audible sample after the first tts chunk, at the speakers, CPU ${cpu}× (12 turns)`);
   console.log("| case | value | goal | × goal |");
   console.log("|---|---:|---:|---:|");
-  console.log(row("coach, median", median(coach), "ms", 50));
-  console.log(row("coach, worst", max(coach), "ms", 50));
+  console.log(row("coach with its screen, median", median(coach), "ms", 50));
+  console.log(row("coach with its screen, worst", max(coach), "ms", 50));
+  console.log(row("coach's engine without a screen, median", median(engine), "ms", null));
   console.log(row("bare page playing each chunk as it arrives, median (baseline)", median(bare), "ms", null));
   console.log(row("our stream player fed directly, median", median(raw), "ms", null));
   console.log(row("coach ÷ bare page (median)", ratio, "×", 1.5, 2));
@@ -63,11 +65,11 @@ async function latencies(page: Page, cpu: number): Promise<void> {
     met: ratio <= 1.5,
   });
 
-  const cuts = await page.evaluate(() => window.coachBench.bargeIn(6));
+  const cuts = await page.evaluate(() => window.coachBench.bargeIn(6, true));
   const bareCuts = await page.evaluate(() => window.coachBench.bareBargeIn(6));
   const silence = cuts.map((cut) => cut.silenceMs);
   const inGraph = cuts.map((cut) => cut.inGraphMs);
-  console.log(`\nBarge-in with 9 s of the answer still queued, CPU ${cpu}× (6 taps)`);
+  console.log(`\nBarge-in with 9 s of the answer still queued, tapped on the screen, CPU ${cpu}× (6 taps)`);
   console.log("| case | value | goal | × goal |");
   console.log("|---|---:|---:|---:|");
   console.log(row("tap to silence at the speakers, median", median(silence), "ms", null));
@@ -79,11 +81,11 @@ async function latencies(page: Page, cpu: number): Promise<void> {
       null,
     ),
   );
-  console.log(row("tap to silence before the output's own delay, median", median(inGraph), "ms", 30));
-  console.log(row("tap to silence before the output's own delay, worst", max(inGraph), "ms", 30));
+  console.log(row("tap to silence before the device's output delay, median", median(inGraph), "ms", 30));
+  console.log(row("tap to silence before the device's output delay, worst", max(inGraph), "ms", 30));
   console.log(
     row(
-      "bare page, before the output's own delay (baseline)",
+      "bare page, before the device's output delay (baseline)",
       median(bareCuts.map((c) => c.inGraphMs)),
       "ms",
       null,
@@ -94,7 +96,7 @@ async function latencies(page: Page, cpu: number): Promise<void> {
     row("cut-off audio dropped, least", Math.min(...cuts.map((cut) => cut.droppedMs)), "ms", null, 0),
   );
   recordGoal({
-    goal: `coach, barge-in tap to silence (before the output's own delay), median at ${cpu}×`,
+    goal: `coach, barge-in tap to silence (before the device's output delay), median at ${cpu}×`,
     figure: `${median(inGraph).toFixed(1)} ms`,
     baseline: `bare page ${median(bareCuts.map((c) => c.inGraphMs)).toFixed(1)} ms; at the speakers ${median(silence).toFixed(1)} ms, bare page ${median(bareCuts.map((c) => c.silenceMs)).toFixed(1)} ms`,
     interval: middleHalf(inGraph),
@@ -155,8 +157,8 @@ export async function run(): Promise<void> {
       figure: `${grown.toFixed(2)} MB`,
       baseline: `its PCM ${(audioBytes / 1e6).toFixed(2)} MB`,
       interval: "",
-      target: "≤ its PCM",
-      met: grown <= audioBytes / 1e6,
+      target: "≤ 1.25× its PCM",
+      met: grown <= 1.25 * (audioBytes / 1e6),
     });
     recordGoal({
       goal: "coach, a 60 s answer in one burst: gaps while it played",

@@ -186,7 +186,7 @@ async function inTheBrowser(): Promise<void> {
         `| tap on 点击打断 to silence at the speakers (5 taps) | ${median(silence).toFixed(1)} ms | ${Math.max(...silence).toFixed(1)} ms | ${bareSilence.toFixed(1)} ms | ${(median(silence) / Math.max(bareSilence, 0.001)).toFixed(2)} | |`,
       );
       console.log(
-        `| the same before the output's own delay | ${median(inGraph).toFixed(1)} ms | ${Math.max(...inGraph).toFixed(1)} ms | ${bareInGraph.toFixed(1)} ms | | ≤ 30 ms |`,
+        `| the same before the device's output delay | ${median(inGraph).toFixed(1)} ms | ${Math.max(...inGraph).toFixed(1)} ms | ${bareInGraph.toFixed(1)} ms | | ≤ 30 ms |`,
       );
       recordGoal({
         goal: `voice conversation, answer audio audible after its first chunk, median at ${cpu}×`,
@@ -205,7 +205,7 @@ async function inTheBrowser(): Promise<void> {
         met: ratio <= 1.5,
       });
       recordGoal({
-        goal: `voice conversation, barge-in tap to silence (before the output's own delay), median at ${cpu}×`,
+        goal: `voice conversation, barge-in tap to silence (before the device's output delay), median at ${cpu}×`,
         figure: `${median(inGraph).toFixed(1)} ms`,
         baseline: `bare page ${bareInGraph.toFixed(1)} ms; at the speakers ${median(silence).toFixed(1)} ms, bare page ${bareSilence.toFixed(1)} ms`,
         interval: middleHalf(inGraph),

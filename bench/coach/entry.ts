@@ -1,3 +1,5 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
 import { AsrArgs } from "../../src/bean/AsrArgs";
 import { ChatMessageEntity } from "../../src/bean/ChatMessageEntity";
 import { SaaSResponse, SaasListData } from "../../src/networks/SaaSResponse";
@@ -8,6 +10,7 @@ import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
 import { FakeRecogniser } from "../../src/testing/voice/FakeRecogniser";
 import { MemorySocket } from "../../src/testing/voice/MemorySocket";
 import { VoiceAiCoachPresenter } from "../../src/views/ai_coach/engine/VoiceAiCoachPresenter";
+import { VoiceAiCoachPage } from "../../src/views/ai_coach/VoiceAiCoachPage";
 import {
   arm,
   bareProbe,
@@ -65,8 +68,11 @@ async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void
   }
 }
 
-/** A coach conversation on the real player and audio session, everything else in the page. */
-async function openCoach() {
+/**
+ * A coach conversation on the real player and audio session, everything else in the page; with `screen`, the
+ * coach's own screen is drawn from it too, and the interrupt control is tapped on that screen.
+ */
+async function openCoach(screen = false) {
   const recogniser = new FakeRecogniser();
   let socket: PageSocket | null = null;
   const session = new AudioSession();
@@ -114,6 +120,8 @@ async function openCoach() {
     language: () => "zh",
     answerTimeoutMs: 600_000,
   });
+  const root = screen ? createRoot(document.body.appendChild(document.createElement("div"))) : null;
+  root?.render(createElement(VoiceAiCoachPage, { presenter }));
   void presenter.init();
   await until(() => socket?.readyState === 1, 10_000);
   const server = socket as unknown as PageSocket;
@@ -132,12 +140,23 @@ async function openCoach() {
     server.frame("ttsEnd");
     await until(() => state() === "asrIng");
   };
-  return { presenter, server, ask, endTurn, state };
+  const skip = () => {
+    if (!root) return presenter.handleSkip();
+    const control = document.querySelector<HTMLButtonElement>('button[aria-label="点击打断"]');
+    if (!control) throw new Error("no interrupt control on the screen");
+    control.click();
+  };
+  const dispose = () => {
+    presenter.dispose();
+    root?.unmount();
+    document.body.replaceChildren();
+  };
+  return { presenter, server, ask, endTurn, state, skip, dispose };
 }
 
 /** Milliseconds from the first "tts" chunk's arrival to its first sample leaving the speakers. */
-async function firstAudible(turns: number): Promise<number[]> {
-  const coach = await openCoach();
+async function firstAudible(turns: number, screen = false): Promise<number[]> {
+  const coach = await openCoach(screen);
   const results: number[] = [];
   const chunk = base64(tone(CHUNK_MS));
   for (let turn = 0; turn < turns; turn++) {
@@ -150,7 +169,7 @@ async function firstAudible(turns: number): Promise<number[]> {
     results.push(wallTime(probe.context, time ?? 0) - arrived);
     await coach.endTurn();
   }
-  coach.presenter.dispose();
+  coach.dispose();
   return results;
 }
 
@@ -185,8 +204,8 @@ async function bareFirstAudible(turns: number): Promise<number[]> {
 }
 
 /**
- * A barge-in figure: tap to the first silent sample at the speakers, and the part of it before the output's
- * own delay (the device's buffer, which every page pays alike).
+ * A barge-in figure: tap to the first silent sample at the speakers, and the part of it before the device's
+ * output delay (its buffer, which every page pays alike).
  */
 export interface Cut {
   silenceMs: number;
@@ -266,14 +285,17 @@ async function jitter(seconds: number, leadMs: number, jitterMs: number, seed: n
   }
   await coach.endTurn();
   const gaps = probe.underruns - underrunsBefore;
-  coach.presenter.dispose();
+  coach.dispose();
   // The end of the answer is one dry spell of its own.
   return gaps - 1;
 }
 
 /** Tap to silence leaving the speakers, and what of the cut-off answer still came out. */
-async function bargeIn(times: number): Promise<Array<Cut & { playedMs: number; droppedMs: number }>> {
-  const coach = await openCoach();
+async function bargeIn(
+  times: number,
+  screen = false,
+): Promise<Array<Cut & { playedMs: number; droppedMs: number }>> {
+  const coach = await openCoach(screen);
   const results = [];
   const queuedSeconds = 10;
   for (let time = 0; time < times; time++) {
@@ -286,7 +308,7 @@ async function bargeIn(times: number): Promise<Array<Cut & { playedMs: number; d
     arm(probe, "silence");
     const tapped = performance.now();
     const consumedAtTap = probe.consumed;
-    coach.presenter.handleSkip();
+    coach.skip();
     const silent = await nextReport(probe, "silent");
     const after = await nextReport(probe, "after");
     const silenceMs = wallTime(probe.context, silent.time ?? 0) - tapped;
@@ -300,7 +322,7 @@ async function bargeIn(times: number): Promise<Array<Cut & { playedMs: number; d
     coach.server.frame("stopVoiceEnd");
     await until(() => coach.state() === "asrIng");
   }
-  coach.presenter.dispose();
+  coach.dispose();
   return results;
 }
 
@@ -334,7 +356,7 @@ const burst = {
       underruns: probe.underruns - burst.underrunsBefore - 1,
       playedSeconds: probe.consumed / RATE,
     };
-    coach.presenter.dispose();
+    coach.dispose();
     return result;
   },
 };

@@ -117,9 +117,12 @@ export function arm(probe: Probe, mode: "audible" | "silence"): void {
   probe.node.port.postMessage({ mode });
 }
 
-/** The output's own delay after the audio graph (the device's buffer and the platform's mixer), in ms. */
+/**
+ * The device's own delay after the audio graph has rendered a sample (its buffer and the platform's mixer), in
+ * ms: every page pays it alike. The graph itself renders a little ahead (`baseLatency`), which is the page's.
+ */
 export function outputLatencyMs(context: AudioContext): number {
-  return (context.baseLatency + (context.outputLatency ?? 0)) * 1000;
+  return (context.outputLatency ?? 0) * 1000;
 }
 
 /** When a sample at `contextTime` leaves the speakers, on the page's clock (performance.now). */
