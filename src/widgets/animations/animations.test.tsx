@@ -260,6 +260,11 @@ describe("waves the compositor moves", () => {
     expect(shown(view.container)).toEqual(["scaleY(0.125)"]);
     level.report(10);
     expect(shown(view.container)).toEqual(["scaleY(0.625)"]);
+    // Shown to the nearest half unit: a smaller change is not worth a frame.
+    level.report(10.2);
+    expect(shown(view.container)).toEqual(["scaleY(0.625)"]);
+    level.report(10.3);
+    expect(shown(view.container)).toEqual([`scaleY(${10.5 / 16})`]);
     // Other changes of the session are not reports.
     level.touch();
     elapse(200);

@@ -65,6 +65,9 @@ export function useDrift(
  */
 export const REFERENCE_AMPLITUDE = 16;
 
+/** The level wave shows its amplitude to the nearest half unit. */
+const SHOWN_STEP = 0.5;
+
 /** The vertical scale that shows a wave drawn at the reference amplitude with amplitude `amplitude`. */
 export const stretchScale = (amplitude: number) => `scaleY(${amplitude / REFERENCE_AMPLITUDE})`;
 
@@ -176,9 +179,11 @@ export class WaveMotion {
 
   private show(amplitude: number): void {
     this.lastShown = performance.now();
-    if (amplitude === this.shown) return;
-    this.shown = amplitude;
-    this.stretcher.style.transform = stretchScale(amplitude);
+    // Each change shown costs the page a frame: a change too small to see (half a unit) is left out.
+    const stepped = Math.round(amplitude / SHOWN_STEP) * SHOWN_STEP;
+    if (stepped === this.shown) return;
+    this.shown = stepped;
+    this.stretcher.style.transform = stretchScale(stepped);
   }
 
   private showCalmly(): void {
