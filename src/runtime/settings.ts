@@ -94,6 +94,12 @@ export interface ModuleSettings {
    * `keepIntervalMs` while a turn's texts grow.
    */
   interpretationRecord: { replayTurns: number; replayBytes: number; keepIntervalMs: number };
+  /**
+   * What a first screen showed last time (the fitness courses, the notes list's first page), kept for the
+   * signed-in user to show at once on the next start: one value at most `maxEntryChars` characters of JSON,
+   * at most `maxEntries` values.
+   */
+  lastShown: { maxEntryChars: number; maxEntries: number };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -140,6 +146,7 @@ export const defaultSettings: ModuleSettings = {
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
   notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000 },
   interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
+  lastShown: { maxEntryChars: 200_000, maxEntries: 16 },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -3,13 +3,14 @@ import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } fr
 import AiFitnessLogoPicture from "../../assets/images/ai_fitness_logo.svg?react";
 import type { VideoRecords } from "../../bean/fitness";
 import { ChatApi } from "../../networks/ChatApi";
+import { lastShown } from "../../networks/lastShown";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
 import { Toast } from "../../platform/toast";
 import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
-import { tr, useLocale } from "../../runtime/i18n";
+import { currentLocale, tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
@@ -19,11 +20,19 @@ import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { formatDuration } from "./duration";
 import { FitnessCenterStore, type FitnessFacilities } from "./FitnessCenterStore";
+import { decodeFitnessShown, encodeFitnessShown, FITNESS_SHOWN_VERSION } from "./fitnessLastShown";
 import "./fitness_page.css";
 
 /** Cards shown at first and added each time the end of the grid comes into view. */
 const SHOWN_STEP = 20;
 const PULL_TO_REFRESH_PX = 64;
+
+// Made when the screen's code loads, so the signed-in user is being looked up while the start goes on.
+const shownLastTime = lastShown("fitness", {
+  version: FITNESS_SHOWN_VERSION,
+  decode: decodeFitnessShown,
+  encode: encodeFitnessShown,
+});
 
 function defaultFacilities(): FitnessFacilities {
   return {
@@ -34,6 +43,8 @@ function defaultFacilities(): FitnessFacilities {
     getDeviceName: () => ChatApi.getDeviceName(),
     toast: (text, duration) => Toast.show(text, { position: "center", duration }),
     log: (message, level) => LogService.instance.log(message, { level }),
+    lastShown: shownLastTime,
+    locale: currentLocale,
   };
 }
 

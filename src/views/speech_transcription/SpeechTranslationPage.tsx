@@ -9,7 +9,7 @@ import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { afterNextPaint } from "../../utils/afterPaint";
-import { LazyView, lazySource } from "../../utils/lazyComponent";
+import { lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
@@ -19,7 +19,9 @@ import { NoteSearch } from "./find/NoteSearch";
 import { NoteSearchField } from "./find/NoteSearchField";
 import { matchNotes } from "./find/noteMatches";
 import type { SearchState } from "./find/searchRules";
+import { notesShownLastTime } from "./moduleNotes";
 import { NoteCard } from "./NoteCard";
+import { TranscriptionSheetWhenLoaded } from "./OpeningSheet";
 import { shownStart } from "./shownStart";
 import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
@@ -30,8 +32,13 @@ import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
 
+// The list shown last time is on the screen as soon as the signed-in user is known: the look-up begins as this
+// screen's code loads.
+notesShownLastTime();
+
 // The live transcription sheet (recording, waveform, its dialogs) is not drawn until the box is tapped: its
-// code loads once the list is painted, so it is in by the time anyone can tap.
+// code loads once the list is painted, and a tap before it is in opens the sheet at once all the same
+// (`OpeningSheet`), which the full sheet replaces when it arrives.
 const sheetPanel = lazySource<TranscriptionSheetProps>(() =>
   import("./TranscriptionSheet").then((module) => module.TranscriptionSheet),
 );
@@ -339,7 +346,10 @@ export function SpeechTranslationPage() {
         </PageScaffold>
       </div>
       {sheetOpen && (
-        <LazyView source={sheetPanel} props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }} />
+        <TranscriptionSheetWhenLoaded
+          source={sheetPanel}
+          props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }}
+        />
       )}
     </>
   );
