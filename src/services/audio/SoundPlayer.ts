@@ -81,10 +81,16 @@ export class SoundPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  /** Opens the audio output; fails with the player's initialisation text followed by the cause. */
-  async init(): Promise<void> {
+  /**
+   * Opens the audio output; fails with the player's initialisation text followed by the cause. A player that
+   * will stream at a known rate opens its output at that rate, so the stream does not replace it later.
+   */
+  async init({ sampleRate }: { sampleRate?: number } = {}): Promise<void> {
     try {
-      this.adoptContext(this.context ?? this.createContext({ latencyHint: "interactive" }));
+      this.adoptContext(
+        this.context ??
+          this.createContext({ latencyHint: "interactive", ...(sampleRate ? { sampleRate } : {}) }),
+      );
     } catch (cause) {
       throw new Error(
         `${tr("播放器初始化失败:\n")}${cause instanceof Error ? cause.message : String(cause)}`,

@@ -338,7 +338,7 @@ export class VoiceAiCoachPresenter {
 
       const player = this.facilities.createPlayer();
       this.player = player;
-      await player.init();
+      await player.init({ sampleRate: COACH_SAMPLE_RATE });
       checkpoint();
       // A running (silent) stream makes the first answer audible at once, with no context or worklet to set up.
       await player
