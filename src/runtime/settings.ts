@@ -131,8 +131,8 @@ export const defaultSettings: ModuleSettings = {
   chat: {
     firstPieceTimeoutMs: 30_000,
     pieceTimeoutMs: 30_000,
-    streamDrawIntervalMs: 50,
-    streamBatchMs: 70,
+    streamDrawIntervalMs: 40,
+    streamBatchMs: 60,
     readAloudStartTimeoutMs: 60_000,
   },
   voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },
