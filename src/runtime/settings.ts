@@ -141,8 +141,8 @@ export const defaultSettings: ModuleSettings = {
   chat: {
     firstPieceTimeoutMs: 30_000,
     pieceTimeoutMs: 30_000,
-    streamDrawIntervalMs: 50,
-    streamBatchMs: 70,
+    streamDrawIntervalMs: 40,
+    streamBatchMs: 60,
     readAloudStartTimeoutMs: 60_000,
     questionSetUpWaitMs: 20_000,
   },
