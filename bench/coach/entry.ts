@@ -140,18 +140,21 @@ async function openCoach(screen = false) {
     server.frame("ttsEnd");
     await until(() => state() === "asrIng");
   };
+  const control = () => document.querySelector<HTMLButtonElement>('button[aria-label="点击打断"]');
+  /** Resolves once the interrupt control can be tapped (on the screen, once drawn). */
+  const skippable = () => until(() => !root || control() !== null);
   const skip = () => {
     if (!root) return presenter.handleSkip();
-    const control = document.querySelector<HTMLButtonElement>('button[aria-label="点击打断"]');
-    if (!control) throw new Error("no interrupt control on the screen");
-    control.click();
+    const button = control();
+    if (!button) throw new Error("no interrupt control on the screen");
+    button.click();
   };
   const dispose = () => {
     presenter.dispose();
     root?.unmount();
     document.body.replaceChildren();
   };
-  return { presenter, server, ask, endTurn, state, skip, dispose };
+  return { presenter, server, ask, endTurn, state, skippable, skip, dispose };
 }
 
 /** Milliseconds from the first "tts" chunk's arrival to its first sample leaving the speakers. */
@@ -303,6 +306,7 @@ async function bargeIn(
     const pcm = base64(tone(CHUNK_MS));
     for (let index = 0; index < (queuedSeconds * 1000) / CHUNK_MS; index++) coach.server.frame("tts", pcm);
     await until(() => coach.state() === "ttsStart");
+    await coach.skippable();
     await sleep(1000);
     const probe = currentProbe();
     arm(probe, "silence");
