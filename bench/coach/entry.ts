@@ -18,6 +18,7 @@ import {
   installOutputProbe,
   nextReport,
   outputLatencyMs,
+  probes,
   wallTime,
 } from "./outputProbe";
 import { voiceBench } from "./voice";
@@ -293,13 +294,16 @@ async function jitter(seconds: number, leadMs: number, jitterMs: number, seed: n
   return gaps - 1;
 }
 
-/** Tap to silence leaving the speakers, and what of the cut-off answer still came out. */
+/**
+ * Tap to silence leaving the speakers, what of the cut-off answer still came out, and how soon the coach's
+ * short acknowledgement ("stopVoice", the first audio after the cut) is heard after it arrives.
+ */
 async function bargeIn(
   times: number,
   screen = false,
-): Promise<Array<Cut & { playedMs: number; droppedMs: number }>> {
+): Promise<Array<Cut & { playedMs: number; droppedMs: number; acknowledgedMs: number }>> {
   const coach = await openCoach(screen);
-  const results = [];
+  const results: Array<Cut & { playedMs: number; droppedMs: number; acknowledgedMs: number }> = [];
   const queuedSeconds = 10;
   for (let time = 0; time < times; time++) {
     await coach.ask();
@@ -321,8 +325,19 @@ async function bargeIn(
       inGraphMs: silenceMs - outputLatencyMs(probe.context),
       playedMs: ((after.played ?? 0) / RATE) * 1000,
       droppedMs: queuedSeconds * 1000 - (consumedAtTap / RATE) * 1000 - ((after.played ?? 0) / RATE) * 1000,
+      acknowledgedMs: 0,
     });
     coach.server.frame("ttsEnd");
+    const known = probes.length;
+    const acknowledged = performance.now();
+    coach.server.frame("stopVoice", pcm);
+    // The cut stopped the stream: the acknowledgement plays on a new one, with a tap of its own.
+    await until(() => probes.length > known);
+    const heard = await nextReport(currentProbe(), "audible");
+    results.push({
+      ...results.pop()!,
+      acknowledgedMs: wallTime(currentProbe().context, heard.time ?? 0) - acknowledged,
+    });
     coach.server.frame("stopVoiceEnd");
     await until(() => coach.state() === "asrIng");
   }
