@@ -122,7 +122,7 @@ async function openCoach(screen = false) {
     answerTimeoutMs: 600_000,
   });
   const root = screen ? createRoot(document.body.appendChild(document.createElement("div"))) : null;
-  root?.render(createElement(VoiceAiCoachPage, { presenter }));
+  root?.render(createElement(VoiceAiCoachPage, { presenter, onLeave: () => {} }));
   void presenter.init();
   await until(() => socket?.readyState === 1, 10_000);
   const server = socket as unknown as PageSocket;

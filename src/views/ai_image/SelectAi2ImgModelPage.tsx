@@ -10,6 +10,7 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { useEntryScreen } from "../../routes/useEntryScreen";
 import { tr, useLocale } from "../../runtime/i18n";
+import { afterStartUp } from "../../utils/firstScreenPaint";
 import { ChoiceStage } from "../../widgets/ChoiceStage";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { TitleText } from "../../widgets/TitleText";
@@ -32,6 +33,17 @@ export function SelectAi2ImgModelPage() {
   const [selected, setSelected] = useState(initial === 1 ? 1 : 0);
   const tapTitle = useTouchToLogViewer();
   useEntryScreen();
+  // The drawing screen's code is in by the time a person taps start.
+  useEffect(
+    () =>
+      afterStartUp(
+        () =>
+          void navigator()
+            .preloadRoute("/ai2image")
+            .catch(() => {}),
+      ),
+    [],
+  );
   // A module killed while an SD picture was being drawn goes straight back to it (the hub takes it up).
   useEffect(() => {
     if (initial !== undefined) return;

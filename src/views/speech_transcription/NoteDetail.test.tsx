@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ToastOverlay } from "../../platform/toast";
 import { Navigator } from "../../routes/Navigator";
 import { navigator, type RouteDefinition } from "../../routes/navigation";
+import { preloadMindMap } from "./mind_map/MindMap";
 import { NoteDetail } from "./NoteDetail";
 import { NoteProvider } from "./NoteProvider";
 import { TranscriptionContext } from "./TranscriptionScope";
@@ -79,6 +80,16 @@ describe("NoteDetail", () => {
     expect(await screen.findByText("总结生成中，请稍后")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "思维导图" }));
     expect(await screen.findByText("总结生成中，请稍后")).toBeTruthy();
+  });
+
+  it("opens the mind map at once, with no progress indicator, once the summary has been shown", async () => {
+    const { server } = await openDetail();
+    await waitFor(() => expect(server.summariesAsked()).toHaveLength(1));
+    // The map's code is fetched while the note is read.
+    await act(() => preloadMindMap());
+    fireEvent.click(screen.getByRole("tab", { name: "思维导图" }));
+    expect(screen.getByTestId("mind-map-frame")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
   it("moves between tabs with the arrow keys", async () => {

@@ -58,6 +58,19 @@ export default function MindMapView({ markdown }: { markdown: string }) {
       ),
   );
   useEffect(() => () => mapFiles.dispose(), [mapFiles]);
+  // The outline of a long summary takes as long to lay out as the map: it comes once the map is on the screen.
+  const [outlined, setOutlined] = useState(false);
+  useEffect(() => {
+    if (drawn === null || outlined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameRequest = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOutlined(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameRequest);
+      clearTimeout(timer);
+    };
+  }, [drawn, outlined]);
   const title = tree ? nodeText(tree.content) : "";
   const exportMap = async (format: ExportFormat) => {
     try {
@@ -128,9 +141,11 @@ export default function MindMapView({ markdown }: { markdown: string }) {
         data-drawn-nodes={drawn ?? undefined}
         data-scale={scale ?? undefined}
       />
-      <ul className="visually-hidden" aria-label={tr("思维导图")}>
-        <Outline node={tree} />
-      </ul>
+      {outlined && (
+        <ul className="visually-hidden" aria-label={tr("思维导图")}>
+          <Outline node={tree} />
+        </ul>
+      )}
     </>
   );
 }

@@ -21,6 +21,15 @@ describe("summaryToTree", () => {
     ["no title: an empty centre", "- a\n- b", node("", leaf("a"), leaf("b"))],
     ["two titles side by side", "# A\n# B", node("", leaf("A"), leaf("B"))],
     ["nested points", "# T\n- a\n  - a1\n  - a2", node("T", node("a", leaf("a1"), leaf("a2")))],
+    ["numbered points keep their numbers", "# T\n3. x\n4. y", node("T", leaf("3. x"), leaf("4. y"))],
+    ["a point of two paragraphs", "# T\n- a\n\n  more\n  - b", node("T", node("a<br>more", leaf("b")))],
+    [
+      "a heading a level too deep still hangs under the one above",
+      "# T\n### deep\n## mid\n- m",
+      node("T", leaf("deep"), node("mid", leaf("m"))),
+    ],
+    ["a heading above the first one's level", "## A\n# B", node("", leaf("A"), leaf("B"))],
+    ["a paragraph under a heading is not drawn", "# T\n\ntext\n\n- a", node("T", leaf("a"))],
     ["an empty summary", "", null],
     ["blank lines only", "  \n\n", null],
     ["a paragraph with no heading or point", "just text", null],
@@ -37,6 +46,8 @@ describe("summaryToTree", () => {
     ["a bare address", "- https://evil.example/x", "https://evil.example/x"],
     ["an autolink", "- <https://evil.example/x>", "&lt;https://evil.example/x&gt;"],
     ["a closing script tag", "- </script><b>x</b>", "&lt;/script&gt;&lt;b&gt;x&lt;/b&gt;"],
+    ["text inside a script element", "- <script>a<b</script>", "&lt;script&gt;a&lt;b&lt;/script&gt;"],
+    ["a block of markup before a heading", "<div>x</div>\n# T\n- a", "T"],
   ])("%s stays text: no tag, link or picture is made", (_name, markdown, content) => {
     const tree = summaryToTree(markdown)!;
     const contents = [tree, ...tree.children].map((item) => item.content);
