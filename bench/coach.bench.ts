@@ -92,9 +92,21 @@ async function latencies(page: Page, cpu: number): Promise<void> {
     ),
   );
   console.log(row("cut-off audio still heard, worst", max(cuts.map((cut) => cut.playedMs)), "ms", null));
+  const acknowledged = cuts.map((cut) => cut.acknowledgedMs);
+  console.log(
+    row("the acknowledgement after the cut audible after it arrives, median", median(acknowledged), "ms", 50),
+  );
   console.log(
     row("cut-off audio dropped, least", Math.min(...cuts.map((cut) => cut.droppedMs)), "ms", null, 0),
   );
+  recordGoal({
+    goal: `coach, the acknowledgement after a barge-in audible after its first chunk, median at ${cpu}×`,
+    figure: `${median(acknowledged).toFixed(1)} ms`,
+    baseline: `bare page ${median(bare).toFixed(1)} ms`,
+    interval: middleHalf(acknowledged),
+    target: "≤ 50 ms",
+    met: median(acknowledged) <= 50,
+  });
   recordGoal({
     goal: `coach, barge-in tap to silence (before the device's output delay), median at ${cpu}×`,
     figure: `${median(inGraph).toFixed(1)} ms`,

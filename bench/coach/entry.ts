@@ -18,6 +18,7 @@ import {
   installOutputProbe,
   nextReport,
   outputLatencyMs,
+  probes,
   wallTime,
 } from "./outputProbe";
 import { voiceBench } from "./voice";
@@ -140,18 +141,21 @@ async function openCoach(screen = false) {
     server.frame("ttsEnd");
     await until(() => state() === "asrIng");
   };
+  const control = () => document.querySelector<HTMLButtonElement>('button[aria-label="点击打断"]');
+  /** Resolves once the interrupt control can be tapped (on the screen, once drawn). */
+  const skippable = () => until(() => !root || control() !== null);
   const skip = () => {
     if (!root) return presenter.handleSkip();
-    const control = document.querySelector<HTMLButtonElement>('button[aria-label="点击打断"]');
-    if (!control) throw new Error("no interrupt control on the screen");
-    control.click();
+    const button = control();
+    if (!button) throw new Error("no interrupt control on the screen");
+    button.click();
   };
   const dispose = () => {
     presenter.dispose();
     root?.unmount();
     document.body.replaceChildren();
   };
-  return { presenter, server, ask, endTurn, state, skip, dispose };
+  return { presenter, server, ask, endTurn, state, skippable, skip, dispose };
 }
 
 /** Milliseconds from the first "tts" chunk's arrival to its first sample leaving the speakers. */
@@ -290,19 +294,23 @@ async function jitter(seconds: number, leadMs: number, jitterMs: number, seed: n
   return gaps - 1;
 }
 
-/** Tap to silence leaving the speakers, and what of the cut-off answer still came out. */
+/**
+ * Tap to silence leaving the speakers, what of the cut-off answer still came out, and how soon the coach's
+ * short acknowledgement ("stopVoice", the first audio after the cut) is heard after it arrives.
+ */
 async function bargeIn(
   times: number,
   screen = false,
-): Promise<Array<Cut & { playedMs: number; droppedMs: number }>> {
+): Promise<Array<Cut & { playedMs: number; droppedMs: number; acknowledgedMs: number }>> {
   const coach = await openCoach(screen);
-  const results = [];
+  const results: Array<Cut & { playedMs: number; droppedMs: number; acknowledgedMs: number }> = [];
   const queuedSeconds = 10;
   for (let time = 0; time < times; time++) {
     await coach.ask();
     const pcm = base64(tone(CHUNK_MS));
     for (let index = 0; index < (queuedSeconds * 1000) / CHUNK_MS; index++) coach.server.frame("tts", pcm);
     await until(() => coach.state() === "ttsStart");
+    await coach.skippable();
     await sleep(1000);
     const probe = currentProbe();
     arm(probe, "silence");
@@ -317,8 +325,19 @@ async function bargeIn(
       inGraphMs: silenceMs - outputLatencyMs(probe.context),
       playedMs: ((after.played ?? 0) / RATE) * 1000,
       droppedMs: queuedSeconds * 1000 - (consumedAtTap / RATE) * 1000 - ((after.played ?? 0) / RATE) * 1000,
+      acknowledgedMs: 0,
     });
     coach.server.frame("ttsEnd");
+    const known = probes.length;
+    const acknowledged = performance.now();
+    coach.server.frame("stopVoice", pcm);
+    // The cut stopped the stream: the acknowledgement plays on a new one, with a tap of its own.
+    await until(() => probes.length > known);
+    const heard = await nextReport(currentProbe(), "audible");
+    results.push({
+      ...results.pop()!,
+      acknowledgedMs: wallTime(currentProbe().context, heard.time ?? 0) - acknowledged,
+    });
     coach.server.frame("stopVoiceEnd");
     await until(() => coach.state() === "asrIng");
   }
