@@ -145,6 +145,8 @@ function MovingWaves({
   const reducedNow = useRef(reduced);
   reducedNow.current = reduced;
   const allowed = useMayMove(area, live);
+  const allowedNow = useRef(allowed);
+  allowedNow.current = allowed;
   const motion = useRef<WaveMotion | null>(null);
 
   useLayoutEffect(() => {
@@ -162,6 +164,7 @@ function MovingWaves({
       ? makeDrift(sliding, FILLED_WAVELENGTH, DRIFT_PERIOD_FILLED, Number.POSITIVE_INFINITY)
       : null;
     wave.setDrift(drift);
+    wave.setAllowed(allowedNow.current);
     let pulse = level.getSnapshot().pulse;
     const first = level.getSnapshot().amplitude;
     if (first !== BASE_AMPLITUDE) wave.report(first);

@@ -300,6 +300,11 @@ describe("waves the compositor moves", () => {
     expect(drifting()).toEqual(["paused"]);
     view.rerender(wave(level));
     expect(drifting()).toEqual(["running"]);
+    // Fed by another session's reports, it goes on as its owner allows.
+    const next = new Feed();
+    view.rerender(wave(next));
+    act(() => next.report(12));
+    expect(drifting()).toEqual(["running"]);
     act(() => {
       for (const report of observers) report([{ isIntersecting: false }]);
     });
