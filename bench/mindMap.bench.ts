@@ -1,9 +1,11 @@
 /**
  * The mind map of a long summary (501 nodes), in headless Chromium at CPU 4× slower, side by side in one run:
- * - its first open in the module's view (the view's chunk, the summary turned into a tree, the sandboxed frame
- *   page and its script, the messages between them, the drawing and the first view) against the drawing library
- *   alone drawing and fitting the same tree on a bare page, each from the open to the painted frame, median of
- *   fresh opens alternating between the two;
+ * - its first open in the module's view (the sandboxed frame page and its script, the messages between them,
+ *   the drawing and the first view; the view's code fetched and the summary made into markmap's tree before,
+ *   as the note detail does once the summary is shown) against the drawing library alone drawing and fitting
+ *   the same tree on a bare page, each from the open to the painted frame, median of fresh opens taken in
+ *   turn; beside them, as a diagnostic, the module's first open when the tree is not made yet (the summary's
+ *   conversion on the way, as when the tab is tapped before the page falls idle);
  * - the real note detail through the stand-in host and server, its mind map opened ten times, the summary tab
  *   shown in between (a tab change closes the map's frame): the JavaScript heap after forced garbage collection
  *   after the first open and after the tenth. Needs port 9099 free (run it in a network namespace of its own).
@@ -73,16 +75,22 @@ export async function run(): Promise<void> {
   const browser = await launchChromium(SHARED_PROCESS);
   try {
     const real: number[] = [];
+    const cold: number[] = [];
     const library: number[] = [];
+    const pages = { real: "real.html", cold: "real.html?cold", library: "library.html" } as const;
+    const kinds = ["real", "library", "cold"] as const;
     for (let index = 0; index < OPEN_RUNS; index++) {
-      // Alternating which goes first, so a drift of the machine's speed falls on both alike.
-      const order = index % 2 === 0 ? (["real", "library"] as const) : (["library", "real"] as const);
+      // Rotating which goes first, so a drift of the machine's speed falls on all alike.
+      const order = kinds.map((_, offset) => kinds[(index + offset) % kinds.length]);
       for (const kind of order) {
-        const opened = await freshPage(browser, `${base}/${kind}.html`);
+        const opened = await freshPage(browser, `${base}/${pages[kind]}`);
         try {
-          if (kind === "real")
-            real.push(await opened.page.evaluate((text) => window.realBench.open(text), markdown));
-          else library.push(await opened.page.evaluate((data) => window.libraryBench.open(data), tree));
+          if (kind === "library")
+            library.push(await opened.page.evaluate((data) => window.libraryBench.open(data), tree));
+          else
+            (kind === "real" ? real : cold).push(
+              await opened.page.evaluate((text) => window.realBench.open(text), markdown),
+            );
         } finally {
           await opened.close();
         }
@@ -104,6 +112,11 @@ export async function run(): Promise<void> {
     );
     console.log(
       `| the module's mind map | ${median(real).toFixed(0)} ms | ${spread(real)} ms | ${ratio.toFixed(2)}× | ${below.toFixed(2)}–${above.toFixed(2)}× | ≤ 1.5× |`,
+    );
+    const coldRatio = median(cold) / median(library);
+    const [coldBelow, coldAbove] = medianRatioInterval(cold, library);
+    console.log(
+      `| the module's mind map, its tab opened before the tree was made | ${median(cold).toFixed(0)} ms | ${spread(cold)} ms | ${coldRatio.toFixed(2)}× | ${coldBelow.toFixed(2)}–${coldAbove.toFixed(2)}× | (diagnostic) |`,
     );
     recordGoal({
       goal: `mind map, first open of ${FIXTURE_NODES} nodes at 4×`,

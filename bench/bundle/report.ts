@@ -81,7 +81,10 @@ export function printReport(report: EntryReport[]): boolean {
 }
 
 /** Libraries that must load only with their feature, found in the built files by a text only their code holds. */
-const lazyLibraries = [{ name: "markmap-view (the mind-map page)", marker: "markmap-foreign" }];
+const lazyLibraries = [
+  { name: "markmap-view (the mind-map page)", marker: "markmap-foreign" },
+  { name: "markmap-lib and markdown-it (the mind map's tree)", marker: "html_block" },
+];
 
 /** Where each lazy library's code went; false when any entry's first screen loads it. */
 export function printLazyLibraries(report: EntryReport[]): boolean {

@@ -1,13 +1,18 @@
 /**
- * The module's mind map as the note detail shows it: the summary turned into a tree, the sandboxed frame page loaded, drawn and fitted. `open` times it from the
- * render to the painted frame after the view learns the map is drawn.
+ * The module's mind map as the note detail shows it: the sandboxed frame page loaded with the summary's tree,
+ * drawn and fitted. `open` times it from the render to the painted frame after the view learns the map is drawn.
  */
 import { Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { MindMap, preloadMindMap } from "../../src/views/speech_transcription/mind_map/MindMap";
+import {
+  MindMap,
+  preloadMindMap,
+  prepareMindMap,
+} from "../../src/views/speech_transcription/mind_map/MindMap";
 import "../../src/app.css";
 import "../../src/views/speech_transcription/speech_transcription.css";
 import { afterPaint } from "./afterPaint";
+import { fixtureSummary } from "./fixtureSummary";
 
 declare global {
   interface Window {
@@ -46,7 +51,10 @@ window.realBench = {
     return performance.now() - start;
   },
 };
-// The note detail fetches the map's code once the summary is shown, before its tab can be opened.
-void preloadMindMap().then(() => {
+// The note detail fetches the map's code and makes its tree once the summary is shown, before its tab can be
+// opened; `?cold` opens it with the code in but no tree made yet (the tab tapped before the page fell idle).
+const ready = () => {
   document.body.dataset.ready = "true";
-});
+};
+if (new URLSearchParams(location.search).has("cold")) void preloadMindMap().then(ready);
+else prepareMindMap(fixtureSummary(), ready);

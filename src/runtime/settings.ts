@@ -90,9 +90,10 @@ export interface ModuleSettings {
   recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
   /**
    * A note deleted on the notes list can be brought back for `undoDeleteMs`; the server is told only after it.
-   * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export.
+   * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export. A shown summary's
+   * mind-map tree is made when the page is idle, at the latest `mapTreeIdleMs` after its code is in.
    */
-  notes: { undoDeleteMs: number; mapExportTimeoutMs: number };
+  notes: { undoDeleteMs: number; mapExportTimeoutMs: number; mapTreeIdleMs: number };
   /**
    * The interpretation record: the synthesised speech of the latest `replayTurns` turns is kept for replay,
    * `replayBytes` in all; a record the user keeps across restarts is written at most once per
@@ -159,7 +160,7 @@ export const defaultSettings: ModuleSettings = {
   imageHistory: { maxBytes: 50_000_000, storageTimeoutMs: 5_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
-  notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000 },
+  notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000, mapTreeIdleMs: 2000 },
   interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
   lastShown: {
     maxEntryChars: 200_000,

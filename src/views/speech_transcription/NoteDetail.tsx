@@ -19,7 +19,7 @@ import { ActivityIndicator } from "../../widgets/ActivityIndicator";
 import { MarkdownView } from "../../widgets/markdown/MarkdownView";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { showBackDialog } from "./BackDialog";
-import { MindMap, preloadMindMap } from "./mind_map/MindMap";
+import { forgetMindMapTree, MindMap, prepareMindMap } from "./mind_map/MindMap";
 import { NoteSummarySession, type SummaryState } from "./NoteSummarySession";
 import { copyText, defaultShareFacilities, exportFile, noteTextFile, summaryFile } from "./share/noteExport";
 import { ShareActions } from "./share/ShareActions";
@@ -80,11 +80,10 @@ export function NoteDetail() {
     return () => session.dispose();
   }, [note, session]);
 
-  // The mind map's code comes while the note is read, so its tab opens without waiting for it.
-  const summaryShown = summary.phase === "shown";
-  useEffect(() => {
-    if (summaryShown) preloadMindMap().catch(() => {});
-  }, [summaryShown]);
+  // The mind map's code comes and its tree is made while the note is read, so its tab opens without waiting.
+  const shownSummary = summary.phase === "shown" ? summary.markdown : null;
+  useEffect(() => (shownSummary === null ? undefined : prepareMindMap(shownSummary)), [shownSummary]);
+  useEffect(() => () => forgetMindMapTree(), []);
 
   // Before the first paint, so no edit can reach the note opened before this one.
   useLayoutEffect(() => {
