@@ -2,7 +2,7 @@ import { hostBridge } from "../platform/HostBridge";
 import { userKeyOf } from "../platform/keptRecords";
 import { LastShownCache, type LastShownEntry, type LastShownOptions } from "../platform/lastShown";
 import { settings } from "../runtime/settings";
-import { ChatApi } from "./ChatApi";
+import { nativeApi } from "./nativeApi";
 
 function pageStorage(): Storage | null {
   try {
@@ -23,7 +23,7 @@ export const moduleLastShown = new LastShownCache(
     // The channel's name comes from the settings, which are read by the time the host has connected (no
     // deadline of its own: nothing of the module runs without the host).
     await hostBridge.whenConnected();
-    const token = await ChatApi.api.getToken();
+    const token = await nativeApi().getToken();
     return token ? await userKeyOf(token) : null;
   },
   () => settings().lastShown,

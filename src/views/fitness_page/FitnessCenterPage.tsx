@@ -118,24 +118,30 @@ function VideoGrid({
   videos,
   onPlay,
   onRefresh,
+  startUp,
 }: {
   videos: readonly VideoRecords[];
   onPlay: (video: VideoRecords) => void;
   onRefresh: () => void;
+  /** The screen's first grid: its first frame draws only the cards in view, the others come after. */
+  startUp: { current: boolean };
 }) {
   const [shown, setShown] = useState(SHOWN_STEP);
-  // The first frame draws only the cards in view, so the screen answers a tap sooner; the others come at the
-  // next quiet moment.
-  const [firstFrame, setFirstFrame] = useState(true);
+  // At start-up the first frame draws only the cards in view, so the screen answers a tap sooner; the others
+  // come at the next quiet moment. A grid drawn later (another tab, a reload) draws them all at once.
+  const [firstFrame, setFirstFrame] = useState(startUp.current);
   useEffect(() => {
+    if (!firstFrame) return;
     let current = true;
     void quietMoment().then(() => {
-      if (current) setFirstFrame(false);
+      if (!current) return;
+      startUp.current = false;
+      setFirstFrame(false);
     });
     return () => {
       current = false;
     };
-  }, []);
+  }, [firstFrame, startUp]);
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The end is drawn once the first frame is out.
@@ -209,6 +215,7 @@ export function FitnessCenterPage() {
   }, [centre]);
 
   const reload = () => void centre.load();
+  const firstGrid = useRef(true);
   const play = useCallback((video: VideoRecords) => centre.play(video), [centre]);
   const tabs = state.tabs ?? [];
 
@@ -301,7 +308,13 @@ export function FitnessCenterPage() {
           ))}
         </div>
         <div id="fitness-tab-panel" role="tabpanel" aria-labelledby={`fitness-tab-${tab.tagId}`}>
-          <VideoGrid key={tab.tagId} videos={centre.videosOf(tab.tagId)} onPlay={play} onRefresh={reload} />
+          <VideoGrid
+            key={tab.tagId}
+            videos={centre.videosOf(tab.tagId)}
+            onPlay={play}
+            onRefresh={reload}
+            startUp={firstGrid}
+          />
         </div>
       </div>
     );

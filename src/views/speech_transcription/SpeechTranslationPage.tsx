@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
+import { quietMoment } from "../../networks/lastShown";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sp } from "../../platform/screen";
 import { lightStatusBar, systemChrome } from "../../platform/system";
@@ -8,17 +9,15 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { afterNextPaint } from "../../utils/afterPaint";
 import { lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
-import { NoteSearch } from "./find/NoteSearch";
 import { NoteSearchField } from "./find/NoteSearchField";
-import { matchNotes } from "./find/noteMatches";
 import type { SearchState } from "./find/searchRules";
+import { useNoteSearch } from "./find/useNoteSearch";
 import { notesShownLastTime } from "./moduleNotes";
 import { NoteCard } from "./NoteCard";
 import { TranscriptionSheetWhenLoaded } from "./OpeningSheet";
@@ -151,13 +150,11 @@ export function SpeechTranslationPage() {
   const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
-  const [search] = useState(() => new NoteSearch(notes));
-  const searchState = useStore(search);
   const [query, setQuery] = useState("");
-  useEffect(() => () => search.dispose(), [search]);
+  const { search, state: searchState, code: searchCode, setQuery: searchFor } = useNoteSearch(notes, query);
   const changeQuery = (value: string) => {
     setQuery(value);
-    search.setQuery(value);
+    searchFor(value);
   };
   const [deletion] = useState(
     () => new NoteDeletion({ send: (id) => notes.deleteNote(id), undoMs: defaultUndoMs }),
@@ -174,8 +171,11 @@ export function SpeechTranslationPage() {
   };
   const searching = searchState.phase !== "idle";
   const matches = useMemo(
-    () => (searching ? matchNotes(state.notes, query, (note) => shownStart(note.title, note.content)) : null),
-    [searching, state.notes, query],
+    () =>
+      searching && searchCode
+        ? searchCode.matchNotes(state.notes, query, (note) => shownStart(note.title, note.content))
+        : null,
+    [searching, searchCode, state.notes, query],
   );
   const entries = (
     matches
@@ -208,7 +208,16 @@ export function SpeechTranslationPage() {
   const backOff = useRef<(() => void) | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => afterNextPaint(() => void sheetPanel.preload().catch(() => {})), []);
+  // At a quiet moment, behind the list: a tap before then opens the sheet and fetches its code itself.
+  useEffect(() => {
+    let current = true;
+    void quietMoment().then(() => {
+      if (current) sheetPanel.preload().catch(() => {});
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
 
   // Read after the first screen is drawn: what the device keeps is not part of it.
   useEffect(() => {
@@ -336,7 +345,7 @@ export function SpeechTranslationPage() {
                     <button
                       type="button"
                       className="st-kept-button st-search-retry"
-                      onClick={() => search.retry()}
+                      onClick={() => search?.retry()}
                     >
                       {tr("重试")}
                     </button>
