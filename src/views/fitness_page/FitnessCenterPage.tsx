@@ -197,6 +197,10 @@ export function FitnessCenterPage() {
   const pull = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
   const [atTop, setAtTop] = useState(true);
+  // A reload rebuilds the view at its top, where a finger drawn down is the pull again.
+  useEffect(() => {
+    if (state.loading) setAtTop(true);
+  }, [state.loading]);
 
   usePopGuard(() => void RoutePath.backToNativeMain());
   useBaseNativeMainState((lifecycle) => {
@@ -247,14 +251,14 @@ export function FitnessCenterPage() {
   let body: React.ReactNode;
   if (state.loading)
     body = (
-      <div className="fitness-state" role="status">
+      <div key="loading" className="fitness-state" role="status">
         <span className="fitness-ring" aria-hidden="true" />
         <p>{tr("正在加载数据...")}</p>
       </div>
     );
   else if (state.errorMessage)
     body = (
-      <div className="fitness-state" data-testid="fitness-error">
+      <div key="error" className="fitness-state" data-testid="fitness-error">
         <svg className="fitness-error-icon" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
           <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
@@ -267,7 +271,7 @@ export function FitnessCenterPage() {
     );
   else if (tabs.length === 0)
     body = (
-      <div className="fitness-scroll">
+      <div key="empty" className="fitness-scroll">
         <CoachCard onStart={() => void centre.checkHeadset()} />
         <p className="fitness-empty">{tr("更多视频敬请期待~")}</p>
       </div>
@@ -276,7 +280,9 @@ export function FitnessCenterPage() {
     const selected = Math.min(state.selectedTab, tabs.length - 1);
     const tab = tabs[selected];
     body = (
+      // Its own key: a view rebuilt after a reload starts at its top, not where the old one was scrolled to.
       <div
+        key="tabs"
         ref={scroller}
         className={`fitness-scroll${atTop ? " fitness-scroll-at-top" : ""}`}
         onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
