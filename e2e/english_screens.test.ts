@@ -187,6 +187,14 @@ describe("an English phone's every screen", () => {
     await chat.getByRole("textbox").first().fill("Tell me a long story");
     await chat.getByRole("button", { name: "Send" }).click();
     await expect.poll(() => chat.getByTestId("answer-bubble").count()).toBe(2);
+    // Mid-answer: the answer has begun to stream in place of "Thinking..." (before that, the question itself
+    // fails to go out).
+    await expect
+      .poll(async () => {
+        const text = (await chat.getByTestId("answer-bubble").last().textContent())?.trim() ?? "";
+        return text.length > 0 && !text.includes("Thinking...");
+      })
+      .toBe(true);
     await setNetwork(false);
     await expect
       .poll(() => chat.getByTestId("answer-bubble").last().textContent())

@@ -99,6 +99,34 @@ describe("fitness centre", () => {
     await frame.getByRole("tab", { name: "全部课程" }).waitFor({ timeout: 20_000 });
   });
 
+  it("the next start of the same user shows last time's courses at once, another user's start does not", async () => {
+    const signedIn = { entry: "fitness", keepSignIn: "true" };
+    let frame = await openModule(session.page, signedIn);
+    await frame.getByTestId("fitness-grid").getByRole("button").first().waitFor({ timeout: 20_000 });
+    // The copy is written at an idle moment after the load.
+    await frame.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith(".fitness")));
+
+    // Without a network the next start still shows the courses (the refresh behind them fails with a toast),
+    // and a course still asks the host to play it.
+    frame = await openModule(session.page, { ...signedIn, networkAvailable: "false" });
+    await frame.getByRole("tab", { name: "全部课程" }).waitFor({ timeout: 20_000 });
+    const first = frame.getByTestId("fitness-grid").getByRole("button").first();
+    expect(await first.textContent()).toContain("晨跑热身五分钟");
+    await frame
+      .getByTestId("toast-region")
+      .getByText("网络异常，请检查网络后重试")
+      .waitFor({ timeout: 20_000 });
+    expect(await frame.getByTestId("fitness-error").count()).toBe(0);
+    await first.click();
+    await session.page.getByRole("dialog", { name: "Video player" }).waitFor();
+    await session.page.getByRole("button", { name: "Close player" }).click();
+
+    // A host that signs in afresh is another user as far as the device can tell: nothing kept is shown.
+    frame = await openModule(session.page, { entry: "fitness", networkAvailable: "false" });
+    await frame.getByTestId("fitness-error").waitFor({ timeout: 20_000 });
+    expect(await frame.getByRole("tab").count()).toBe(0);
+  });
+
   it("the coach card tells how to reach the coach on an HZ40 headset", async () => {
     const frame = await openModule(session.page, { entry: "fitness" });
     await frame.getByRole("button", { name: "开启对话" }).click();

@@ -414,6 +414,29 @@ describe("live transcription and notes", () => {
     await expect.poll(() => cards(frame).first().getAttribute("data-note-id")).toBe(fresh);
   });
 
+  it("the next start of the same user shows last time's first page at once; another user's start does not", async () => {
+    const { page } = session;
+    const signedIn = { entry: "speechTranscription", keepSignIn: "true" };
+    let frame = await openModule(page, signedIn);
+    await expect.poll(() => cards(frame).count()).toBe(10);
+    const shown = await cards(frame).allInnerTexts();
+    await frame.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith(".notes")));
+
+    // No network on the next start: the kept page is the list, and the box still opens the sheet.
+    frame = await openModule(page, { ...signedIn, networkAvailable: "false" });
+    await expect.poll(() => cards(frame).count()).toBe(10);
+    expect(await cards(frame).allInnerTexts()).toEqual(shown);
+    await frame.getByTestId("mic-box").click();
+    await sheet(frame).getByText("实时转文字中...").waitFor();
+    await sheet(frame).getByRole("button", { name: "返回" }).click();
+    await sheet(frame).waitFor({ state: "detached" });
+
+    // A host that signs in afresh is another user as far as the device can tell.
+    frame = await openModule(page, { entry: "speechTranscription", networkAvailable: "false" });
+    await frame.getByText("暂无便签").waitFor({ timeout: 20_000 });
+    expect(await cards(frame).count()).toBe(0);
+  });
+
   it("opens, scrolls, edits and saves a 200 000-character note; back asks while the edit is unsaved", async () => {
     const { page } = session;
     const sentence = "今天的会议讨论了耳机的续航、降噪和佩戴舒适度。";

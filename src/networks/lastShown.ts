@@ -2,7 +2,7 @@ import { hostBridge } from "../platform/HostBridge";
 import { userKeyOf } from "../platform/keptRecords";
 import { LastShownCache, type LastShownEntry, type LastShownOptions } from "../platform/lastShown";
 import { settings } from "../runtime/settings";
-import { ChatApi } from "./ChatApi";
+import { nativeApi } from "./nativeApi";
 
 function pageStorage(): Storage | null {
   try {
@@ -23,11 +23,31 @@ export const moduleLastShown = new LastShownCache(
     // The channel's name comes from the settings, which are read by the time the host has connected (no
     // deadline of its own: nothing of the module runs without the host).
     await hostBridge.whenConnected();
-    const token = await ChatApi.api.getToken();
+    const token = await nativeApi().getToken();
     return token ? await userKeyOf(token) : null;
   },
   () => settings().lastShown,
+  () => Date.now(),
+  // A write is a copy for the next start: it waits for an idle moment (at most `writeDelayMs`) rather than
+  // taking time from the screen that has just drawn what it writes.
+  (task) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(task, { timeout: settings().lastShown.writeDelayMs });
+    else setTimeout(task, 0);
+  },
 );
+
+/**
+ * Resolves at an idle moment, at most `refreshIdleMs` from now: a screen showing last time's data starts its
+ * refresh then, so the first taps on it do not wait behind the refresh's work.
+ */
+export function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: settings().lastShown.refreshIdleMs });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /**
  * What the screen `key` showed last time for the signed-in user. Creating an entry starts finding the user, so

@@ -1,5 +1,5 @@
 import { type KeptRecords, keptRecordsFor } from "../platform/keptRecords";
-import { ChatApi } from "./ChatApi";
+import { nativeApi } from "./nativeApi";
 
 let opened: Promise<KeptRecords | null> | null = null;
 
@@ -10,7 +10,7 @@ let opened: Promise<KeptRecords | null> | null = null;
 export function userRecords(): Promise<KeptRecords | null> {
   opened ??= (async () => {
     try {
-      return await keptRecordsFor(await ChatApi.api.getToken());
+      return await keptRecordsFor(await nativeApi().getToken());
     } catch {
       return null;
     }

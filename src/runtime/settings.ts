@@ -32,14 +32,19 @@ export interface ModuleSettings {
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
-   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame). An answer read
-   * aloud that has made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
+   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame); its socket's
+   * relay hands pieces to the page at most once per `streamBatchMs` (the first after a pause at once). A piece
+   * waits at most about the larger of the two plus a frame before it is on screen. An answer read aloud that has
+   * made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
    */
   chat: {
     firstPieceTimeoutMs: number;
     pieceTimeoutMs: number;
     streamDrawIntervalMs: number;
+    streamBatchMs: number;
     readAloudStartTimeoutMs: number;
+    /** A question sent while its conversation is still being set up (code or first loads) waits at most this. */
+    questionSetUpWaitMs: number;
   };
   /**
    * The voice conversation's deadlines: any frame of an awaited answer; the token and the chat socket's
@@ -98,9 +103,17 @@ export interface ModuleSettings {
   /**
    * What a first screen showed last time (the fitness courses, the notes list's first page), kept for the
    * signed-in user to show at once on the next start: one value at most `maxEntryChars` characters of JSON,
-   * at most `maxEntries` values.
+   * at most `maxEntries` values; a copy is written at an idle moment, at most `writeDelayMs` after the load. A
+   * screen waits at most `readWaitMs` for the signed-in user before it loads as if nothing were kept, and with
+   * last time's data shown, starts its refresh at an idle moment, at most `refreshIdleMs` later.
    */
-  lastShown: { maxEntryChars: number; maxEntries: number };
+  lastShown: {
+    maxEntryChars: number;
+    maxEntries: number;
+    writeDelayMs: number;
+    readWaitMs: number;
+    refreshIdleMs: number;
+  };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -129,8 +142,10 @@ export const defaultSettings: ModuleSettings = {
   chat: {
     firstPieceTimeoutMs: 30_000,
     pieceTimeoutMs: 30_000,
-    streamDrawIntervalMs: 100,
+    streamDrawIntervalMs: 40,
+    streamBatchMs: 60,
     readAloudStartTimeoutMs: 60_000,
+    questionSetUpWaitMs: 20_000,
   },
   voiceConversation: { answerTimeoutMs: 30_000, connectTimeoutMs: 15_000, speechStartTimeoutMs: 20_000 },
   interpretation: {
@@ -147,7 +162,13 @@ export const defaultSettings: ModuleSettings = {
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
   notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000, mapTreeIdleMs: 2000 },
   interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
-  lastShown: { maxEntryChars: 200_000, maxEntries: 16 },
+  lastShown: {
+    maxEntryChars: 200_000,
+    maxEntries: 16,
+    writeDelayMs: 2000,
+    readWaitMs: 1000,
+    refreshIdleMs: 1000,
+  },
 };
 
 let current: ModuleSettings = defaultSettings;

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { Navigator } from "../../routes/Navigator";
 import { CoachScenario } from "./engine/testing/coachScenario";
+import { CONNECTING_VIEW } from "./VoiceAiCoachPage";
 import { VoiceAiCoachScaffold } from "./VoiceAiCoachScaffold";
 
 const invoked: string[] = [];
@@ -24,7 +25,12 @@ afterEach(() => {
 });
 
 describe("the coach's frame", () => {
-  it("draws before the conversation is in; back leaves the module then, and ends the conversation after", async () => {
+  it("first draws the state the conversation starts in, so taking over changes nothing on screen", () => {
+    const { state, statusKey, failure, stopInFlight } = new CoachScenario().presenter.getSnapshot();
+    expect({ state, statusKey, failure, stopInFlight }).toEqual(CONNECTING_VIEW);
+  });
+
+  it("draws the conversation's first state at once; before the conversation is in, back and the end button just leave", async () => {
     // The conversation's module, loaded once beforehand, so its lazy load does not wait on transforming it.
     await import("./CoachSession");
     const scenario = new CoachScenario();
@@ -36,12 +42,14 @@ describe("the coach's frame", () => {
       />,
     );
     expect(screen.getByRole("heading", { name: "语音智能对话" })).toBeTruthy();
-    expect(screen.queryByTestId("coach-status")).toBeNull();
+    expect(screen.getByTestId("coach-status").textContent).toBe("连接中...");
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(invoked).toContain("backToMain");
+    fireEvent.click(screen.getByRole("button", { name: "结束对话" }));
+    expect(invoked.filter((method) => method === "backToMain")).toHaveLength(2);
     expect(scenario.left).toEqual([]);
 
-    await screen.findByTestId("coach-status", undefined, { timeout: 10_000 });
+    // Once the conversation is in, both end it.
+    await waitFor(() => expect(scenario.sessionCalls.length).toBeGreaterThan(0), { timeout: 10_000 });
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(scenario.left).toHaveLength(1);
   });

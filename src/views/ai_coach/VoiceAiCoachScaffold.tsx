@@ -1,36 +1,71 @@
-import { useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
 import { useLocale } from "../../runtime/i18n";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
-import { LazyView, lazySource } from "../../utils/lazyComponent";
+import { afterNextPaint } from "../../utils/afterPaint";
 import { VoiceFrame } from "../../widgets/voice/VoiceFrame";
-import type { CoachSessionProps } from "./CoachSession";
 import type { CoachFacilities } from "./engine/coachFacilities";
+import type { VoiceAiCoachPresenter } from "./engine/VoiceAiCoachPresenter";
+import { VoiceAiCoachPage } from "./VoiceAiCoachPage";
 
-// The conversation (presenter, recorder, player, socket and its page) loads once the frame is painted: the
-// screen opens at once, black as the conversation's own first state, and the conversation starts a frame later.
-const session = lazySource<CoachSessionProps>(() =>
-  import("./CoachSession").then((module) => module.CoachSession),
-);
+function leaveModule(): void {
+  RoutePath.backToNativeMain().catch((error: unknown) => AppExceptionHandler.reportAsyncError(error));
+}
 
 /**
- * The voice coach's black frame around its page. The route cannot be popped: the back arrow and the system
+ * The voice coach's black frame around its page. The page is drawn at once in the conversation's first state
+ * ("连接中...", its end button working); the conversation itself (presenter, recorder, player, socket) loads
+ * once that is painted and takes the page over. The route cannot be popped: the back arrow and the system
  * back both end the conversation and leave the module (before the conversation is in, they just leave).
  */
 export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachFacilities } = {}) {
   useLocale();
-  const leave = useRef<(() => void) | null>(null);
-  const back = () => {
-    if (leave.current) leave.current();
-    else RoutePath.backToNativeMain().catch((error: unknown) => AppExceptionHandler.reportAsyncError(error));
-  };
+  const given = useRef(facilities);
+  const [session, setSession] = useState<VoiceAiCoachPresenter | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt loads the conversation once more
+  useEffect(() => {
+    let live = true;
+    let presenter: VoiceAiCoachPresenter | null = null;
+    const cancel = afterNextPaint(() => {
+      import("./CoachSession").then(
+        (module) => {
+          if (!live) return;
+          presenter = module.createCoachPresenter(given.current);
+          setSession(presenter);
+          void presenter.init();
+        },
+        (error: unknown) => {
+          if (!live) return;
+          AppExceptionHandler.reportAsyncError(error);
+          setLoadFailed(true);
+        },
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      presenter?.dispose();
+    };
+  }, [attempt]);
+
+  const back = () => (session ? session.leave() : leaveModule());
   usePopGuard(back);
 
   return (
     <VoiceFrame name="coach" onBack={back}>
-      <LazyView source={session} afterPaint props={{ facilities, leaveRef: leave }} />
+      <VoiceAiCoachPage
+        presenter={session}
+        loadFailed={loadFailed}
+        onLeave={leaveModule}
+        onReload={() => {
+          setLoadFailed(false);
+          setAttempt((count) => count + 1);
+        }}
+      />
     </VoiceFrame>
   );
 }

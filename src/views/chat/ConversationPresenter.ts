@@ -11,7 +11,7 @@ import { ObservableStore } from "../../utils/store/ObservableStore";
 import type { ConversationPolicy } from "./conversationPolicy";
 import type { DraftStore } from "./drafts/DraftStore";
 import type { ChatProvider } from "./engine/ChatProvider";
-import type { ChatLogger } from "./engine/chatFacilities";
+import type { ChatLogger, ConversationSetUp } from "./engine/chatFacilities";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
 import { sendErrorMessage } from "./sendError";
 
@@ -31,6 +31,15 @@ export interface ConversationFacilities {
   onResumed?(): void;
   /** Where the input's unsent questions are kept; without it they are not kept. */
   drafts?: DraftStore;
+  /**
+   * What the last set-up of a new conversation loaded for the signed-in user: the next one starts from it at
+   * once and loads afresh behind it. Without it every set-up waits for the server.
+   */
+  keptSetUp?: {
+    read(): Promise<ConversationSetUp | null>;
+    write(setUp: ConversationSetUp): void;
+    clear(): void;
+  };
 }
 
 export interface ConversationPageState {
@@ -103,7 +112,11 @@ export class ConversationPresenter {
   async initPage(): Promise<void> {
     const mine = this.round;
     this.set({ status: Status.processing, emptyType: null, editing: null });
-    const available = await this.facilities.connectivity.checkAvailable();
+    const keptSetUp = this.chatId ? undefined : this.facilities.keptSetUp;
+    const [available, known] = await Promise.all([
+      this.facilities.connectivity.checkAvailable(),
+      keptSetUp ? keptSetUp.read().catch(() => null) : null,
+    ]);
     if (mine !== this.round) return;
     if (!available) {
       this.set({ status: Status.fail, emptyType: ChatPageEmptyType.networkError });
@@ -111,7 +124,12 @@ export class ConversationPresenter {
     }
     try {
       if (this.policy.resetModelTo) this.holder?.setModel(this.policy.resetModelTo);
-      await this.engine.initChatItemList(this.assistantId, this.chatId, this.getSnapshot().pageModel);
+      const kept = keptSetUp && {
+        value: known,
+        keep: (setUp: ConversationSetUp) => keptSetUp.write(setUp),
+        drop: () => keptSetUp.clear(),
+      };
+      await this.engine.initChatItemList(this.assistantId, this.chatId, this.getSnapshot().pageModel, kept);
       if (mine !== this.round) return;
       if (this.policy.tellsLanguage) this.engine.setLanguage(languageCode(this.facilities.locale()));
       this.subscriptions.push(

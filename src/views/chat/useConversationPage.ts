@@ -45,6 +45,10 @@ export interface ConversationPageOptions {
   facilities?: ConversationFacilities;
   /** Where the new-conversation screen keeps its draft until the conversation has an id. */
   newDraftKey: string;
+  /** Kept on the device: what the page's last set-up loaded (the DeepSeek page keeps it). */
+  keptSetUp?: ConversationFacilities["keptSetUp"];
+  /** The question input's handle, when the input is drawn outside the page (the DeepSeek entry's first screen). */
+  input?: { current: QuestionInputHandle | null };
 }
 
 /**
@@ -54,16 +58,26 @@ export interface ConversationPageOptions {
 export function useConversationPage(
   engine: ChatProvider,
   holder: ModelTypeHolder | null,
-  { policy, assistantId, chatId = null, facilities, newDraftKey }: ConversationPageOptions,
+  {
+    policy,
+    assistantId,
+    chatId = null,
+    facilities,
+    newDraftKey,
+    keptSetUp,
+    input: givenInput,
+  }: ConversationPageOptions,
 ) {
   const runtimeData = useRuntimeDataProvider();
   const [given] = useState(
     () =>
-      facilities ??
-      moduleConversationFacilities(() => {
-        runtimeData?.startSync();
-        lightStatusBar();
-      }),
+      facilities ?? {
+        ...moduleConversationFacilities(() => {
+          runtimeData?.startSync();
+          lightStatusBar();
+        }),
+        keptSetUp,
+      },
   );
   const [presenter] = useState(
     () => new ConversationPresenter(engine, holder, policy, assistantId, chatId, given),
@@ -75,7 +89,8 @@ export function useConversationPage(
   const [draft] = useState(() => (given.drafts ? new DraftKeeper(given.drafts, draftKey) : undefined));
   useEffect(() => draft?.follow(draftKey), [draft, draftKey]);
   const list = useRef<ChatListHandle | null>(null);
-  const input = useRef<QuestionInputHandle | null>(null);
+  const ownInput = useRef<QuestionInputHandle | null>(null);
+  const input = givenInput ?? ownInput;
 
   useEffect(() => {
     void presenter.initPage();
@@ -102,7 +117,7 @@ export function useConversationPage(
       },
       cancelEdit: () => presenter.cancelEditing(),
     }),
-    [presenter, engine],
+    [presenter, engine, input],
   );
 
   return { presenter, state, list, input, actions, draft };

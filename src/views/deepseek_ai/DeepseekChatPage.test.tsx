@@ -17,6 +17,7 @@ import { FakeChatServer, historyRecords } from "../chat/engine/testing/FakeChatS
 import { fakeTtsProvider } from "../chat/engine/testing/FakeTtsService";
 import { ModelTypeProvider } from "../chat/ModelTypeProvider";
 import { DeepseekChatPage } from "./DeepseekChatPage";
+import { DeepseekLayout, moduleDeepseekDock } from "./DeepseekLayout";
 
 let server: ScriptedPeer;
 let api: FakeChatServer;
@@ -71,24 +72,28 @@ afterEach(async () => {
   await server.stop();
 });
 
-function open(chatId?: string) {
+function open(chatId?: string, { docked = false } = {}) {
+  const dock = docked ? moduleDeepseekDock() : undefined;
+  const page = (
+    <ChatEngineScope
+      create={() =>
+        new ChatProvider({
+          api,
+          socketFactory: server.socketFactory,
+          logger,
+          ttsProvider: fakeTtsProvider().provider,
+          reportError: () => {},
+          audioInterruptions: () => () => {},
+        })
+      }
+    >
+      <DeepseekChatPage assistantId="1" chatId={chatId} facilities={facilities} dock={dock} />
+    </ChatEngineScope>
+  );
   return render(
     <>
       <ModelTypeProvider model={ModelType.DEEPSEEK_V3}>
-        <ChatEngineScope
-          create={() =>
-            new ChatProvider({
-              api,
-              socketFactory: server.socketFactory,
-              logger,
-              ttsProvider: fakeTtsProvider().provider,
-              reportError: () => {},
-              audioInterruptions: () => () => {},
-            })
-          }
-        >
-          <DeepseekChatPage assistantId="1" chatId={chatId} facilities={facilities} />
-        </ChatEngineScope>
+        {dock ? <DeepseekLayout dock={dock} body={page} /> : page}
       </ModelTypeProvider>
       <ToastOverlay />
     </>,
@@ -150,6 +155,32 @@ describe("DeepseekChatPage", () => {
     await until(() => server.connections.length === 2);
     const second = await server.received(1);
     expect(second.json[0]).toMatchObject({ llm: { model: "qwen-plus" } });
+  });
+
+  it("on the entry's first screen, takes the reasoning toggle and a question before it is set up, and sends them once it is", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const check = facilities.connectivity.checkAvailable;
+    facilities.connectivity.checkAvailable = async () => {
+      await gate;
+      return check();
+    };
+    open(undefined, { docked: true });
+    expect(screen.getByTestId("deepseek-welcome")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /深度思考（R1）/ }));
+    await ask("early");
+    await act(() => Promise.resolve());
+    expect(server.connections).toHaveLength(0);
+
+    release();
+    const first = await server.received(1);
+    // The set-up did not undo the toggle: the question went to the reasoning model.
+    expect(first.url).toContain("llm=deepseek-r1");
+    expect(first.json[0]).toMatchObject({ text: "early" });
+    await waitFor(() => expect(screen.queryByTestId("deepseek-welcome")).toBeNull());
+    expect((screen.getByRole("textbox", { name: "问题" }) as HTMLTextAreaElement).value).toBe("");
   });
 
   it("tears down on detach and sets up again on the next resume, which also syncs the runtime data", async () => {

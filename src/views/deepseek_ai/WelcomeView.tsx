@@ -1,6 +1,6 @@
+import DeepseekLogo from "../../assets/images/gpt_ds_logo.svg?react";
 import { argb, sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import { chatIcons } from "../../widgets/chatImages";
 import { Picture } from "../../widgets/Picture";
 
 /** Shown before the first question of a new DeepSeek conversation. */
@@ -20,7 +20,7 @@ export function WelcomeView() {
         textAlign: "center",
       }}
     >
-      <Picture drawing={chatIcons.deepseekLogo} style={{ width: sw(80), height: sw(80) }} />
+      <Picture drawing={DeepseekLogo} style={{ width: sw(80), height: sw(80) }} />
       <div style={{ fontSize: sp(20), fontWeight: 700, color: argb(0xff333333) }}>
         {tr("嗨！我是DeepSeek")}
       </div>

@@ -1,9 +1,9 @@
 import "./translations";
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import AiFitnessLogoPicture from "../../assets/images/ai_fitness_logo.svg?react";
 import type { VideoRecords } from "../../bean/fitness";
 import { ChatApi } from "../../networks/ChatApi";
-import { lastShown } from "../../networks/lastShown";
+import { lastShown, quietMoment } from "../../networks/lastShown";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
@@ -25,6 +25,8 @@ import "./fitness_page.css";
 
 /** Cards shown at first and added each time the end of the grid comes into view. */
 const SHOWN_STEP = 20;
+/** Cards drawn in the grid's first frame: about what a phone shows above the fold; the rest follow it. */
+const FIRST_FRAME_CARDS = 6;
 const PULL_TO_REFRESH_PX = 64;
 
 // Made when the screen's code loads, so the signed-in user is being looked up while the start goes on.
@@ -45,6 +47,7 @@ function defaultFacilities(): FitnessFacilities {
     log: (message, level) => LogService.instance.log(message, { level }),
     lastShown: shownLastTime,
     locale: currentLocale,
+    quietMoment,
   };
 }
 
@@ -81,42 +84,75 @@ function Cover({ src }: { src: string | null }) {
   );
 }
 
-function VideoCard({ video, onPlay }: { video: VideoRecords; onPlay: () => void }) {
-  const duration = formatDuration(video.duration);
-  return (
-    <li className="fitness-card">
-      <button type="button" onClick={onPlay} aria-label={`${video.videoName}，${duration}`}>
-        <Cover src={safeImageSrc(video.cover)} />
-        <span className="fitness-card-name">{video.videoName}</span>
-        <span className="fitness-card-duration" aria-hidden="true">
-          {duration}
-        </span>
-      </button>
-    </li>
-  );
+interface VideoCardProps {
+  video: VideoRecords;
+  onPlay: (video: VideoRecords) => void;
 }
+
+/**
+ * One course. A fresh load that brings the same course again (as after last time's courses were shown) leaves
+ * its card as it is.
+ */
+const VideoCard = memo(
+  function VideoCard({ video, onPlay }: VideoCardProps) {
+    const duration = formatDuration(video.duration);
+    return (
+      <li className="fitness-card">
+        <button type="button" onClick={() => onPlay(video)} aria-label={`${video.videoName}，${duration}`}>
+          <Cover src={safeImageSrc(video.cover)} />
+          <span className="fitness-card-name">{video.videoName}</span>
+          <span className="fitness-card-duration" aria-hidden="true">
+            {duration}
+          </span>
+        </button>
+      </li>
+    );
+  },
+  (before, after) =>
+    before.onPlay === after.onPlay &&
+    JSON.stringify(before.video.toJson()) === JSON.stringify(after.video.toJson()),
+);
 
 /** One tab's videos: a grid that grows by a page when its end comes into view (or "加载更多" is pressed). */
 function VideoGrid({
   videos,
   onPlay,
   onRefresh,
+  startUp,
 }: {
   videos: readonly VideoRecords[];
   onPlay: (video: VideoRecords) => void;
   onRefresh: () => void;
+  /** The screen's first grid: its first frame draws only the cards in view, the others come after. */
+  startUp: { current: boolean };
 }) {
   const [shown, setShown] = useState(SHOWN_STEP);
+  // At start-up the first frame draws only the cards in view, so the screen answers a tap sooner; the others
+  // come at the next quiet moment. A grid drawn later (another tab, a reload) draws them all at once.
+  const [firstFrame, setFirstFrame] = useState(startUp.current);
+  useEffect(() => {
+    if (!firstFrame) return;
+    let current = true;
+    void quietMoment().then(() => {
+      if (!current) return;
+      startUp.current = false;
+      setFirstFrame(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [firstFrame, startUp]);
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const sentinel = end.current;
+    // The end is drawn once the first frame is out.
+    const sentinel = firstFrame ? null : end.current;
     if (!sentinel || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + SHOWN_STEP);
     });
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, []);
+  }, [firstFrame]);
 
   if (videos.length === 0)
     return (
@@ -130,11 +166,11 @@ function VideoGrid({
   return (
     <>
       <ul className="fitness-grid" data-testid="fitness-grid">
-        {videos.slice(0, shown).map((video) => (
-          <VideoCard key={video.videoId} video={video} onPlay={() => onPlay(video)} />
+        {videos.slice(0, firstFrame ? FIRST_FRAME_CARDS : shown).map((video) => (
+          <VideoCard key={video.videoId} video={video} onPlay={onPlay} />
         ))}
       </ul>
-      {shown < videos.length && (
+      {!firstFrame && shown < videos.length && (
         <div ref={end} className="fitness-more">
           <button
             type="button"
@@ -161,6 +197,10 @@ export function FitnessCenterPage() {
   const pull = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
   const [atTop, setAtTop] = useState(true);
+  // A reload rebuilds the view at its top, where a finger drawn down is the pull again.
+  useEffect(() => {
+    if (state.loading) setAtTop(true);
+  }, [state.loading]);
 
   usePopGuard(() => void RoutePath.backToNativeMain());
   useBaseNativeMainState((lifecycle) => {
@@ -179,6 +219,8 @@ export function FitnessCenterPage() {
   }, [centre]);
 
   const reload = () => void centre.load();
+  const firstGrid = useRef(true);
+  const play = useCallback((video: VideoRecords) => centre.play(video), [centre]);
   const tabs = state.tabs ?? [];
 
   const onTabKey = (event: KeyboardEvent) => {
@@ -209,14 +251,14 @@ export function FitnessCenterPage() {
   let body: React.ReactNode;
   if (state.loading)
     body = (
-      <div className="fitness-state" role="status">
+      <div key="loading" className="fitness-state" role="status">
         <span className="fitness-ring" aria-hidden="true" />
         <p>{tr("正在加载数据...")}</p>
       </div>
     );
   else if (state.errorMessage)
     body = (
-      <div className="fitness-state" data-testid="fitness-error">
+      <div key="error" className="fitness-state" data-testid="fitness-error">
         <svg className="fitness-error-icon" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
           <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
@@ -229,7 +271,7 @@ export function FitnessCenterPage() {
     );
   else if (tabs.length === 0)
     body = (
-      <div className="fitness-scroll">
+      <div key="empty" className="fitness-scroll">
         <CoachCard onStart={() => void centre.checkHeadset()} />
         <p className="fitness-empty">{tr("更多视频敬请期待~")}</p>
       </div>
@@ -238,7 +280,9 @@ export function FitnessCenterPage() {
     const selected = Math.min(state.selectedTab, tabs.length - 1);
     const tab = tabs[selected];
     body = (
+      // Its own key: a view rebuilt after a reload starts at its top, not where the old one was scrolled to.
       <div
+        key="tabs"
         ref={scroller}
         className={`fitness-scroll${atTop ? " fitness-scroll-at-top" : ""}`}
         onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
@@ -273,8 +317,9 @@ export function FitnessCenterPage() {
           <VideoGrid
             key={tab.tagId}
             videos={centre.videosOf(tab.tagId)}
-            onPlay={(video) => centre.play(video)}
+            onPlay={play}
             onRefresh={reload}
+            startUp={firstGrid}
           />
         </div>
       </div>

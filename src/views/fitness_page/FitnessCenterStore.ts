@@ -29,6 +29,8 @@ export interface FitnessFacilities {
   lastShown?: Pick<LastShownEntry<FitnessShown>, "peek" | "read" | "write">;
   /** The locale the server's names are asked in. */
   locale?(): string;
+  /** Resolves when the page is quiet (with a deadline): the refresh behind last time's data waits for it. */
+  quietMoment?(): Promise<void>;
 }
 
 const PLAY_FAILED = "播放失败，请稍后重试";
@@ -69,11 +71,14 @@ export class FitnessCenterStore {
   async load(): Promise<void> {
     if (this.disposed) return;
     const load = ++this.loads;
-    const fresh = Promise.all([this.facilities.loadTabs(), this.facilities.loadVideos()]);
-    if (load === 1) void this.showKept(load);
-    else this.update({ loading: true, errorMessage: null });
+    if (load === 1) {
+      // With last time's courses on the screen, the refresh waits for a quiet moment: a first tap on a course
+      // is not held up by it.
+      if ((await this.showKept(load)) && this.facilities.quietMoment) await this.facilities.quietMoment();
+      if (this.disposed || load !== this.loads) return;
+    } else this.update({ loading: true, errorMessage: null });
     try {
-      const [tabs, videos] = await fresh;
+      const [tabs, videos] = await Promise.all([this.facilities.loadTabs(), this.facilities.loadVideos()]);
       if (this.disposed || load !== this.loads) return;
       const shown = { tabs: tabs.data ?? [], videosByTag: videos.data ?? new Map() };
       this.fresh = true;
@@ -94,18 +99,16 @@ export class FitnessCenterStore {
     return this.facilities.locale?.() ?? "";
   }
 
-  /** Last time's tabs and courses, unless the fresh ones came first (or another load began). */
-  private async showKept(load: number): Promise<void> {
+  /** Shows last time's tabs and courses, when some are kept for this user and locale; says whether it did. */
+  private async showKept(load: number): Promise<boolean> {
     const kept = this.facilities.lastShown;
-    if (!kept) return;
+    if (!kept) return false;
     let shown = kept.peek();
     if (!shown) shown = await kept.read().catch(() => null);
-    if (!shown || shown.locale !== this.locale() || this.fresh || this.disposed || load !== this.loads)
-      return;
-    // The fresh load failed first: its error view stays.
-    if (this.snapshot.errorMessage) return;
+    if (!shown || shown.locale !== this.locale() || this.disposed || load !== this.loads) return false;
     this.keptShown = true;
     this.update({ tabs: shown.tabs, videosByTag: shown.videosByTag, loading: false, errorMessage: null });
+    return true;
   }
 
   selectTab(index: number): void {

@@ -169,16 +169,33 @@ describe("fitness centre: what it showed last time", () => {
     expect(store.snapshot).toMatchObject({ loading: false, errorMessage: null });
   });
 
-  it("a fresh answer that comes first is not replaced by the older copy", async () => {
-    const slowKept = deferred<FitnessShown | null>();
-    const { made, videos } = withKept(null, {
-      lastShown: { peek: () => null, read: () => slowKept.promise, write: () => {} },
+  it("with last time's courses shown, the refresh waits for a quiet moment; without, it goes at once", async () => {
+    const quiet = deferred<void>();
+    let asked = 0;
+    const { made } = withKept(kept, {
+      quietMoment: () => quiet.promise,
+      loadTabs: async () => {
+        asked++;
+        return new SaaSResponse({ code: 200, data: tabs });
+      },
     });
     const store = new FitnessCenterStore(made);
-    videos.resolve(new SaaSResponse({ code: 200, data: new Map([[-1, many]]) }));
-    await store.load();
-    slowKept.resolve(kept);
+    void store.load();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(store.videosOf(-1)).toHaveLength(25);
+    expect(store.snapshot.tabs).toEqual(tabs);
+    expect(asked).toBe(0);
+    quiet.resolve();
+    await until(() => asked === 1);
+
+    let askedCold = 0;
+    const cold = withKept(null, {
+      quietMoment: () => new Promise(() => {}),
+      loadTabs: async () => {
+        askedCold++;
+        return new SaaSResponse({ code: 200, data: tabs });
+      },
+    });
+    void new FitnessCenterStore(cold.made).load();
+    await until(() => askedCold === 1);
   });
 });

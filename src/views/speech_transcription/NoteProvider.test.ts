@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { NoteCardModel } from "../../bean/NoteCardModel";
 import { MemoryStorage } from "../../platform/keptRecords";
 import { LastShownCache } from "../../platform/lastShown";
 import { until } from "../../testing/until";
-import { decodeNotesShown, encodeNotesShown, NOTES_SHOWN_VERSION, NoteProvider } from "./NoteProvider";
+import {
+  decodeNotesShown,
+  encodeNotesShown,
+  KEPT_NOTES_CHARS,
+  NOTES_SHOWN_VERSION,
+  NoteProvider,
+} from "./NoteProvider";
 import { FakeNotesServer } from "./testing/FakeNotesServer";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -211,7 +218,12 @@ describe("NoteProvider saving and editing", () => {
 });
 
 describe("NoteProvider: the first page shown last time", () => {
-  function withDevice(storage: MemoryStorage, user: string, server = new FakeNotesServer(12)) {
+  function withDevice(
+    storage: MemoryStorage,
+    user: string,
+    server = new FakeNotesServer(12),
+    quietMoment?: () => Promise<void>,
+  ) {
     const cache = new LastShownCache(
       storage,
       async () => user,
@@ -227,6 +239,7 @@ describe("NoteProvider: the first page shown last time", () => {
       toast: () => {},
       log: () => {},
       lastShown: () => entry,
+      quietMoment,
     });
     return { server, provider, ids: () => provider.getSnapshot().notes.map((note) => note.id) };
   }
@@ -253,6 +266,33 @@ describe("NoteProvider: the first page shown last time", () => {
     fresh.server.faults.hang("getSpeechTranslationNoteList");
     void fresh.provider.initData();
     expect(fresh.ids()).toHaveLength(3);
+  });
+
+  it("the first refresh behind a kept page waits for a quiet moment; without one kept it goes at once", async () => {
+    const storage = new MemoryStorage();
+    let quiet: () => void = () => {};
+    const waiting = () => new Promise<void>((resolve) => (quiet = resolve));
+    const cold = withDevice(storage, "alice", new FakeNotesServer(12), waiting);
+    await cold.provider.initData();
+    expect(cold.server.pagesAsked()).toEqual([1]);
+
+    const warm = withDevice(storage, "alice", new FakeNotesServer(12), waiting);
+    const loading = warm.provider.initData();
+    await until(() => warm.ids().length === 10);
+    expect(warm.server.pagesAsked()).toEqual([]);
+    quiet();
+    await loading;
+    expect(warm.server.pagesAsked()).toEqual([1]);
+  });
+
+  it("a page of long transcripts keeps its first notes that fit, each whole", () => {
+    const note = (id: string, length: number) => new NoteCardModel("t", "x", "字".repeat(length), "2026", id);
+    const kept = decodeNotesShown(
+      JSON.parse(
+        JSON.stringify(encodeNotesShown([note("a", 10), note("b", KEPT_NOTES_CHARS), note("c", 10)])),
+      ),
+    );
+    expect(kept?.map((one) => [one.id, one.content.length])).toEqual([["a", 10]]);
   });
 
   it("another user on the device sees none of it", async () => {

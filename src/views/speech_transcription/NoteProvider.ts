@@ -1,5 +1,4 @@
 import { NoteCardModel, noteHeadings } from "../../bean/NoteCardModel";
-import { ChatApi } from "../../networks/ChatApi";
 import type { SaaSResponse } from "../../networks/SaaSResponse";
 import type { LastShownEntry } from "../../platform/lastShown";
 import { Toast } from "../../platform/toast";
@@ -24,12 +23,17 @@ export interface NotesApi {
   getMarkdownSummary(textId: string): Promise<SaaSResponse<unknown>>;
 }
 
+// The operations' table loads with the first request: the notes list drawn from what it showed last time
+// needs none of it, so it stays out of the list's first screen.
+const chatApi = async () => (await import("../../networks/ChatApi")).ChatApi;
+
 export const chatApiNotes: NotesApi = {
-  getSpeechTranslationNoteList: (pageNo) => ChatApi.getSpeechTranslationNoteList(pageNo),
-  saveSpeechTranslationNote: (content) => ChatApi.saveSpeechTranslationNote(content),
-  updateSpeechTranslationNote: (content, id) => ChatApi.updateSpeechTranslationNote(content, id),
-  deleteSpeechTranslationNote: (ids) => ChatApi.deleteSpeechTranslationNote(ids),
-  getMarkdownSummary: (textId) => ChatApi.getMarkdownSummary(textId),
+  getSpeechTranslationNoteList: async (pageNo) => (await chatApi()).getSpeechTranslationNoteList(pageNo),
+  saveSpeechTranslationNote: async (content) => (await chatApi()).saveSpeechTranslationNote(content),
+  updateSpeechTranslationNote: async (content, id) =>
+    (await chatApi()).updateSpeechTranslationNote(content, id),
+  deleteSpeechTranslationNote: async (ids) => (await chatApi()).deleteSpeechTranslationNote(ids),
+  getMarkdownSummary: async (textId) => (await chatApi()).getMarkdownSummary(textId),
 };
 
 export interface NoteFacilities {
@@ -39,6 +43,8 @@ export interface NoteFacilities {
   scheduler?: FrameScheduler;
   /** The first page as the list showed it last time, for this user: shown while the first page loads. */
   lastShown?: () => Pick<LastShownEntry<readonly NoteCardModel[]>, "peek" | "read" | "write">;
+  /** Resolves when the page is quiet (with a deadline): the first refresh behind a kept page waits for it. */
+  quietMoment?: () => Promise<void>;
 }
 
 export const NOTES_SHOWN_VERSION = 1;
@@ -48,8 +54,22 @@ export function decodeNotesShown(value: unknown): readonly NoteCardModel[] | nul
   return Array.isArray(value) ? value.map((note) => NoteCardModel.fromJson(note)) : null;
 }
 
+/**
+ * Characters of note text the kept page holds. Notes are kept whole (a note opened from the kept list is the
+ * note itself), so a page with long transcripts keeps its first notes that fit, and the rest come with the
+ * refresh.
+ */
+export const KEPT_NOTES_CHARS = 100_000;
+
 export function encodeNotesShown(notes: readonly NoteCardModel[]): unknown {
-  return notes.map((note) => note.toJson());
+  const kept: unknown[] = [];
+  let chars = 0;
+  for (const note of notes) {
+    chars += note.content.length + note.title.length + note.text.length;
+    if (chars > KEPT_NOTES_CHARS) break;
+    kept.push(note.toJson());
+  }
+  return kept;
 }
 
 export interface NoteSnapshot {
@@ -88,6 +108,8 @@ export class NoteProvider {
   private originContent: string | null = null;
   // Bumped by every reload, so the reply of a load it superseded is dropped.
   private generation = 0;
+  /** The kept first page has been looked for (once a start: later reloads find it at once, or not at all). */
+  private keptLookedFor = false;
   private readonly store: ObservableStore<NoteSnapshot>;
 
   constructor(private readonly facilities: NoteFacilities = defaultNoteFacilities()) {
@@ -124,20 +146,31 @@ export class NoteProvider {
     const kept = this.facilities.lastShown?.();
     this.notes = kept?.peek() ?? [];
     this.changed();
-    const loading = this.getNoteList();
-    if (kept && this.notes.length === 0) void this.showKept(kept, this.generation);
-    return loading;
+    if (!kept || this.notes.length > 0 || this.keptLookedFor) return this.getNoteList();
+    this.keptLookedFor = true;
+    return this.firstLoad(kept, this.generation);
   }
 
-  /** The kept page once the user is known, unless the fresh one (or another reload) came first. */
-  private async showKept(
+  /**
+   * The module's first load: the kept page once the user is known (a bounded wait, read as loading), then the
+   * fresh one; behind a kept page, at a quiet moment, so the screen's first taps do not wait behind it.
+   */
+  private async firstLoad(
     kept: Pick<LastShownEntry<readonly NoteCardModel[]>, "read">,
     generation: number,
   ): Promise<void> {
-    const notes = await kept.read().catch(() => null);
-    if (!notes || generation !== this.generation || !this.loading || this.notes.length > 0) return;
-    this.notes = notes;
+    this.loading = true;
     this.changed();
+    const notes = await kept.read().catch(() => null);
+    if (generation !== this.generation) return;
+    this.loading = false;
+    if (notes && notes.length > 0) {
+      this.notes = notes;
+      this.changed();
+      await this.facilities.quietMoment?.();
+      if (generation !== this.generation) return;
+    }
+    await this.getNoteList();
   }
 
   /** Loads page 1, or the next page; a call while a page is loading is dropped. */

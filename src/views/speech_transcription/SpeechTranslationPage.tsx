@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
+import { quietMoment } from "../../networks/lastShown";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sp } from "../../platform/screen";
 import { lightStatusBar, systemChrome } from "../../platform/system";
@@ -8,17 +9,15 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
-import { afterNextPaint } from "../../utils/afterPaint";
 import { lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
-import { NoteSearch } from "./find/NoteSearch";
 import { NoteSearchField } from "./find/NoteSearchField";
-import { matchNotes } from "./find/noteMatches";
 import type { SearchState } from "./find/searchRules";
+import { useNoteSearch } from "./find/useNoteSearch";
 import { notesShownLastTime } from "./moduleNotes";
 import { NoteCard } from "./NoteCard";
 import { TranscriptionSheetWhenLoaded } from "./OpeningSheet";
@@ -96,6 +95,35 @@ function KeptTranscriptOffer({
   );
 }
 
+/**
+ * Where the transcription sheet is shown. While it is, the page behind it takes neither focus nor taps; when
+ * it closes, focus goes back to the box once the page is no longer inert.
+ */
+function SheetSlot({
+  control,
+  shown,
+  page,
+  focusAfter,
+  props,
+}: {
+  control: { current: (open: boolean) => void };
+  shown: { current: boolean };
+  page: { current: HTMLElement | null };
+  focusAfter: { current: HTMLElement | null };
+  props: TranscriptionSheetProps;
+}) {
+  const [open, setOpen] = useState(false);
+  control.current = setOpen;
+  const wasOpen = useRef(false);
+  useLayoutEffect(() => {
+    shown.current = open;
+    if (page.current) page.current.inert = open;
+    if (wasOpen.current && !open) focusAfter.current?.focus();
+    wasOpen.current = open;
+  }, [open, shown, page, focusAfter]);
+  return open ? <TranscriptionSheetWhenLoaded source={sheetPanel} props={props} /> : null;
+}
+
 /** What the list's end says during a search, and what a screen reader is told once the search has finished. */
 function searchFooter(search: SearchState, found: number): { shown: string; announced: string } {
   switch (search.phase) {
@@ -122,13 +150,11 @@ export function SpeechTranslationPage() {
   const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
-  const [search] = useState(() => new NoteSearch(notes));
-  const searchState = useStore(search);
   const [query, setQuery] = useState("");
-  useEffect(() => () => search.dispose(), [search]);
+  const { search, state: searchState, code: searchCode, setQuery: searchFor } = useNoteSearch(notes, query);
   const changeQuery = (value: string) => {
     setQuery(value);
-    search.setQuery(value);
+    searchFor(value);
   };
   const [deletion] = useState(
     () => new NoteDeletion({ send: (id) => notes.deleteNote(id), undoMs: defaultUndoMs }),
@@ -145,8 +171,11 @@ export function SpeechTranslationPage() {
   };
   const searching = searchState.phase !== "idle";
   const matches = useMemo(
-    () => (searching ? matchNotes(state.notes, query, (note) => shownStart(note.title, note.content)) : null),
-    [searching, state.notes, query],
+    () =>
+      searching && searchCode
+        ? searchCode.matchNotes(state.notes, query, (note) => shownStart(note.title, note.content))
+        : null,
+    [searching, searchCode, state.notes, query],
   );
   const entries = (
     matches
@@ -170,13 +199,25 @@ export function SpeechTranslationPage() {
       (document.querySelector<HTMLElement>(".st-list .note-card") ?? micButton.current)?.focus();
   }, [pending]);
   const footer = searchFooter(searchState, matches ? entries.length : 0);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // Whether the sheet is shown lives in `SheetSlot`: opening it draws the sheet alone, not this whole list.
+  const sheetOpen = useRef(false);
+  const showSheet = useRef<(open: boolean) => void>(() => {});
+  const page = useRef<HTMLDivElement>(null);
   const visible = useRef(false);
   const micButton = useRef<HTMLButtonElement | null>(null);
   const backOff = useRef<(() => void) | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => afterNextPaint(() => void sheetPanel.preload().catch(() => {})), []);
+  // At a quiet moment, behind the list: a tap before then opens the sheet and fetches its code itself.
+  useEffect(() => {
+    let current = true;
+    void quietMoment().then(() => {
+      if (current) sheetPanel.preload().catch(() => {});
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
 
   // Read after the first screen is drawn: what the device keeps is not part of it.
   useEffect(() => {
@@ -215,7 +256,7 @@ export function SpeechTranslationPage() {
     sheetOpened.current = true;
     setRestored(kept?.text);
     setKept(null);
-    setSheetOpen(true);
+    showSheet.current(true);
   };
   const discardKept = () => {
     recovery.discard();
@@ -224,7 +265,7 @@ export function SpeechTranslationPage() {
   };
 
   const closeSheet = useCallback(() => {
-    setSheetOpen(false);
+    showSheet.current(false);
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
     // A sheet that closed neither saved nor thrown away (the microphone dialog cancelled) leaves its
     // transcript kept: it is offered again, and the next opening goes on from it.
@@ -232,16 +273,9 @@ export function SpeechTranslationPage() {
     void recovery.kept().then(setKept);
   }, [recovery]);
 
-  // Focus goes back to the box once the page is no longer inert behind the sheet.
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    if (wasOpen.current && !sheetOpen) micButton.current?.focus();
-    wasOpen.current = sheetOpen;
-  }, [sheetOpen]);
-
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
   usePopGuard(() => {
-    if (sheetOpen) backOff.current?.();
+    if (sheetOpen.current) backOff.current?.();
     else {
       deletion.leave();
       void RoutePath.backToNativeMain();
@@ -256,8 +290,8 @@ export function SpeechTranslationPage() {
     <>
       {/* While the sheet is shown, the page behind it takes neither focus nor taps. */}
       <div
+        ref={page}
         className="st-page"
-        inert={sheetOpen}
         onKeyDown={(event) => {
           const undoKey = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "z";
           if (!undoKey || !pending || event.target instanceof HTMLInputElement) return;
@@ -311,7 +345,7 @@ export function SpeechTranslationPage() {
                     <button
                       type="button"
                       className="st-kept-button st-search-retry"
-                      onClick={() => search.retry()}
+                      onClick={() => search?.retry()}
                     >
                       {tr("重试")}
                     </button>
@@ -345,12 +379,13 @@ export function SpeechTranslationPage() {
           </div>
         </PageScaffold>
       </div>
-      {sheetOpen && (
-        <TranscriptionSheetWhenLoaded
-          source={sheetPanel}
-          props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }}
-        />
-      )}
+      <SheetSlot
+        control={showSheet}
+        shown={sheetOpen}
+        page={page}
+        focusAfter={micButton}
+        props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }}
+      />
     </>
   );
 }

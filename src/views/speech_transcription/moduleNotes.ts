@@ -1,6 +1,6 @@
 import "./translations";
 import type { NoteCardModel } from "../../bean/NoteCardModel";
-import { lastShown } from "../../networks/lastShown";
+import { lastShown, quietMoment } from "../../networks/lastShown";
 import type { LastShownEntry } from "../../platform/lastShown";
 import {
   decodeNotesShown,
@@ -26,4 +26,8 @@ export function notesShownLastTime(): LastShownEntry<readonly NoteCardModel[]> {
 }
 
 /** The module's notes, made when this file first loads and shared by every notes screen. */
-export const moduleNotes = new NoteProvider({ ...defaultNoteFacilities(), lastShown: notesShownLastTime });
+export const moduleNotes = new NoteProvider({
+  ...defaultNoteFacilities(),
+  lastShown: notesShownLastTime,
+  quietMoment,
+});

@@ -3,6 +3,7 @@ import { sp, sw } from "../../platform/screen";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { ConfigKeys } from "../../utils/configKeys";
+import { useTakingOverDrawing } from "../../utils/drawnFirstScreen";
 import { stripMarkdownMarks } from "../../utils/markdown";
 import { loadSharedData, saveSharedData } from "../../utils/sharedData";
 import { useStore } from "../../utils/store/useStore";
@@ -34,7 +35,15 @@ function speakerOf(line: CaptionLine, assistantLabel: string): string {
 
 /** The captions' switch, kept in the preference store for every voice screen. */
 function useCaptionsHidden(): [boolean, (hidden: boolean) => void] {
-  const [hidden, setHidden] = useState(() => loadSharedData(ConfigKeys.voiceCaptionsHidden) === true);
+  // The build draws the captions shown; the device's choice comes once that drawing is taken over.
+  const takingOver = useTakingOverDrawing();
+  const [hidden, setHidden] = useState(
+    () => !takingOver && loadSharedData(ConfigKeys.voiceCaptionsHidden) === true,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, after the drawing is taken over
+  useEffect(() => {
+    if (takingOver) setHidden(loadSharedData(ConfigKeys.voiceCaptionsHidden) === true);
+  }, []);
   return [
     hidden,
     (next) => {

@@ -30,11 +30,16 @@ function Animation({ kind }: { kind: VoiceAnimation }) {
  * a frame before jumping to the real one; the observer's first report comes after layout and before paint.
  */
 function useLaidOut(area: RefObject<HTMLElement | null>): boolean {
-  const [laidOut, setLaidOut] = useState(typeof ResizeObserver === "undefined");
+  // False in every first render, the build's drawing included, so the page takes that drawing over as it is.
+  const [laidOut, setLaidOut] = useState(false);
   // After every render until then: the area is not there while the error view stands in for the stage.
   useLayoutEffect(() => {
     const element = area.current;
     if (laidOut || !element) return;
+    if (typeof ResizeObserver === "undefined") {
+      setLaidOut(true);
+      return;
+    }
     const observer = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.contentRect;
       if (box && box.width > 0 && box.height > 0) setLaidOut(true);

@@ -6,6 +6,7 @@ import { ModelType } from "../../../constants/ModelType";
 import { SaaSResponse } from "../../../networks/SaaSResponse";
 import { RecordingLogger } from "../../../testing/RecordingLogger";
 import { ChatProvider } from "./ChatProvider";
+import type { ConversationSetUp } from "./chatFacilities";
 import { FakeChatServer, historyRecords } from "./testing/FakeChatServer";
 import { fakeTtsProvider } from "./testing/FakeTtsService";
 
@@ -28,6 +29,86 @@ const chronological = (count: number, prefix = "m") =>
   historyRecords(count, prefix)
     .reverse()
     .map((r) => r.id);
+
+/** A kept set-up recording what the engine keeps and drops. */
+function keptSetUp(value: ConversationSetUp | null) {
+  const kept: ConversationSetUp[] = [];
+  let dropped = 0;
+  return {
+    kept,
+    dropped: () => dropped,
+    value,
+    keep: (setUp: ConversationSetUp) => kept.push(setUp),
+    drop: () => {
+      dropped += 1;
+    },
+  };
+}
+
+const until = async (check: () => boolean) => {
+  for (let turn = 0; turn < 20 && !check(); turn++) await Promise.resolve();
+};
+
+describe("a new conversation set up from what was kept", () => {
+  const writer = new AssistantData(
+    "2",
+    "Writer",
+    "https://pictures/old-writer.png",
+    "Writer",
+    "I help you write.",
+  );
+
+  it("is set up at once from it, while the server is not answering, then takes what the server has and keeps it", async () => {
+    api.faults.hang("getAvatar");
+    const setUp = keptSetUp({ userAvatar: "https://pictures/old-user.png", assistant: writer });
+    provider.setSpeechModel(ModelType.GPT_MINI);
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI, setUp);
+    expect(provider.userAvatar).toEqual(networkImage("https://pictures/old-user.png"));
+    expect(provider.answerAvatar).toEqual(networkImage("https://pictures/old-writer.png"));
+    expect(provider.items.map((item) => item.content)).toEqual(["**Writer**\nI help you write."]);
+
+    api.faults.clear();
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI, setUp);
+    await until(() => setUp.kept.length > 0);
+    expect(provider.userAvatar).toEqual(networkImage("https://pictures/user.png"));
+    expect(provider.answerAvatar).toEqual(networkImage("https://pictures/writer.png"));
+    // The bubbles shown stand: the introduction is not added twice.
+    expect(provider.items).toHaveLength(1);
+    expect(setUp.kept.map((kept) => kept.userAvatar)).toEqual(["https://pictures/user.png"]);
+  });
+
+  it("drops what was kept when loading it afresh fails (an expired login), and keeps a fresh set-up", async () => {
+    const setUp = keptSetUp({ userAvatar: "https://pictures/old-user.png", assistant: writer });
+    api.faults.refuse("queryAssistantById", 401, "登录已失效，请重新登录");
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI, setUp);
+    await until(() => setUp.dropped() > 0);
+    expect(setUp.dropped()).toBe(1);
+    expect(setUp.kept).toEqual([]);
+
+    api.faults.clear();
+    const fresh = keptSetUp(null);
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI, fresh);
+    expect(fresh.kept.map((kept) => kept.assistant.id)).toEqual(["2"]);
+  });
+
+  it("is dropped when it no longer makes a set-up, and the server's answer does", async () => {
+    const broken = new AssistantData("2", "Writer", "", "Writer", "I help you write.");
+    const setUp = keptSetUp({ userAvatar: "https://pictures/old-user.png", assistant: broken });
+    await provider.initChatItemList("2", null, ModelType.GPT_MINI, setUp);
+    expect(setUp.dropped()).toBe(1);
+    expect(provider.answerAvatar).toEqual(networkImage("https://pictures/writer.png"));
+    expect(provider.items).toHaveLength(1);
+  });
+
+  it("is not used for a stored conversation, which loads its history", async () => {
+    const setUp = keptSetUp({ userAvatar: "https://pictures/old-user.png", assistant: writer });
+    api.history = historyRecords(2);
+    await provider.initChatItemList("2", "chat-9", ModelType.GPT_MINI, setUp);
+    expect(provider.userAvatar).toEqual(networkImage("https://pictures/user.png"));
+    expect(ids()).toHaveLength(2);
+    expect(setUp.kept).toEqual([]);
+  });
+});
 
 describe("opening a conversation", () => {
   it("puts the newest history page before the introduction, oldest first, as history bubbles", async () => {

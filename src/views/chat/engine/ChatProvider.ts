@@ -51,6 +51,7 @@ import {
   type ChatTtsService,
   defaultChatEngineApi,
   defaultTtsProvider,
+  type KeptConversationSetUp,
   reportToErrorCapture,
   systemClock,
   type TimeoutHandle,
@@ -159,7 +160,9 @@ export class ChatProvider {
       this.clock,
       facilities.readAloudStartTimeoutMs ?? (() => settings().chat.readAloudStartTimeoutMs),
     );
-    this.socket = new WebSocketMixin(facilities.socketFactory ?? relayedWebSocketFactory);
+    this.socket = new WebSocketMixin(
+      facilities.socketFactory ?? relayedWebSocketFactory(() => settings().chat.streamBatchMs),
+    );
     this.runner = new ChatAnswerRunner(this.answerHost(), {
       api: this.api,
       socket: this.socket,
@@ -236,8 +239,17 @@ export class ChatProvider {
 
   // Conversation set-up and history.
 
-  /** Resets the conversation (ending an outstanding answer) and loads avatars, introduction and history. */
-  async initChatItemList(assistantId: string, chatId: string | null, model: ModelType): Promise<void> {
+  /**
+   * Resets the conversation (ending an outstanding answer) and loads avatars, introduction and history. With
+   * `kept` (what the last set-up of a new conversation loaded for this user), a new conversation is set up
+   * from it at once and loaded afresh behind it; every fresh load is handed to `kept.keep`.
+   */
+  async initChatItemList(
+    assistantId: string,
+    chatId: string | null,
+    model: ModelType,
+    kept?: KeptConversationSetUp,
+  ): Promise<void> {
     this.runner.dispatch({ type: "reset" });
     this.conversation.abort();
     const conversation = new AbortController();
@@ -258,10 +270,24 @@ export class ChatProvider {
     this.answerAvatarValue = this.defaultAnswerAvatarValue;
     this.publish();
 
+    const known = chatId ? null : (kept?.value ?? null);
+    if (kept && known) {
+      try {
+        this.userAvatarValue = networkImage(known.userAvatar);
+        this.generateAssistantIntroByData(known.assistant);
+        void this.refreshSetUp(assistantId, conversation.signal, kept);
+        return;
+      } catch {
+        // What was kept no longer makes a set-up (an assistant without its picture): the server's answer does.
+        kept.drop();
+        this.bubbles = [];
+      }
+    }
     try {
       const avatar = await abortable(this.api.getUserAvatar(), conversation.signal);
       this.userAvatarValue = networkImage(avatar);
-      await this.generateAssistantIntroById(assistantId);
+      const assistant = await this.generateAssistantIntroById(assistantId);
+      if (!chatId) kept?.keep({ userAvatar: avatar, assistant });
       if (chatId) {
         await this.generateHistoryMessage(chatId);
         void this.resumeKeptAnswer(chatId, conversation.signal);
@@ -273,12 +299,42 @@ export class ChatProvider {
     }
   }
 
-  async generateAssistantIntroById(id: string): Promise<void> {
-    const response = await abortable(this.api.queryAssistantById(id), this.conversation.signal);
+  async generateAssistantIntroById(id: string): Promise<AssistantData> {
+    const assistant = await this.loadAssistant(id, this.conversation.signal);
+    this.generateAssistantIntroByData(assistant);
+    return assistant;
+  }
+
+  private async loadAssistant(id: string, signal: AbortSignal): Promise<AssistantData> {
+    const response = await abortable(this.api.queryAssistantById(id), signal);
     // A refusal (an expired login, say) is the cause, not a missing assistant.
     if (response.code !== undefined && response.code !== 0) throw response;
     if (!response.data) throw new Error(`queryAssistantById: no assistant ${id}`);
-    this.generateAssistantIntroByData(response.data);
+    return response.data;
+  }
+
+  /**
+   * A conversation set up from what was kept loads it afresh: the avatars of later bubbles follow it (the
+   * bubbles shown stand), and it is kept for next time. A failed load drops what was kept, so the next start
+   * waits for the server and shows why it failed.
+   */
+  private async refreshSetUp(
+    assistantId: string,
+    signal: AbortSignal,
+    kept: KeptConversationSetUp,
+  ): Promise<void> {
+    try {
+      const avatar = await abortable(this.api.getUserAvatar(), signal);
+      const assistant = await this.loadAssistant(assistantId, signal);
+      this.userAvatarValue = networkImage(avatar);
+      this.answerAvatarValue = assistant.getCover() ?? this.defaultAnswerAvatarValue;
+      this.publish();
+      kept.keep({ userAvatar: avatar, assistant });
+    } catch (error) {
+      if (signal.aborted) return;
+      kept.drop();
+      this.logger.log(`刷新会话资料失败: ${String(error)}`, { level: "warning" });
+    }
   }
 
   generateAssistantIntroByData(data: AssistantData): void {

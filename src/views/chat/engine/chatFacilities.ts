@@ -85,3 +85,17 @@ export interface ChatProviderFacilities {
 export const defaultChatEngineApi: ChatEngineApi = ChatApi;
 
 export const reportToErrorCapture = (error: unknown): void => AppExceptionHandler.reportAsyncError(error);
+
+/** What a new conversation's set-up loads: the user's avatar and the assistant. */
+export interface ConversationSetUp {
+  readonly userAvatar: string;
+  readonly assistant: AssistantData;
+}
+
+/** What the last set-up of a new conversation loaded, kept on the device for the signed-in user. */
+export interface KeptConversationSetUp {
+  /** The kept set-up, or null. */
+  readonly value: ConversationSetUp | null;
+  keep(setUp: ConversationSetUp): void;
+  drop(): void;
+}

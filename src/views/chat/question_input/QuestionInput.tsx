@@ -6,14 +6,11 @@ import { preferenceStore } from "../../../platform/preferences";
 import { Toast } from "../../../platform/toast";
 import { tr, useLocale } from "../../../runtime/i18n";
 import { ConfigKeys } from "../../../utils/configKeys";
-import { getMimeType } from "../../../utils/files";
-import { compressImage } from "../../../utils/image";
 import { LogService } from "../../../utils/LogService";
 import { useFilePicker } from "../../../utils/useFilePicker";
 import { useLengthLimitedInput } from "../../../widgets/LimitedTextField";
 import { MyFilter } from "../../../widgets/MyFilter";
 import { Picture } from "../../../widgets/Picture";
-import { getPermission } from "../../../widgets/permission";
 import type { DraftKeeper } from "../drafts/DraftKeeper";
 import { AttachmentPanel } from "./AttachmentPanel";
 import { DeepseekToggles } from "./DeepseekToggles";
@@ -216,9 +213,16 @@ export function QuestionInput({
 
   const facilities: PickFacilities = {
     pickFile,
-    requestCamera: () => getPermission("拍照上传图片功能需要开启摄像头权限", "camera", "开启摄像头权限"),
-    probe: getMimeType,
-    compress: (bytes, maxBytes) => compressImage(bytes, maxBytes),
+    // Loaded when a picture is first picked, not with the input: the DeepSeek screens never pick one.
+    requestCamera: async () =>
+      (await import("../../../widgets/permission")).getPermission(
+        "拍照上传图片功能需要开启摄像头权限",
+        "camera",
+        "开启摄像头权限",
+      ),
+    probe: async (file) => (await import("../../../utils/files")).getMimeType(file),
+    compress: async (bytes, maxBytes) =>
+      (await import("../../../utils/image")).compressImage(bytes, maxBytes),
     toast: (message) => Toast.show(message),
     log: (message, level) => LogService.instance.log(message, { level }),
   };
