@@ -200,15 +200,17 @@ async function streaming(provider: FakeProvider): Promise<void> {
   console.log("|---|---:|---:|---:|---:|");
   const ratioRow = (label: string, field: "script" | "task", goal: number) => {
     const value = a.total[field] / b.total[field];
+    // Three decimals: the goals are a few hundredths, and two would round a miss into a pass.
+    const fine = (figure: number) => figure.toFixed(3);
     console.log(
-      `| ${label} | ${ms(a.total[field])} | ${ms(b.total[field])} | ${ratio(value)} | ≤ ${goal.toFixed(2)} |`,
+      `| ${label} | ${ms(a.total[field])} | ${ms(b.total[field])} | ${fine(value)} | ≤ ${goal.toFixed(2)} |`,
     );
     const perRun = ours.map((run, index) => run.total[field] / theirs[index].total[field]);
     recordGoal({
       goal: `chat streaming, ${label} ÷ whole answer re-rendered (1×)`,
-      figure: ratio(value),
+      figure: fine(value),
       baseline: `whole re-render ${ms(b.total[field])}`,
-      interval: `runs ${ratio(Math.min(...perRun))}–${ratio(Math.max(...perRun))}`,
+      interval: `runs ${fine(Math.min(...perRun))}–${fine(Math.max(...perRun))}`,
       target: `≤ ${goal.toFixed(2)}`,
       met: value <= goal,
     });
