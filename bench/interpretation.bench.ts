@@ -349,14 +349,18 @@ async function screen(): Promise<void> {
     target: "0",
     met: middle(idlePaints) === 0,
   });
-  const listeningPaints = of((run) => run.listening.paintsPerSecond);
+  // What the level wave redraws while listening: canvas paints plus the level changes it shows.
+  const listeningRedraws = of((run) => run.listening.paintsPerSecond + run.listening.stretchesPerSecond);
+  console.log(
+    `level wave while listening: ${middle(of((run) => run.listening.stretchesPerSecond)).toFixed(1)} level changes shown a second, ${middle(of((run) => run.listening.paintsPerSecond)).toFixed(1)} canvas paints`,
+  );
   recordGoal({
-    goal: "interpretation level wave while listening, canvas paints per second",
-    figure: `${middle(listeningPaints).toFixed(1)} /s`,
+    goal: "interpretation level wave while listening, redraws (canvas paints and level changes shown) per second",
+    figure: `${middle(listeningRedraws).toFixed(1)} /s`,
     baseline: "level reports 5 /s",
-    interval: `${range(listeningPaints, 1)} /s`,
-    target: "≤ 5 /s per wave (the level's own rate)",
-    met: middle(listeningPaints) <= 10,
+    interval: `${range(listeningRedraws, 1)} /s`,
+    target: "≤ 5 /s (the level's own rate)",
+    met: middle(listeningRedraws) <= 5,
   });
 }
 

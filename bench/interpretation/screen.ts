@@ -21,15 +21,15 @@ const RATE = 16_000;
 export const FRAME_MS = 40;
 
 /**
- * Ten seconds of a 440 Hz tone whose loudness steps every 100 ms (twice per level report), so every level report
- * of the recorder differs from the one before; the fake microphone loops it.
+ * Ten seconds of a 440 Hz tone whose loudness steps every 200 ms (a level report's span) between about 36 and 70 dB,
+ * the range the level wave shows, so level reports differ as a voice's do; the fake microphone loops it.
  */
 function steppedTone(): Buffer {
-  const steps = [0.02, 0.3, 0.08, 0.6, 0.15, 0.45, 0.04, 0.8, 0.25, 0.5];
+  const steps = [0.002, 0.05, 0.01, 0.09, 0.004, 0.03, 0.07, 0.006, 0.02, 0.08];
   const samples = RATE * 10;
   const pcm = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) {
-    const loudness = steps[Math.floor(i / (RATE / 10)) % steps.length];
+    const loudness = steps[Math.floor(i / (RATE / 5)) % steps.length];
     pcm.writeInt16LE(Math.round(32767 * loudness * Math.sin((2 * Math.PI * 440 * i) / RATE)), i * 2);
   }
   return pcm16Wav(pcm, RATE);
@@ -40,13 +40,18 @@ function steppedTone(): Buffer {
  * requests, so a window can tell what drew.
  */
 const countDrawing = () => {
-  const counters = { paints: 0, frames: 0 };
+  const counters = { paints: 0, frames: 0, stretches: 0 };
   (window as unknown as { drawing: typeof counters }).drawing = counters;
   const clear = CanvasRenderingContext2D.prototype.clearRect;
   CanvasRenderingContext2D.prototype.clearRect = function (...args) {
     counters.paints++;
     return clear.apply(this, args);
   };
+  // The level wave shows a level by changing the transform of a drawing inside the strip.
+  new MutationObserver((records) => {
+    for (const record of records)
+      if (record.target instanceof Element && record.target.closest(".si-strip")) counters.stretches++;
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ["style"] });
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) => {
     counters.frames++;
@@ -57,20 +62,22 @@ const countDrawing = () => {
 interface Drawing {
   paints: number;
   frames: number;
+  stretches: number;
   /** Web animations running without end (CSS and script), at the end of the window. */
   endless: number;
 }
 
 function drawing(frame: Frame): Promise<Drawing> {
   return frame.evaluate(() => {
-    const counters = (window as unknown as { drawing: { paints: number; frames: number } }).drawing;
+    const counters = (window as unknown as { drawing: { paints: number; frames: number; stretches: number } })
+      .drawing;
     const endless = document
       .getAnimations()
       .filter(
         (animation) =>
           animation.playState === "running" && animation.effect?.getComputedTiming().endTime === Infinity,
       ).length;
-    return { paints: counters.paints, frames: counters.frames, endless };
+    return { paints: counters.paints, frames: counters.frames, stretches: counters.stretches, endless };
   });
 }
 
@@ -80,6 +87,8 @@ export interface Window {
   /** Canvas paints and animation-frame requests per second over the window. */
   paintsPerSecond: number;
   framesPerSecond: number;
+  /** Changes of the level wave's stretch per second. */
+  stretchesPerSecond: number;
   endless: number;
 }
 
@@ -97,6 +106,7 @@ async function measureWindow(cdp: CDPSession, frame: Frame, ms: number): Promise
     main: since(after, before),
     paintsPerSecond: (drawnAfter.paints - drawnBefore.paints) / seconds,
     framesPerSecond: (drawnAfter.frames - drawnBefore.frames) / seconds,
+    stretchesPerSecond: (drawnAfter.stretches - drawnBefore.stretches) / seconds,
     endless: drawnAfter.endless,
   };
 }

@@ -97,3 +97,28 @@ describe("the voice stage's first frame", () => {
     expect(arcs[0]).toBeCloseTo(195, 0);
   });
 });
+
+describe("the speaking picture", () => {
+  it.each([
+    ["stands still with reduced motion", true, ["pause", "at 0"]],
+    ["moves otherwise", false, ["unpause"]],
+  ])("%s", (_, reduced, expected) => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: reduced && query === "(prefers-reduced-motion: reduce)",
+      addEventListener() {},
+      removeEventListener() {},
+    }));
+    const calls: string[] = [];
+    Object.assign(SVGSVGElement.prototype, {
+      pauseAnimations: () => calls.push("pause"),
+      unpauseAnimations: () => calls.push("unpause"),
+      setCurrentTime: (seconds: number) => calls.push(`at ${seconds}`),
+    });
+    layoutWidth = 390;
+    render(stage(VoiceAiState.ttsStart));
+    act(() => report?.());
+    expect(calls).toEqual(expected);
+    for (const name of ["pauseAnimations", "unpauseAnimations", "setCurrentTime"])
+      delete (SVGSVGElement.prototype as unknown as Record<string, unknown>)[name];
+  });
+});

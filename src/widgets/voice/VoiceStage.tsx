@@ -1,8 +1,17 @@
-import { type FocusEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
 import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
+import { useReducedMotion } from "../../utils/a11y/reducedMotion";
 import { CircleRing, ListenView, SqueezeCircleView } from "../animations";
 import { Picture } from "../Picture";
 import type { VoiceAnimation, VoiceControls } from "./voiceControls";
@@ -18,10 +27,28 @@ function Animation({ kind }: { kind: VoiceAnimation }) {
     case "ring":
       return <CircleRing {...box} />;
     case "speaking":
-      return <Picture drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
+      return <SpeakingPicture />;
     default:
       return null;
   }
+}
+
+/**
+ * The bars of the answer's picture move by the drawing's own animations while an answer is prepared and spoken;
+ * with reduced motion they stand still at their start.
+ */
+function SpeakingPicture() {
+  const reduced = useReducedMotion();
+  const drawing = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    const svg = drawing.current;
+    if (!svg || typeof svg.pauseAnimations !== "function") return;
+    if (reduced) {
+      svg.pauseAnimations();
+      svg.setCurrentTime(0);
+    } else svg.unpauseAnimations();
+  }, [reduced]);
+  return <Picture ref={drawing} drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
 }
 
 /**
