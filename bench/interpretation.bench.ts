@@ -26,6 +26,7 @@ import { readRecognitionText, XfSentenceMap } from "../src/views/ai_translate/en
 import { shippedBuild } from "./browser/builds";
 import { CPU_SLOWDOWN } from "./browser/startup";
 import { median as middle, quartiles } from "./browser/statistics";
+import { buildModule } from "./bundle/report";
 import { recordGoal } from "./goals";
 import { FRAME_MS, type ScreenRun, screenBench } from "./interpretation/screen";
 
@@ -274,6 +275,7 @@ const SCREEN_RUNS = Number(process.env.BENCH_INTERPRETATION_RUNS ?? 5);
 const IDLE_SHARE_FLOOR = 0.001;
 
 async function screen(): Promise<void> {
+  buildModule();
   const runs = await screenBench(shippedBuild().distDir, SCREEN_RUNS);
   const of = (pick: (run: ScreenRun) => number) => runs.map(pick);
   const perFrame = (run: ScreenRun) =>

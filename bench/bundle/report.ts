@@ -201,8 +201,20 @@ export function printFirstPaintWeight(): boolean {
   return ok;
 }
 
+let built = false;
+
+/**
+ * Builds the module and the stand-in host as `npm run build` does, once per run: every benchmark that serves
+ * the module calls it, so a fresh clone's `npm run bench` measures the current code.
+ */
 export function buildModule(): void {
+  if (built) return;
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  execFileSync("npx", ["vite", "build", "--config", "host/vite.config.ts", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  built = true;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
