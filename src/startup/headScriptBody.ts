@@ -39,19 +39,29 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
   } = { messages, listener };
   (w as unknown as Record<string, unknown>)[names.global] = head;
   w.addEventListener("message", listener);
-  if (w.parent && w.parent !== w) w.parent.postMessage(names.hello, "*");
-  head.settings = fetch("./settings.json", { cache: "no-store" })
-    .then((response) => {
-      if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
-      return response.json();
-    })
-    .then(
-      (value: unknown): SettingsRead => ({ value }),
-      (error: unknown): SettingsRead => ({ error: String(error) }),
-    );
+  // The hello and the settings' read, right after the drawing's request (each costs the page's thread a few
+  // milliseconds at 4× slower CPU, which the drawing's request would otherwise wait for).
+  let greeted = false;
+  const greet = () => {
+    if (greeted) return;
+    greeted = true;
+    if (w.parent && w.parent !== w) w.parent.postMessage(names.hello, "*");
+    head.settings = fetch("./settings.json", { cache: "no-store" })
+      .then((response) => {
+        if (!response.ok) throw new Error(`settings.json: HTTP ${response.status}`);
+        return response.json();
+      })
+      .then(
+        (value: unknown): SettingsRead => ({ value }),
+        (error: unknown): SettingsRead => ({ error: String(error) }),
+      );
+  };
 
   const d = w.document;
-  if (!d) return;
+  if (!d) {
+    greet();
+    return;
+  }
   const readTable = (id: string): unknown => {
     const element = d.getElementById(id);
     return element ? JSON.parse(element.textContent || "") : null;
@@ -139,6 +149,7 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
       // first task. The file calls `drawing` above.
       d.write(`<script src="./${drawing}"><${"/"}script>`);
     }
+    greet();
     const screen = files && entry !== null && Object.hasOwn(files, entry) ? files[entry] : [];
     // The screen's own first, then the page script's: the order, and so the cascade, the screens were built in.
     const stylesheets = screen
@@ -208,6 +219,7 @@ export function runHeadScript(w: Window, names: HeadScriptNames): void {
     d.addEventListener("readystatechange", parsed);
   } catch (_) {
     // A table that does not read leaves the first screen and its loads to the page script, which starts at once.
+    greet();
     startPage();
   }
 }
