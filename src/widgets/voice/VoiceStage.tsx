@@ -3,16 +3,22 @@ import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
 import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import { CircleRing, ListenView, SqueezeCircleView } from "../animations";
+import { BLOB_RADIUS, CircleRing, ListenView, SqueezeCircleView } from "../animations";
 import { Picture } from "../Picture";
 import type { VoiceAnimation, VoiceControls } from "./voiceControls";
 import { MicrophoneIcon, PauseIcon, PlayIcon } from "./voiceIcons";
+
+/** The blob's tallest squeeze (radius 120, growing by a fifth), with a little room. */
+const SQUEEZE_BAND_PX = 2 * Math.ceil(BLOB_RADIUS * 1.2) + 4;
 
 function Animation({ kind }: { kind: VoiceAnimation }) {
   const box = { width: "100%", height: "100%" };
   switch (kind) {
     case "squeeze":
-      return <SqueezeCircleView {...box} />;
+      // The blob slides across the middle band only: a canvas of that band, not the whole area, is what each
+      // of its frames clears and fills (a full-area canvas at the phone's pixel ratio made every frame cost
+      // enough to hold taps back).
+      return <SqueezeCircleView width="100%" height={`min(100%, ${SQUEEZE_BAND_PX}px)`} />;
     case "listen":
       return <ListenView {...box} />;
     case "ring":
