@@ -42,6 +42,14 @@ export default defineConfig({
     // Read by the build report (bench/bundle) to size what each entry's first screen loads.
     manifest: true,
     // Every WebView that runs the module's syntax knows module preloads: the polyfill would only run its check.
-    modulePreload: { polyfill: false },
+    // A screen's chunks are not preloaded by the build's helper when the screen is imported (its stylesheets
+    // still are): the helper added one link per chunk inside the tap that opened the screen (17 for the chat,
+    // each a request costing the tap a few milliseconds at 4× slower CPU), and the browser's own module loader
+    // fetches them as it reads the screen's imports. Screens loaded ahead are preloaded by their callers
+    // (`navigator().preloadRoute`), the first screen's by the head script.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []),
+    },
   },
 });

@@ -1,23 +1,17 @@
 /**
- * The voice coach's audio path in Chromium, on the audio clock: the real presenter and stream player, the
- * server's frames delivered in the page, and the output tapped on its way to the speakers
- * (bench/coach/outputProbe.ts). Figures against their goals:
- * - first audible sample after the first "tts" chunk (goal ≤ 50 ms), beside a bare warm player;
+ * The voice coach's audio path in Chromium: the real presenter, stream player and screen (its interrupt
+ * control is tapped), the server's frames delivered in the page, and the output tapped on its way to the speakers (bench/coach/outputProbe.ts), timed
+ * to the moment a sample leaves the speakers. At 1× and 4× CPU, each beside a bare page in the same run:
+ * - first audible sample after the first "tts" chunk (goal ≤ 50 ms and ≤ 1.5× the bare page, which plays each
+ *   chunk as it arrives);
+ * - barge-in: tap to silence (goal ≤ 30 ms), beside the bare page stopping its buffer;
  * - underruns while chunks arrive at real-time pace with ±100 ms jitter (goal 0);
- * - barge-in: tap to silence (goal ≤ 30 ms), and how much of the cut-off answer still played;
  * - a 60 s answer sent in one burst: memory beyond the audio itself, and gaps while it plays (goal 0).
  */
-import { execFileSync } from "node:child_process";
-import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchChromium } from "../e2e/harness";
-import { servePage } from "../e2e/servePage";
+import { median, middleHalf, openAudioBenchPage } from "./coach/page";
+import { recordGoal } from "./goals";
 
-const root = join(new URL(".", import.meta.url).pathname, "..");
-const bundleDir = join(root, "dist", "coach-bench");
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const max = (values: number[]) => Math.max(...values);
 
 function row(name: string, value: number, unit: string, goal: number | null, digits = 1): string {
@@ -38,34 +32,100 @@ async function heapBytes(page: Page): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0) + (usage.embedderHeapUsedSize ?? 0);
 }
 
-export async function run(): Promise<void> {
-  // Built afresh, so the figures are the current code's.
-  execFileSync(
-    join(root, "node_modules", ".bin", "vite"),
-    ["build", "--config", "bench/coach/vite.config.ts"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
-  const server = await servePage(bundleDir);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+/** First audible and barge-in at one CPU rate, with the bare page's figures in the same run. */
+async function latencies(page: Page, cpu: number): Promise<void> {
+  const coach = await page.evaluate(() => window.coachBench.firstAudible(12, true));
+  const engine = await page.evaluate(() => window.coachBench.firstAudible(12));
+  const bare = await page.evaluate(() => window.coachBench.bareFirstAudible(12));
+  const raw = await page.evaluate(() => window.coachBench.firstAudibleRaw(12));
+  const ratio = median(coach) / Math.max(median(bare), 0.001);
+  console.log(`\nFirst audible sample after the first tts chunk, at the speakers, CPU ${cpu}× (12 turns)`);
+  console.log("| case | value | goal | × goal |");
+  console.log("|---|---:|---:|---:|");
+  console.log(row("coach with its screen, median", median(coach), "ms", 50));
+  console.log(row("coach with its screen, worst", max(coach), "ms", 50));
+  console.log(row("coach's engine without a screen, median", median(engine), "ms", null));
+  console.log(row("bare page playing each chunk as it arrives, median (baseline)", median(bare), "ms", null));
+  console.log(row("our stream player fed directly, median", median(raw), "ms", null));
+  console.log(row("coach ÷ bare page (median)", ratio, "×", 1.5, 2));
+  recordGoal({
+    goal: `coach, answer audio audible after its first chunk, median at ${cpu}×`,
+    figure: `${median(coach).toFixed(1)} ms`,
+    baseline: `bare page ${median(bare).toFixed(1)} ms`,
+    interval: middleHalf(coach),
+    target: "≤ 50 ms",
+    met: median(coach) <= 50,
+  });
+  recordGoal({
+    goal: `coach, answer audio audible ÷ bare page at ${cpu}×`,
+    figure: `${ratio.toFixed(2)}×`,
+    baseline: `bare page ${median(bare).toFixed(1)} ms`,
+    interval: "",
+    target: "≤ 1.5×",
+    met: ratio <= 1.5,
+  });
 
-    const coach = await page.evaluate(() => window.coachBench.firstAudible(12));
-    const raw = await page.evaluate(() => window.coachBench.firstAudibleRaw(12));
-    console.log("\nFirst audible sample after the first tts chunk (audio clock, 12 turns)");
-    console.log("| case | value | goal | × goal |");
-    console.log("|---|---:|---:|---:|");
-    console.log(row("coach, median", median(coach), "ms", 50));
-    console.log(row("coach, worst", max(coach), "ms", 50));
-    console.log(row("bare warm player, median (floor)", median(raw), "ms", 50));
-    console.log(
-      row("coach ÷ bare player (median)", median(coach) / Math.max(median(raw), 0.001), "×", null, 2),
-    );
+  const cuts = await page.evaluate(() => window.coachBench.bargeIn(6, true));
+  const bareCuts = await page.evaluate(() => window.coachBench.bareBargeIn(6));
+  const silence = cuts.map((cut) => cut.silenceMs);
+  const inGraph = cuts.map((cut) => cut.inGraphMs);
+  console.log(`\nBarge-in with 9 s of the answer still queued, tapped on the screen, CPU ${cpu}× (6 taps)`);
+  console.log("| case | value | goal | × goal |");
+  console.log("|---|---:|---:|---:|");
+  console.log(row("tap to silence at the speakers, median", median(silence), "ms", null));
+  console.log(
+    row(
+      "bare page stopping its buffer, at the speakers (baseline)",
+      median(bareCuts.map((c) => c.silenceMs)),
+      "ms",
+      null,
+    ),
+  );
+  console.log(row("tap to silence before the device's output delay, median", median(inGraph), "ms", 30));
+  console.log(row("tap to silence before the device's output delay, worst", max(inGraph), "ms", 30));
+  console.log(
+    row(
+      "bare page, before the device's output delay (baseline)",
+      median(bareCuts.map((c) => c.inGraphMs)),
+      "ms",
+      null,
+    ),
+  );
+  console.log(row("cut-off audio still heard, worst", max(cuts.map((cut) => cut.playedMs)), "ms", null));
+  const acknowledged = cuts.map((cut) => cut.acknowledgedMs);
+  console.log(
+    row("the acknowledgement after the cut audible after it arrives, median", median(acknowledged), "ms", 50),
+  );
+  console.log(
+    row("cut-off audio dropped, least", Math.min(...cuts.map((cut) => cut.droppedMs)), "ms", null, 0),
+  );
+  recordGoal({
+    goal: `coach, the acknowledgement after a barge-in audible after its first chunk, median at ${cpu}×`,
+    figure: `${median(acknowledged).toFixed(1)} ms`,
+    baseline: `bare page ${median(bare).toFixed(1)} ms`,
+    interval: middleHalf(acknowledged),
+    target: "≤ 50 ms",
+    met: median(acknowledged) <= 50,
+  });
+  recordGoal({
+    goal: `coach, barge-in tap to silence (before the device's output delay), median at ${cpu}×`,
+    figure: `${median(inGraph).toFixed(1)} ms`,
+    baseline: `bare page ${median(bareCuts.map((c) => c.inGraphMs)).toFixed(1)} ms; at the speakers ${median(silence).toFixed(1)} ms, bare page ${median(bareCuts.map((c) => c.silenceMs)).toFixed(1)} ms`,
+    interval: middleHalf(inGraph),
+    target: "≤ 30 ms",
+    met: median(inGraph) <= 30,
+  });
+}
+
+export async function run(): Promise<void> {
+  const bench = await openAudioBenchPage();
+  const { page } = bench;
+  try {
+    for (const cpu of [1, 4]) {
+      await bench.throttle(cpu);
+      await latencies(page, cpu);
+    }
+    await bench.throttle(1);
 
     const paced = [];
     for (const seed of [1, 2, 3])
@@ -73,39 +133,21 @@ export async function run(): Promise<void> {
     const noLead = [];
     for (const seed of [1, 2, 3])
       noLead.push(await page.evaluate((s) => window.coachBench.jitter(8, 0, 100, s), seed));
+    const pacedTotal = paced.reduce((a, b) => a + b, 0);
+    const noLeadTotal = noLead.reduce((a, b) => a + b, 0);
     console.log("\nUnderruns while 8 s of answer arrive at real-time pace, each chunk ±100 ms (3 runs)");
     console.log("| case | value | goal | × goal |");
     console.log("|---|---:|---:|---:|");
-    console.log(
-      row(
-        "stand-in pacing (400 ms lead), total",
-        paced.reduce((a, b) => a + b, 0),
-        "underruns",
-        0,
-        0,
-      ),
-    );
-    console.log(
-      row(
-        "no lead at all, total (for comparison)",
-        noLead.reduce((a, b) => a + b, 0),
-        "underruns",
-        null,
-        0,
-      ),
-    );
-
-    const cuts = await page.evaluate(() => window.coachBench.bargeIn(6));
-    console.log("\nBarge-in with 9 s of the answer still queued (6 taps)");
-    console.log("| case | value | goal | × goal |");
-    console.log("|---|---:|---:|---:|");
-    const silence = cuts.map((cut) => cut.silenceMs);
-    console.log(row("tap to silence, median", median(silence), "ms", 30));
-    console.log(row("tap to silence, worst", max(silence), "ms", 30));
-    console.log(row("cut-off audio still heard, worst", max(cuts.map((cut) => cut.playedMs)), "ms", null));
-    console.log(
-      row("cut-off audio dropped, least", Math.min(...cuts.map((cut) => cut.droppedMs)), "ms", null, 0),
-    );
+    console.log(row("stand-in pacing (400 ms lead), total", pacedTotal, "underruns", 0, 0));
+    console.log(row("no lead at all, total (for comparison)", noLeadTotal, "underruns", null, 0));
+    recordGoal({
+      goal: "coach, underruns while 8 s arrive at real-time pace ±100 ms (3 runs)",
+      figure: `${pacedTotal}`,
+      baseline: `no lead at all ${noLeadTotal}`,
+      interval: "",
+      target: "0",
+      met: pacedTotal === 0,
+    });
 
     await page.evaluate(() => window.coachBench.burst.open());
     const before = await heapBytes(page);
@@ -113,16 +155,32 @@ export async function run(): Promise<void> {
     const queued = await heapBytes(page);
     const played = await page.evaluate(() => window.coachBench.burst.finish());
     const afterwards = await heapBytes(page);
+    const grown = (queued - before) / 1e6;
     console.log("\nA 60 s answer sent in one burst");
     console.log("| case | value | goal | × goal |");
     console.log("|---|---:|---:|---:|");
     console.log(row("PCM of the answer", audioBytes / 1e6, "MB", null, 2));
-    console.log(row("memory grown with it all queued", (queued - before) / 1e6, "MB", audioBytes / 1e6, 2));
+    console.log(row("memory grown with it all queued", grown, "MB", audioBytes / 1e6, 2));
     console.log(row("memory grown after it played", (afterwards - before) / 1e6, "MB", null, 2));
     console.log(row("gaps while it played", played.underruns, "underruns", 0, 0));
     console.log(row("audio played", played.playedSeconds, "s", null, 1));
+    recordGoal({
+      goal: "coach, a 60 s answer in one burst: memory grown with it all queued",
+      figure: `${grown.toFixed(2)} MB`,
+      baseline: `its PCM ${(audioBytes / 1e6).toFixed(2)} MB`,
+      interval: "",
+      target: "≤ 1.25× its PCM",
+      met: grown <= 1.25 * (audioBytes / 1e6),
+    });
+    recordGoal({
+      goal: "coach, a 60 s answer in one burst: gaps while it played",
+      figure: `${played.underruns}`,
+      baseline: "",
+      interval: "",
+      target: "0",
+      met: played.underruns === 0,
+    });
   } finally {
-    await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await bench.close();
   }
 }

@@ -3,7 +3,10 @@
  * - the main-thread cost per 40 ms microphone frame of framing, encoding and sending, for both protocols;
  * - decoding 10 000 recorded response frames of each protocol, against JSON.parse alone;
  * - the recognition sentence map over a two-hour turn: the cost of an update late in the turn against early;
- * - gaps between the pieces of one translated utterance through the session's queue and the stream feeder.
+ * - gaps between the pieces of one translated utterance through the session's queue and the stream feeder;
+ * - the interpretation screen in headless Chromium through the stand-in at CPU 4×: main-thread time per 40 ms
+ *   microphone frame while a turn listens, and what the screen costs while idle, beside the introduction screen of
+ *   the same page (needs port 9099 free: run it in a network namespace of its own beside other stand-ins).
  */
 import { BdSiResponse } from "../src/bean/translate/bdSiResponse";
 import { TtsAudioData } from "../src/bean/translate/TtsAudioData";
@@ -20,6 +23,11 @@ import { SiType } from "../src/views/ai_translate/engine/SiType";
 import { xfAudioFrame } from "../src/views/ai_translate/engine/siFrames";
 import { playTranslation, type TranslatePlayer } from "../src/views/ai_translate/engine/translatePlayback";
 import { readRecognitionText, XfSentenceMap } from "../src/views/ai_translate/engine/xfSentenceMap";
+import { shippedBuild } from "./browser/builds";
+import { CPU_SLOWDOWN } from "./browser/startup";
+import { median as middle, quartiles } from "./browser/statistics";
+import { recordGoal } from "./goals";
+import { FRAME_MS, type ScreenRun, screenBench } from "./interpretation/screen";
 
 const ROUNDS = 7;
 
@@ -89,6 +97,14 @@ function microphoneFrames(): void {
   );
   const worst = Math.max(...Object.values(byFrame));
   console.log(`worst ${worst.toFixed(4)} ms per frame: ${worst <= 0.2 ? "within" : "OVER"} the 0.2 ms goal`);
+  recordGoal({
+    goal: "interpretation, framing, encoding and sending one 40 ms microphone frame (Node, worst engine)",
+    figure: `${worst.toFixed(4)} ms`,
+    baseline: `plain copy ${byFrame["plain copy of the block in frames (baseline)"].toFixed(4)} ms`,
+    interval: "",
+    target: "≤ 0.2 ms",
+    met: worst <= 0.2,
+  });
   console.log(
     `held back after the last block: first engine ${xfChunker.pending} bytes, second ${bdChunker.pending} bytes (the chunker's remainder, < 1280)`,
   );
@@ -253,9 +269,101 @@ async function audioGaps(): Promise<void> {
   );
 }
 
+const SCREEN_RUNS = Number(process.env.BENCH_INTERPRETATION_RUNS ?? 5);
+/** What the screen may cost idle beyond the same page without it: the counters' own noise between two windows. */
+const IDLE_SHARE_FLOOR = 0.001;
+
+async function screen(): Promise<void> {
+  const runs = await screenBench(shippedBuild().distDir, SCREEN_RUNS);
+  const of = (pick: (run: ScreenRun) => number) => runs.map(pick);
+  const perFrame = (run: ScreenRun) =>
+    (run.listening.main.task * 1000) / ((run.listening.seconds * 1000) / FRAME_MS);
+  const basePerFrame = (run: ScreenRun) =>
+    (run.baseline.main.task * 1000) / ((run.baseline.seconds * 1000) / FRAME_MS);
+  const share = (window: ScreenRun["idle"]) => window.main.task / window.seconds;
+  const netIdle = (run: ScreenRun) => share(run.idle) - share(run.baseline);
+  const range = (values: number[], digits: number, scale = 1) => {
+    const [low, high] = quartiles(values);
+    return `${(low * scale).toFixed(digits)}–${(high * scale).toFixed(digits)}`;
+  };
+  const rows: [string, number[], number[], number[], number[]][] = [
+    [
+      "introduction screen, nothing moving (baseline)",
+      of((run) => share(run.baseline)),
+      of(basePerFrame),
+      of((run) => run.baseline.paintsPerSecond),
+      of((run) => run.baseline.framesPerSecond),
+    ],
+    [
+      "interpretation screen idle",
+      of((run) => share(run.idle)),
+      of((run) => (run.idle.main.task * 1000) / ((run.idle.seconds * 1000) / FRAME_MS)),
+      of((run) => run.idle.paintsPerSecond),
+      of((run) => run.idle.framesPerSecond),
+    ],
+    [
+      "a turn listening (level reports every 200 ms)",
+      of((run) => share(run.listening)),
+      of(perFrame),
+      of((run) => run.listening.paintsPerSecond),
+      of((run) => run.listening.framesPerSecond),
+    ],
+  ];
+  console.log(
+    `\nInterpretation screen in Chromium (CPU ${CPU_SLOWDOWN}× slower, median of ${runs.length} fresh pages, middle half beside it)`,
+  );
+  console.log("| screen | main thread busy | ms per 40 ms frame | canvas paints /s | animation frames /s |");
+  console.log("|---|---:|---:|---:|---:|");
+  for (const [name, busy, frame, paints, frames] of rows)
+    console.log(
+      `| ${name} | ${(middle(busy) * 100).toFixed(2)} % (${range(busy, 2, 100)}) | ${middle(frame).toFixed(2)} (${range(frame, 2)}) | ${middle(paints).toFixed(1)} | ${middle(frames).toFixed(1)} |`,
+    );
+  console.log(
+    `endless animations running: idle ${middle(of((run) => run.idle.endless))}, listening ${middle(of((run) => run.listening.endless))}`,
+  );
+
+  const frameMs = middle(of(perFrame));
+  recordGoal({
+    goal: `interpretation, main thread per 40 ms microphone frame while listening, ${CPU_SLOWDOWN}×`,
+    figure: `${frameMs.toFixed(2)} ms`,
+    baseline: `same page on the introduction ${middle(of(basePerFrame)).toFixed(2)} ms`,
+    interval: `${range(of(perFrame), 2)} ms`,
+    target: "≤ 1 ms",
+    met: frameMs <= 1,
+  });
+  const idleShare = middle(of(netIdle));
+  recordGoal({
+    goal: `interpretation screen idle, main-thread share beyond the same page without it, ${CPU_SLOWDOWN}×`,
+    figure: `${(idleShare * 100).toFixed(2)} %`,
+    baseline: `introduction screen ${(middle(of((run) => share(run.baseline))) * 100).toFixed(2)} %`,
+    interval: `${range(of(netIdle), 2, 100)} %`,
+    target: `≤ ${(IDLE_SHARE_FLOOR * 100).toFixed(1)} % (counter noise)`,
+    met: idleShare <= IDLE_SHARE_FLOOR,
+  });
+  const idlePaints = of((run) => run.idle.paintsPerSecond + run.idle.framesPerSecond);
+  recordGoal({
+    goal: "interpretation screen idle, canvas paints and animation frames per second",
+    figure: `${middle(idlePaints).toFixed(1)} /s`,
+    baseline: `introduction screen ${middle(of((run) => run.baseline.paintsPerSecond + run.baseline.framesPerSecond)).toFixed(1)} /s`,
+    interval: `${range(idlePaints, 1)} /s`,
+    target: "0",
+    met: middle(idlePaints) === 0,
+  });
+  const listeningPaints = of((run) => run.listening.paintsPerSecond);
+  recordGoal({
+    goal: "interpretation level wave while listening, canvas paints per second",
+    figure: `${middle(listeningPaints).toFixed(1)} /s`,
+    baseline: "level reports 5 /s",
+    interval: `${range(listeningPaints, 1)} /s`,
+    target: "≤ 5 /s per wave (the level's own rate)",
+    met: middle(listeningPaints) <= 10,
+  });
+}
+
 export async function run(): Promise<void> {
   microphoneFrames();
   decoding();
   sentenceMap();
   await audioGaps();
+  await screen();
 }

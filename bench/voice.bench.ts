@@ -1,5 +1,10 @@
 /**
- * Barge-in of the voice conversation, beside a plain baseline: the main-thread time from the tap on
+ * The voice conversation's answer audio in Chromium, at the speakers, at 1× and 4× CPU (bench/coach/voice.ts:
+ * the real presenter, streamed synthesis service and stream player), each beside the coach page's bare page in
+ * the same run: an answer's first synthesis chunk to its first audible sample (goal ≤ 50 ms, ≤ 1.5× the bare
+ * page) and the tap on "点击打断" to silence (goal ≤ 30 ms).
+ *
+ * Then barge-in of the voice conversation in Node, beside a plain baseline: the main-thread time from the tap on
  * "点击打断" to the player's stop, while a synthesis socket has sent a minute of speech in one burst and most
  * of it is still queued; and how much of the cut-off turn's queued audio reaches the player after the tap
  * (it must be none). The presenter runs on its real table and the real streamed synthesis service; only the
@@ -17,6 +22,8 @@ import type { TtsPlayer } from "../src/services/tts/BaseTtsService";
 import { TtsPaddleWs } from "../src/services/tts/TtsPaddleWs";
 import { until } from "../src/testing/until";
 import { VoiceAiConversationPresenter } from "../src/views/voice_ai_conversations/VoiceAiConversationPresenter";
+import { median, middleHalf, openAudioBenchPage } from "./coach/page";
+import { recordGoal } from "./goals";
 
 const ROUNDS = 15;
 /** 100 ms of 24 kHz speech per synthesis message, 600 of them: a minute in one burst. */
@@ -153,9 +160,66 @@ async function speaking() {
   return { presenter, player, record };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The page's figures at each CPU rate. */
+async function inTheBrowser(): Promise<void> {
+  const bench = await openAudioBenchPage();
+  const { page } = bench;
+  try {
+    for (const cpu of [1, 4]) {
+      await bench.throttle(cpu);
+      const voice = await page.evaluate(() => window.coachBench.voice.firstAudible(8));
+      const bare = await page.evaluate(() => window.coachBench.bareFirstAudible(8));
+      const cuts = await page.evaluate(() => window.coachBench.voice.bargeIn(5));
+      const bareCuts = await page.evaluate(() => window.coachBench.bareBargeIn(5));
+      const ratio = median(voice) / Math.max(median(bare), 0.001);
+      console.log(`\nVoice conversation at the speakers, CPU ${cpu}×`);
+      console.log("| case | median | worst | bare page (baseline) | × bare page | goal |");
+      console.log("|---|---:|---:|---:|---:|---|");
+      console.log(
+        `| answer audio audible after its first chunk (8 turns) | ${median(voice).toFixed(1)} ms | ${Math.max(...voice).toFixed(1)} ms | ${median(bare).toFixed(1)} ms | ${ratio.toFixed(2)} | ≤ 50 ms, ≤ 1.5× |`,
+      );
+      const silence = cuts.map((cut) => cut.silenceMs);
+      const inGraph = cuts.map((cut) => cut.inGraphMs);
+      const bareSilence = median(bareCuts.map((cut) => cut.silenceMs));
+      const bareInGraph = median(bareCuts.map((cut) => cut.inGraphMs));
+      console.log(
+        `| tap on 点击打断 to silence at the speakers (5 taps) | ${median(silence).toFixed(1)} ms | ${Math.max(...silence).toFixed(1)} ms | ${bareSilence.toFixed(1)} ms | ${(median(silence) / Math.max(bareSilence, 0.001)).toFixed(2)} | |`,
+      );
+      console.log(
+        `| the same before the device's output delay | ${median(inGraph).toFixed(1)} ms | ${Math.max(...inGraph).toFixed(1)} ms | ${bareInGraph.toFixed(1)} ms | | ≤ 30 ms |`,
+      );
+      recordGoal({
+        goal: `voice conversation, answer audio audible after its first chunk, median at ${cpu}×`,
+        figure: `${median(voice).toFixed(1)} ms`,
+        baseline: `bare page ${median(bare).toFixed(1)} ms`,
+        interval: middleHalf(voice),
+        target: "≤ 50 ms",
+        met: median(voice) <= 50,
+      });
+      recordGoal({
+        goal: `voice conversation, answer audio audible ÷ bare page at ${cpu}×`,
+        figure: `${ratio.toFixed(2)}×`,
+        baseline: `bare page ${median(bare).toFixed(1)} ms`,
+        interval: "",
+        target: "≤ 1.5×",
+        met: ratio <= 1.5,
+      });
+      recordGoal({
+        goal: `voice conversation, barge-in tap to silence (before the device's output delay), median at ${cpu}×`,
+        figure: `${median(inGraph).toFixed(1)} ms`,
+        baseline: `bare page ${bareInGraph.toFixed(1)} ms; at the speakers ${median(silence).toFixed(1)} ms, bare page ${bareSilence.toFixed(1)} ms`,
+        interval: middleHalf(inGraph),
+        target: "≤ 30 ms",
+        met: median(inGraph) <= 30,
+      });
+    }
+  } finally {
+    await bench.close();
+  }
+}
 
 export async function run(): Promise<void> {
+  await inTheBrowser();
   // The connection helper's diagnostics would drown the table.
   const log = console.log;
   const tapToStop: number[] = [];

@@ -3,9 +3,10 @@ import { FIRST_SCREENS_ID } from "../src/startup/headScript";
 import { buildFirstScreenTable, firstScreenElement } from "./firstScreens";
 import { HEAD_SCRIPT } from "./headScriptText";
 
-// The head script (src/startup/headScript.ts) goes after the page script's tag, whose request then goes out first, and
-// before the stylesheet link, which would hold an inline script back until the stylesheet is in. In a build, the
-// table of each entry's first-screen files goes just before it.
+// The head script (src/startup/headScript.ts): in a build, right after the root, the page's last element, where it
+// can draw the first screen into the root as soon as the drawing's file has run; the page script's request (its
+// tag is in the head) has gone out before. The table of each entry's first-screen files goes after the page
+// script's tag. In development it goes after the title.
 export function headScript(): Plugin {
   return {
     name: "head-script",
@@ -27,7 +28,10 @@ export function headScript(): Plugin {
           FIRST_SCREENS_ID,
           buildFirstScreenTable(context.bundle, page.fileName),
         );
-        return html.replace(tag, `${tag}\n    ${table}\n    ${script}`);
+        const root = '<div id="root"></div>';
+        if (!html.includes(root))
+          throw new Error("index.html has no empty root to put the head script after");
+        return html.replace(tag, `${tag}\n    ${table}`).replace(root, `${root}\n    ${script}`);
       },
     },
   };

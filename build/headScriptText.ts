@@ -3,9 +3,10 @@ import ts from "typescript";
 import { BRIDGE_HELLO, BRIDGE_VERSION } from "../src/platform/hostBridgeProtocol";
 import {
   DRAWN_ATTRIBUTE,
-  FIRST_SCREEN_MARKUP_PREFIX,
+  FIRST_SCREEN_DRAWINGS_ID,
   FIRST_SCREENS_ID,
   HEAD_GLOBAL,
+  PAGE_SCRIPT_ATTRIBUTE,
   REMEMBERED_LOCALE_KEY,
 } from "../src/startup/headScript";
 import type { HeadScriptNames } from "../src/startup/headScriptBody";
@@ -13,8 +14,9 @@ import type { HeadScriptNames } from "../src/startup/headScriptBody";
 const names: HeadScriptNames = {
   global: HEAD_GLOBAL,
   firstScreensId: FIRST_SCREENS_ID,
-  markupPrefix: FIRST_SCREEN_MARKUP_PREFIX,
+  drawingsId: FIRST_SCREEN_DRAWINGS_ID,
   drawnAttribute: DRAWN_ATTRIBUTE,
+  pageScriptAttribute: PAGE_SCRIPT_ATTRIBUTE,
   localeKey: REMEMBERED_LOCALE_KEY,
   hello: { type: BRIDGE_HELLO, version: BRIDGE_VERSION },
 };

@@ -8,7 +8,7 @@ import {
   openInterpretationJourney,
   panel,
 } from "./interpretation/interpretationJourney";
-import { canvasPaintRates, countPaints } from "./motion";
+import { canvasPaintRates, countPaints, runningAnimations } from "./motion";
 
 /** Paints per second of the busiest visible canvas over `ms` of the screen as it is. */
 async function paintsPerSecond(frame: Frame, ms: number): Promise<number> {
@@ -38,7 +38,10 @@ describe("canvases and reduced motion", () => {
     async (reducedMotion) => {
       await page.emulateMedia({ reducedMotion });
       const frame = await openInterpretation(page, "讯飞");
+      // The idle lines drift once round when the screen opens, then stand still.
+      await expect.poll(() => runningAnimations(frame), { timeout: 10_000 }).toEqual([]);
       const idle = await paintsPerSecond(frame, 2000);
+      const idleAnimations = await runningAnimations(frame);
       await panel(frame, "self").click();
       await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
       // The level wave follows the microphone once speech comes in.
@@ -50,13 +53,19 @@ describe("canvases and reduced motion", () => {
         .toBeGreaterThan(2.5);
       const listening = await paintsPerSecond(frame, 2000);
       rates[reducedMotion] = { idle, listening };
+      // Drawn once: the level moves the drawing, it does not repaint it.
+      expect(idle).toBe(0);
+      expect(idleAnimations).toEqual([]);
+      expect(listening).toBeLessThanOrEqual(1);
       if (reducedMotion === "reduce") {
-        // A still drawing while idle; the level shown at a calm rate (four times a second at most).
-        expect(idle).toBeLessThanOrEqual(0.5);
-        expect(listening).toBeLessThanOrEqual(5);
+        expect(await runningAnimations(frame)).toEqual([]);
       } else {
-        // Animated as designed: the measure sees frames when motion is wanted.
-        expect(idle).toBeGreaterThan(10);
+        // While the turn hears speech the wave travels, carried by the compositor.
+        await expect
+          .poll(async () =>
+            (await runningAnimations(frame)).filter((name) => name.includes("script animation")),
+          )
+          .toHaveLength(1);
       }
     },
   );

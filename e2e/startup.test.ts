@@ -89,9 +89,12 @@ describe("start-up through the stand-in host", () => {
         const frame = await openModule(page, { entry: "aiMenu", language: "zh_CN" });
         await frame.getByText("AI 智汇", { exact: true }).waitFor();
         expect(await frame.getByText("AI Hub", { exact: true }).count()).toBe(0);
-        // The next start draws in the locale the module started in.
+        // The next start keeps the browser's guess out (the module started in Chinese last time), and the page
+        // script draws the screen in the host's language.
         const again = await openModule(page, { entry: "aiMenu", language: "zh_CN" });
-        expect(await again.locator("#root").getAttribute("data-first-screen")).toBe("aiMenu zh-CN");
+        await again.getByText("AI 智汇", { exact: true }).waitFor();
+        expect(await again.locator("#root").getAttribute("data-first-screen")).toBeNull();
+        expect(await again.getByText("AI Hub", { exact: true }).count()).toBe(0);
       } finally {
         await context.close();
       }

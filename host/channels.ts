@@ -8,12 +8,30 @@ import { setStatusBar, showHostScreen, showHostToast } from "./ui";
 let token: string | null = null;
 let signingIn: Promise<string> | null = null;
 
+/** Where the host keeps its token between loads when it stays signed in (`keepSignIn`). */
+const KEPT_TOKEN = "standInHost.token";
+
+function keptToken(): string | null {
+  if (!config.keepSignIn) return null;
+  try {
+    return localStorage.getItem(KEPT_TOKEN);
+  } catch {
+    return null;
+  }
+}
+
 /** One sign-in at a time: requests that start together share it, so the user keeps one token. */
 function signIn(): Promise<string> {
+  const kept = keptToken();
+  if (kept) {
+    token = kept;
+    return Promise.resolve(kept);
+  }
   signingIn ??= (async () => {
     try {
       const response = await fetch("/api/login", { method: "POST" });
       token = ((await response.json()) as { token: string }).token;
+      if (config.keepSignIn) localStorage.setItem(KEPT_TOKEN, token);
       return token;
     } finally {
       signingIn = null;

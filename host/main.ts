@@ -170,6 +170,7 @@ function buildControls(): void {
   text(device, "Device name", "deviceName");
   const account = group(root, "Account");
   select(account, "Access token", "tokenMode", ["valid", "empty", "absent", "error"]);
+  toggle(account, "Stay signed in across loads", "keepSignIn");
   text(account, "Avatar URL", "avatarUrl");
   const lifecycle = group(root, "Lifecycle");
   button(lifecycle, "Background", () => {

@@ -15,6 +15,11 @@ export interface HostConfig {
   channelPrefix: string;
   /** Hands the system language over with the connect message, so the module need not ask for it. */
   languageWithConnect: boolean;
+  /**
+   * Stays signed in across loads of the host page, as a phone app keeps its login across starts: the token is
+   * kept in the page's storage, so the next load is the next start of the same user. Off, each load signs in.
+   */
+  keepSignIn: boolean;
 }
 
 export const config: HostConfig = {
@@ -31,6 +36,7 @@ export const config: HostConfig = {
   avatarUrl: "/assets/avatar.svg",
   channelPrefix: "dev.ovirel.gpt",
   languageWithConnect: true,
+  keepSignIn: false,
 };
 
 export interface LogEntry {

@@ -7,8 +7,7 @@ import { hostBridge } from "./platform/HostBridge";
 import { loadLocale, localeFromHost, setLocale } from "./runtime/i18n";
 import { addressedModule, beginStartUp } from "./startup/earlyStart";
 import { ENTRY_MODULES, type EntryName } from "./startup/entryModules";
-import { drawingMatches, FIRST_SCREEN_MARKUP_PREFIX, rememberStartLocale } from "./startup/headScript";
-import { removeDrawings } from "./startup/headScriptBody";
+import { drawingMatches, rememberStartLocale } from "./startup/headScript";
 import { AppExceptionHandler } from "./utils/AppExceptionHandler";
 import { LogService } from "./utils/LogService";
 import "./app.css";
@@ -65,8 +64,6 @@ async function showModule(name: string, root: HTMLElement): Promise<void> {
     performance.mark("first-screen-answers");
   };
   const app = <MyApp initialRoute={loads.initialRoute} onShown={shown} />;
-  // A start by a host's call, with no entry in the address, leaves the build's drawings unread in the page.
-  removeDrawings(document, FIRST_SCREEN_MARKUP_PREFIX);
   if (drawingMatches(root, name, locale)) {
     hydrateRoot(root, app, {
       // React draws afresh what does not match; the screen is right, but the drawing was built wrong.

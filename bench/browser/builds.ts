@@ -91,7 +91,7 @@ export async function wholeRenderBuild(): Promise<ServedBuild> {
     },
     transform(code, id) {
       if (id.endsWith("src/networks/web_socket/relay/RelayedWebSocket.ts")) {
-        const relayed = "sharedRelay()?.open(url, protocols) ?? ";
+        const relayed = "sharedRelay()?.open(url, protocols, batchMs()) ?? ";
         if (!code.includes(relayed)) throw new Error("the socket relay moved: update the baseline build");
         return code.replace(relayed, "");
       }

@@ -12,9 +12,9 @@ export interface Stage {
 }
 
 /** The stand-in server serving `distDir` (its `module` and `host`) and a headless Chromium. */
-export async function openStage(distDir: string, port = PORT): Promise<Stage> {
+export async function openStage(distDir: string, port = PORT, browserArgs: string[] = []): Promise<Stage> {
   const standIn = await startStandIn({ port, dataFile: ":memory:", distDir });
-  const browser = await launchChromium();
+  const browser = await launchChromium(browserArgs);
   return {
     standIn,
     browser,

@@ -10,6 +10,13 @@ export const median = (values: number[]) => {
 const nearestRank = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 
+/** The value below which fraction `q` of the values lie (nearest rank): 0.95 for the 95th percentile. */
+export const percentile = (values: number[], q: number) =>
+  nearestRank(
+    [...values].sort((a, b) => a - b),
+    q,
+  );
+
 /** The first and third quartiles: where the middle half of the values lies. */
 export const quartiles = (values: number[]): [number, number] => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, CDPSession, Frame, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from "playwright-core";
 import { PHONE } from "../../e2e/harness";
 import { root } from "./builds";
 import { hostAddress, moduleFrame, openStage, pause } from "./measure";
@@ -35,6 +35,12 @@ interface TapStep {
 interface TapScreen {
   realm: Realm;
   steps: TapStep[];
+  /**
+   * The screen shows at once what it showed last time (kept on the device for the signed-in user): each timed
+   * start follows an untimed one of the same user that filled the device's storage, as a person's next start
+   * follows their last. The host stays signed in across both (`keepSignIn`).
+   */
+  lastShown?: boolean;
 }
 
 /** The module's drawn first screen is inert until the page script has taken it over. */
@@ -73,6 +79,7 @@ export const TAP_SCREENS: Record<(typeof ENTRIES)[number], TapScreen> = {
   },
   speechTranscription: {
     realm: "module",
+    lastShown: true,
     steps: [
       {
         target: (frame) => frame.getByTestId("mic-box"),
@@ -98,6 +105,7 @@ export const TAP_SCREENS: Record<(typeof ENTRIES)[number], TapScreen> = {
   // A course card asks the host to play its video: the host shows its player.
   fitness: {
     realm: "host",
+    lastShown: true,
     steps: [
       {
         target: (frame) => frame.getByTestId("fitness-grid").getByRole("button").first(),
@@ -125,6 +133,7 @@ interface LearnedScreen {
   realm: Realm;
   points: Point[];
   done: string[];
+  lastShown?: boolean;
 }
 
 /** What one start recorded, in milliseconds from the module frame's navigation. */
@@ -196,12 +205,43 @@ async function tapAt(cdp: CDPSession, point: Point): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
-  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+async function phonePage(
+  browser: Browser,
+  storageState?: StorageState,
+): Promise<{ page: Page; cdp: CDPSession; storage(): Promise<StorageState>; close(): Promise<void> }> {
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN", storageState });
   await context.grantPermissions(["microphone"], { origin: new URL(hostAddress({})).origin });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp, storage: () => context.storageState(), close: () => context.close() };
+}
+
+/** The host's address for a start of `entry`; a screen that shows last time's data keeps its user signed in. */
+function startAddress(entry: string, screen: { lastShown?: boolean }): string {
+  return hostAddress(screen.lastShown ? { entry, keepSignIn: "true" } : { entry });
+}
+
+/**
+ * An untimed start at full speed in a fresh context, left once the screen has kept what it showed: the
+ * device's storage for the timed start of the same user.
+ */
+async function previousStart(browser: Browser, entry: string, screen: LearnedScreen): Promise<StorageState> {
+  const opened = await phonePage(browser);
+  try {
+    await opened.page.goto(startAddress(entry, screen));
+    const frame = await moduleFrame(opened.page);
+    await frame.waitForFunction(
+      () =>
+        Object.keys(localStorage).some((key) => key.startsWith("ovirel.shown.") && !key.endsWith(".index")),
+      undefined,
+      { timeout: 30_000 },
+    );
+    return await opened.storage();
+  } finally {
+    await opened.close();
+  }
 }
 
 /**
@@ -215,7 +255,7 @@ async function learn(
 ): Promise<LearnedScreen & { initial: string }> {
   const opened = await phonePage(browser);
   try {
-    await opened.page.goto(hostAddress({ entry }));
+    await opened.page.goto(startAddress(entry, screen));
     const frame = await moduleFrame(opened.page);
     const points: Point[] = [];
     for (const step of screen.steps) {
@@ -239,7 +279,13 @@ async function learn(
       );
       if (held) throw new Error(`${entry}: step ${index + 1} shows done before it was tapped`);
     }
-    return { realm: screen.realm, points, done: screen.steps.map((step) => step.done), initial };
+    return {
+      realm: screen.realm,
+      points,
+      done: screen.steps.map((step) => step.done),
+      initial,
+      lastShown: screen.lastShown,
+    };
   } finally {
     await opened.close();
   }
@@ -254,7 +300,8 @@ async function tapOnce(
   entry: string,
   learned: LearnedScreen & { initial: string },
 ): Promise<TapTimes | "missed"> {
-  const opened = await phonePage(browser);
+  const storage = learned.lastShown ? await previousStart(browser, entry, learned) : undefined;
+  const opened = await phonePage(browser, storage);
   try {
     await opened.page.addInitScript({ content: recorder(learned, learned.initial) });
     await opened.page.addInitScript(() => {
@@ -266,7 +313,7 @@ async function tapOnce(
       });
     });
     await opened.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await opened.page.goto(hostAddress({ entry }), { waitUntil: "commit" });
+    await opened.page.goto(startAddress(entry, learned), { waitUntil: "commit" });
     const expression =
       learned.realm === "host"
         ? `({ steps: window.__tapSteps?.length ?? 0, result: window.__tapResult ?? null })`
@@ -395,9 +442,12 @@ export async function tapBench(
   hellos: Record<string, string>,
   runs: number,
 ): Promise<TapResult> {
+  // BENCH_TAP_ENTRIES=fitness,speechTranscription taps only those entries (while working on them).
+  const only = process.env.BENCH_TAP_ENTRIES?.split(",");
+  const entries = only ? ENTRIES.filter((entry) => only.includes(entry)) : ENTRIES;
   const moduleLearned = await learnAll(
     moduleDist,
-    ENTRIES,
+    entries,
     (entry) => TAP_SCREENS[entry as keyof typeof TAP_SCREENS],
   );
   const helloLearned = new Map<string, Map<string, LearnedScreen & { initial: string }>>();
@@ -405,9 +455,9 @@ export async function tapBench(
     const [one] = (await learnAll(distDir, ["aiMenu"], () => HELLO_SCREEN)).values();
     // The same page whatever the entry: the address differs only so each start is a fresh navigation like the
     // module's.
-    helloLearned.set(name, new Map(ENTRIES.map((entry) => [entry, one])));
+    helloLearned.set(name, new Map(entries.map((entry) => [entry, one])));
   }
-  const moduleTimes = new Map<string, TapTimes[]>(ENTRIES.map((entry) => [entry, []]));
+  const moduleTimes = new Map<string, TapTimes[]>(entries.map((entry) => [entry, []]));
   const helloTimes = new Map<string, TapTimes[]>(Object.keys(hellos).map((name) => [name, []]));
   const missed = new Map<string, number>();
   const keep = (into: TapTimes[], name: string, times: TapTimes | "missed") => {
@@ -432,7 +482,7 @@ export async function tapBench(
     return median(starts.map((start) => inline + start.scripts.reduce((sum, file) => sum + size(file), 0)));
   };
   return {
-    rows: ENTRIES.map((entry) => {
+    rows: entries.map((entry) => {
       const starts = moduleTimes.get(entry)!;
       const times = starts.map((start) => start.answered);
       const marks = starts.flatMap((start) => (start.mark === null ? [] : [start.mark]));

@@ -12,7 +12,14 @@ import { EAGER_HINT } from "../../build/compileHints";
 import { entryScreens } from "../../build/firstScreens";
 import { headScriptSource } from "../../build/headScriptPolicy";
 import { HEAD_SCRIPT } from "../../build/headScriptText";
-import { FIRST_SCREENS_ID, type FirstScreenTable } from "../../src/startup/headScript";
+import { supportedLocales } from "../../src/runtime/i18n";
+import { ENTRY_MODULES } from "../../src/startup/entryModules";
+import {
+  FIRST_SCREEN_DRAWINGS_ID,
+  FIRST_SCREENS_ID,
+  type FirstScreenDrawings,
+  type FirstScreenTable,
+} from "../../src/startup/headScript";
 import { firstScreenFiles, type Manifest, staticClosure } from "./firstScreen";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -126,7 +133,7 @@ export function printEverywhereChunks(report: EntryReport[]): boolean {
 /** The built page's head script must be allowed by its policy, or the page falls back to the slow start. */
 export function printHeadScript(): boolean {
   const page = readFileSync(join(dist, "index.html"), "utf8");
-  const script = /<script>([^<]*)<\/script>/.exec(page)?.[1];
+  const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1];
   const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1] ?? "";
   const allowed = script === HEAD_SCRIPT && policy.replaceAll("&#39;", "'").includes(headScriptSource());
   console.log(
@@ -162,6 +169,38 @@ export function printFirstScreenTable(report: EntryReport[]): boolean {
   return wrong.length === 0;
 }
 
+/**
+ * What the page carries before its first paint: its own HTML (no drawing, no stylesheet link: a linked stylesheet
+ * would hold the first frame) and, per entry, the one drawing file the head script loads; false when the page
+ * links a stylesheet, or an entry or locale lacks its drawing.
+ */
+export function printFirstPaintWeight(): boolean {
+  const page = readFileSync(join(dist, "index.html"), "utf8");
+  const kB = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
+  const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
+  const linked = /<link\b[^>]*rel="stylesheet"/.test(page);
+  const text = new RegExp(
+    `<script type="application/json" id="${FIRST_SCREEN_DRAWINGS_ID}">([^<]*)</script>`,
+  ).exec(page)?.[1];
+  const table = text === undefined ? null : (JSON.parse(text) as FirstScreenDrawings);
+  console.log(
+    `the page before its first paint: ${kB(Buffer.byteLength(page))} (${kB(gzip(page))} gzip)${linked ? ", LINKS A STYLESHEET" : ", no stylesheet linked"}${table ? "" : ", NO TABLE OF DRAWINGS"}`,
+  );
+  let ok = !linked && table !== null;
+  for (const entry of Object.keys(ENTRY_MODULES)) {
+    const sizes = supportedLocales.map((locale) => {
+      const file = table?.drawings[entry]?.[locale];
+      if (!file || !existsSync(join(dist, file))) {
+        ok = false;
+        return `${locale} MISSING`;
+      }
+      return `${locale} ${kB(gzip(readFileSync(join(dist, file))))}`;
+    });
+    console.log(`  ${entry.padEnd(22)}its drawing with its styles (gzip): ${sizes.join(", ")}`);
+  }
+  return ok;
+}
+
 export function buildModule(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 }
@@ -172,7 +211,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const lazy = printLazyLibraries(report);
   const hinted = printCompileHint();
   const shared = printEverywhereChunks(report);
-  const head = printHeadScript() && printFirstScreenTable(report);
+  const head = printHeadScript() && printFirstScreenTable(report) && printFirstPaintWeight();
   if (!printReport(report) || !lazy) {
     console.error("An entry's first screen is over its budget: keep its screen's dependencies lazy.");
     process.exitCode = 1;

@@ -1,3 +1,5 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
 import { AsrArgs } from "../../src/bean/AsrArgs";
 import { ChatMessageEntity } from "../../src/bean/ChatMessageEntity";
 import { SaaSResponse, SaasListData } from "../../src/networks/SaaSResponse";
@@ -8,7 +10,18 @@ import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
 import { FakeRecogniser } from "../../src/testing/voice/FakeRecogniser";
 import { MemorySocket } from "../../src/testing/voice/MemorySocket";
 import { VoiceAiCoachPresenter } from "../../src/views/ai_coach/engine/VoiceAiCoachPresenter";
-import { arm, currentProbe, installOutputProbe, nextReport } from "./outputProbe";
+import { VoiceAiCoachPage } from "../../src/views/ai_coach/VoiceAiCoachPage";
+import {
+  arm,
+  bareProbe,
+  currentProbe,
+  installOutputProbe,
+  nextReport,
+  outputLatencyMs,
+  probes,
+  wallTime,
+} from "./outputProbe";
+import { voiceBench } from "./voice";
 
 installOutputProbe();
 
@@ -56,8 +69,11 @@ async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void
   }
 }
 
-/** A coach conversation on the real player and audio session, everything else in the page. */
-async function openCoach() {
+/**
+ * A coach conversation on the real player and audio session, everything else in the page; with `screen`, the
+ * coach's own screen is drawn from it too, and the interrupt control is tapped on that screen.
+ */
+async function openCoach(screen = false) {
   const recogniser = new FakeRecogniser();
   let socket: PageSocket | null = null;
   const session = new AudioSession();
@@ -105,6 +121,8 @@ async function openCoach() {
     language: () => "zh",
     answerTimeoutMs: 600_000,
   });
+  const root = screen ? createRoot(document.body.appendChild(document.createElement("div"))) : null;
+  root?.render(createElement(VoiceAiCoachPage, { presenter, onLeave: () => {} }));
   void presenter.init();
   await until(() => socket?.readyState === 1, 10_000);
   const server = socket as unknown as PageSocket;
@@ -123,29 +141,111 @@ async function openCoach() {
     server.frame("ttsEnd");
     await until(() => state() === "asrIng");
   };
-  return { presenter, server, ask, endTurn, state };
+  const control = () => document.querySelector<HTMLButtonElement>('button[aria-label="点击打断"]');
+  /** Resolves once the interrupt control can be tapped (on the screen, once drawn). */
+  const skippable = () => until(() => !root || control() !== null);
+  const skip = () => {
+    if (!root) return presenter.handleSkip();
+    const button = control();
+    if (!button) throw new Error("no interrupt control on the screen");
+    button.click();
+  };
+  const dispose = () => {
+    presenter.dispose();
+    root?.unmount();
+    document.body.replaceChildren();
+  };
+  return { presenter, server, ask, endTurn, state, skippable, skip, dispose };
 }
 
-/** Milliseconds on the audio clock from the first "tts" chunk's arrival to the first sample out. */
-async function firstAudible(turns: number): Promise<number[]> {
-  const coach = await openCoach();
+/** Milliseconds from the first "tts" chunk's arrival to its first sample leaving the speakers. */
+async function firstAudible(turns: number, screen = false): Promise<number[]> {
+  const coach = await openCoach(screen);
   const results: number[] = [];
   const chunk = base64(tone(CHUNK_MS));
   for (let turn = 0; turn < turns; turn++) {
     await coach.ask();
     const probe = currentProbe();
     arm(probe, "audible");
-    const arrived = probe.context.currentTime;
+    const arrived = performance.now();
     coach.server.frame("tts", chunk);
     const { time } = await nextReport(probe, "audible");
-    results.push(((time ?? 0) - arrived) * 1000);
+    results.push(wallTime(probe.context, time ?? 0) - arrived);
     await coach.endTurn();
   }
-  coach.presenter.dispose();
+  coach.dispose();
   return results;
 }
 
-/** The same, straight into a warm stream player without the presenter: the floor. */
+/**
+ * The baseline: a bare page that plays each chunk as it arrives (decoded from its frame and started as a
+ * buffer on a running context at the output's own rate), without any of our code.
+ */
+async function bareFirstAudible(turns: number): Promise<number[]> {
+  const context = new AudioContext({ latencyHint: "interactive" });
+  const probe = await bareProbe(context);
+  const frame = JSON.stringify({ type: "tts", content: base64(tone(CHUNK_MS)) });
+  const results: number[] = [];
+  for (let turn = 0; turn < turns; turn++) {
+    await sleep(400);
+    arm(probe, "audible");
+    const arrived = performance.now();
+    const pcm = Uint8Array.from(atob(JSON.parse(frame).content), (c) => c.charCodeAt(0));
+    const samples = new Float32Array(pcm.length / 2);
+    const view = new DataView(pcm.buffer);
+    for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
+    const buffer = context.createBuffer(1, samples.length, RATE);
+    buffer.copyToChannel(samples, 0);
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(probe.node);
+    source.start();
+    const { time } = await nextReport(probe, "audible");
+    results.push(wallTime(context, time ?? 0) - arrived);
+  }
+  await context.close();
+  return results;
+}
+
+/**
+ * A barge-in figure: tap to the first silent sample at the speakers, and the part of it before the device's
+ * output delay (its buffer, which every page pays alike).
+ */
+export interface Cut {
+  silenceMs: number;
+  inGraphMs: number;
+}
+
+/** The bare page's barge-in: from the tap to the last sample of a queued answer leaving the speakers. */
+async function bareBargeIn(times: number): Promise<Cut[]> {
+  const context = new AudioContext({ latencyHint: "interactive" });
+  const probe = await bareProbe(context);
+  const results: Cut[] = [];
+  for (let time = 0; time < times; time++) {
+    const pcm = tone(10_000);
+    const samples = new Float32Array(pcm.length / 2);
+    const view = new DataView(pcm.buffer);
+    for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
+    const buffer = context.createBuffer(1, samples.length, RATE);
+    buffer.copyToChannel(samples, 0);
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(probe.node);
+    source.start();
+    await sleep(1000);
+    arm(probe, "silence");
+    const tapped = performance.now();
+    source.stop();
+    const silent = await nextReport(probe, "silent");
+    const silenceMs = wallTime(context, silent.time ?? 0) - tapped;
+    results.push({ silenceMs, inGraphMs: silenceMs - outputLatencyMs(context) });
+    await nextReport(probe, "after");
+  }
+  await context.close();
+  return results;
+}
+
+/** The same, straight into a warm stream player without the presenter. */
 async function firstAudibleRaw(turns: number): Promise<number[]> {
   const player = new SoundPlayer();
   await player.init();
@@ -156,10 +256,10 @@ async function firstAudibleRaw(turns: number): Promise<number[]> {
     await sleep(400);
     const probe = currentProbe();
     arm(probe, "audible");
-    const arrived = probe.context.currentTime;
+    const arrived = performance.now();
     void player.feedFromStream(pcm);
     const { time } = await nextReport(probe, "audible");
-    results.push(((time ?? 0) - arrived) * 1000);
+    results.push(wallTime(probe.context, time ?? 0) - arrived);
   }
   await player.close();
   return results;
@@ -189,41 +289,59 @@ async function jitter(seconds: number, leadMs: number, jitterMs: number, seed: n
   }
   await coach.endTurn();
   const gaps = probe.underruns - underrunsBefore;
-  coach.presenter.dispose();
+  coach.dispose();
   // The end of the answer is one dry spell of its own.
   return gaps - 1;
 }
 
-/** Tap to silence on the audio clock, and what of the cut-off answer still came out. */
+/**
+ * Tap to silence leaving the speakers, what of the cut-off answer still came out, and how soon the coach's
+ * short acknowledgement ("stopVoice", the first audio after the cut) is heard after it arrives.
+ */
 async function bargeIn(
   times: number,
-): Promise<Array<{ silenceMs: number; playedMs: number; droppedMs: number }>> {
-  const coach = await openCoach();
-  const results = [];
+  screen = false,
+): Promise<Array<Cut & { playedMs: number; droppedMs: number; acknowledgedMs: number }>> {
+  const coach = await openCoach(screen);
+  const results: Array<Cut & { playedMs: number; droppedMs: number; acknowledgedMs: number }> = [];
   const queuedSeconds = 10;
   for (let time = 0; time < times; time++) {
     await coach.ask();
     const pcm = base64(tone(CHUNK_MS));
     for (let index = 0; index < (queuedSeconds * 1000) / CHUNK_MS; index++) coach.server.frame("tts", pcm);
     await until(() => coach.state() === "ttsStart");
+    await coach.skippable();
     await sleep(1000);
     const probe = currentProbe();
     arm(probe, "silence");
-    const tapped = probe.context.currentTime;
+    const tapped = performance.now();
     const consumedAtTap = probe.consumed;
-    coach.presenter.handleSkip();
+    coach.skip();
     const silent = await nextReport(probe, "silent");
     const after = await nextReport(probe, "after");
+    const silenceMs = wallTime(probe.context, silent.time ?? 0) - tapped;
     results.push({
-      silenceMs: ((silent.time ?? 0) - tapped) * 1000,
+      silenceMs,
+      inGraphMs: silenceMs - outputLatencyMs(probe.context),
       playedMs: ((after.played ?? 0) / RATE) * 1000,
       droppedMs: queuedSeconds * 1000 - (consumedAtTap / RATE) * 1000 - ((after.played ?? 0) / RATE) * 1000,
+      acknowledgedMs: 0,
     });
     coach.server.frame("ttsEnd");
+    const known = probes.length;
+    const acknowledged = performance.now();
+    coach.server.frame("stopVoice", pcm);
+    // The cut stopped the stream: the acknowledgement plays on a new one, with a tap of its own.
+    await until(() => probes.length > known);
+    const heard = await nextReport(currentProbe(), "audible");
+    results.push({
+      ...results.pop()!,
+      acknowledgedMs: wallTime(currentProbe().context, heard.time ?? 0) - acknowledged,
+    });
     coach.server.frame("stopVoiceEnd");
     await until(() => coach.state() === "asrIng");
   }
-  coach.presenter.dispose();
+  coach.dispose();
   return results;
 }
 
@@ -257,12 +375,21 @@ const burst = {
       underruns: probe.underruns - burst.underrunsBefore - 1,
       playedSeconds: probe.consumed / RATE,
     };
-    coach.presenter.dispose();
+    coach.dispose();
     return result;
   },
 };
 
-const bench = { firstAudible, firstAudibleRaw, jitter, bargeIn, burst };
+const bench = {
+  firstAudible,
+  firstAudibleRaw,
+  bareFirstAudible,
+  bareBargeIn,
+  jitter,
+  bargeIn,
+  burst,
+  voice: voiceBench,
+};
 
 declare global {
   interface Window {

@@ -14,6 +14,7 @@ import { SaaSResponse } from "../../src/networks/SaaSResponse";
 import { ImagePagePresenter } from "../../src/views/ai_image/ImagePagePresenter";
 import type { ImagePageFacilities } from "../../src/views/ai_image/pageFacilities";
 import { decodePicture } from "../../src/views/ai_image/picture";
+import { reportGoal } from "./goalsFile";
 
 const GENERATIONS = 20;
 
@@ -162,6 +163,15 @@ it("a hundred generations leave the heap where the first left it", async () => {
   const afterHundred = used();
   presenter.dispose();
   const growth = afterHundred / afterFirst - 1;
+  const percent = `${growth >= 0 ? "+" : ""}${(growth * 100).toFixed(1)} %`;
+  reportGoal({
+    goal: "text-to-image, heap after 100 generations against after the first",
+    figure: percent,
+    baseline: `after the first: ${(afterFirst / 1e6).toFixed(2)} MB`,
+    interval: "",
+    target: "≤ +5 %",
+    met: growth < 0.05,
+  });
   console.log(
     `heap after the first generation ${(afterFirst / 1e6).toFixed(2)} MB, after the hundredth ${(afterHundred / 1e6).toFixed(2)} MB: ${(growth * 100).toFixed(1)} % (goal ≤ 5 %)`,
   );

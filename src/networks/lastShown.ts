@@ -27,7 +27,27 @@ export const moduleLastShown = new LastShownCache(
     return token ? await userKeyOf(token) : null;
   },
   () => settings().lastShown,
+  () => Date.now(),
+  // A write is a copy for the next start: it waits for an idle moment (at most `writeDelayMs`) rather than
+  // taking time from the screen that has just drawn what it writes.
+  (task) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(task, { timeout: settings().lastShown.writeDelayMs });
+    else setTimeout(task, 0);
+  },
 );
+
+/**
+ * Resolves at an idle moment, at most `refreshIdleMs` from now: a screen showing last time's data starts its
+ * refresh then, so the first taps on it do not wait behind the refresh's work.
+ */
+export function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: settings().lastShown.refreshIdleMs });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /**
  * What the screen `key` showed last time for the signed-in user. Creating an entry starts finding the user, so

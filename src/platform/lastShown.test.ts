@@ -133,6 +133,15 @@ describe("what a screen showed last time", () => {
     expect(await cache(storage, "alice").entry("notes", list).read()).toBeNull();
   });
 
+  it("read gives up waiting for a user the host does not name in time", async () => {
+    const made = new LastShownCache(
+      new MemoryStorage(),
+      () => new Promise(() => {}),
+      () => ({ maxEntryChars: 1000, maxEntries: 4, readWaitMs: 5 }),
+    );
+    expect(await made.entry("notes", list).read()).toBeNull();
+  });
+
   it("a failed look-up of the user counts as nobody signed in", async () => {
     const made = new LastShownCache(
       new MemoryStorage(),

@@ -13,7 +13,10 @@ import type { RecordStorage } from "./keptRecords";
 export interface LastShownEntry<T> {
   /** The kept value, when the user is already known and one is kept; null otherwise. Synchronous. */
   peek(): T | null;
-  /** The kept value once the user is known; null without a user, a value, or a readable one. */
+  /**
+   * The kept value once the user is known; null without a user, a value, or a readable one, or when the user
+   * is not known within `readWaitMs`.
+   */
   read(): Promise<T | null>;
   /** Keeps `value` (after a fresh load) for the signed-in user; nothing without one, or when too large. */
   write(value: T): void;
@@ -25,6 +28,8 @@ export interface LastShownLimits {
   maxEntryChars: number;
   /** Values one user may keep. */
   maxEntries: number;
+  /** How long `read` waits for the user to be known; after it, the screen loads as if nothing were kept. */
+  readWaitMs?: number;
 }
 
 export interface LastShownOptions<T> {
@@ -70,6 +75,8 @@ export class LastShownCache {
     private readonly userKey: () => Promise<string | null>,
     private readonly limits: () => LastShownLimits,
     private readonly now: () => number = () => Date.now(),
+    /** Runs a write to the storage: the module's waits for an idle moment, off the screen's first frames. */
+    private readonly schedule: (task: () => void) => void = (task) => task(),
   ) {}
 
   /** Starts finding the user (at most once); call it as early as the start allows. */
@@ -93,12 +100,22 @@ export class LastShownCache {
     return {
       peek,
       read: async () => {
-        await this.start();
+        const waitMs = this.limits().readWaitMs;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          this.start(),
+          ...(waitMs === undefined ? [] : [new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]),
+        ]);
+        clearTimeout(timer);
         return peek();
       },
       write: (value) => {
         void this.start().then((user) => {
-          if (user) this.store(user, key, options, value);
+          if (!user) return;
+          // Seen at once by this start; on the device once the write has run.
+          this.dropMemo(key);
+          this.decoded.set(`${key}\u0000${options.version}`, value);
+          this.schedule(() => this.store(user, key, options, value));
         });
       },
       clear: () => {

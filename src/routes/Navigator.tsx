@@ -75,6 +75,7 @@ export function Navigator({ routes, initialRoute, onRootBack }: NavigatorProps) 
       },
       canPop: () => state.canPop(),
       hasRoute: (name) => state.hasRoute(name),
+      preloadRoute: (name) => state.preload(name),
       get routeNames() {
         return state.live.map((entry) => entry.name);
       },

@@ -48,6 +48,13 @@ export class NavigatorState {
     return name in this.routes;
   }
 
+  /** Loads a route's screen code ahead of its first push; nothing for an unknown route. */
+  preload(name: string): Promise<unknown> {
+    return (
+      (Object.hasOwn(this.routes, name) ? this.routes[name].preload?.() : undefined) ?? Promise.resolve()
+    );
+  }
+
   definition(name: string): RouteDefinition {
     const definition = this.routes[name];
     if (!definition) throw new Error(`Unknown route: ${name}`);

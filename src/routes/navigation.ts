@@ -25,6 +25,8 @@ export interface NavigatorApi {
   canPop(): boolean;
   /** Whether the route table has a route of this name. */
   hasRoute(name: string): boolean;
+  /** Loads the code of the route's screen ahead of its first push (nothing for an unknown route). */
+  preloadRoute(name: string): Promise<unknown>;
   readonly routeNames: readonly string[];
 }
 

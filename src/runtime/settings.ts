@@ -32,13 +32,16 @@ export interface ModuleSettings {
   };
   /**
    * A chat answer that sends nothing for this long ends with a time-out note and frees the input. A streaming
-   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame). An answer read
-   * aloud that has made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
+   * answer is drawn at most once per `streamDrawIntervalMs` (and never more than once a frame); its socket's
+   * relay hands pieces to the page at most once per `streamBatchMs` (the first after a pause at once). A piece
+   * waits at most about the larger of the two plus a frame before it is on screen. An answer read aloud that has
+   * made no sound `readAloudStartTimeoutMs` after the tap is given up, so it can be tapped again.
    */
   chat: {
     firstPieceTimeoutMs: number;
     pieceTimeoutMs: number;
     streamDrawIntervalMs: number;
+    streamBatchMs: number;
     readAloudStartTimeoutMs: number;
     /** A question sent while its conversation is still being set up (code or first loads) waits at most this. */
     questionSetUpWaitMs: number;
@@ -87,9 +90,10 @@ export interface ModuleSettings {
   recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
   /**
    * A note deleted on the notes list can be brought back for `undoDeleteMs`; the server is told only after it.
-   * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export.
+   * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export. A shown summary's
+   * mind-map tree is made when the page is idle, at the latest `mapTreeIdleMs` after its code is in.
    */
-  notes: { undoDeleteMs: number; mapExportTimeoutMs: number };
+  notes: { undoDeleteMs: number; mapExportTimeoutMs: number; mapTreeIdleMs: number };
   /**
    * The interpretation record: the synthesised speech of the latest `replayTurns` turns is kept for replay,
    * `replayBytes` in all; a record the user keeps across restarts is written at most once per
@@ -99,9 +103,17 @@ export interface ModuleSettings {
   /**
    * What a first screen showed last time (the fitness courses, the notes list's first page), kept for the
    * signed-in user to show at once on the next start: one value at most `maxEntryChars` characters of JSON,
-   * at most `maxEntries` values.
+   * at most `maxEntries` values; a copy is written at an idle moment, at most `writeDelayMs` after the load. A
+   * screen waits at most `readWaitMs` for the signed-in user before it loads as if nothing were kept, and with
+   * last time's data shown, starts its refresh at an idle moment, at most `refreshIdleMs` later.
    */
-  lastShown: { maxEntryChars: number; maxEntries: number };
+  lastShown: {
+    maxEntryChars: number;
+    maxEntries: number;
+    writeDelayMs: number;
+    readWaitMs: number;
+    refreshIdleMs: number;
+  };
 }
 
 export const defaultSettings: ModuleSettings = {
@@ -130,7 +142,8 @@ export const defaultSettings: ModuleSettings = {
   chat: {
     firstPieceTimeoutMs: 30_000,
     pieceTimeoutMs: 30_000,
-    streamDrawIntervalMs: 100,
+    streamDrawIntervalMs: 40,
+    streamBatchMs: 60,
     readAloudStartTimeoutMs: 60_000,
     questionSetUpWaitMs: 20_000,
   },
@@ -147,9 +160,15 @@ export const defaultSettings: ModuleSettings = {
   imageHistory: { maxBytes: 50_000_000, storageTimeoutMs: 5_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
   recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
-  notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000 },
+  notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000, mapTreeIdleMs: 2000 },
   interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
-  lastShown: { maxEntryChars: 200_000, maxEntries: 16 },
+  lastShown: {
+    maxEntryChars: 200_000,
+    maxEntries: 16,
+    writeDelayMs: 2000,
+    readWaitMs: 1000,
+    refreshIdleMs: 1000,
+  },
 };
 
 let current: ModuleSettings = defaultSettings;

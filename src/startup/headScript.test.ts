@@ -1,67 +1,22 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it, vi } from "vitest";
+import { firstScreenElement } from "../../build/firstScreens";
 import { compileHeadScript, HEAD_SCRIPT } from "../../build/headScriptText";
-import { firstScreenMarkupElements } from "../../build/prerender";
+import { drawingFile, type FirstScreenMarkup } from "../../build/prerender";
 import { BRIDGE_HELLO } from "../platform/hostBridgeProtocol";
 import { loadSettings } from "../runtime/settings";
 import {
   DRAWN_ATTRIBUTE,
   drawingMatches,
-  FIRST_SCREEN_MARKUP_PREFIX,
+  FIRST_SCREEN_DRAWINGS_ID,
   FIRST_SCREENS_ID,
+  type FirstScreenDrawings,
   HEAD_GLOBAL,
   headStart,
+  PAGE_SCRIPT_ATTRIBUTE,
   REMEMBERED_LOCALE_KEY,
   rememberStartLocale,
 } from "./headScript";
-
-interface FakeLink {
-  rel: string;
-  href: string;
-  crossOrigin: string | null;
-  attributes: Record<string, string>;
-  fail: () => void;
-}
-
-/** A page's document with the build's table of first-screen files (`table` is the element's text). */
-function pageDocument(table: string | null) {
-  const head: FakeLink[] = [];
-  const stateListeners = new Set<() => void>();
-  const parsed = () => {
-    for (const listener of [...stateListeners]) listener();
-  };
-  const document = {
-    addEventListener: (type: string, listener: () => void) => {
-      if (type === "readystatechange") stateListeners.add(listener);
-    },
-    removeEventListener: (_type: string, listener: () => void) => stateListeners.delete(listener),
-    getElementById: (id: string) =>
-      id === FIRST_SCREENS_ID && table !== null ? { textContent: table } : null,
-    createElement: () => {
-      const failures: Array<() => void> = [];
-      const link: FakeLink = {
-        rel: "",
-        href: "",
-        crossOrigin: null,
-        attributes: {},
-        fail: () => {
-          for (const failure of failures) failure();
-        },
-      };
-      return Object.assign(link, {
-        setAttribute: (name: string, value: string) => {
-          link.attributes[name] = value;
-        },
-        addEventListener: (type: string, listener: () => void) => {
-          if (type === "error") failures.push(listener);
-        },
-        remove: () => head.splice(head.indexOf(link), 1),
-      });
-    },
-    head: { appendChild: (link: FakeLink) => head.push(link) },
-  };
-  return { document, head, parsed };
-}
 
 /** Runs the head script as a page would, in a window of our own with `fetch` answering `answer`. */
 function runHead(answer: () => Promise<Response>, framed = true, page: Record<string, unknown> = {}) {
@@ -120,129 +75,181 @@ describe("the page head's script", () => {
     expect(headStart({ [HEAD_GLOBAL]: { messages: [] } })).toBeUndefined();
   });
 
-  describe("starts the first screen's files of the entry the address names", () => {
-    const table = JSON.stringify({
-      aiMenu: ["assets/MainPage-1.js", "assets/shared-2.js", "assets/MainPage-3.css"],
-      fitness: ["assets/Fitness-4.js"],
-    });
-    const start = (search: string, text: string | null = table) => {
-      const page = pageDocument(text);
-      runHead(() => json("{}"), true, { document: page.document, location: { search } });
-      page.parsed();
-      return page.head;
+  const markup: FirstScreenMarkup = {
+    aiMenu: {
+      "zh-CN": "<h1>AI 智汇</h1><p>a</p>",
+      "en-US": '<h1>AI Hub</h1><p title="</script>">b</p>',
+    },
+  };
+  const drawingsTable: FirstScreenDrawings = {
+    stylesheets: ["assets/index-2.css"],
+    drawings: {
+      aiMenu: {
+        "zh-CN": "assets/first-screen-aiMenu-zh-CN.js",
+        "en-US": "assets/first-screen-aiMenu-en-US.js",
+      },
+    },
+  };
+  const filesTable = {
+    aiMenu: ["assets/MainPage-3.js", "assets/MainPage-4.css"],
+    fitness: ["assets/Fitness-5.js"],
+  };
+  /** The built page in jsdom with the head script run in it (`tables: false`: a page without the tables). */
+  const page = ({
+    search = "?entry=aiMenu",
+    language = "zh-CN",
+    remembered = null as string | null,
+    tables = true as boolean | string,
+  } = {}) => {
+    const elements =
+      tables === true
+        ? firstScreenElement(FIRST_SCREEN_DRAWINGS_ID, drawingsTable) +
+          firstScreenElement(FIRST_SCREENS_ID, filesTable)
+        : tables === false
+          ? ""
+          : `<script type="application/json" id="${FIRST_SCREEN_DRAWINGS_ID}">${tables}</script>`;
+    const dom = new JSDOM(
+      `<!doctype html><html><head><link rel="modulepreload" href="./assets/index-1.js" ${PAGE_SCRIPT_ATTRIBUTE}>` +
+        `${elements}</head><body><div id="root"></div></body></html>`,
+      { url: `http://localhost/index.html${search}`, runScripts: "outside-only", pretendToBeVisual: true },
+    );
+    const window = dom.window;
+    Object.defineProperty(window.navigator, "language", { value: language });
+    if (remembered !== null) window.localStorage.setItem(REMEMBERED_LOCALE_KEY, remembered);
+    Object.assign(window, { fetch: () => json("{}") });
+    const written: string[] = [];
+    window.document.write = (text: string) => written.push(text);
+    window.eval(HEAD_SCRIPT);
+    const root = window.document.getElementById("root")!;
+    const added = () =>
+      [...window.document.head.querySelectorAll(`link:not([${PAGE_SCRIPT_ATTRIBUTE}]), script[src]`)].map(
+        (element) =>
+          element instanceof window.HTMLLinkElement
+            ? [element.rel, element.getAttribute("href"), element.getAttribute("blocking")]
+            : ["script", element.getAttribute("src"), element.getAttribute("type")],
+      );
+    return {
+      window,
+      root,
+      written,
+      added,
+      // The browser runs the file the head script wrote into the page: the build's own file for that drawing.
+      loadDrawing: () => {
+        const src = /src="\.\/([^"]+)"/.exec(written[0] ?? "")?.[1];
+        const [, entry, locale] = /first-screen-(\w+)-([\w-]+)\.js$/.exec(src ?? "") ?? [];
+        window.eval(drawingFile("#root h1 { color: red }", markup[entry][locale]));
+      },
+      parsed: () => window.document.dispatchEvent(new window.Event("readystatechange")),
+      // The drawing's frame painted (or the moment a page that paints none waits).
+      painted: () => new Promise((resolve) => setTimeout(resolve, 150)),
     };
+  };
 
-    it("the stylesheets at once, holding the first frame; the chunks as module preloads once the page is parsed", () => {
-      const page = pageDocument(table);
-      runHead(() => json("{}"), true, { document: page.document, location: { search: "?entry=aiMenu" } });
-      const links = () =>
-        page.head.map((link) => [link.rel, link.href, link.crossOrigin, link.attributes.blocking]);
-      expect(links()).toEqual([["stylesheet", "./assets/MainPage-3.css", "", "render"]]);
-      page.parsed();
-      page.parsed();
-      expect(links()).toEqual([
-        ["stylesheet", "./assets/MainPage-3.css", "", "render"],
-        ["modulepreload", "./assets/MainPage-1.js", "", undefined],
-        ["modulepreload", "./assets/shared-2.js", "", undefined],
+  describe("starts the addressed entry's first screen, then the rest of the start", () => {
+    it("writes the drawing's file; once it is in and painted, the page script, the chunks, and the stylesheets holding no frame", async () => {
+      const start = page();
+      expect(start.written).toEqual(['<script src="./assets/first-screen-aiMenu-zh-CN.js"></script>']);
+      expect(start.added()).toEqual([]);
+      start.loadDrawing();
+      start.parsed();
+      start.parsed();
+      await start.painted();
+      expect(start.added()).toEqual([
+        ["script", "./assets/index-1.js", "module"],
+        ["modulepreload", "./assets/MainPage-3.js", null],
+        ["stylesheet", "./assets/MainPage-4.css", null],
+        ["stylesheet", "./assets/index-2.css", null],
       ]);
-      // A stylesheet that fails is taken out, so the screen's own load asks for it again.
-      page.head[0].fail();
-      expect(page.head.map((link) => link.href)).toEqual(["./assets/MainPage-1.js", "./assets/shared-2.js"]);
     });
 
     it.each([
-      ["no entry in the address", "", table],
-      ["an entry the table does not name", "?entry=nothing", table],
-      ["a name of an object method", "?entry=constructor", table],
-      ["a table that is not JSON", "?entry=aiMenu", "{ nope"],
-      ["a page without the table", "?entry=aiMenu", null],
-    ])("and nothing, without failing, for %s", (_name, search, text) => {
-      expect(start(search, text)).toEqual([]);
+      ["no drawing for the entry", "?entry=fitness", [["modulepreload", "./assets/Fitness-5.js", null]]],
+      ["a start by a host's call (no entry)", "", []],
+    ])("with %s, everything at once, the stylesheets holding the first frame", (_name, search, chunks) => {
+      const start = page({ search });
+      expect(start.written).toEqual([]);
+      expect(start.added()).toEqual([
+        ["stylesheet", "./assets/index-2.css", "render"],
+        ...chunks,
+        ["script", "./assets/index-1.js", "module"],
+      ]);
     });
+
+    it("when the drawing did not come, the rest at once once the page is parsed, the stylesheets holding the frame", () => {
+      const start = page();
+      start.parsed();
+      expect(start.root.childNodes).toHaveLength(0);
+      expect(start.added().slice(0, 2)).toEqual([
+        ["stylesheet", "./assets/MainPage-4.css", "render"],
+        ["stylesheet", "./assets/index-2.css", "render"],
+      ]);
+      expect(start.added().at(-1)).toEqual(["script", "./assets/index-1.js", "module"]);
+    });
+
+    it("a stylesheet that fails is taken out, so the screen's own load asks for it again", () => {
+      const start = page({ search: "?entry=fitness" });
+      const stylesheet = start.window.document.head.querySelector("link[rel=stylesheet]")!;
+      stylesheet.dispatchEvent(new start.window.Event("error"));
+      expect(start.window.document.head.querySelector("link[rel=stylesheet]")).toBeNull();
+    });
+
+    it.each([
+      ["an entry the table does not name", "?entry=nothing", true],
+      ["a name of an object method", "?entry=constructor", true],
+      ["a table that is not JSON", "?entry=aiMenu", "{ nope"],
+    ])(
+      "and nothing of a screen's, without failing, for %s; the page script all the same",
+      (_name, search, tables) => {
+        const start = page({ search, tables });
+        start.parsed();
+        expect(start.written).toEqual([]);
+        expect(start.added().filter(([rel]) => rel === "modulepreload")).toEqual([]);
+        expect(start.added().at(-1)).toEqual(["script", "./assets/index-1.js", "module"]);
+      },
+    );
   });
 
-  describe("draws the addressed entry's first screen from the build's drawings once the page is parsed", () => {
-    const page = ({
-      search = "?entry=aiMenu",
-      language = "zh-CN",
-      remembered = null as string | null,
-    } = {}) => {
-      const dom = new JSDOM(
-        "<!doctype html><html><head>" +
-          `<script type="application/json" id="${FIRST_SCREENS_ID}">{"aiMenu":[],"main":[]}</script>` +
-          '</head><body><div id="root"></div>' +
-          firstScreenMarkupElements({
-            aiMenu: {
-              "zh-CN": "<h1>AI 智汇</h1><p>a</p>",
-              "en-US": '<h1>AI Hub</h1><p title="</script>">b</p>',
-            },
-          }) +
-          "</body></html>",
-        { url: `http://localhost/index.html${search}`, runScripts: "outside-only" },
-      );
-      const window = dom.window;
-      Object.defineProperty(window.navigator, "language", { value: language });
-      if (remembered !== null) window.localStorage.setItem(REMEMBERED_LOCALE_KEY, remembered);
-      Object.assign(window, { fetch: () => json("{}") });
-      window.eval(HEAD_SCRIPT);
-      const root = window.document.getElementById("root")!;
-      return {
-        window,
-        root,
-        parsed: () => window.document.dispatchEvent(new window.Event("readystatechange")),
-      };
-    };
-
-    it("the drawing arrives whole, even with a script's end tag in a text", () => {
-      const { root, parsed } = page({ language: "en-US" });
-      parsed();
-      expect(root.innerHTML).toBe('<h1>AI Hub</h1><p title="</script>">b</p>');
-    });
-
-    it("in the browser's language, inert and marked, and only once the page is parsed; the drawings then leave", () => {
-      const { window, root, parsed } = page();
-      const drawings = () =>
-        window.document.querySelectorAll(`script[id^="${FIRST_SCREEN_MARKUP_PREFIX}"]`).length;
+  describe("draws the addressed entry's first screen from the build's drawing file", () => {
+    it("as soon as its file has run: inert, marked, the markup whole (a script's end tag in a text too) and its styles in the head", () => {
+      const { window, root, loadDrawing } = page({ language: "en-US" });
       expect(root.childNodes).toHaveLength(0);
-      expect(drawings()).toBe(2);
-      parsed();
-      expect(drawings()).toBe(0);
-      expect(root.innerHTML).toBe("<h1>AI 智汇</h1><p>a</p>");
+      loadDrawing();
+      expect(root.innerHTML).toBe('<h1>AI Hub</h1><p title="</script>">b</p>');
       expect(root.hasAttribute("inert")).toBe(true);
-      expect(root.getAttribute(DRAWN_ATTRIBUTE)).toBe("aiMenu zh-CN");
+      expect(root.getAttribute(DRAWN_ATTRIBUTE)).toBe("aiMenu en-US");
+      expect(window.document.head.querySelector("style")?.textContent).toBe("#root h1 { color: red }");
     });
 
     it.each([
       ["English browser", { language: "en-GB" }, "AI Hub"],
       ["French browser (the host's French starts in Chinese)", { language: "fr-FR" }, "AI 智汇"],
-      ["remembered English in a Chinese browser", { remembered: "en-US" }, "AI Hub"],
       ["remembered nonsense", { remembered: "xx", language: "en-US" }, "AI Hub"],
     ])("%s", (_name, options, heading) => {
-      const { root, parsed } = page(options);
+      const { root, loadDrawing, parsed } = page(options);
+      loadDrawing();
       parsed();
       expect(root.querySelector("h1")?.textContent).toBe(heading);
     });
 
-    it.each([
-      ["an entry without a drawing", "?entry=main"],
-      ["no entry in the address", ""],
-    ])("and nothing for %s", (_name, search) => {
-      const { root, parsed } = page({ search });
+    it("takes the drawing out again once the page is parsed when the module last started in the other locale", () => {
+      const { root, loadDrawing, parsed } = page({ remembered: "en-US" });
+      loadDrawing();
       parsed();
       expect(root.childNodes).toHaveLength(0);
       expect(root.hasAttribute("inert")).toBe(false);
+      expect(root.hasAttribute(DRAWN_ATTRIBUTE)).toBe(false);
     });
 
     it("leaves a root that already has content", () => {
-      const { window, root, parsed } = page();
+      const { window, root, loadDrawing } = page();
       root.append(window.document.createElement("span"));
-      parsed();
+      loadDrawing();
       expect(root.innerHTML).toBe("<span></span>");
     });
 
     it("is taken over only by the module and locale it was drawn for; the locale is kept for the next start", () => {
-      const { window, root, parsed } = page();
-      parsed();
+      const { window, root, loadDrawing } = page();
+      loadDrawing();
       expect(drawingMatches(root, "aiMenu", "zh-CN")).toBe(true);
       expect(drawingMatches(root, "aiMenu", "en-US")).toBe(false);
       expect(drawingMatches(root, "chat", "zh-CN")).toBe(false);

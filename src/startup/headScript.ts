@@ -37,20 +37,41 @@ export const FIRST_SCREENS_ID = "ovirel-first-screens";
 export type FirstScreenTable = Record<string, string[]>;
 
 /*
- * Each entry's first screen is also drawn by the build, in both locales, into the page (an inert JSON string per
- * entry and locale, id `FIRST_SCREEN_MARKUP_PREFIX` + entry + "-" + locale). Once the page is parsed the head
- * script puts the addressed entry's into the root, so the screen shows before the page script has run; the page
- * script then takes it over (hydrates it) if it was drawn in the locale the host asked for, or draws afresh. The
- * markup is the build's own rendering of our screens, with no outside text in it. Until taken over the drawing is
- * inert: a tap or a screen reader finds nothing that would not answer.
+ * Each entry's first screen is also drawn by the build, in both locales, each drawing a small script file of its
+ * own that hands the head script the first screen's styles (a <style> element) and markup; the page names them
+ * in a small table (`FIRST_SCREEN_DRAWINGS_ID`). The head script loads the addressed entry's drawing as the page
+ * is parsed and, once it is, puts it into the root (its styles into the head), so the screen shows before the
+ * page script has run and without waiting for a stylesheet; the page script then takes it over (hydrates it) if
+ * it was drawn in the locale the host asked for, or draws afresh. The markup is the build's own rendering of our screens, with no
+ * outside text in it. Until taken over the drawing is inert: a tap or a screen reader finds nothing that would
+ * not answer. A page that carried every drawing (18) was a hundred kilobytes of which one screen was used.
  */
-export const FIRST_SCREEN_MARKUP_PREFIX = "ovirel-first-screen-";
+export const FIRST_SCREEN_DRAWINGS_ID = "ovirel-first-screen-drawings";
+
+/** The page's table of drawings and stylesheets. Files are relative to the page (`assets/…`). */
+export interface FirstScreenDrawings {
+  /** The page script's own stylesheets (the head script adds them: the page's HTML links none). */
+  stylesheets: string[];
+  /** Entry name → locale → its drawing's file (`DRAWING_CALL`). */
+  drawings: Record<string, Record<string, string>>;
+}
+
+/**
+ * Marks the page's preload of the page script, which the head script runs: once a drawing has been painted, or at
+ * once without one. Run by a tag of its own, the page script started as soon as the page was parsed, and its
+ * first task (React DOM's evaluation, 60–90 ms at 4× slower CPU) often came before the drawing's first frame.
+ */
+export const PAGE_SCRIPT_ATTRIBUTE = "data-page-script";
+
+/** What a drawing's file calls on `HEAD_GLOBAL` with its text. */
+export const DRAWING_CALL = "drawing";
+
 /** Set on the root by the head script: "<entry> <locale>" of the drawing it put there. */
 export const DRAWN_ATTRIBUTE = "data-first-screen";
 /**
- * The locale the module last started in. The head script draws in it, or without it in the browser's language
- * (the host's system language is the phone's, and a WebView's follows it): "en…" English, anything else Chinese,
- * as `localeFromHost` maps the host's.
+ * The locale the module last started in. The head script loads the drawing in the browser's language (the host's
+ * system language is the phone's, and a WebView's follows it) and leaves it out when the module last started in
+ * the other locale.
  */
 export const REMEMBERED_LOCALE_KEY = "ovirel.startLocale";
 

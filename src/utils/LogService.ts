@@ -1,6 +1,6 @@
 import type { DocumentsDirectory, FileSink } from "../platform/documents";
 import { tr } from "../runtime/i18n";
-import { firstScreenPainted } from "./firstScreenPaint";
+import { firstScreenPainted, startUpSettled } from "./firstScreenPaint";
 import {
   fileEntry,
   type LogLevel,
@@ -72,8 +72,8 @@ export class LogService {
     // handles and reads) are start-up time the first paint need not wait for; the file keeps every line from
     // the start either way.
     if (!LogService.created) {
-      const painted = firstScreenPainted();
-      LogService.created = new LogService({ holdConsole: painted, openAfter: painted });
+      // The file's storage (its code and its handles) waits for the start to settle, behind the first taps.
+      LogService.created = new LogService({ holdConsole: firstScreenPainted(), openAfter: startUpSettled() });
     }
     return LogService.created;
   }

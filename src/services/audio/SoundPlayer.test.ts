@@ -103,6 +103,25 @@ describe("SoundPlayer", () => {
     expect(node.connected).toBe(false);
   });
 
+  it("opens its output at the stream's rate when told it, so the stream keeps that one output", async () => {
+    const contexts = contextFactory();
+    const player = new SoundPlayer({ createContext: contexts.create, streamWorkletUrl: "stream.js" });
+    await player.init({ sampleRate: 16_000 });
+    await player.startFromStream(16_000);
+    expect(contexts.made).toHaveLength(1);
+    expect(contexts.made[0]).toMatchObject({ sampleRate: 16_000, state: "running" });
+  });
+
+  it("restarts a stream on its loaded output before the call returns, so a feed can follow at once", async () => {
+    const { player } = await initialised();
+    await player.startFromStream(24_000);
+    await player.stop();
+    void player.startFromStream(24_000);
+    expect(player.isPlaying).toBe(true);
+    void player.feedFromStream(new Uint8Array(1280));
+    expect(FakeWorkletNode.created[1].port.sent).toHaveLength(1);
+  });
+
   it("loads the worklet again for the next stream when loading it failed", async () => {
     const { player, context } = await initialised();
     const addModule = vi

@@ -45,6 +45,8 @@ export class SoundPlayer {
   private context: AudioContext | null = null;
   private forgetContext: (() => void) | null = null;
   private readonly workletLoaded = new WeakMap<AudioContext, Promise<void>>();
+  /** Contexts whose worklet has finished loading: a stream there starts without awaiting anything. */
+  private readonly workletReady = new WeakSet<AudioContext>();
   private state: PlayerState = "stopped";
   private closed = false;
   /** Bumped by every start and stop, so a start that awaits can tell it was overtaken. */
@@ -81,10 +83,16 @@ export class SoundPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  /** Opens the audio output; fails with the player's initialisation text followed by the cause. */
-  async init(): Promise<void> {
+  /**
+   * Opens the audio output; fails with the player's initialisation text followed by the cause. A player that
+   * will stream at a known rate opens its output at that rate, so the stream does not replace it later.
+   */
+  async init({ sampleRate }: { sampleRate?: number } = {}): Promise<void> {
     try {
-      this.adoptContext(this.context ?? this.createContext({ latencyHint: "interactive" }));
+      this.adoptContext(
+        this.context ??
+          this.createContext({ latencyHint: "interactive", ...(sampleRate ? { sampleRate } : {}) }),
+      );
     } catch (cause) {
       throw new Error(
         `${tr("播放器初始化失败:\n")}${cause instanceof Error ? cause.message : String(cause)}`,
@@ -131,7 +139,10 @@ export class SoundPlayer {
     return (buffer.duration / this.speed) * 1000;
   }
 
-  /** Starts a stream player for 16-bit PCM at the given rate; feed it with `feedFromStream`. */
+  /**
+   * Starts a stream player for 16-bit PCM at the given rate; feed it with `feedFromStream`. On an output at
+   * that rate whose worklet is loaded it is playing before this returns (a stream restarted after a cut).
+   */
   async startFromStream(
     sampleRate = 16_000,
     { numChannels = 1 }: { numChannels?: number } = {},
@@ -143,8 +154,10 @@ export class SoundPlayer {
       await this.replaceContext({ sampleRate, latencyHint: "interactive" });
     }
     const context = this.context!;
-    await this.loadWorklet(context);
-    if (!ticket.valid()) return;
+    if (!this.workletReady.has(context)) {
+      await this.loadWorklet(context);
+      if (!ticket.valid()) return;
+    }
     const blockFrames = STREAM_BLOCK_BYTES / (2 * numChannels);
     const processorOptions: StreamProcessorOptions = { channels: numChannels, reportFrames: 1024 };
     const node = new AudioWorkletNode(context, STREAM_PROCESSOR, {
@@ -286,7 +299,11 @@ export class SoundPlayer {
   private loadWorklet(context: AudioContext): Promise<void> {
     let loading = this.workletLoaded.get(context);
     if (!loading) {
-      loading = this.workletUrl().then((url) => context.audioWorklet.addModule(url));
+      loading = this.workletUrl()
+        .then((url) => context.audioWorklet.addModule(url))
+        .then(() => {
+          this.workletReady.add(context);
+        });
       this.workletLoaded.set(context, loading);
       // A failed load is not kept: the next stream on this context tries again.
       loading.catch(() => {

@@ -42,6 +42,12 @@ describe("stream flow control", () => {
     expect(feeder.queuedFrames).toBe(3 * 4096 + 50 - 4146);
   });
 
+  it("hands audio that fits over in the caller's own task, before anything queued behind it runs", () => {
+    const { feeder, dataBytes } = feederWithWorklet();
+    void feeder.feed(new Uint8Array(1280));
+    expect(dataBytes()).toEqual([1280]);
+  });
+
   it("keeps feeds in call order even when the caller does not wait", async () => {
     const { feeder, play, posted } = feederWithWorklet(4096);
     const first = feeder.feed(new Uint8Array(8192).fill(1));

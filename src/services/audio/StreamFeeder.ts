@@ -22,6 +22,8 @@ export class StreamFeeder {
   private readonly joiner: PcmFrameJoiner;
   private readonly frameBytes: number;
   private chain: Promise<void> = Promise.resolve();
+  /** Feeds not yet fully handed over. */
+  private inFlight = 0;
   private waiter: { frames: number; resolve: () => void } | null = null;
   private stopped = false;
   private readonly stats: StreamStats = { posted: 0, consumed: 0, underruns: 0 };
@@ -49,7 +51,13 @@ export class StreamFeeder {
   }
 
   feed(bytes: Uint8Array): Promise<void> {
-    const run = this.chain.then(() => this.hand(bytes));
+    // With nothing ahead of it, audio is handed over in the caller's own task: a screen redrawn by the same
+    // event (its render runs in a microtask) must not hold back the first sound.
+    const idle = this.inFlight === 0;
+    this.inFlight++;
+    const run = (idle ? this.hand(bytes) : this.chain.then(() => this.hand(bytes))).finally(() => {
+      this.inFlight--;
+    });
     this.chain = run.catch(() => {});
     return run;
   }
@@ -77,8 +85,10 @@ export class StreamFeeder {
     for (let offset = 0; offset < whole.length; offset += blockBytes) {
       const block = whole.slice(offset, offset + blockBytes);
       const frames = block.length / this.frameBytes;
-      await this.room(frames);
-      if (this.stopped) return;
+      if (!this.fits(frames)) {
+        await this.room(frames);
+        if (this.stopped) return;
+      }
       this.stats.posted += frames;
       this.post({ type: "data", bytes: block.buffer }, [block.buffer]);
     }

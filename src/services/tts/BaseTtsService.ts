@@ -59,6 +59,11 @@ export abstract class BaseTtsService {
     this.createPlayer = facilities.createPlayer ?? defaultPlayer;
   }
 
+  /** The rate a service streams at, so its player opens its output at that rate; none for whole buffers. */
+  protected get streamRate(): number | undefined {
+    return undefined;
+  }
+
   get player(): TtsPlayer | null {
     return this.currentPlayer;
   }
@@ -80,7 +85,7 @@ export abstract class BaseTtsService {
     const player = this.createPlayer();
     this.currentPlayer = player;
     if (previous) void previous.close();
-    await player.init();
+    await player.init(this.streamRate ? { sampleRate: this.streamRate } : undefined);
     this.errorCallback = onError;
     this.onStartPlay = onStartPlay;
     this.whenFinished = whenFinished;

@@ -98,6 +98,41 @@ describe("TtsPaddleWs", () => {
     expect(t.service.active).toBe(true);
   });
 
+  it("has its 24 kHz stream running before the first audio arrives, so the audio is fed at once", async () => {
+    peer = await startPeer();
+    const t = await started();
+    expect(t.player.initRate).toBe(24_000);
+    expect(t.player.calls).toEqual(["init", "stream 24000Hz"]);
+    t.text.add("你好");
+    await until(() => peer.received.length === 2);
+    peer.send(chunk(100));
+    await until(() => t.player.fed.length === 1);
+    expect(t.player.calls).toEqual(["init", "stream 24000Hz", "feed 100B"]);
+  });
+
+  it("starts the stream again on the first audio when starting it ahead failed", async () => {
+    peer = await startPeer();
+    const player = new FakeTtsPlayer();
+    player.streamFailures = 1;
+    const service = new TtsPaddleWs({
+      createPlayer: () => player,
+      socketFactory: wsFactory,
+      url: () => peer.url,
+      toast: () => {},
+      logger: quiet,
+    });
+    services.push(service);
+    const text = new StreamController<string>();
+    const callbacks = callbackCounter();
+    await service.startTTS(text, callbacks.onError, callbacks.onStartPlay, "tok", callbacks.whenFinished);
+    text.add("你好");
+    await until(() => peer.received.length === 2);
+    peer.send(chunk(100));
+    await until(() => player.fed.length === 1);
+    expect(player.calls).toEqual(["init", "stream 24000Hz", "stream 24000Hz", "feed 100B"]);
+    expect(callbacks.counts.errors).toEqual([]);
+  });
+
   it("streams chunks to a 24 kHz stream player in order; finished one second after the drain that follows status 2", async () => {
     peer = await startPeer();
     const t = await started();

@@ -29,6 +29,8 @@ export class TtsPaddleWs extends BaseTtsService {
   private readonly toast: (text: string) => void;
   private connecting: Promise<void> | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The stream started ahead of the first audio, until it runs. */
+  private streamStarting: Promise<void> | null = null;
 
   constructor(facilities: TtsPaddleWsFacilities = {}) {
     super(facilities);
@@ -39,10 +41,15 @@ export class TtsPaddleWs extends BaseTtsService {
     this.toast = facilities.toast ?? ((text) => Toast.show(text));
   }
 
+  protected override get streamRate(): number {
+    return TTS_SAMPLE_RATE;
+  }
+
   async start(textController: StreamController<string>, token: string): Promise<void> {
     if (this.closed) return;
     try {
       this.token = token;
+      this.startStreamAhead();
       await this.connect();
       if (this.closed) return;
       this.textSubscription = textController.listen((text) => this.handleTextPart(text), {
@@ -129,6 +136,23 @@ export class TtsPaddleWs extends BaseTtsService {
     }
   }
 
+  /**
+   * The stream starts while the socket opens and the text is synthesised, so the first audio is played the
+   * moment it arrives instead of waiting for the stream's worklet (tens of milliseconds on a slow phone). A
+   * start that fails here is tried again, and reported, by the first feed.
+   */
+  private startStreamAhead(): void {
+    const player = this.currentPlayer;
+    if (!player?.isStopped) return;
+    const starting = player.startFromStream(TTS_SAMPLE_RATE).catch((error: unknown) => {
+      this.logger.d(`TAG tts stream start ahead failed: ${String(error)}`);
+    });
+    this.streamStarting = starting;
+    void starting.then(() => {
+      if (this.streamStarting === starting) this.streamStarting = null;
+    });
+  }
+
   protected playNext(): void {
     void this.feedNext();
   }
@@ -145,6 +169,8 @@ export class TtsPaddleWs extends BaseTtsService {
       const player = this.currentPlayer;
       if (!player) return;
       try {
+        if (this.streamStarting) await this.streamStarting;
+        if (this.closed) return;
         // A paused player keeps its stream; only a stopped one is started again.
         if (player.isStopped) await player.startFromStream(TTS_SAMPLE_RATE);
         await player.feedFromStream(item);

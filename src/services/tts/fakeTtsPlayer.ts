@@ -7,6 +7,10 @@ export class FakeTtsPlayer implements TtsPlayer {
   readonly calls: string[] = [];
   readonly fed: Uint8Array[] = [];
   initError: Error | null = null;
+  /** The rate the output was opened at, when the service named one. */
+  initRate: number | undefined;
+  /** How many stream starts still fail. */
+  streamFailures = 0;
   closed = false;
   private finished: (() => void) | null = null;
 
@@ -20,8 +24,9 @@ export class FakeTtsPlayer implements TtsPlayer {
     return this.playerState === "stopped";
   }
 
-  async init(): Promise<void> {
+  async init({ sampleRate }: { sampleRate?: number } = {}): Promise<void> {
     if (this.initError) throw this.initError;
+    this.initRate = sampleRate;
     this.calls.push("init");
   }
 
@@ -48,6 +53,10 @@ export class FakeTtsPlayer implements TtsPlayer {
 
   async startFromStream(sampleRate = 16000): Promise<void> {
     this.calls.push(`stream ${sampleRate}Hz`);
+    if (this.streamFailures > 0) {
+      this.streamFailures--;
+      throw new Error("worklet fetch failed");
+    }
     this.playerState = "playing";
   }
 

@@ -2,8 +2,13 @@ import { useSyncExternalStore } from "react";
 
 const QUERY = "(prefers-reduced-motion: reduce)";
 
+// One list for the page: every animated visual reads it on each render, and making one is not free.
+let list: { of: typeof matchMedia; query: MediaQueryList } | null = null;
+
 function query(): MediaQueryList | null {
-  return typeof matchMedia === "function" ? matchMedia(QUERY) : null;
+  if (typeof matchMedia !== "function") return null;
+  if (list?.of !== matchMedia) list = { of: matchMedia, query: matchMedia(QUERY) };
+  return list.query;
 }
 
 function subscribe(changed: () => void): () => void {

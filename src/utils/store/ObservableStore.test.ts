@@ -140,4 +140,32 @@ describe("pacedFrameScheduler", () => {
       vi.useRealTimers();
     }
   });
+
+  it("counts the interval from when a draw was due, so a late frame does not delay the next batch", () => {
+    vi.useFakeTimers();
+    try {
+      const frames = manualScheduler();
+      const store = new ObservableStore(
+        { text: "" },
+        pacedFrameScheduler(
+          () => 50,
+          frames.scheduler,
+          () => Date.now(),
+        ),
+      );
+      const shown: string[] = [];
+      store.subscribe(() => shown.push(store.getSnapshot().text));
+      // Batches 60 ms apart, each drawn by a frame that comes 20 ms after it was asked for.
+      for (const [index, text] of ["a", "ab", "abc"].entries()) {
+        store.publishSoon({ text });
+        expect(frames.size, `batch ${index} asks for the next frame at once`).toBe(1);
+        vi.advanceTimersByTime(20);
+        frames.runFrame();
+        vi.advanceTimersByTime(40);
+      }
+      expect(shown).toEqual(["a", "ab", "abc"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -15,20 +15,25 @@ export const animationFrameScheduler: FrameScheduler = (callback) => {
 
 /**
  * Runs each callback at an animation frame at least `intervalMs()` after the previous one ran. A burst that
- * would otherwise be drawn every frame (a fast stream of pieces) is drawn a few times a second, each draw
- * showing everything received; the first change after a quiet spell still goes out at the next frame.
+ * would otherwise be drawn every frame (a fast stream of pieces) is drawn once per interval, each draw
+ * showing everything received; the first change after a quiet spell still goes out at the next frame. Pieces
+ * that already come in batches (the socket relay's) are drawn at the frame after each batch as long as the
+ * interval is shorter than the batches' spacing: an interval longer than that adds its wait to the batch's.
  */
 export function pacedFrameScheduler(
   intervalMs: () => number,
   frame: FrameScheduler = animationFrameScheduler,
   now: () => number = () => performance.now(),
 ): FrameScheduler {
+  // When the last callback that ran was due: the interval counts from there, not from its frame, so a frame
+  // that came late does not hold the next batch back by its own delay as well.
   let lastRun = Number.NEGATIVE_INFINITY;
   return (callback) => {
     let cancelFrame: (() => void) | null = null;
     const onFrame = () => {
+      const due = now();
       cancelFrame = frame(() => {
-        lastRun = now();
+        lastRun = due;
         callback();
       });
     };

@@ -10,11 +10,11 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { useEntryScreen } from "../../routes/useEntryScreen";
 import { tr, useLocale } from "../../runtime/i18n";
+import { afterStartUp } from "../../utils/firstScreenPaint";
 import { ChoiceStage } from "../../widgets/ChoiceStage";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { TitleText } from "../../widgets/TitleText";
 import { useTouchToLogViewer } from "../../widgets/touchToLogViewer";
-import { moduleKeptImageTasks } from "./generation/moduleKeptImageTasks";
 import "./ai_image.css";
 
 export const INTRODUCTION =
@@ -32,15 +32,35 @@ export function SelectAi2ImgModelPage() {
   const [selected, setSelected] = useState(initial === 1 ? 1 : 0);
   const tapTitle = useTouchToLogViewer();
   useEntryScreen();
-  // A module killed while an SD picture was being drawn goes straight back to it (the hub takes it up).
+  // The drawing screen's code is in by the time a person taps start.
+  useEffect(
+    () =>
+      afterStartUp(
+        () =>
+          void navigator()
+            .preloadRoute("/ai2image")
+            .catch(() => {}),
+      ),
+    [],
+  );
+  // A module killed while an SD picture was being drawn goes straight back to it (the hub takes it up). The kept
+  // tasks' code (the device's records and the server calls) is read once the start has settled: it is not on
+  // the first screen, whose first taps it would otherwise follow.
   useEffect(() => {
     if (initial !== undefined) return;
     let current = true;
-    void moduleKeptImageTasks.load(Date.now()).then((task) => {
-      if (task && current) void navigator().pushNamed("/ai2image", Ai2ImgModelType.stabilityAI);
+    const cancel = afterStartUp(() => {
+      void import("./generation/moduleKeptImageTasks")
+        .then(({ moduleKeptImageTasks }) => moduleKeptImageTasks.load(Date.now()))
+        .then((task) => {
+          // Not over a screen the person has opened meanwhile.
+          const onTop = navigator().routeNames.at(-1) === "/selectAi2ImgModelPage";
+          if (task && current && onTop) void navigator().pushNamed("/ai2image", Ai2ImgModelType.stabilityAI);
+        });
     });
     return () => {
       current = false;
+      cancel();
     };
   }, [initial]);
 

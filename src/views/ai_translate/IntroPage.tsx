@@ -6,6 +6,7 @@ import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
+import { afterStartUp } from "../../utils/firstScreenPaint";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
@@ -24,6 +25,17 @@ export function IntroPage() {
   useEffect(() => {
     lightStatusBar();
   }, []);
+  // The interpretation screen's code is in by the time a person taps "体验".
+  useEffect(
+    () =>
+      afterStartUp(
+        () =>
+          void navigator()
+            .preloadRoute("/translate")
+            .catch(() => {}),
+      ),
+    [],
+  );
 
   return (
     <PageScaffold title={<TitleText text={tr("同传模式")} />} onBack={leave}>

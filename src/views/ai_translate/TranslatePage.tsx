@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import GptIconRotatePicture from "../../assets/images/gpt_icon_rotate.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sw } from "../../platform/screen";
@@ -8,16 +8,22 @@ import { navigator } from "../../routes/navigation";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { LogService } from "../../utils/LogService";
-import { useStore } from "../../utils/store/useStore";
+import { shallowEqual, useStoreSelection } from "../../utils/store/useStore";
+import type { LevelFeed, LevelReport } from "../../widgets/animations";
 import { showCommonCustomDialog } from "../../widgets/CommonCustomDialog";
 import { iconButtonStyle } from "../../widgets/iconButton";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { TranslateException } from "./engine/TranslateException";
-import { TranslateTurnFailure } from "./engine/TranslateProvider";
+import {
+  type TranslateProvider,
+  type TranslateSnapshot,
+  TranslateTurnFailure,
+} from "./engine/TranslateProvider";
 import { IndicatorStrip } from "./IndicatorStrip";
 import { LanguageBar } from "./LanguageBar";
+import { levelAmplitude } from "./levelAmplitude";
 import { RecordingPanel } from "./RecordingPanel";
 import { RecordView } from "./RecordView";
 import { copyRecord, saveRecordAsNote } from "./recordActions";
@@ -35,10 +41,34 @@ function describeFailure(error: unknown): { text: string; stack: string } {
   return { text: String(error.failure.error), stack: stackOf(error.failure.error) };
 }
 
+/** Everything the screen draws but the level, which changes five times a second and only the strip draws. */
+function withoutLevel({ level: _level, levelReports: _reports, ...rest }: TranslateSnapshot) {
+  return rest;
+}
+
+/** The session's level reports as the level wave reads them: the amplitude to show and the count of reports. */
+function levelFeed(provider: TranslateProvider): LevelFeed {
+  let kept: { snapshot: TranslateSnapshot; report: LevelReport } | null = null;
+  return {
+    subscribe: (listener) => provider.subscribe(listener),
+    getSnapshot: () => {
+      const snapshot = provider.getSnapshot();
+      if (kept?.snapshot === snapshot) return kept.report;
+      const report =
+        kept && kept.report.pulse === snapshot.levelReports
+          ? kept.report
+          : { amplitude: levelAmplitude(snapshot.level), pulse: snapshot.levelReports };
+      kept = { snapshot, report };
+      return report;
+    },
+  };
+}
+
 function TranslateBody() {
   useLocale();
   const provider = useTranslateProvider();
-  const snapshot = useStore(provider);
+  const snapshot = useStoreSelection(provider, withoutLevel, shallowEqual);
+  const level = useMemo(() => levelFeed(provider), [provider]);
   const [interpreting, setInterpreting] = useState(false);
   const [flipped, setFlipped] = useState(false);
   const [recordOpen, setRecordOpen] = useState(false);
@@ -180,7 +210,12 @@ function TranslateBody() {
           text={otherData.text}
           onTap={() => void startTurn(false)}
         />
-        <IndicatorStrip interpreting={interpreting} level={snapshot.level} selfActive={activeSide} />
+        <IndicatorStrip
+          interpreting={interpreting}
+          level={level}
+          selfActive={activeSide}
+          live={interpreting && (activeSide ? selfData.recording : otherData.recording)}
+        />
         <RecordingPanel
           side
           interpreting={interpreting}

@@ -1,15 +1,16 @@
 import "./translations";
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import AiFitnessLogoPicture from "../../assets/images/ai_fitness_logo.svg?react";
 import type { VideoRecords } from "../../bean/fitness";
 import { ChatApi } from "../../networks/ChatApi";
+import { lastShown, quietMoment } from "../../networks/lastShown";
 import { MethodChannelUtils } from "../../networks/MethodChannelUtils";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { lightStatusBar } from "../../platform/system";
 import { Toast } from "../../platform/toast";
 import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
-import { tr, useLocale } from "../../runtime/i18n";
+import { currentLocale, tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
@@ -19,11 +20,21 @@ import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
 import { formatDuration } from "./duration";
 import { FitnessCenterStore, type FitnessFacilities } from "./FitnessCenterStore";
+import { decodeFitnessShown, encodeFitnessShown, FITNESS_SHOWN_VERSION } from "./fitnessLastShown";
 import "./fitness_page.css";
 
 /** Cards shown at first and added each time the end of the grid comes into view. */
 const SHOWN_STEP = 20;
+/** Cards drawn in the grid's first frame: about what a phone shows above the fold; the rest follow it. */
+const FIRST_FRAME_CARDS = 6;
 const PULL_TO_REFRESH_PX = 64;
+
+// Made when the screen's code loads, so the signed-in user is being looked up while the start goes on.
+const shownLastTime = lastShown("fitness", {
+  version: FITNESS_SHOWN_VERSION,
+  decode: decodeFitnessShown,
+  encode: encodeFitnessShown,
+});
 
 function defaultFacilities(): FitnessFacilities {
   return {
@@ -34,6 +45,9 @@ function defaultFacilities(): FitnessFacilities {
     getDeviceName: () => ChatApi.getDeviceName(),
     toast: (text, duration) => Toast.show(text, { position: "center", duration }),
     log: (message, level) => LogService.instance.log(message, { level }),
+    lastShown: shownLastTime,
+    locale: currentLocale,
+    quietMoment,
   };
 }
 
@@ -70,20 +84,34 @@ function Cover({ src }: { src: string | null }) {
   );
 }
 
-function VideoCard({ video, onPlay }: { video: VideoRecords; onPlay: () => void }) {
-  const duration = formatDuration(video.duration);
-  return (
-    <li className="fitness-card">
-      <button type="button" onClick={onPlay} aria-label={`${video.videoName}，${duration}`}>
-        <Cover src={safeImageSrc(video.cover)} />
-        <span className="fitness-card-name">{video.videoName}</span>
-        <span className="fitness-card-duration" aria-hidden="true">
-          {duration}
-        </span>
-      </button>
-    </li>
-  );
+interface VideoCardProps {
+  video: VideoRecords;
+  onPlay: (video: VideoRecords) => void;
 }
+
+/**
+ * One course. A fresh load that brings the same course again (as after last time's courses were shown) leaves
+ * its card as it is.
+ */
+const VideoCard = memo(
+  function VideoCard({ video, onPlay }: VideoCardProps) {
+    const duration = formatDuration(video.duration);
+    return (
+      <li className="fitness-card">
+        <button type="button" onClick={() => onPlay(video)} aria-label={`${video.videoName}，${duration}`}>
+          <Cover src={safeImageSrc(video.cover)} />
+          <span className="fitness-card-name">{video.videoName}</span>
+          <span className="fitness-card-duration" aria-hidden="true">
+            {duration}
+          </span>
+        </button>
+      </li>
+    );
+  },
+  (before, after) =>
+    before.onPlay === after.onPlay &&
+    JSON.stringify(before.video.toJson()) === JSON.stringify(after.video.toJson()),
+);
 
 /** One tab's videos: a grid that grows by a page when its end comes into view (or "加载更多" is pressed). */
 function VideoGrid({
@@ -96,16 +124,29 @@ function VideoGrid({
   onRefresh: () => void;
 }) {
   const [shown, setShown] = useState(SHOWN_STEP);
+  // The first frame draws only the cards in view, so the screen answers a tap sooner; the others come at the
+  // next quiet moment.
+  const [firstFrame, setFirstFrame] = useState(true);
+  useEffect(() => {
+    let current = true;
+    void quietMoment().then(() => {
+      if (current) setFirstFrame(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const sentinel = end.current;
+    // The end is drawn once the first frame is out.
+    const sentinel = firstFrame ? null : end.current;
     if (!sentinel || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + SHOWN_STEP);
     });
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, []);
+  }, [firstFrame]);
 
   if (videos.length === 0)
     return (
@@ -119,11 +160,11 @@ function VideoGrid({
   return (
     <>
       <ul className="fitness-grid" data-testid="fitness-grid">
-        {videos.slice(0, shown).map((video) => (
-          <VideoCard key={video.videoId} video={video} onPlay={() => onPlay(video)} />
+        {videos.slice(0, firstFrame ? FIRST_FRAME_CARDS : shown).map((video) => (
+          <VideoCard key={video.videoId} video={video} onPlay={onPlay} />
         ))}
       </ul>
-      {shown < videos.length && (
+      {!firstFrame && shown < videos.length && (
         <div ref={end} className="fitness-more">
           <button
             type="button"
@@ -168,6 +209,7 @@ export function FitnessCenterPage() {
   }, [centre]);
 
   const reload = () => void centre.load();
+  const play = useCallback((video: VideoRecords) => centre.play(video), [centre]);
   const tabs = state.tabs ?? [];
 
   const onTabKey = (event: KeyboardEvent) => {
@@ -259,12 +301,7 @@ export function FitnessCenterPage() {
           ))}
         </div>
         <div id="fitness-tab-panel" role="tabpanel" aria-labelledby={`fitness-tab-${tab.tagId}`}>
-          <VideoGrid
-            key={tab.tagId}
-            videos={centre.videosOf(tab.tagId)}
-            onPlay={(video) => centre.play(video)}
-            onRefresh={reload}
-          />
+          <VideoGrid key={tab.tagId} videos={centre.videosOf(tab.tagId)} onPlay={play} onRefresh={reload} />
         </div>
       </div>
     );

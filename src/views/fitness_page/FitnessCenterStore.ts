@@ -1,8 +1,10 @@
 import "./translations";
 import type { FitnessVideoTabItem, VideoRecords } from "../../bean/fitness";
 import type { SaaSResponse } from "../../networks/SaaSResponse";
+import type { LastShownEntry } from "../../platform/lastShown";
 import { tr } from "../../runtime/i18n";
 import { ObservableStore } from "../../utils/store/ObservableStore";
+import type { FitnessShown } from "./fitnessLastShown";
 
 export interface FitnessSnapshot {
   loading: boolean;
@@ -23,6 +25,12 @@ export interface FitnessFacilities {
   /** Shows an already translated text in the centre, for `duration` ms when given. */
   toast(text: string, duration?: number): void;
   log(message: string, level: "info" | "warning" | "error"): void;
+  /** What the screen showed last time for this user: shown at once on the first load, refreshed behind it. */
+  lastShown?: Pick<LastShownEntry<FitnessShown>, "peek" | "read" | "write">;
+  /** The locale the server's names are asked in. */
+  locale?(): string;
+  /** Resolves when the page is quiet (with a deadline): the refresh behind last time's data waits for it. */
+  quietMoment?(): Promise<void>;
 }
 
 const PLAY_FAILED = "播放失败，请稍后重试";
@@ -40,6 +48,9 @@ export class FitnessCenterStore {
   });
   private disposed = false;
   private loads = 0;
+  /** The screen shows what it showed last time, and no fresh load has replaced it yet. */
+  private keptShown = false;
+  private fresh = false;
 
   constructor(private readonly facilities: FitnessFacilities) {}
 
@@ -52,20 +63,52 @@ export class FitnessCenterStore {
     this.store.publish({ ...this.store.getSnapshot(), ...changes });
   }
 
-  /** Both lists at once; a failure of either shows the error view. A later load replaces an earlier one. */
+  /**
+   * Both lists at once; a failure of either shows the error view. A later load replaces an earlier one. The
+   * first load shows what the screen showed last time while the lists load; a failed refresh behind it keeps
+   * that on the screen and says so in a toast.
+   */
   async load(): Promise<void> {
     if (this.disposed) return;
     const load = ++this.loads;
-    this.update({ loading: true, errorMessage: null });
+    if (load === 1) {
+      // With last time's courses on the screen, the refresh waits for a quiet moment: a first tap on a course
+      // is not held up by it.
+      if ((await this.showKept(load)) && this.facilities.quietMoment) await this.facilities.quietMoment();
+      if (this.disposed || load !== this.loads) return;
+    } else this.update({ loading: true, errorMessage: null });
     try {
       const [tabs, videos] = await Promise.all([this.facilities.loadTabs(), this.facilities.loadVideos()]);
       if (this.disposed || load !== this.loads) return;
-      this.update({ tabs: tabs.data ?? [], videosByTag: videos.data ?? new Map(), loading: false });
+      const shown = { tabs: tabs.data ?? [], videosByTag: videos.data ?? new Map() };
+      this.fresh = true;
+      this.update({ ...shown, loading: false, errorMessage: null });
+      this.facilities.lastShown?.write({ ...shown, locale: this.locale() });
     } catch (error) {
       if (this.disposed || load !== this.loads) return;
       this.facilities.log(`健身视频加载失败: ${String(error)}`, "error");
-      this.update({ loading: false, errorMessage: tr("网络异常，请检查网络后重试") });
+      const message = tr("网络异常，请检查网络后重试");
+      if (this.keptShown && !this.fresh) {
+        this.update({ loading: false });
+        this.facilities.toast(message);
+      } else this.update({ loading: false, errorMessage: message });
     }
+  }
+
+  private locale(): string {
+    return this.facilities.locale?.() ?? "";
+  }
+
+  /** Shows last time's tabs and courses, when some are kept for this user and locale; says whether it did. */
+  private async showKept(load: number): Promise<boolean> {
+    const kept = this.facilities.lastShown;
+    if (!kept) return false;
+    let shown = kept.peek();
+    if (!shown) shown = await kept.read().catch(() => null);
+    if (!shown || shown.locale !== this.locale() || this.disposed || load !== this.loads) return false;
+    this.keptShown = true;
+    this.update({ tabs: shown.tabs, videosByTag: shown.videosByTag, loading: false, errorMessage: null });
+    return true;
   }
 
   selectTab(index: number): void {

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { FitnessVideoTabItem, Tags, VideoRecords } from "../../bean/fitness";
 import { SaaSResponse } from "../../networks/SaaSResponse";
+import { until } from "../../testing/until";
 import { formatDuration } from "./duration";
 import { FitnessCenterStore, type FitnessFacilities } from "./FitnessCenterStore";
+import { decodeFitnessShown, encodeFitnessShown, type FitnessShown, KEPT_PER_TAB } from "./fitnessLastShown";
 
 describe("duration", () => {
   it.each([
@@ -91,5 +93,109 @@ describe("fitness centre", () => {
     const { made, toasts } = facilities(overrides);
     await new FitnessCenterStore(made).checkHeadset();
     expect(toasts).toEqual([toast]);
+  });
+});
+
+describe("fitness centre: what it showed last time", () => {
+  const tabs = [new FitnessVideoTabItem(-1, "全部课程"), new FitnessVideoTabItem(1, "跑步")];
+  const many = Array.from(
+    { length: 25 },
+    (_, index) =>
+      new VideoRecords(`http://x/${index}.jpg`, index, `http://x/${index}.mp4`, index, `课${index}`, []),
+  );
+  const kept: FitnessShown = { locale: "zh-CN", tabs, videosByTag: new Map([[-1, [video]]]) };
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function withKept(shown: FitnessShown | null, overrides: Partial<FitnessFacilities> = {}) {
+    const written: FitnessShown[] = [];
+    const videos = deferred<SaaSResponse<Map<number, VideoRecords[]>>>();
+    const made = facilities({
+      loadVideos: () => videos.promise,
+      lastShown: { peek: () => shown, read: async () => shown, write: (value) => written.push(value) },
+      locale: () => "zh-CN",
+      ...overrides,
+    });
+    return { ...made, written, videos };
+  }
+
+  it("shows it at once, then the fresh lists replace it and are kept for the next start", async () => {
+    const { made, written, videos } = withKept(kept);
+    const store = new FitnessCenterStore(made);
+    void store.load();
+    await Promise.resolve();
+    expect(store.snapshot).toMatchObject({ loading: false, tabs });
+    expect(store.videosOf(-1)).toEqual([video]);
+    videos.resolve(new SaaSResponse({ code: 200, data: new Map([[-1, many]]) }));
+    await until(() => store.videosOf(-1).length === 25);
+    expect(written).toHaveLength(1);
+    // The copy round-trips through the device's JSON, and keeps only each tab's first courses.
+    const again = decodeFitnessShown(JSON.parse(JSON.stringify(encodeFitnessShown(written[0]))));
+    expect(again?.tabs.map((tab) => tab.tagName)).toEqual(["全部课程"]);
+    expect(again?.videosByTag.get(-1)).toHaveLength(KEPT_PER_TAB);
+    expect(again?.videosByTag.get(-1)?.[3].toJson()).toEqual(many[3].toJson());
+  });
+
+  it("keeps it on the screen when the refresh behind it fails, with a toast", async () => {
+    const { made, toasts, videos } = withKept(kept);
+    const store = new FitnessCenterStore(made);
+    const loading = store.load();
+    await Promise.resolve();
+    videos.reject(new SaaSResponse({ code: 500 }));
+    await loading;
+    expect(store.snapshot).toMatchObject({ loading: false, errorMessage: null, tabs });
+    expect(toasts).toEqual([["网络异常，请检查网络后重试", undefined]]);
+  });
+
+  it.each<[string, FitnessShown | null]>([
+    ["nothing kept (a first start)", null],
+    ["a copy in another language", { ...kept, locale: "en-US" }],
+  ])("with %s it loads as before", async (_, shown) => {
+    const { made, videos } = withKept(shown);
+    const store = new FitnessCenterStore(made);
+    const loading = store.load();
+    await Promise.resolve();
+    expect(store.snapshot.loading).toBe(true);
+    videos.resolve(new SaaSResponse({ code: 200, data: new Map([[-1, [video]]]) }));
+    await loading;
+    expect(store.snapshot).toMatchObject({ loading: false, errorMessage: null });
+  });
+
+  it("with last time's courses shown, the refresh waits for a quiet moment; without, it goes at once", async () => {
+    const quiet = deferred<void>();
+    let asked = 0;
+    const { made } = withKept(kept, {
+      quietMoment: () => quiet.promise,
+      loadTabs: async () => {
+        asked++;
+        return new SaaSResponse({ code: 200, data: tabs });
+      },
+    });
+    const store = new FitnessCenterStore(made);
+    void store.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.snapshot.tabs).toEqual(tabs);
+    expect(asked).toBe(0);
+    quiet.resolve();
+    await until(() => asked === 1);
+
+    let askedCold = 0;
+    const cold = withKept(null, {
+      quietMoment: () => new Promise(() => {}),
+      loadTabs: async () => {
+        askedCold++;
+        return new SaaSResponse({ code: 200, data: tabs });
+      },
+    });
+    void new FitnessCenterStore(cold.made).load();
+    await until(() => askedCold === 1);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import Illustration from "../../assets/images/gpt_ovirelgpt.svg?react";
 import type { ModelType } from "../../constants/ModelType";
 import { lightStatusBar } from "../../platform/system";
@@ -7,6 +7,7 @@ import { navigator } from "../../routes/navigation";
 import { useEntryScreen } from "../../routes/useEntryScreen";
 import { tr, useLocale } from "../../runtime/i18n";
 import { RuntimeData } from "../../runtime/RuntimeData";
+import { afterStartUp } from "../../utils/firstScreenPaint";
 import { ChoiceStage } from "../../widgets/ChoiceStage";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { TitleText } from "../../widgets/TitleText";
@@ -25,6 +26,17 @@ export function SelectModelPage() {
   const tapTitle = useTouchToLogViewer();
   const module = RuntimeData.runtimeModuleType;
   useEntryScreen();
+  // The conversation's code is in by the time a person taps start (the module type is set once, at start-up).
+  useEffect(
+    () =>
+      afterStartUp(
+        () =>
+          void navigator()
+            .preloadRoute(conversationRoute(module))
+            .catch(() => {}),
+      ),
+    [],
+  );
 
   const start = async () => {
     const route = conversationRoute(module);

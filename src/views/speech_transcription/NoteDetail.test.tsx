@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ToastOverlay } from "../../platform/toast";
 import { Navigator } from "../../routes/Navigator";
 import { navigator, type RouteDefinition } from "../../routes/navigation";
+import { preloadMindMap } from "./mind_map/MindMap";
+import { hasTree, treeOf } from "./mind_map/summaryToTree";
 import { NoteDetail } from "./NoteDetail";
 import { NoteProvider } from "./NoteProvider";
 import { TranscriptionContext } from "./TranscriptionScope";
@@ -79,6 +81,23 @@ describe("NoteDetail", () => {
     expect(await screen.findByText("总结生成中，请稍后")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "思维导图" }));
     expect(await screen.findByText("总结生成中，请稍后")).toBeTruthy();
+  });
+
+  it("opens the mind map at once, with no progress indicator, from the tree made once the summary was shown", async () => {
+    const { server, note, back } = await openDetail();
+    await waitFor(() => expect(server.summariesAsked()).toHaveLength(1));
+    const summary = `# ${note.title}\n\n## 要点\n- ${note.content}`;
+    // The map's code is fetched and the tree made while the note is read, before its tab is opened.
+    await act(() => preloadMindMap());
+    await waitFor(() => expect(hasTree(summary)).toBe(true));
+    const made = treeOf(summary);
+    fireEvent.click(screen.getByRole("tab", { name: "思维导图" }));
+    expect(screen.getByTestId("mind-map-frame")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(treeOf(summary)).toBe(made);
+    // A closed note's tree is not kept.
+    await back();
+    await waitFor(() => expect(hasTree(summary)).toBe(false));
   });
 
   it("moves between tabs with the arrow keys", async () => {

@@ -1,5 +1,4 @@
 import {
-  lazy,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   Suspense,
@@ -20,14 +19,12 @@ import { ActivityIndicator } from "../../widgets/ActivityIndicator";
 import { MarkdownView } from "../../widgets/markdown/MarkdownView";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { showBackDialog } from "./BackDialog";
+import { forgetMindMapTree, MindMap, prepareMindMap } from "./mind_map/MindMap";
 import { NoteSummarySession, type SummaryState } from "./NoteSummarySession";
 import { copyText, defaultShareFacilities, exportFile, noteTextFile, summaryFile } from "./share/noteExport";
 import { ShareActions } from "./share/ShareActions";
 import { useNoteProvider } from "./TranscriptionScope";
 import "./speech_transcription.css";
-
-// The mind map's code (and markmap with it) loads only when its tab is first shown.
-const MindMapView = lazy(() => import("./mind_map/MindMapView"));
 
 const TABS = ["编辑", "总结", "思维导图"] as const;
 type Tab = 0 | 1 | 2;
@@ -82,6 +79,11 @@ export function NoteDetail() {
     void session.requestSummary(note.id);
     return () => session.dispose();
   }, [note, session]);
+
+  // The mind map's code comes and its tree is made while the note is read, so its tab opens without waiting.
+  const shownSummary = summary.phase === "shown" ? summary.markdown : null;
+  useEffect(() => (shownSummary === null ? undefined : prepareMindMap(shownSummary)), [shownSummary]);
+  useEffect(() => () => forgetMindMapTree(), []);
 
   // Before the first paint, so no edit can reach the note opened before this one.
   useLayoutEffect(() => {
@@ -221,7 +223,7 @@ export function NoteDetail() {
           <SummaryBody summary={summary}>
             {(markdown, revision) => (
               <Suspense fallback={<ActivityIndicator />}>
-                <MindMapView key={`${revision}:${tabChanges}`} markdown={markdown} />
+                <MindMap key={`${revision}:${tabChanges}`} markdown={markdown} />
               </Suspense>
             )}
           </SummaryBody>

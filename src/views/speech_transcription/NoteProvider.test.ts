@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { NoteProvider } from "./NoteProvider";
+import { MemoryStorage } from "../../platform/keptRecords";
+import { LastShownCache } from "../../platform/lastShown";
+import { until } from "../../testing/until";
+import { decodeNotesShown, encodeNotesShown, NOTES_SHOWN_VERSION, NoteProvider } from "./NoteProvider";
 import { FakeNotesServer } from "./testing/FakeNotesServer";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -204,5 +207,63 @@ describe("NoteProvider saving and editing", () => {
     expect(toasts).toEqual(["删除失败"]);
     expect(logs[0]).toMatch(/^deleteNote error: /);
     expect(provider.getSnapshot().loading).toBe(false);
+  });
+});
+
+describe("NoteProvider: the first page shown last time", () => {
+  function withDevice(storage: MemoryStorage, user: string, server = new FakeNotesServer(12)) {
+    const cache = new LastShownCache(
+      storage,
+      async () => user,
+      () => ({ maxEntryChars: 100_000, maxEntries: 8 }),
+    );
+    const entry = cache.entry("notes", {
+      version: NOTES_SHOWN_VERSION,
+      decode: decodeNotesShown,
+      encode: encodeNotesShown,
+    });
+    const provider = new NoteProvider({
+      api: server,
+      toast: () => {},
+      log: () => {},
+      lastShown: () => entry,
+    });
+    return { server, provider, ids: () => provider.getSnapshot().notes.map((note) => note.id) };
+  }
+
+  it("shows last time's first page while the fresh one loads, then the fresh one, kept for next time", async () => {
+    const storage = new MemoryStorage();
+    const first = withDevice(storage, "alice");
+    await first.provider.initData();
+    const shownBefore = first.ids();
+    expect(shownBefore).toHaveLength(10);
+
+    const server = new FakeNotesServer(12);
+    server.faults.hang("getSpeechTranslationNoteList");
+    const next = withDevice(storage, "alice", server);
+    void next.provider.initData();
+    await until(() => next.ids().length > 0);
+    expect(next.ids()).toEqual(shownBefore);
+    expect(next.provider.getSnapshot().loading).toBe(true);
+    expect(next.provider.getSnapshot().notes[0].content).toBe("第12条笔记的内容");
+
+    // A reload on the same start shows the kept page at once, not an empty list.
+    const fresh = withDevice(storage, "alice", new FakeNotesServer(3));
+    await fresh.provider.initData();
+    fresh.server.faults.hang("getSpeechTranslationNoteList");
+    void fresh.provider.initData();
+    expect(fresh.ids()).toHaveLength(3);
+  });
+
+  it("another user on the device sees none of it", async () => {
+    const storage = new MemoryStorage();
+    await withDevice(storage, "alice").provider.initData();
+    const server = new FakeNotesServer(0);
+    server.faults.hang("getSpeechTranslationNoteList");
+    const bob = withDevice(storage, "bob", server);
+    void bob.provider.initData();
+    await settle();
+    await settle();
+    expect(bob.ids()).toEqual([]);
   });
 });

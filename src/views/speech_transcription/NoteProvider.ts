@@ -1,6 +1,7 @@
 import { NoteCardModel, noteHeadings } from "../../bean/NoteCardModel";
 import { ChatApi } from "../../networks/ChatApi";
 import type { SaaSResponse } from "../../networks/SaaSResponse";
+import type { LastShownEntry } from "../../platform/lastShown";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
 import { LogService } from "../../utils/LogService";
@@ -36,6 +37,19 @@ export interface NoteFacilities {
   toast: (text: string) => void;
   log: (message: string) => void;
   scheduler?: FrameScheduler;
+  /** The first page as the list showed it last time, for this user: shown while the first page loads. */
+  lastShown?: () => Pick<LastShownEntry<readonly NoteCardModel[]>, "peek" | "read" | "write">;
+}
+
+export const NOTES_SHOWN_VERSION = 1;
+
+/** The kept first page back, or null when it is not one (every note must decode). */
+export function decodeNotesShown(value: unknown): readonly NoteCardModel[] | null {
+  return Array.isArray(value) ? value.map((note) => NoteCardModel.fromJson(note)) : null;
+}
+
+export function encodeNotesShown(notes: readonly NoteCardModel[]): unknown {
+  return notes.map((note) => note.toJson());
 }
 
 export interface NoteSnapshot {
@@ -99,14 +113,31 @@ export class NoteProvider {
     this.store.publish(this.build());
   }
 
-  /** Back to the first page with an empty list, then loads it. */
+  /**
+   * Back to the first page, then loads it. Until it is in, the list is the first page as it was shown last
+   * time (kept on the device for this user), or empty when none is kept.
+   */
   initData(): Promise<void> {
     this.generation++;
     this.loading = false;
     this.page = firstPageState;
-    this.notes = [];
+    const kept = this.facilities.lastShown?.();
+    this.notes = kept?.peek() ?? [];
     this.changed();
-    return this.getNoteList();
+    const loading = this.getNoteList();
+    if (kept && this.notes.length === 0) void this.showKept(kept, this.generation);
+    return loading;
+  }
+
+  /** The kept page once the user is known, unless the fresh one (or another reload) came first. */
+  private async showKept(
+    kept: Pick<LastShownEntry<readonly NoteCardModel[]>, "read">,
+    generation: number,
+  ): Promise<void> {
+    const notes = await kept.read().catch(() => null);
+    if (!notes || generation !== this.generation || !this.loading || this.notes.length > 0) return;
+    this.notes = notes;
+    this.changed();
   }
 
   /** Loads page 1, or the next page; a call while a page is loading is dropped. */
@@ -132,6 +163,7 @@ export class NoteProvider {
       const next = applyPage(this.notes, request.pageNo, decodeNotePage(response.data));
       this.notes = next.notes;
       this.page = next.state;
+      if (request.pageNo === 1) this.facilities.lastShown?.().write(next.notes);
     } catch (error) {
       if (generation === this.generation) this.facilities.log(`getNoteList error: ${String(error)}`);
     } finally {

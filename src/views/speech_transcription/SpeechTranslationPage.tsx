@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
 import { sp } from "../../platform/screen";
@@ -9,7 +9,7 @@ import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { afterNextPaint } from "../../utils/afterPaint";
-import { LazyView, lazySource } from "../../utils/lazyComponent";
+import { lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
 import { PageScaffold } from "../../widgets/PageScaffold";
@@ -19,7 +19,9 @@ import { NoteSearch } from "./find/NoteSearch";
 import { NoteSearchField } from "./find/NoteSearchField";
 import { matchNotes } from "./find/noteMatches";
 import type { SearchState } from "./find/searchRules";
+import { notesShownLastTime } from "./moduleNotes";
 import { NoteCard } from "./NoteCard";
+import { TranscriptionSheetWhenLoaded } from "./OpeningSheet";
 import { shownStart } from "./shownStart";
 import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
@@ -30,8 +32,13 @@ import "./speech_transcription.css";
 
 export const NOTE_DETAIL_ROUTE = "/noteDetail";
 
+// The list shown last time is on the screen as soon as the signed-in user is known: the look-up begins as this
+// screen's code loads.
+notesShownLastTime();
+
 // The live transcription sheet (recording, waveform, its dialogs) is not drawn until the box is tapped: its
-// code loads once the list is painted, so it is in by the time anyone can tap.
+// code loads once the list is painted, and a tap before it is in opens the sheet at once all the same
+// (`OpeningSheet`), which the full sheet replaces when it arrives.
 const sheetPanel = lazySource<TranscriptionSheetProps>(() =>
   import("./TranscriptionSheet").then((module) => module.TranscriptionSheet),
 );
@@ -87,6 +94,35 @@ function KeptTranscriptOffer({
       </div>
     </section>
   );
+}
+
+/**
+ * Where the transcription sheet is shown. While it is, the page behind it takes neither focus nor taps; when
+ * it closes, focus goes back to the box once the page is no longer inert.
+ */
+function SheetSlot({
+  control,
+  shown,
+  page,
+  focusAfter,
+  props,
+}: {
+  control: { current: (open: boolean) => void };
+  shown: { current: boolean };
+  page: { current: HTMLElement | null };
+  focusAfter: { current: HTMLElement | null };
+  props: TranscriptionSheetProps;
+}) {
+  const [open, setOpen] = useState(false);
+  control.current = setOpen;
+  const wasOpen = useRef(false);
+  useLayoutEffect(() => {
+    shown.current = open;
+    if (page.current) page.current.inert = open;
+    if (wasOpen.current && !open) focusAfter.current?.focus();
+    wasOpen.current = open;
+  }, [open, shown, page, focusAfter]);
+  return open ? <TranscriptionSheetWhenLoaded source={sheetPanel} props={props} /> : null;
 }
 
 /** What the list's end says during a search, and what a screen reader is told once the search has finished. */
@@ -163,7 +199,10 @@ export function SpeechTranslationPage() {
       (document.querySelector<HTMLElement>(".st-list .note-card") ?? micButton.current)?.focus();
   }, [pending]);
   const footer = searchFooter(searchState, matches ? entries.length : 0);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // Whether the sheet is shown lives in `SheetSlot`: opening it draws the sheet alone, not this whole list.
+  const sheetOpen = useRef(false);
+  const showSheet = useRef<(open: boolean) => void>(() => {});
+  const page = useRef<HTMLDivElement>(null);
   const visible = useRef(false);
   const micButton = useRef<HTMLButtonElement | null>(null);
   const backOff = useRef<(() => void) | null>(null);
@@ -208,7 +247,7 @@ export function SpeechTranslationPage() {
     sheetOpened.current = true;
     setRestored(kept?.text);
     setKept(null);
-    setSheetOpen(true);
+    showSheet.current(true);
   };
   const discardKept = () => {
     recovery.discard();
@@ -217,7 +256,7 @@ export function SpeechTranslationPage() {
   };
 
   const closeSheet = useCallback(() => {
-    setSheetOpen(false);
+    showSheet.current(false);
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
     // A sheet that closed neither saved nor thrown away (the microphone dialog cancelled) leaves its
     // transcript kept: it is offered again, and the next opening goes on from it.
@@ -225,16 +264,9 @@ export function SpeechTranslationPage() {
     void recovery.kept().then(setKept);
   }, [recovery]);
 
-  // Focus goes back to the box once the page is no longer inert behind the sheet.
-  const wasOpen = useRef(false);
-  useEffect(() => {
-    if (wasOpen.current && !sheetOpen) micButton.current?.focus();
-    wasOpen.current = sheetOpen;
-  }, [sheetOpen]);
-
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
   usePopGuard(() => {
-    if (sheetOpen) backOff.current?.();
+    if (sheetOpen.current) backOff.current?.();
     else {
       deletion.leave();
       void RoutePath.backToNativeMain();
@@ -249,8 +281,8 @@ export function SpeechTranslationPage() {
     <>
       {/* While the sheet is shown, the page behind it takes neither focus nor taps. */}
       <div
+        ref={page}
         className="st-page"
-        inert={sheetOpen}
         onKeyDown={(event) => {
           const undoKey = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "z";
           if (!undoKey || !pending || event.target instanceof HTMLInputElement) return;
@@ -338,9 +370,13 @@ export function SpeechTranslationPage() {
           </div>
         </PageScaffold>
       </div>
-      {sheetOpen && (
-        <LazyView source={sheetPanel} props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }} />
-      )}
+      <SheetSlot
+        control={showSheet}
+        shown={sheetOpen}
+        page={page}
+        focusAfter={micButton}
+        props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }}
+      />
     </>
   );
 }

@@ -1,10 +1,31 @@
-import { type CSSProperties, useEffect, useMemo, useRef } from "react";
+import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import { useReducedMotion } from "../../utils/a11y/reducedMotion";
-import { DRIFT_PERIOD_FILLED, DRIFT_PERIOD_SINUSOID, drift, swell } from "./clocks";
-import { FrameClock } from "./frameClock";
-import { centredSinePath, FILLED_WAVE_NUMBER, filledSineOutline, SINUSOID_WAVE_NUMBER } from "./geometry";
-import { PaintCanvas, type Size } from "./PaintCanvas";
+import { useIsCurrentRoute } from "../../utils/pageNavigation";
+import type { Subscribable } from "../../utils/store/useStore";
+import { BASE_AMPLITUDE, DRIFT_PERIOD_FILLED, DRIFT_PERIOD_SINUSOID, SETTLE_MS } from "./clocks";
+import {
+  canAnimate,
+  type LevelReport,
+  makeDrift,
+  opaqueLayer,
+  REFERENCE_AMPLITUDE,
+  useDrift,
+  WaveMotion,
+} from "./composited";
+import { useOnScreen } from "./frameClock";
+import {
+  centredSinePath,
+  FILLED_WAVE_NUMBER,
+  FILLED_WAVELENGTH,
+  filledSineOutline,
+  SINUSOID_WAVE_NUMBER,
+  SINUSOID_WAVELENGTH,
+} from "./geometry";
+import { PaintCanvas, REDUCED_MOTION_PAINT_MS, type Size } from "./PaintCanvas";
 import { BAR_COLOUR, type Colour, cssColour, tracePolyline, withAlpha } from "./paint";
+
+/** A level wave whose level has not moved for this long stops travelling until it moves again. */
+export const STILL_AFTER_MS = 1000;
 
 interface Box {
   width?: CSSProperties["width"];
@@ -58,61 +79,161 @@ export function FilledSineWave({
   );
 }
 
-/**
- * A filled wave that travels (one wavelength of 240 a second) and swells to each new target amplitude, then
- * settles back to 2 within 300 ms. Every render by the owner counts as a new target, as a level report does.
- */
-export function AnimatedFilledSineWave({
-  amplitude,
-  phaseOffset = 0,
-  colour,
-  ...box
-}: Box & { amplitude: number; phaseOffset?: number; colour: Colour }) {
-  const clock = useMemo(() => new FrameClock(), []);
-  const shown = useRef<number | null>(null);
-  const swelling = useRef({ start: 0, from: 2, target: 2 });
-  const amplitudeAt = (elapsed: number) => {
-    const current = swelling.current;
-    return swell(elapsed - current.start, current.from, current.target);
-  };
-  useEffect(() => {
-    const now = clock.elapsed();
-    swelling.current = { start: now, from: shown.current ?? 2, target: amplitude };
-  });
-  // With reduced motion the wave stands still at the reported level instead of travelling and swelling.
+/** Below the drawn crest the wave is plain fill, deep enough for the flattest wave squeezed towards the middle. */
+const FILL_DEPTH = `${(REFERENCE_AMPLITUDE / BASE_AMPLITUDE) * 50}%`;
+const CREST = REFERENCE_AMPLITUDE + 1;
+
+/** Whether a visual may move: wanted by its owner, on screen, on the top route, and motion not reduced. */
+function useMayMove(target: RefObject<Element | null>, wanted: boolean): boolean {
+  const onScreen = useOnScreen(target);
+  const current = useIsCurrentRoute();
   const reduced = useReducedMotion();
-  const levelAt = (elapsed: number) => (reduced ? amplitude : amplitudeAt(elapsed));
-  const phaseAt = (elapsed: number) => (reduced ? 0 : drift(elapsed, DRIFT_PERIOD_FILLED));
+  return wanted && onScreen && current && !reduced;
+}
+
+interface Layer {
+  phaseOffset: number;
+  colour: Colour;
+}
+
+/** One filled wave at the reference amplitude: the drawn crest and the plain fill below it, faded as a whole. */
+function WaveLayer({ phaseOffset, colour }: Layer) {
+  const layer = opaqueLayer(colour);
   return (
-    <PaintCanvas
-      {...box}
-      animated
-      clock={clock}
-      frameKey={(_, elapsed) => `${levelAt(elapsed)}|${phaseAt(elapsed)}|${colour}`}
-      paint={(context, size, elapsed) => {
-        const value = levelAt(elapsed);
-        shown.current = value;
-        paintFilled(context, size, value, FILLED_WAVE_NUMBER, phaseOffset + phaseAt(elapsed), colour);
-      }}
-    />
+    <div style={{ position: "absolute", inset: 0, opacity: layer.opacity }}>
+      <PaintCanvas
+        style={{ position: "absolute", left: 0, top: `calc(50% - ${CREST}px)` }}
+        height={2 * CREST}
+        frameKey={() => `${phaseOffset}|${layer.colour}`}
+        paint={(context, size) =>
+          paintFilled(context, size, REFERENCE_AMPLITUDE, FILLED_WAVE_NUMBER, phaseOffset, layer.colour)
+        }
+      />
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: `calc(50% + ${CREST}px)`,
+          height: FILL_DEPTH,
+          background: cssColour(layer.colour),
+        }}
+      />
+    </div>
   );
 }
 
-/** Two filled waves half a wavelength apart, stacked and centred: the interpretation screen's level wave. */
-export function AttenuatedDoubleWave({
-  amplitude,
-  colours,
+export type LevelFeed = Subscribable<LevelReport>;
+
+/**
+ * Filled waves that travel together (one wavelength of 240 a second) and stand at each reported amplitude,
+ * settling flat 300 ms after the last report. They are drawn once, at the reference amplitude and one wavelength
+ * wider than the box; the compositor slides and stretches them, so a report is one change of a transform, the
+ * frames between cost the page nothing, and no render of the owner is needed: the waves read the reports from
+ * `level` themselves. They travel only while `live` and the level moved within the last second (`STILL_AFTER_MS`).
+ */
+function MovingWaves({
+  level,
+  live = true,
+  layers,
   ...box
-}: Box & { amplitude: number; colours: [Colour, Colour] }) {
-  const layer: CSSProperties = { position: "absolute", inset: 0 };
+}: Box & { level: LevelFeed; live?: boolean; layers: Layer[] }) {
+  const area = useRef<HTMLDivElement>(null);
+  const slider = useRef<HTMLDivElement>(null);
+  const stretcher = useRef<HTMLDivElement>(null);
+  const reduced = useReducedMotion();
+  const reducedNow = useRef(reduced);
+  reducedNow.current = reduced;
+  const allowed = useMayMove(area, live);
+  const allowedNow = useRef(allowed);
+  allowedNow.current = allowed;
+  const motion = useRef<WaveMotion | null>(null);
+
+  useLayoutEffect(() => {
+    const element = stretcher.current;
+    if (!element) return;
+    const wave = new WaveMotion(element, {
+      stillAfterMs: STILL_AFTER_MS,
+      settleMs: SETTLE_MS,
+      calmMs: REDUCED_MOTION_PAINT_MS,
+      reduced: () => reducedNow.current,
+    });
+    motion.current = wave;
+    const sliding = slider.current;
+    const drift = canAnimate(sliding)
+      ? makeDrift(sliding, FILLED_WAVELENGTH, DRIFT_PERIOD_FILLED, Number.POSITIVE_INFINITY)
+      : null;
+    wave.setDrift(drift);
+    wave.setAllowed(allowedNow.current);
+    let pulse = level.getSnapshot().pulse;
+    const first = level.getSnapshot().amplitude;
+    if (first !== BASE_AMPLITUDE) wave.report(first);
+    const unsubscribe = level.subscribe(() => {
+      const report = level.getSnapshot();
+      if (report.pulse === pulse) return;
+      pulse = report.pulse;
+      wave.report(report.amplitude);
+    });
+    return () => {
+      unsubscribe();
+      drift?.cancel();
+      wave.dispose();
+      motion.current = null;
+    };
+  }, [level]);
+  useEffect(() => motion.current?.setAllowed(allowed), [allowed]);
+
   return (
     <div
+      ref={area}
       className={box.className}
-      style={{ position: "relative", width: box.width, height: box.height, ...box.style }}
+      style={{ position: "relative", overflow: "hidden", width: box.width, height: box.height, ...box.style }}
     >
-      <AnimatedFilledSineWave amplitude={amplitude} phaseOffset={0} colour={colours[0]} style={layer} />
-      <AnimatedFilledSineWave amplitude={amplitude} phaseOffset={Math.PI} colour={colours[1]} style={layer} />
+      <div
+        ref={slider}
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: -FILLED_WAVELENGTH,
+          width: `calc(100% + ${FILLED_WAVELENGTH}px)`,
+        }}
+      >
+        <div ref={stretcher} style={{ position: "absolute", inset: 0 }}>
+          {layers.map((layer) => (
+            <WaveLayer key={layer.phaseOffset} {...layer} />
+          ))}
+        </div>
+      </div>
     </div>
+  );
+}
+
+/** A filled wave that travels and stands at each level reported by `level` (see `MovingWaves`). */
+export function AnimatedFilledSineWave({
+  phaseOffset = 0,
+  colour,
+  ...rest
+}: Box & { level: LevelFeed; live?: boolean; phaseOffset?: number; colour: Colour }) {
+  return <MovingWaves {...rest} layers={[{ phaseOffset, colour }]} />;
+}
+
+/**
+ * Two filled waves half a wavelength apart, stacked and centred: the interpretation screen's level wave. They
+ * move as one: one drift and one stretch serve both.
+ */
+export function AttenuatedDoubleWave({
+  colours,
+  ...rest
+}: Box & { level: LevelFeed; live?: boolean; colours: [Colour, Colour] }) {
+  return (
+    <MovingWaves
+      {...rest}
+      layers={[
+        { phaseOffset: 0, colour: colours[0] },
+        { phaseOffset: Math.PI, colour: colours[1] },
+      ]}
+    />
   );
 }
 
@@ -133,42 +254,77 @@ export function Sinusoid({
   );
 }
 
-/** A stroked sine wave travelling one wavelength of 280 every 1.4 s. */
+/**
+ * A stroked sine wave travelling one wavelength of 280 every 1.4 s, `periods` times (for ever by default) while
+ * `live`. Drawn once, one wavelength wider than its box, and slid by the compositor.
+ */
 export function AnimatedSinusoid({
   phaseOffset = 0,
   colour,
   strokeWidth = 1,
+  live = true,
+  periods,
   ...box
-}: Box & { phaseOffset?: number; colour: Colour; strokeWidth?: number }) {
+}: Box & { phaseOffset?: number; colour: Colour; strokeWidth?: number; live?: boolean; periods?: number }) {
+  const area = useRef<HTMLDivElement>(null);
+  const slider = useRef<HTMLDivElement>(null);
+  const moving = useMayMove(area, live);
+  useDrift(slider, SINUSOID_WAVELENGTH, DRIFT_PERIOD_SINUSOID, moving, periods);
   return (
-    <PaintCanvas
-      {...box}
-      animated
-      frameKey={(_, elapsed) => `${drift(elapsed, DRIFT_PERIOD_SINUSOID)}|${colour}|${strokeWidth}`}
-      paint={(context, size, elapsed) =>
-        paintSinusoid(
-          context,
-          size,
-          SINUSOID_WAVE_NUMBER,
-          phaseOffset + drift(elapsed, DRIFT_PERIOD_SINUSOID),
-          colour,
-          strokeWidth,
-        )
-      }
-    />
+    <div
+      ref={area}
+      className={box.className}
+      style={{ position: "relative", overflow: "hidden", width: box.width, height: box.height, ...box.style }}
+    >
+      <div
+        ref={slider}
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: -SINUSOID_WAVELENGTH,
+          width: `calc(100% + ${SINUSOID_WAVELENGTH}px)`,
+        }}
+      >
+        <PaintCanvas
+          frameKey={() => `${phaseOffset}|${colour}|${strokeWidth}`}
+          paint={(context, size) =>
+            paintSinusoid(context, size, SINUSOID_WAVE_NUMBER, phaseOffset, colour, strokeWidth)
+          }
+        />
+      </div>
+    </div>
   );
 }
 
-/** The interpretation screen's interwoven pair: two sinusoids 5 high across the full width, half a wave apart. */
-export function InterwovenSinusoids({ className, style }: { className?: string; style?: CSSProperties }) {
+/**
+ * The interpretation screen's interwoven pair: two sinusoids 5 high across the full width, half a wave apart,
+ * drifting `periods` times (for ever by default).
+ */
+export function InterwovenSinusoids({
+  className,
+  style,
+  periods,
+}: {
+  className?: string;
+  style?: CSSProperties;
+  periods?: number;
+}) {
   const wave: CSSProperties = { position: "absolute", inset: 0 };
   return (
     <div className={className} style={{ position: "relative", width: "100%", height: 5, ...style }}>
-      <AnimatedSinusoid colour={withAlpha(BAR_COLOUR, 96)} strokeWidth={0.5} phaseOffset={0} style={wave} />
+      <AnimatedSinusoid
+        colour={withAlpha(BAR_COLOUR, 96)}
+        strokeWidth={0.5}
+        phaseOffset={0}
+        periods={periods}
+        style={wave}
+      />
       <AnimatedSinusoid
         colour={withAlpha(BAR_COLOUR, 136)}
         strokeWidth={1.5}
         phaseOffset={Math.PI}
+        periods={periods}
         style={wave}
       />
     </div>

@@ -1,6 +1,6 @@
-import { type CSSProperties, useMemo, useRef } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import { useReducedMotion } from "../../utils/a11y/reducedMotion";
-import { BAR_SWEEP_MS, backAndForth, type Glide, glideAt, retarget } from "./clocks";
+import { BAR_GLIDE_MS, BAR_SWEEP_MS, backAndForth, type Glide, glideAt, retarget } from "./clocks";
 import { BAR_WIDTH, barLeft, barRowWidth, barTargets } from "./geometry";
 import { PaintCanvas } from "./PaintCanvas";
 import { BAR_COLOUR, cssColour } from "./paint";
@@ -9,10 +9,26 @@ export interface SoundWaveformProps {
   count: number;
   lowHeight: number;
   highHeight: number;
-  /** While inactive every bar stays low, though the sweep keeps running. */
+  /** While inactive every bar stays low; once they are all down nothing is drawn until it is active again. */
   active: boolean;
   className?: string;
   style?: CSSProperties;
+}
+
+/** True from the moment `active` turns false until the bars have had their glide down. */
+function useSettling(active: boolean): boolean {
+  const [settling, setSettling] = useState(false);
+  const [previous, setPrevious] = useState(active);
+  if (previous !== active) {
+    setPrevious(active);
+    setSettling(!active);
+  }
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => setSettling(false), BAR_GLIDE_MS + 50);
+    return () => clearTimeout(timer);
+  }, [settling]);
+  return settling;
 }
 
 /** A row of bars in which one tall bar glides along and back, once a second each way. */
@@ -26,6 +42,7 @@ export function SoundWaveform({
 }: SoundWaveformProps) {
   const glides = useRef<Glide[]>([]);
   const reduced = useReducedMotion();
+  const settling = useSettling(active);
   const heightsAt = useMemo(
     () => (elapsed: number) => {
       // With reduced motion the tall bar stands still in the middle while active.
@@ -44,7 +61,7 @@ export function SoundWaveform({
       style={style}
       width={barRowWidth(count)}
       height={Math.max(lowHeight, highHeight)}
-      animated
+      animated={active || settling}
       frameKey={(_, elapsed) => heightsAt(elapsed).join(",")}
       paint={(context, size, elapsed) => {
         context.fillStyle = cssColour(BAR_COLOUR);

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AttenuatedDoubleWave, ListenView, SoundWaveform, SqueezeCircleView } from "./index";
+import {
+  AttenuatedDoubleWave,
+  InterwovenSinusoids,
+  ListenView,
+  SoundWaveform,
+  SqueezeCircleView,
+} from "./index";
 import { REDUCED_MOTION_PAINT_MS } from "./PaintCanvas";
 
 // A canvas that records its drawing calls, a frame queue the test flushes, a clock it sets, and an
@@ -90,8 +96,10 @@ describe("animated visuals", () => {
     expect(calls.filter((call) => call.startsWith("moveTo(")).at(-1)).toBe("moveTo(300,200)");
   });
 
-  it("keeps every bar low while inactive, and repaints only when a bar moves", () => {
+  it("keeps every bar low while inactive, asking for no frames once they are down, and repaints only when a bar moves", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const view = render(<SoundWaveform count={7} lowHeight={10} highHeight={60} active={false} />);
+    expect(frames.size).toBe(0);
     flushFrame(16);
     const painted = calls.filter((call) => call.startsWith("roundRect(")).length;
     flushFrame(100);
@@ -103,6 +111,14 @@ describe("animated visuals", () => {
     view.rerender(<SoundWaveform count={7} lowHeight={10} highHeight={60} active />);
     flushFrame(150);
     expect(calls.filter((call) => call.startsWith("roundRect(")).length).toBeGreaterThan(painted);
+    // Inactive again: the tall bar glides down, then the frames stop.
+    view.rerender(<SoundWaveform count={7} lowHeight={10} highHeight={60} active={false} />);
+    flushFrame(16);
+    expect(frames.size).toBe(1);
+    act(() => vi.advanceTimersByTime(400));
+    flushFrame(16);
+    expect(frames.size).toBe(0);
+    vi.useRealTimers();
   });
 });
 
@@ -115,7 +131,10 @@ describe("with reduced motion", () => {
       removeEventListener() {},
     }));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+  });
 
   const paints = () => calls.filter((call) => call.startsWith("clearRect(")).length;
 
@@ -128,23 +147,192 @@ describe("with reduced motion", () => {
     expect(frames.size).toBe(0);
   });
 
-  it("the level wave shows each new level standing still, at most every quarter second, ending on the latest", () => {
-    const view = render(<AttenuatedDoubleWave amplitude={2} colours={[0xff00ff00, 0xff0000ff]} />);
-    expect(frames.size).toBe(0);
-    const first = paints();
+  it("the level wave stands at each reported level, changed at most every quarter second, ending on the latest", () => {
+    const animations = installAnimate();
+    const level = new Feed();
+    const view = render(<AttenuatedDoubleWave level={level} live colours={[0x5000ff00, 0xff0000ff]} />);
+    const shown = () => stretchers(view.container).map((element) => element.style.transform);
+    const changes: string[][] = [];
     // Level reports every 40 ms for a second.
     for (let report = 1; report <= 25; report++) {
       now += 40;
-      view.rerender(<AttenuatedDoubleWave amplitude={2 + report} colours={[0xff00ff00, 0xff0000ff]} />);
+      level.report(2 + report);
       act(() => vi.advanceTimersByTime(40));
+      if (shown().join() !== changes.at(-1)?.join()) changes.push(shown());
     }
     act(() => vi.advanceTimersByTime(REDUCED_MOTION_PAINT_MS));
-    // Two waves, each painted at most once per quarter second (plus the last level).
-    expect(paints() - first).toBeLessThanOrEqual(2 * (1000 / REDUCED_MOTION_PAINT_MS + 1));
-    expect(paints() - first).toBeGreaterThan(0);
-    view.rerender(<AttenuatedDoubleWave amplitude={27} colours={[0xff00ff00, 0xff0000ff]} />);
-    const settled = paints();
-    act(() => vi.advanceTimersByTime(5 * REDUCED_MOTION_PAINT_MS));
-    expect(paints()).toBe(settled);
+    expect(shown()).toEqual([`scaleY(${27 / 16})`]);
+    expect(changes.length).toBeLessThanOrEqual(1000 / REDUCED_MOTION_PAINT_MS + 1);
+    expect(animations.filter((animation) => animation.kind === "stretch")).toEqual([]);
+    expect(animations.every((animation) => animation.playState !== "running")).toBe(true);
+    expect(frames.size).toBe(0);
+  });
+});
+
+/** Level reports as a screen's session publishes them. */
+class Feed {
+  private snapshot = { amplitude: 2, pulse: 0 };
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getSnapshot = () => this.snapshot;
+  report(amplitude: number): void {
+    this.snapshot = { amplitude, pulse: this.snapshot.pulse + 1 };
+    for (const listener of this.listeners) listener();
+  }
+  /** Something else of the session changed: the same report is read again. */
+  touch(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+interface FakeAnimation {
+  kind: "drift" | "stretch";
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  playState: AnimationPlayState;
+}
+
+/** Web animations as jsdom lacks them: each call recorded with its keyframes and kept play state. */
+function installAnimate(): FakeAnimation[] {
+  const made: FakeAnimation[] = [];
+  Object.defineProperty(HTMLElement.prototype, "animate", {
+    configurable: true,
+    value(keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+      const kind = String(keyframes[0].transform).startsWith("translate") ? "drift" : "stretch";
+      const animation: FakeAnimation = { kind, keyframes, options, playState: "running" };
+      made.push(animation);
+      return {
+        get playState() {
+          return animation.playState;
+        },
+        play: () => {
+          animation.playState = "running";
+        },
+        pause: () => {
+          animation.playState = "paused";
+        },
+        cancel: () => {
+          animation.playState = "idle";
+        },
+      };
+    },
+  });
+  return made;
+}
+
+/** The elements a level wave stretches: the ones standing at a vertical scale. */
+const stretchers = (container: HTMLElement) =>
+  [...container.querySelectorAll<HTMLElement>("div")].filter((element) =>
+    element.style.transform.startsWith("scaleY"),
+  );
+
+describe("waves the compositor moves", () => {
+  let animations: FakeAnimation[];
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    animations = installAnimate();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+  });
+
+  const paints = () => calls.filter((call) => call.startsWith("clearRect(")).length;
+  const of = (kind: FakeAnimation["kind"]) => animations.filter((animation) => animation.kind === kind);
+  const live = (kind: FakeAnimation["kind"]) =>
+    of(kind).filter((animation) => animation.playState !== "idle");
+  const wave = (level: Feed, listening = true) => (
+    <AttenuatedDoubleWave level={level} live={listening} colours={[0x5000ff00, 0xff0000ff]} />
+  );
+  const elapse = (ms: number) => {
+    now += ms;
+    act(() => vi.advanceTimersByTime(ms));
+  };
+  const shown = (container: HTMLElement) => stretchers(container).map((element) => element.style.transform);
+
+  it("the level wave is drawn once; each report stretches it to its level without drawing, and it settles flat after the last", () => {
+    const level = new Feed();
+    const view = render(wave(level));
+    expect(paints()).toBe(2);
+    expect(shown(view.container)).toEqual(["scaleY(0.125)"]);
+    level.report(10);
+    expect(shown(view.container)).toEqual(["scaleY(0.625)"]);
+    // Shown to the nearest half unit: a smaller change is not worth a frame.
+    level.report(10.2);
+    expect(shown(view.container)).toEqual(["scaleY(0.625)"]);
+    level.report(10.3);
+    expect(shown(view.container)).toEqual([`scaleY(${10.5 / 16})`]);
+    // Other changes of the session are not reports.
+    level.touch();
+    elapse(200);
+    for (let report = 3; report < 20; report++) {
+      level.report(2 + report);
+      elapse(200);
+    }
+    expect(shown(view.container)).toEqual([`scaleY(${21 / 16})`]);
+    expect(of("stretch")).toEqual([]);
+    expect(paints()).toBe(2);
+    expect(frames.size).toBe(0);
+    // No report for 300 ms: flat again.
+    elapse(100);
+    expect(shown(view.container)).toEqual(["scaleY(0.125)"]);
+  });
+
+  it("the level wave travels while the turn listens and its level moves, and stands still otherwise", () => {
+    const level = new Feed();
+    const view = render(wave(level));
+    const drifting = () => live("drift").map((animation) => animation.playState);
+    expect(drifting()).toEqual(["paused"]);
+    act(() => level.report(8));
+    expect(drifting()).toEqual(["running"]);
+    // Flat reports for a second: it stops, and moves on with the next level that is not flat.
+    for (let report = 0; report < 5; report++) {
+      elapse(200);
+      act(() => level.report(2));
+    }
+    expect(drifting()).toEqual(["paused"]);
+    act(() => level.report(9));
+    expect(drifting()).toEqual(["running"]);
+    view.rerender(wave(level, false));
+    expect(drifting()).toEqual(["paused"]);
+    view.rerender(wave(level));
+    expect(drifting()).toEqual(["running"]);
+    // Fed by another session's reports, it goes on as its owner allows.
+    const next = new Feed();
+    view.rerender(wave(next));
+    act(() => next.report(12));
+    expect(drifting()).toEqual(["running"]);
+    act(() => {
+      for (const report of observers) report([{ isIntersecting: false }]);
+    });
+    expect(drifting()).toEqual(["paused"]);
+    // One wavelength to the right a second, for ever.
+    expect(of("drift")[0].keyframes.map((frame) => frame.transform)).toEqual([
+      "translateX(0)",
+      "translateX(240px)",
+    ]);
+    expect(of("drift")[0].options).toMatchObject({ duration: 1000, iterations: Number.POSITIVE_INFINITY });
+  });
+
+  it("the idle lines are drawn once and drift round once", () => {
+    const view = render(<InterwovenSinusoids periods={1} />);
+    expect(paints()).toBe(2);
+    expect(
+      of("drift").map(({ options, playState }) => [options.iterations, options.duration, playState]),
+    ).toEqual([
+      [1, 1400, "running"],
+      [1, 1400, "running"],
+    ]);
+    for (const animation of of("drift")) animation.playState = "finished";
+    view.rerender(<InterwovenSinusoids periods={1} />);
+    act(() => {
+      for (const report of observers) report([{ isIntersecting: true }]);
+    });
+    expect(of("drift").map((animation) => animation.playState)).toEqual(["finished", "finished"]);
+    expect(paints()).toBe(2);
+    expect(frames.size).toBe(0);
   });
 });

@@ -1,35 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { backAndForth, drift, easeInOut, easeOut, glideAt, retarget, squeezeFrame, swell } from "./clocks";
+import { backAndForth, easeOut, glideAt, retarget, squeezeFrame } from "./clocks";
 
 describe("animation clocks", () => {
-  it("eases like the toolkit's curves", () => {
-    expect([easeInOut(0), easeInOut(0.5), easeInOut(1)].map((v) => Number(v.toFixed(6)))).toEqual([
-      0, 0.5, 1,
-    ]);
-    expect(easeInOut(0.25)).toBeCloseTo(0.129, 3);
+  it("eases like the toolkit's curve", () => {
     expect(easeOut(0.5)).toBeCloseTo(0.685, 2);
-  });
-
-  it("drifts 0 → −2π and starts again", () => {
-    expect(drift(0, 1000)).toBeCloseTo(0, 12);
-    expect(drift(250, 1000)).toBeCloseTo(-Math.PI / 2, 12);
-    expect(drift(1250, 1000)).toBeCloseTo(-Math.PI / 2, 12);
-    expect(drift(700, 1400)).toBeCloseTo(-Math.PI, 12);
   });
 
   it("sweeps 0 → 1 → 0 over two seconds", () => {
     expect([0, 500, 1000, 1500, 2000, 2250].map((t) => backAndForth(t, 1000))).toEqual([
       0, 0.5, 1, 0.5, 0, 0.25,
     ]);
-  });
-
-  it("swells to the target in 150 ms and settles back to 2 by 300 ms", () => {
-    expect(swell(0, 2, 30)).toBe(2);
-    expect(swell(75, 2, 30)).toBeCloseTo(16, 9);
-    expect(swell(150, 2, 30)).toBe(30);
-    expect(swell(225, 2, 30)).toBeCloseTo(16, 9);
-    expect(swell(300, 2, 30)).toBe(2);
-    expect(swell(75, 10, 30)).toBeCloseTo(20, 9);
   });
 
   it.each([

@@ -5,15 +5,8 @@
 import bezier from "bezier-easing";
 import { AnimationType } from "./geometry";
 
-/** The toolkit's ease-in-out and ease-out curves. */
-export const easeInOut = bezier(0.42, 0, 0.58, 1);
+/** The toolkit's ease-out curve. */
 export const easeOut = bezier(0, 0, 0.58, 1);
-
-/** Runs from `from` to `to` linearly over the period, then starts again. */
-export function repeating(elapsed: number, period: number, from: number, to: number): number {
-  const t = (((elapsed % period) + period) % period) / period;
-  return from + (to - from) * t;
-}
 
 /** Runs 0 → 1 over the period, then back 1 → 0, and again. */
 export function backAndForth(elapsed: number, period: number): number {
@@ -24,22 +17,9 @@ export function backAndForth(elapsed: number, period: number): number {
 export const DRIFT_PERIOD_FILLED = 1000;
 export const DRIFT_PERIOD_SINUSOID = 1400;
 
-/** The drift of a travelling wave: 0 → −2π over its period, repeating. */
-export function drift(elapsed: number, period: number): number {
-  return repeating(elapsed, period, 0, -2 * Math.PI);
-}
-
 export const BASE_AMPLITUDE = 2;
-export const SWELL_MS = 300;
-
-/** The swell after a new target: ease from what was shown to the target, then back to the base, in two halves. */
-export function swell(elapsed: number, from: number, target: number, base = BASE_AMPLITUDE): number {
-  const half = SWELL_MS / 2;
-  if (elapsed <= 0) return from;
-  if (elapsed < half) return from + (target - from) * easeInOut(elapsed / half);
-  if (elapsed < SWELL_MS) return target + (base - target) * easeInOut((elapsed - half) / half);
-  return base;
-}
+/** A level wave settles flat this long after its last report. */
+export const SETTLE_MS = 300;
 
 export const SQUEEZE_RUN_MS = 500;
 

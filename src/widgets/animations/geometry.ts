@@ -14,10 +14,12 @@ export interface Cubic {
   to: Point;
 }
 
+export const FILLED_WAVELENGTH = 240;
+export const SINUSOID_WAVELENGTH = 280;
 /** k = 2π / wavelength of the interpretation screen's filled wave (wavelength 240). */
-export const FILLED_WAVE_NUMBER = (2 * Math.PI) / 240;
+export const FILLED_WAVE_NUMBER = (2 * Math.PI) / FILLED_WAVELENGTH;
 /** k = 2π / wavelength of its thin sinusoids (wavelength 280). */
-export const SINUSOID_WAVE_NUMBER = (2 * Math.PI) / 280;
+export const SINUSOID_WAVE_NUMBER = (2 * Math.PI) / SINUSOID_WAVELENGTH;
 
 /** A polyline with one vertex per whole pixel: (x, −a·sin(k·x + φ)) for x = 0 … ⌊width⌋. */
 export function createSinePath(amplitude: number, waveNumber: number, phase: number, width: number): Point[] {

@@ -1,3 +1,4 @@
+export type { LevelReport } from "./composited";
 export { CircleRing, ListenView, SqueezeCircleView } from "./Discs";
 export { FrameClock, useFrameLoop, useOnScreen } from "./frameClock";
 export { AnimationType, BLOB_RADIUS } from "./geometry";
@@ -10,6 +11,7 @@ export {
   AttenuatedDoubleWave,
   FilledSineWave,
   InterwovenSinusoids,
+  type LevelFeed,
   Sinusoid,
 } from "./SineWaves";
 export { SoundWaveform, type SoundWaveformProps } from "./SoundWaveform";

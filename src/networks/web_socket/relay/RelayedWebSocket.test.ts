@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { type RelayPort, SocketRelay } from "./RelayedWebSocket";
-import type { RelayCommand, RelayEvent } from "./relayProtocol";
+import { type RelayCommand, type RelayEvent, relayBatchDelay, relayBatchMs } from "./relayProtocol";
 
 function fakeWorker() {
   const commands: RelayCommand[] = [];
@@ -35,8 +35,8 @@ describe("a socket relayed through the worker", () => {
   it("behaves as the platform's socket: states, batches in order, sends and closes, one socket's events only", () => {
     const worker = fakeWorker();
     const relay = new SocketRelay(worker.port);
-    const socket = relay.open("ws://127.0.0.1/chat", ["v1"]);
-    const other = relay.open("ws://127.0.0.1/other");
+    const socket = relay.open("ws://127.0.0.1/chat", ["v1"], 40);
+    const other = relay.open("ws://127.0.0.1/other", undefined, 40);
     const seen = recorded(socket);
     const otherSeen = recorded(other);
     expect(worker.commands[0]).toEqual({
@@ -44,6 +44,7 @@ describe("a socket relayed through the worker", () => {
       id: socket.id,
       url: "ws://127.0.0.1/chat",
       protocols: ["v1"],
+      batchMs: 40,
     });
     expect(socket.readyState).toBe(0);
     expect(() => socket.send("early")).toThrow(DOMException);
@@ -73,7 +74,7 @@ describe("a socket relayed through the worker", () => {
 
   it("a listener that throws does not keep the message from the others", () => {
     const worker = fakeWorker();
-    const socket = new SocketRelay(worker.port).open("ws://127.0.0.1/chat");
+    const socket = new SocketRelay(worker.port).open("ws://127.0.0.1/chat", undefined, 40);
     const report = vi.fn();
     vi.stubGlobal("reportError", report);
     const later = vi.fn();
@@ -91,11 +92,36 @@ describe("a socket relayed through the worker", () => {
   it("a worker that fails ends its sockets as failed connections and is not used again", () => {
     const worker = fakeWorker();
     const relay = new SocketRelay(worker.port);
-    const socket = relay.open("ws://127.0.0.1/chat");
+    const socket = relay.open("ws://127.0.0.1/chat", undefined, 40);
     const seen = recorded(socket);
     worker.fail();
     expect(seen).toEqual(["error", "close:1006"]);
     expect(socket.readyState).toBe(3);
     expect(relay.usable).toBe(false);
+  });
+});
+
+describe("the relay's batches", () => {
+  // A steady stream every 4 ms with a 50 ms batch: the first piece at once, then one hand-over per 50 ms.
+  it.each([
+    { case: "first message ever", now: 10, lastHandOver: Number.NEGATIVE_INFINITY, delay: 0 },
+    { case: "after a quiet spell", now: 200, lastHandOver: 100, delay: 0 },
+    { case: "exactly one batch time later", now: 150, lastHandOver: 100, delay: 0 },
+    { case: "just after a hand-over", now: 104, lastHandOver: 100, delay: 46 },
+    { case: "late in the batch", now: 149, lastHandOver: 100, delay: 1 },
+  ])("a message arriving $case is handed over after $delay ms", ({ now, lastHandOver, delay }) => {
+    expect(relayBatchDelay(now, lastHandOver, 50)).toBe(delay);
+  });
+
+  it.each([
+    [50, 50],
+    [0, 0],
+    [-5, 0],
+    [60_000, 1000],
+    [Number.NaN, 50],
+    ["50", 50],
+    [undefined, 50],
+  ])("a batch time asked as %s is %s ms", (asked, used) => {
+    expect(relayBatchMs(asked)).toBe(used);
   });
 });

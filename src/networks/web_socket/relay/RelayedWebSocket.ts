@@ -125,11 +125,12 @@ export class SocketRelay {
     return !this.broken;
   }
 
-  open(url: string, protocols?: string[]): RelayedWebSocket {
+  /** A socket whose messages the worker hands over at most once per `batchMs` while they keep coming. */
+  open(url: string, protocols: string[] | undefined, batchMs: number): RelayedWebSocket {
     const id = this.nextId++;
     const socket = new RelayedWebSocket(this, id);
     this.sockets.set(id, socket);
-    this.command({ op: "open", id, url, protocols });
+    this.command({ op: "open", id, url, protocols, batchMs });
     return socket;
   }
 
@@ -157,8 +158,10 @@ function sharedRelay(): SocketRelay | null {
 }
 
 /**
- * Sockets of streamed answers: relayed through the worker where the platform has workers, the platform's own
- * socket where it has none or the worker failed.
+ * Sockets of streamed answers: relayed through the worker where the platform has workers, their messages handed
+ * over at most once per `batchMs()`; the platform's own socket where it has none or the worker failed.
  */
-export const relayedWebSocketFactory: WebSocketFactory = (url, protocols) =>
-  sharedRelay()?.open(url, protocols) ?? browserWebSocketFactory(url, protocols);
+export function relayedWebSocketFactory(batchMs: () => number): WebSocketFactory {
+  return (url, protocols) =>
+    sharedRelay()?.open(url, protocols, batchMs()) ?? browserWebSocketFactory(url, protocols);
+}

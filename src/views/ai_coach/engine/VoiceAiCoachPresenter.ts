@@ -338,7 +338,7 @@ export class VoiceAiCoachPresenter {
 
       const player = this.facilities.createPlayer();
       this.player = player;
-      await player.init();
+      await player.init({ sampleRate: COACH_SAMPLE_RATE });
       checkpoint();
       // A running (silent) stream makes the first answer audible at once, with no context or worklet to set up.
       await player
@@ -524,7 +524,12 @@ export class VoiceAiCoachPresenter {
     const player = this.player;
     try {
       if (!player) throw new Error("no player");
-      if (!player.isPlaying) await player.startFromStream(COACH_SAMPLE_RATE);
+      if (!player.isPlaying) {
+        const starting = player.startFromStream(COACH_SAMPLE_RATE);
+        // A restart on the warm output is already playing: feed now, ahead of the redraw this event causes.
+        if (!player.isPlaying) await starting;
+        else void starting.catch(() => {});
+      }
       // A cut meanwhile: this audio must not reach the next speech's stream.
       if (signal.aborted) return;
       await player.feedFromStream(pcm);

@@ -13,7 +13,8 @@ import type { LogLevel } from "../../../utils/LogService";
 
 /** The part of `SoundPlayer` that plays the coach's streamed PCM. */
 export interface CoachPlayer {
-  init(): Promise<void>;
+  /** Opens the output, at the stream's rate when given. */
+  init(options?: { sampleRate?: number }): Promise<void>;
   startFromStream(sampleRate?: number): Promise<void>;
   feedFromStream(bytes: Uint8Array): Promise<void>;
   /** Resolves once the stream has played out what it was handed, by the audio clock. */

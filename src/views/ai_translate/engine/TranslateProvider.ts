@@ -119,6 +119,8 @@ export interface TranslateSnapshot {
   readonly otherData: TranslateRecordingEntity;
   /** Microphone level of the running turn in decibels. */
   readonly level: number;
+  /** Level reports of this visit: a report of the same level is a report too. */
+  readonly levelReports: number;
   /** Which speaker's turn was started last (true: self). */
   readonly activeSide: Side;
   readonly languageList: readonly SiLanguage[];
@@ -211,6 +213,7 @@ export class TranslateProvider {
         selfData: new TranslateRecordingEntity(false, self),
         otherData: new TranslateRecordingEntity(false, other),
         level: 0,
+        levelReports: 0,
         activeSide: true,
         languageList: languagesOf(engine),
         speaking: false,
@@ -437,7 +440,7 @@ export class TranslateProvider {
         return;
       case "showLevel":
         if (effect.decibels === undefined) this.logger.d("disposition.decibels为null");
-        this.update({ level: effect.decibels ?? 0 });
+        this.update({ level: effect.decibels ?? 0, levelReports: this.getSnapshot().levelReports + 1 });
         return;
       case "endClient":
         this.clients.get(effect.turn)?.endTurn();

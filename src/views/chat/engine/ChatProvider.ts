@@ -160,7 +160,9 @@ export class ChatProvider {
       this.clock,
       facilities.readAloudStartTimeoutMs ?? (() => settings().chat.readAloudStartTimeoutMs),
     );
-    this.socket = new WebSocketMixin(facilities.socketFactory ?? relayedWebSocketFactory);
+    this.socket = new WebSocketMixin(
+      facilities.socketFactory ?? relayedWebSocketFactory(() => settings().chat.streamBatchMs),
+    );
     this.runner = new ChatAnswerRunner(this.answerHost(), {
       api: this.api,
       socket: this.socket,

@@ -3,7 +3,7 @@ import MenuIcon from "../../../assets/images/gpt_icon_menu.svg?react";
 import type { ModelType } from "../../../constants/ModelType";
 import { sw } from "../../../platform/screen";
 import { tr } from "../../../runtime/i18n";
-import { afterNextPaint } from "../../../utils/afterPaint";
+import { afterStartUp } from "../../../utils/firstScreenPaint";
 import { LogService } from "../../../utils/LogService";
 import { iconButtonStyle } from "../../../widgets/iconButton";
 import { Picture } from "../../../widgets/Picture";
@@ -22,8 +22,8 @@ export function MenuAction({ model }: { model: ModelType }) {
   const [expanded, setExpanded] = useState(false);
   const opening = useRef(false);
 
-  // By the time a person taps, the menu's code is in.
-  useEffect(() => afterNextPaint(() => void loadMenu().catch(() => {})), []);
+  // By the time a person taps, the menu's code is in (loaded once the start has settled, behind the first taps).
+  useEffect(() => afterStartUp(() => void loadMenu().catch(() => {})), []);
 
   const open = () => {
     if (opening.current) return;

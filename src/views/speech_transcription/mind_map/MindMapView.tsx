@@ -9,7 +9,10 @@ import { ShareActions } from "../share/ShareActions";
 import { type ExportFormat, type ExportMessage, isFrameMessage, type RenderMessage } from "./frameMessages";
 import { downloadName } from "./initialView";
 import { MIND_MAP_PAGE } from "./mindMapDocument";
-import { type MindMapNode, summaryToTree } from "./summaryToTree";
+import { type MindMapNode, treeOf } from "./summaryToTree";
+
+// The converter is reached through this chunk, so markmap-lib comes with the view and not before it.
+export { forgetTree, treeOf } from "./summaryToTree";
 
 const pageAddress = () => new URL(MIND_MAP_PAGE, document.baseURI).href;
 
@@ -41,7 +44,8 @@ function Outline({ node }: { node: MindMapNode }): ReactNode {
  */
 export default function MindMapView({ markdown }: { markdown: string }) {
   const locale = useLocale();
-  const tree = useMemo(() => summaryToTree(markdown), [markdown]);
+  // Made once per summary text, mostly ahead of the open (`prepareMindMap`): every tab change loads the map again.
+  const tree = useMemo(() => treeOf(markdown), [markdown]);
   const frame = useRef<HTMLIFrameElement>(null);
   const [loads, setLoads] = useState(0);
   const [drawn, setDrawn] = useState<number | null>(null);
@@ -58,6 +62,19 @@ export default function MindMapView({ markdown }: { markdown: string }) {
       ),
   );
   useEffect(() => () => mapFiles.dispose(), [mapFiles]);
+  // The outline of a long summary takes as long to lay out as the map: it comes once the map is on the screen.
+  const [outlined, setOutlined] = useState(false);
+  useEffect(() => {
+    if (drawn === null || outlined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameRequest = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOutlined(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameRequest);
+      clearTimeout(timer);
+    };
+  }, [drawn, outlined]);
   const title = tree ? nodeText(tree.content) : "";
   const exportMap = async (format: ExportFormat) => {
     try {
@@ -128,9 +145,11 @@ export default function MindMapView({ markdown }: { markdown: string }) {
         data-drawn-nodes={drawn ?? undefined}
         data-scale={scale ?? undefined}
       />
-      <ul className="visually-hidden" aria-label={tr("思维导图")}>
-        <Outline node={tree} />
-      </ul>
+      {outlined && (
+        <ul className="visually-hidden" aria-label={tr("思维导图")}>
+          <Outline node={tree} />
+        </ul>
+      )}
     </>
   );
 }

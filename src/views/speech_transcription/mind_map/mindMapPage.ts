@@ -21,6 +21,33 @@ const VIEW_LIMITS = { minScale: 0.75, maxScale: 1.5, fitRatio: 0.95, padding: 16
 /** Narrower than a phone's frame at the readable scale, so a long point wraps instead of running off. */
 const NODE_MAX_WIDTH = 200;
 
+/**
+ * markmap drawing without motion. A transition of no duration still waits for the next frame and then runs an
+ * interpolator for every attribute of every node: on a long summary that second frame costs as much as the
+ * drawing itself. Here every change is applied at once, in the frame that lays the map out.
+ */
+class StillMarkmap extends Markmap {
+  override transition(selection: Parameters<Markmap["transition"]>[0]): ReturnType<Markmap["transition"]> {
+    // The parts of a transition markmap uses (attr, style, remove) are a selection's own; `end` is settled now.
+    return Object.assign(selection, { end: () => Promise.resolve() }) as unknown as ReturnType<
+      Markmap["transition"]
+    >;
+  }
+}
+
+/**
+ * markmap watches every node's size to lay the map out again when one changes; its first reports, one per node
+ * as it is drawn, only repeat the sizes the drawing has just measured, and would redraw the whole map a tenth
+ * of a second after it is shown. Nothing here changes a node's size once drawn: the text is plain, in the
+ * system's fonts, and the page loads no pictures or fonts.
+ */
+function withoutSizeWatch(map: Markmap): Markmap {
+  const watched = map as unknown as { _observer: ResizeObserver };
+  watched._observer.disconnect();
+  watched._observer = { observe() {}, unobserve() {}, disconnect() {} } as unknown as ResizeObserver;
+  return map;
+}
+
 function post(message: FrameMessage): void {
   // The parent's origin is not known to an opaque frame; nothing sent here is private.
   window.parent.postMessage(message, "*");
@@ -153,7 +180,7 @@ window.addEventListener("message", (event) => {
   buttons.savePng.textContent = labels.savePng;
   fileNames = event.data.fileNames;
   markmap?.destroy();
-  const map = new Markmap(svg, { duration: 0, maxWidth: NODE_MAX_WIDTH });
+  const map = withoutSizeWatch(new StillMarkmap(svg, { duration: 0, maxWidth: NODE_MAX_WIDTH }));
   markmap = map;
   void map.setData(root).then(() => {
     if (markmap !== map) return;

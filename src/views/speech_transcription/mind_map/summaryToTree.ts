@@ -23,14 +23,33 @@ function clean(node: IPureNode): IPureNode {
 }
 
 /**
- * What the mind map shows for a markdown summary: headings and list items as a tree, each node's content
- * as escaped inline HTML. Null when the summary holds nothing to draw.
+ * What the mind map shows for a markdown summary: markmap's own tree of its headings and list items, each
+ * node's content as escaped inline HTML. Null when the summary holds nothing to draw.
  */
 export function summaryToTree(markdown: string): MindMapNode | null {
   const { root } = safeTransformer().transform(markdown);
   const tree = clean(root);
   if (tree.content === "" && tree.children.length === 0) return null;
   return tree;
+}
+
+/** The last summary made into a tree: the map loads again from it on every tab change. */
+let made: { readonly markdown: string; readonly tree: MindMapNode | null } | null = null;
+
+/** The tree for a summary text, made once while that text stays the newest one asked for. */
+export function treeOf(markdown: string): MindMapNode | null {
+  if (made?.markdown !== markdown) made = { markdown, tree: summaryToTree(markdown) };
+  return made.tree;
+}
+
+/** Whether the tree of this summary text is already made. */
+export function hasTree(markdown: string): boolean {
+  return made?.markdown === markdown;
+}
+
+/** Lets the last tree go once no note shows it. */
+export function forgetTree(): void {
+  made = null;
 }
 
 /** Nodes drawn for a tree, the root included (an empty root is still drawn as the centre). */

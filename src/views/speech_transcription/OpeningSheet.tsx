@@ -1,0 +1,106 @@
+import { type ComponentType, useEffect, useRef, useState } from "react";
+import GptIconPausePicture from "../../assets/images/gpt_icon_pause.svg?react";
+import { Toast } from "../../platform/toast";
+import { tr } from "../../runtime/i18n";
+import { trapTab } from "../../utils/a11y/focus";
+import { LogService } from "../../utils/LogService";
+import type { LazySource } from "../../utils/lazyComponent";
+import { BackArrow } from "../../widgets/PageScaffold";
+import { Picture } from "../../widgets/Picture";
+import type { TranscriptionSheetProps } from "./TranscriptionSheet";
+
+/** Characters of a restored transcript the opening line shows (its end; the line is one line). */
+const SHOWN_END = 80;
+
+/**
+ * The full sheet once its code is in, and the opening sheet until then. Code that cannot be fetched closes the
+ * sheet with a toast; the next tap asks for it again.
+ */
+export function TranscriptionSheetWhenLoaded({
+  source,
+  props,
+}: {
+  source: LazySource<TranscriptionSheetProps>;
+  props: TranscriptionSheetProps;
+}) {
+  const [Sheet, setSheet] = useState<ComponentType<TranscriptionSheetProps> | null>(() => source.loaded);
+  const { onClose } = props;
+  useEffect(() => {
+    if (Sheet) return;
+    let current = true;
+    source.preload().then(
+      (loaded) => {
+        if (current) setSheet(() => loaded);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        LogService.instance.log(`transcription sheet could not be loaded: ${String(error)}`, {
+          level: "error",
+        });
+        Toast.show(tr("网络异常"));
+        onClose();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [Sheet, source, onClose]);
+  return Sheet ? <Sheet {...props} /> : <OpeningSheet {...props} />;
+}
+
+/**
+ * The transcription sheet as it opens, drawn by the notes screen's own code while the sheet's (recogniser,
+ * waveform, dialogs) is on its way: a tap on the box shows the sheet at once, and the full sheet takes its
+ * place, starting the recording, as soon as its code is in. It reads as the full sheet's first frame does
+ * (recording, the transcript it goes on from); nothing is recorded yet, so back simply closes it.
+ */
+export function OpeningSheet({ onClose, backOffRef, restored }: TranscriptionSheetProps) {
+  const sheet = useRef<HTMLDivElement>(null);
+  backOffRef.current = onClose;
+  useEffect(() => {
+    sheet.current?.focus();
+  }, []);
+  return (
+    <div className="st-sheet-barrier">
+      <div
+        ref={sheet}
+        className="st-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="st-sheet-title"
+        aria-busy="true"
+        tabIndex={-1}
+        data-testid="transcription-sheet"
+        data-opening="true"
+        onKeyDown={(event) => {
+          if (event.key === "Escape") {
+            event.preventDefault();
+            onClose();
+            return;
+          }
+          if (sheet.current) trapTab(sheet.current, event);
+        }}
+      >
+        <div className="st-sheet-header">
+          <BackArrow onClick={onClose} />
+          <h2 id="st-sheet-title" className="st-sheet-title">
+            {tr("实时转文字中...")}
+          </h2>
+        </div>
+        <div className="st-transcript" data-testid="transcript">
+          {/* The line shows the transcript's end, as the full sheet's does. */}
+          <span>{(restored ?? "").slice(-SHOWN_END)}</span>
+        </div>
+        <div className="st-waveform" />
+        <div className="st-save-pause">
+          <button type="button" className="st-round-button" aria-label={tr("暂停")} disabled>
+            <Picture drawing={GptIconPausePicture} style={{ width: 40, height: 40 }} />
+          </button>
+          <button type="button" className="st-round-button" disabled>
+            {tr("保存")}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
