@@ -1,34 +1,25 @@
-import { type FocusEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
+import {
+  type FocusEvent,
+  lazy,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import { BLOB_RADIUS, CircleRing, ListenView, SqueezeCircleView } from "../animations";
 import { Picture } from "../Picture";
-import type { VoiceAnimation, VoiceControls } from "./voiceControls";
+import type { VoiceControls } from "./voiceControls";
 import { MicrophoneIcon, PauseIcon, PlayIcon } from "./voiceIcons";
 
-/** The blob's tallest squeeze (radius 120, growing by a fifth), with a little room. */
-const SQUEEZE_BAND_PX = 2 * Math.ceil(BLOB_RADIUS * 1.2) + 4;
-
-function Animation({ kind }: { kind: VoiceAnimation }) {
-  const box = { width: "100%", height: "100%" };
-  switch (kind) {
-    case "squeeze":
-      // The blob slides across the middle band only: a canvas of that band, not the whole area, is what each
-      // of its frames clears and fills (a full-area canvas at the phone's pixel ratio made every frame cost
-      // enough to hold taps back).
-      return <SqueezeCircleView width="100%" height={`min(100%, ${SQUEEZE_BAND_PX}px)`} />;
-    case "listen":
-      return <ListenView {...box} />;
-    case "ring":
-      return <CircleRing {...box} />;
-    case "speaking":
-      return <Picture drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
-    default:
-      return null;
-  }
-}
+// The state's animation is drawn once the area is laid out, never in the first frame: its code (canvases, the
+// speaking picture) comes then, not with the first screen.
+const Animation = lazy(() =>
+  import("./VoiceAnimation").then((module) => ({ default: module.VoiceAnimation })),
+);
 
 /**
  * Whether the area has had its laid-out size reported. Until then a canvas in it would measure and draw a box that
@@ -144,7 +135,11 @@ export function VoiceStage(props: VoiceStageProps) {
         data-testid={`${name}-animation`}
         data-animation={controls.animation}
       >
-        {laidOut ? <Animation kind={controls.animation} /> : null}
+        {laidOut ? (
+          <Suspense fallback={null}>
+            <Animation kind={controls.animation} />
+          </Suspense>
+        ) : null}
       </div>
       {props.captions}
       <div
