@@ -1,7 +1,7 @@
 export type { LevelReport } from "./composited";
 export { CircleRing, ListenView, SqueezeCircleView } from "./Discs";
 export { FrameClock, useFrameLoop, useOnScreen } from "./frameClock";
-export { AnimationType } from "./geometry";
+export { AnimationType, BLOB_RADIUS } from "./geometry";
 export { MyCircle } from "./MyCircle";
 export { PaintCanvas, type Size } from "./PaintCanvas";
 export type { Colour } from "./paint";

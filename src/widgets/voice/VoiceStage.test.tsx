@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceAiState } from "../../constants/VoiceAiState";
 import { VoiceStage } from "./VoiceStage";
@@ -76,24 +76,27 @@ describe("the voice stage's first frame", () => {
     ["listening", VoiceAiState.asrIng],
   ])(
     "while %s, draws nothing before the stage is laid out, then its shape centred on the real box",
-    (_, state) => {
+    async (_, state) => {
       // The page is still settling: the box the canvas would read is not the stage's yet.
       layoutWidth = 980;
       const view = render(stage(state));
       expect(arcs).toEqual([]);
       layoutWidth = 390;
       act(() => report?.());
+      // The animation's code comes once the area is laid out.
+      await waitFor(() => expect(arcs.length).toBeGreaterThan(0));
       expect(arcs[0]).toBeCloseTo(195, 0);
       expect(view.container.querySelector("canvas")).not.toBeNull();
     },
   );
 
-  it("opened on its error view, draws its shape once the stage comes back and is laid out", () => {
+  it("opened on its error view, draws its shape once the stage comes back and is laid out", async () => {
     layoutWidth = 390;
     const view = render(stage(VoiceAiState.error, "failed"));
     view.rerender(stage(VoiceAiState.asrIng));
     expect(arcs).toEqual([]);
     act(() => report?.());
+    await waitFor(() => expect(arcs.length).toBeGreaterThan(0));
     expect(arcs[0]).toBeCloseTo(195, 0);
   });
 });

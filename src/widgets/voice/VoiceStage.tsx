@@ -1,55 +1,25 @@
 import {
   type FocusEvent,
+  lazy,
   type ReactNode,
   type RefObject,
-  useEffect,
+  Suspense,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
-import AiConGifTtsPicture from "../../assets/images/ai_con_gif_tts.svg?react";
 import AiVoiceIconCancelPicture from "../../assets/images/ai_voice_icon_cancel.svg?react";
 import { sp, sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import { useReducedMotion } from "../../utils/a11y/reducedMotion";
-import { CircleRing, ListenView, SqueezeCircleView } from "../animations";
 import { Picture } from "../Picture";
-import type { VoiceAnimation, VoiceControls } from "./voiceControls";
+import type { VoiceControls } from "./voiceControls";
 import { MicrophoneIcon, PauseIcon, PlayIcon } from "./voiceIcons";
 
-function Animation({ kind }: { kind: VoiceAnimation }) {
-  const box = { width: "100%", height: "100%" };
-  switch (kind) {
-    case "squeeze":
-      return <SqueezeCircleView {...box} />;
-    case "listen":
-      return <ListenView {...box} />;
-    case "ring":
-      return <CircleRing {...box} />;
-    case "speaking":
-      return <SpeakingPicture />;
-    default:
-      return null;
-  }
-}
-
-/**
- * The bars of the answer's picture move by the drawing's own animations while an answer is prepared and spoken;
- * with reduced motion they stand still at their start.
- */
-function SpeakingPicture() {
-  const reduced = useReducedMotion();
-  const drawing = useRef<SVGSVGElement>(null);
-  useEffect(() => {
-    const svg = drawing.current;
-    if (!svg || typeof svg.pauseAnimations !== "function") return;
-    if (reduced) {
-      svg.pauseAnimations();
-      svg.setCurrentTime(0);
-    } else svg.unpauseAnimations();
-  }, [reduced]);
-  return <Picture ref={drawing} drawing={AiConGifTtsPicture} style={{ width: sw(240), height: sw(240) }} />;
-}
+// The state's animation is drawn once the area is laid out, never in the first frame: its code (canvases, the
+// speaking picture) comes then, not with the first screen.
+const Animation = lazy(() =>
+  import("./VoiceAnimation").then((module) => ({ default: module.VoiceAnimation })),
+);
 
 /**
  * Whether the area has had its laid-out size reported. Until then a canvas in it would measure and draw a box that
@@ -165,7 +135,11 @@ export function VoiceStage(props: VoiceStageProps) {
         data-testid={`${name}-animation`}
         data-animation={controls.animation}
       >
-        {laidOut ? <Animation kind={controls.animation} /> : null}
+        {laidOut ? (
+          <Suspense fallback={null}>
+            <Animation kind={controls.animation} />
+          </Suspense>
+        ) : null}
       </div>
       {props.captions}
       <div

@@ -58,8 +58,11 @@ function FrameProbe({ onHolder }: { onHolder(holder: ReturnType<typeof useModelT
 }
 
 async function attachPicture() {
+  const opened = vi.mocked(HTMLInputElement.prototype.click).mock.calls.length;
   fireEvent.click(screen.getByRole("button", { name: "添加图片" }));
   fireEvent.click(screen.getByRole("button", { name: "相册" }));
+  // The picker opens once the picking's code is in.
+  await waitFor(() => expect(vi.mocked(HTMLInputElement.prototype.click).mock.calls.length).toBe(opened + 1));
   const input = screen.getByTestId<HTMLInputElement>("question-input-file");
   // jsdom's File cannot read itself back.
   const file = Object.assign(new File([png], "a.png", { type: "image/png" }), {

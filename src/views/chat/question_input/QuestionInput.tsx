@@ -16,7 +16,7 @@ import { AttachmentPanel } from "./AttachmentPanel";
 import { DeepseekToggles } from "./DeepseekToggles";
 import { questionInputIcons } from "./icons";
 import { useInputModelHolder } from "./modelHolder";
-import { type PickFacilities, type PictureSource, pickPicture } from "./pickImage";
+import type { PickFacilities, PictureSource } from "./pickImage";
 import { Thumbnails } from "./Thumbnails";
 import "./question_input.css";
 
@@ -185,6 +185,8 @@ export function QuestionInput({
     const open = !panelVisible;
     setPanelVisible(open);
     if (open) {
+      // The picking's code, on its way before a source is tapped: the picker then opens within the tap.
+      void import("./pickImage");
       limited.ref.current?.blur();
       // From the keyboard, focus goes to the first picture source, which the panel's growth then shows.
       if (fromKeyboard) requestAnimationFrame(() => panel.current?.querySelector("button")?.focus());
@@ -213,7 +215,8 @@ export function QuestionInput({
 
   const facilities: PickFacilities = {
     pickFile,
-    // Loaded when a picture is first picked, not with the input: the DeepSeek screens never pick one.
+    // Loaded when a picture is first picked, not with the input (the picking too): the DeepSeek screens never
+    // pick one.
     requestCamera: async () =>
       (await import("../../../widgets/permission")).getPermission(
         "拍照上传图片功能需要开启摄像头权限",
@@ -228,6 +231,7 @@ export function QuestionInput({
   };
 
   const pick = async (source: PictureSource) => {
+    const { pickPicture } = await import("./pickImage");
     const image = await pickPicture(source, images.length, facilities);
     if (image) setImages((current) => [...current, image]);
   };
