@@ -66,15 +66,28 @@ function CoachCard({ onStart }: { onStart: () => void }) {
   );
 }
 
+/**
+ * A course's picture over a ring while it loads. Its arrival is marked on the image itself (the stylesheet hides
+ * the ring then), not drawn again by React: the six pictures in view come in just as the first taps do.
+ */
 function Cover({ src }: { src: string | null }) {
-  const [state, setState] = useState<"loading" | "loaded" | "failed">(src ? "loading" : "failed");
+  const [failed, setFailed] = useState(!src);
   return (
     <span className="fitness-cover">
-      {src && state !== "failed" && (
-        <img src={src} alt="" onLoad={() => setState("loaded")} onError={() => setState("failed")} />
+      {src && !failed && (
+        <img
+          key={src}
+          src={src}
+          alt=""
+          decoding="async"
+          onLoad={(event) => {
+            event.currentTarget.dataset.loaded = "";
+          }}
+          onError={() => setFailed(true)}
+        />
       )}
-      {state === "loading" && <span className="fitness-ring" aria-hidden="true" />}
-      {state === "failed" && (
+      {!failed && <span className="fitness-ring" aria-hidden="true" />}
+      {failed && (
         <svg className="fitness-cover-error" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
           <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />

@@ -9,6 +9,7 @@ import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
+import { settings } from "../../runtime/settings";
 import { lazySource } from "../../utils/lazyComponent";
 import { useStore } from "../../utils/store/useStore";
 import { DashedRectangle } from "../../widgets/animations/DashedRectangle";
@@ -22,10 +23,10 @@ import { notesShownLastTime } from "./moduleNotes";
 import { NoteCard } from "./NoteCard";
 import { TranscriptionSheetWhenLoaded } from "./OpeningSheet";
 import { shownStart } from "./shownStart";
-import { useNoteProvider, useTranscriptRecovery } from "./TranscriptionScope";
+import { useNoteProvider, useRecoveryLoader } from "./TranscriptionScope";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
-import type { KeptTranscript } from "./transcriptRecovery";
-import { defaultUndoMs, NoteDeletion } from "./undo/NoteDeletion";
+import type { KeptTranscript, TranscriptRecovery } from "./transcriptRecovery";
+import { DeferredDeletion } from "./undo/DeferredDeletion";
 import { UndoBar } from "./undo/UndoBar";
 import "./speech_transcription.css";
 
@@ -144,7 +145,17 @@ function searchFooter(search: SearchState, found: number): { shown: string; anno
 export function SpeechTranslationPage() {
   useLocale();
   const notes = useNoteProvider();
-  const recovery = useTranscriptRecovery();
+  const loadRecovery = useRecoveryLoader();
+  // The kept transcript's code and read come behind the first screen; `recovery` is there once they are.
+  const recovery = useRef<TranscriptRecovery | null>(null);
+  const keptRead = useRef<Promise<KeptTranscript | null> | null>(null);
+  const readKept = useCallback(() => {
+    keptRead.current ??= loadRecovery().then((loaded) => {
+      recovery.current = loaded;
+      return loaded.kept();
+    });
+    return keptRead.current;
+  }, [loadRecovery]);
   const [kept, setKept] = useState<KeptTranscript | null>(null);
   const [restored, setRestored] = useState<string | undefined>(undefined);
   const sheetOpened = useRef(false);
@@ -157,12 +168,15 @@ export function SpeechTranslationPage() {
     searchFor(value);
   };
   const [deletion] = useState(
-    () => new NoteDeletion({ send: (id) => notes.deleteNote(id), undoMs: defaultUndoMs }),
+    () =>
+      new DeferredDeletion({
+        send: (id) => notes.deleteNote(id),
+        undoMs: () => settings().notes.undoDeleteMs,
+      }),
   );
-  const deletionState = useStore(deletion);
+  const pending = useStore(deletion);
   // Leaving the screen sends a delete that waits: nothing is left half done behind it.
   useEffect(() => () => deletion.dispose(), [deletion]);
-  const pending = deletionState.phase === "pending" ? deletionState.note : null;
   const undoFocus = useRef<string | null>(null);
   const undoDelete = () => {
     if (!pending) return;
@@ -208,28 +222,26 @@ export function SpeechTranslationPage() {
   const backOff = useRef<(() => void) | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // At a quiet moment, behind the list: a tap before then opens the sheet and fetches its code itself.
+  // At a quiet moment, behind the list: the sheet's code, the deletes' and the kept transcript (read from the
+  // device, offered above the box). A tap before then opens the sheet and fetches what it needs itself.
   useEffect(() => {
     let current = true;
     void quietMoment().then(() => {
-      if (current) sheetPanel.preload().catch(() => {});
+      if (!current) return;
+      sheetPanel.preload().catch(() => {});
+      deletion.prepare().catch(() => {});
+      void readKept().then(
+        (found) => {
+          // A sheet opened before the read came back goes on with it itself (see `openSheet`).
+          if (current && !sheetOpened.current) setKept(found);
+        },
+        () => {},
+      );
     });
     return () => {
       current = false;
     };
-  }, []);
-
-  // Read after the first screen is drawn: what the device keeps is not part of it.
-  useEffect(() => {
-    let current = true;
-    void recovery.kept().then((found) => {
-      // A sheet opened before the read came back has begun a transcript of its own.
-      if (current && !sheetOpened.current) setKept(found);
-    });
-    return () => {
-      current = false;
-    };
-  }, [recovery]);
+  }, [deletion, readKept]);
 
   useEffect(() => {
     void notes.initData();
@@ -246,20 +258,30 @@ export function SpeechTranslationPage() {
       void notes.initData();
     } else if (lifecycle === "hidden") {
       visible.current = false;
-      // A backgrounded app may be killed without another word: what the sheet holds is written now.
-      recovery.flush();
+      // A backgrounded app may be killed without another word: what the sheet holds is written now. Until the
+      // code is in, no sheet has kept anything.
+      recovery.current?.flush();
     }
   });
 
   // Until it is saved or thrown away, the kept transcript is the one the sheet goes on with.
   const openSheet = () => {
+    const offered = sheetOpened.current || kept !== null;
     sheetOpened.current = true;
     setRestored(kept?.text);
     setKept(null);
     showSheet.current(true);
+    // Opened before the first read came back: the sheet still goes on from what a killed module left.
+    if (!offered)
+      void readKept().then(
+        (found) => {
+          if (found && sheetOpen.current) setRestored((shown) => shown ?? found.text);
+        },
+        () => {},
+      );
   };
   const discardKept = () => {
-    recovery.discard();
+    recovery.current?.discard();
     setKept(null);
     micButton.current?.focus();
   };
@@ -269,9 +291,10 @@ export function SpeechTranslationPage() {
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
     // A sheet that closed neither saved nor thrown away (the microphone dialog cancelled) leaves its
     // transcript kept: it is offered again, and the next opening goes on from it.
-    recovery.flush();
-    void recovery.kept().then(setKept);
-  }, [recovery]);
+    recovery.current?.flush();
+    keptRead.current = null;
+    void readKept().then(setKept, () => {});
+  }, [readKept]);
 
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
   usePopGuard(() => {

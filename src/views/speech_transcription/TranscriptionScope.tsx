@@ -1,6 +1,5 @@
-import { createContext, useContext } from "react";
+import { createContext, useCallback, useContext } from "react";
 import { moduleNotes } from "./moduleNotes";
-import { moduleTranscriptRecovery } from "./moduleTranscriptRecovery";
 import type { NoteProvider } from "./NoteProvider";
 import type { TranscriptionObjects } from "./transcriptionObjects";
 import type { TranscriptRecovery } from "./transcriptRecovery";
@@ -17,7 +16,18 @@ export function useNoteProvider(): NoteProvider {
   return useContext(TranscriptionContext)?.notes ?? moduleNotes;
 }
 
-/** The unsaved transcript kept on the device (a test's, from the context, or the module's). */
-export function useTranscriptRecovery(): TranscriptRecovery {
-  return useContext(TranscriptionContext)?.recovery ?? moduleTranscriptRecovery;
+/**
+ * The unsaved transcript kept on the device (a test's, from the context, or the module's), for the notes list:
+ * its code is loaded when asked, behind the list's first screen. The sheet takes it at once
+ * (`recoveryScope.ts`).
+ */
+export function useRecoveryLoader(): () => Promise<TranscriptRecovery> {
+  const given = useContext(TranscriptionContext)?.recovery;
+  return useCallback(
+    () =>
+      given
+        ? Promise.resolve(given)
+        : import("./moduleTranscriptRecovery").then((module) => module.moduleTranscriptRecovery),
+    [given],
+  );
 }

@@ -11,8 +11,8 @@ import { BackArrow } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { showBackDialog } from "./BackDialog";
 import type { NoteProvider } from "./NoteProvider";
+import { useTranscriptRecovery } from "./recoveryScope";
 import type { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
-import { useTranscriptRecovery } from "./TranscriptionScope";
 
 export interface TranslationPanelProps {
   transcription: SpeechTransProviderByteDance;
