@@ -1,16 +1,18 @@
 import type { ChatItemEntity } from "../../bean/ChatItemEntity";
 import { sw } from "../../platform/screen";
 import { tr } from "../../runtime/i18n";
-import { useStore } from "../../utils/store/useStore";
+import { useStoreSelection } from "../../utils/store/useStore";
 import { SoundWaveform } from "../../widgets/animations/SoundWaveform";
 import { chatIcons } from "../../widgets/chatImages";
 import { Spinner } from "../../widgets/PageStatusViews";
 import { Picture } from "../../widgets/Picture";
-import type { ChatProvider } from "./engine/ChatProvider";
+import type { ChatProvider, ChatSnapshot } from "./engine/ChatProvider";
+
+const readAloudOf = (snapshot: ChatSnapshot) => snapshot.readAloud;
 
 /** Play, pause and resume of one answer read aloud; the engine owns the state, this control draws it. */
 export function AnswerPlayControl({ engine, answer }: { engine: ChatProvider; answer: ChatItemEntity }) {
-  const { readAloud } = useStore(engine);
+  const readAloud = useStoreSelection(engine, readAloudOf, Object.is);
   const phase = readAloud.answerKey === answer.key ? readAloud.phase : "idle";
   const busy = phase === "starting";
   const playing = phase === "playing";

@@ -211,7 +211,8 @@ export function ChatList({
   const latestRows = useRef(rows);
   latestRows.current = rows;
   const deleteBubble = useCallback((item: ChatItemEntity, index: number) => {
-    const row = latestRows.current.find((candidate) => candidate.item === item);
+    // By key: a streaming bubble draws a newer copy of itself than the list holds.
+    const row = latestRows.current.find((candidate) => candidate.key === item.key);
     if (row) deleted.current = { key: row.key, index };
     latestDelete.current(item, index);
   }, []);

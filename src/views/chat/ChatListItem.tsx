@@ -17,6 +17,7 @@ import {
 } from "./BubbleActions";
 import { showBubbleMenu } from "./BubbleMenu";
 import { ChatContent } from "./ChatContent";
+import { useLiveRow } from "./drawnConversation";
 import type { ChatProvider } from "./engine/ChatProvider";
 import type { ChatRow } from "./engine/chatRows";
 
@@ -105,7 +106,7 @@ export interface ChatListItemProps extends BubbleOffers {
 
 /** One bubble row: avatar on its side, the time or the reasoning header above, the bubble and its hint. */
 function ChatListItemView({
-  row,
+  row: drawnRow,
   index,
   engine,
   boundary,
@@ -115,6 +116,8 @@ function ChatListItemView({
   onAction,
   ...offers
 }: ChatListItemProps) {
+  // The bubble's own subscription: a streamed piece redraws this row, not the list around it.
+  const row = useLiveRow(engine, drawnRow, index);
   const item = row.item;
   const act = (action: BubbleAction) => onAction?.(action, item);
   const offered = onAction !== undefined && offersAnything(offers);
@@ -185,5 +188,5 @@ function ChatListItemView({
   );
 }
 
-/** Redrawn only when its bubble changed (a new row object) or its place in the list did. */
+/** Redrawn when its bubble changed (its own subscription) or its place in the list did. */
 export const ChatListItem = memo(ChatListItemView);

@@ -1,13 +1,13 @@
 import { memo, type Ref, useMemo } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
-import { useStore } from "../../utils/store/useStore";
 import { EmptyView, LoadingView } from "../../widgets/PageStatusViews";
 import { useChatEngine } from "./ChatEngineScope";
 import { ChatList } from "./ChatList";
 import type { ConversationFacilities } from "./ConversationPresenter";
 import { chatPagePolicy } from "./conversationPolicy";
 import { newConversationDraftKey } from "./drafts/draftKeys";
+import { useDrawnConversation } from "./drawnConversation";
 import { currentModelOf, useModelTypeHolder } from "./ModelTypeProvider";
 import { QuestionInput, type QuestionInputHandle } from "./question_input/QuestionInput";
 import { bothRefs, useConversationPage } from "./useConversationPage";
@@ -34,7 +34,7 @@ export function ChatPage({ assistantId, inputHandle, facilities }: ChatPageProps
     facilities,
     newDraftKey: newConversationDraftKey("chat", assistantId, currentModelOf(holder)),
   });
-  const snapshot = useStore(engine);
+  const snapshot = useDrawnConversation(engine);
   const handle = useMemo(() => bothRefs(input, inputHandle), [input, inputHandle]);
 
   if (state.status === Status.processing) return <LoadingView />;

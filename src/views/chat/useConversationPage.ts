@@ -8,7 +8,7 @@ import { Toast } from "../../platform/toast";
 import { currentLocale } from "../../runtime/i18n";
 import { useRuntimeDataProvider } from "../../runtime/RuntimeDataProvider";
 import { LogService } from "../../utils/LogService";
-import { useStore } from "../../utils/store/useStore";
+import { useStore, useStoreSelection } from "../../utils/store/useStore";
 import { copyText } from "../../widgets/markdown/copyText";
 import type { BubbleAction } from "./BubbleActions";
 import type { ChatListHandle } from "./ChatList";
@@ -17,10 +17,12 @@ import type { ConversationPolicy } from "./conversationPolicy";
 import { DraftKeeper } from "./drafts/DraftKeeper";
 import { pageDraftKey } from "./drafts/draftKeys";
 import { moduleDraftStore } from "./drafts/moduleDrafts";
-import type { ChatProvider } from "./engine/ChatProvider";
+import type { ChatProvider, ChatSnapshot } from "./engine/ChatProvider";
 import type { ModelTypeHolder } from "./ModelTypeProvider";
 import type { QuestionInputHandle } from "./question_input/QuestionInput";
 import { showSendErrorDialog } from "./sendError";
+
+const chatIdOf = (snapshot: ChatSnapshot) => snapshot.chatId;
 
 /** The module's own facilities for a conversation page. */
 export function moduleConversationFacilities(onResumed?: () => void): ConversationFacilities {
@@ -84,7 +86,7 @@ export function useConversationPage(
   );
   const state = useStore(presenter);
   // The draft follows the conversation: a new one is known by its id once the server has created it.
-  const engineChatId = useStore(engine).chatId;
+  const engineChatId = useStoreSelection(engine, chatIdOf, Object.is);
   const draftKey = pageDraftKey(chatId ?? engineChatId, newDraftKey);
   const [draft] = useState(() => (given.drafts ? new DraftKeeper(given.drafts, draftKey) : undefined));
   useEffect(() => draft?.follow(draftKey), [draft, draftKey]);

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from "react";
 import { Status } from "../../constants/Status";
 import { useLocale } from "../../runtime/i18n";
-import { useStore } from "../../utils/store/useStore";
 import { EmptyView, LoadingView } from "../../widgets/PageStatusViews";
 import { useChatEngine } from "../chat/ChatEngineScope";
 import { ChatList } from "../chat/ChatList";
@@ -9,6 +8,7 @@ import type { ConversationFacilities } from "../chat/ConversationPresenter";
 import type { ConversationPolicy } from "../chat/conversationPolicy";
 import { deepseekPagePolicy } from "../chat/conversationPolicy";
 import { newConversationDraftKey } from "../chat/drafts/draftKeys";
+import { useDrawnConversation } from "../chat/drawnConversation";
 import { historyBoundary } from "../chat/historyBoundary";
 import { currentModelOf, useModelTypeHolder } from "../chat/ModelTypeProvider";
 import { useConversationPage } from "../chat/useConversationPage";
@@ -76,7 +76,7 @@ function DeepseekConversationBody({
     keptSetUp: chatId ? undefined : keptWelcome(),
     input: dock.inputHandle,
   });
-  const snapshot = useStore(engine);
+  const snapshot = useDrawnConversation(engine);
   const [buttonRoom, setButtonRoom] = useState(0);
 
   useLayoutEffect(() => {

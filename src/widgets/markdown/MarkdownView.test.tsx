@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { Lexer } from "marked";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MarkdownView } from "./MarkdownView";
 
 afterEach(cleanup);
@@ -100,6 +101,25 @@ describe("MarkdownView while an answer streams", () => {
     expect(first()).toBe(drawn);
     expect([...container.querySelectorAll("p")].map((p) => p.textContent)).toEqual(paragraphs);
     expect(container.querySelectorAll(".markdown-chunk")).toHaveLength(2);
+  });
+});
+
+describe("MarkdownView as an answer finishes", () => {
+  const answer = "# Title\n\nA paragraph.\n\n```python\nprint('hi')\n```\n\nThe end.";
+  it.each([
+    ["as it stands", answer, "The end."],
+    ["with a note added at its end", `${answer}\n网络异常`, "The end.\n网络异常"],
+  ])("keeps the blocks it streamed, %s: only what came after them is lexed", (_, finished, ending) => {
+    const { container, rerender } = render(<MarkdownView text={answer} streaming />);
+    const lexed = vi.spyOn(Lexer.prototype, "lex");
+    try {
+      rerender(<MarkdownView text={finished} />);
+      for (const [source] of lexed.mock.calls) expect(source).not.toContain("Title");
+      expect(container.querySelector("h1")?.textContent).toBe("Title");
+      expect(container.querySelector("p:last-of-type")?.textContent).toBe(ending);
+    } finally {
+      lexed.mockRestore();
+    }
   });
 });
 

@@ -84,6 +84,13 @@ interface Asked {
   reject(error: unknown): void;
 }
 
+/** Streamed pieces of one kind from one socket, gathered while the socket's messages of one task come in. */
+interface GatheredPieces {
+  readonly attempt: number;
+  readonly kind: "llm" | "llmReasoning";
+  readonly parts: string[];
+}
+
 /** One attempt's own facts, beside the table's state: what it asks and how its work ended. */
 interface Attempt {
   readonly attempt: number;
@@ -102,6 +109,9 @@ interface Attempt {
  * runs under the attempt's signal, which stops it as soon as the table leaves the attempt.
  *
  * Publication: the table's `publish`/`publishSoon` effects, which come after the bubble changes of their step.
+ *
+ * Streamed pieces that arrive together (the socket relay hands them over in batches, all in one task) go to
+ * the table as one piece event: one step, one bubble copy and one clock re-arm per batch, not per piece.
  */
 export class ChatAnswerRunner {
   private readonly runner: SessionRunner<AnswerState, AnswerEvent, AnswerEffect>;
@@ -109,6 +119,7 @@ export class ChatAnswerRunner {
   private readonly asked = new Map<number, Asked>();
   private current: Attempt | null = null;
   private readonly clocks: AnswerClocks;
+  private gathered: GatheredPieces | null = null;
 
   constructor(
     private readonly host: AnswerHost,
@@ -157,6 +168,8 @@ export class ChatAnswerRunner {
   }
 
   dispatch(event: AnswerEvent): void {
+    // Gathered pieces came first: whatever happens now is seen after them.
+    this.dispatchGathered();
     this.runner.dispatch(event);
   }
 
@@ -260,8 +273,32 @@ export class ChatAnswerRunner {
       this.logger.log(`聊天websocket 消息无法解析: ${String(error)}`, { level: "error" });
       return;
     }
-    if (event) this.dispatch(event);
+    if (event?.type === "piece") this.gather(event);
+    else if (event) this.dispatch(event);
     if (event?.type === "answerEnd") this.host.serverEnded(attempt);
+  }
+
+  /**
+   * Keeps a piece until the messages that came with it are in: they are delivered one after another in the
+   * same task, so a microtask runs once all of them are. No task (a tap, a timer) comes in between.
+   */
+  private gather(piece: Extract<AnswerEvent, { type: "piece" }>): void {
+    const gathered = this.gathered;
+    if (gathered?.attempt === piece.attempt && gathered.kind === piece.kind) {
+      gathered.parts.push(piece.content);
+      return;
+    }
+    this.dispatchGathered();
+    this.gathered = { attempt: piece.attempt, kind: piece.kind, parts: [piece.content] };
+    queueMicrotask(() => this.dispatchGathered());
+  }
+
+  private dispatchGathered(): void {
+    const gathered = this.gathered;
+    if (gathered === null) return;
+    this.gathered = null;
+    const { attempt, kind, parts } = gathered;
+    this.runner.dispatch({ type: "piece", attempt, kind, content: parts.join("") });
   }
 
   private onSocketDone(attempt: number, { code, reason }: WebSocketClose): void {

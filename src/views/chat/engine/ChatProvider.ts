@@ -143,6 +143,7 @@ export class ChatProvider {
   private shownIdsCache: { of: readonly ChatItemEntity[]; ids: Set<string> } | null = null;
   /** The answers of questions asked again, by question bubble. */
   private versions = new Map<number, AnswerVersions>();
+  private lastShownVersions: ReadonlyMap<number, ShownVersion> | null = null;
 
   constructor(facilities: ChatEngineFacilities = {}) {
     this.api = facilities.api ?? defaultChatEngineApi;
@@ -877,7 +878,10 @@ export class ChatProvider {
     });
   }
 
-  /** Which of its versions each shown answer is. */
+  /**
+   * Which of its versions each shown answer is: the previous snapshot's map while nothing of it changed, so
+   * a streamed piece leaves every part of the snapshot but the bubbles as it was.
+   */
   private shownVersions(): ReadonlyMap<number, ShownVersion> {
     const shown = new Map<number, ShownVersion>();
     for (const [questionKey, versions] of this.versions ?? []) {
@@ -885,8 +889,28 @@ export class ChatProvider {
       if (answer)
         shown.set(answer.key, { questionKey, index: versions.shown, count: versions.answers.length });
     }
+    const previous = this.lastShownVersions;
+    if (previous && sameShownVersions(previous, shown)) return previous;
+    this.lastShownVersions = shown;
     return shown;
   }
+}
+
+function sameShownVersions(
+  a: ReadonlyMap<number, ShownVersion>,
+  b: ReadonlyMap<number, ShownVersion>,
+): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, version] of a) {
+    const other = b.get(key);
+    if (
+      other?.questionKey !== version.questionKey ||
+      other.index !== version.index ||
+      other.count !== version.count
+    )
+      return false;
+  }
+  return true;
 }
 
 function endingOf(note: AnswerNote): AnswerEnding {
