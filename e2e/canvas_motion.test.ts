@@ -10,6 +10,20 @@ import {
 } from "./interpretation/interpretationJourney";
 import { canvasPaintRates, countPaints, runningAnimations } from "./motion";
 
+/** An init script: counts the frame's requests for animation frames (in `window.frameRequests`). */
+const countFrameRequests = () => {
+  const counter = { requests: 0 };
+  (window as unknown as { frameRequests: typeof counter }).frameRequests = counter;
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    counter.requests++;
+    return request(callback);
+  };
+};
+
+const frameRequests = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { frameRequests: { requests: number } }).frameRequests.requests);
+
 /** Paints per second of the busiest visible canvas over `ms` of the screen as it is. */
 async function paintsPerSecond(frame: Frame, ms: number): Promise<number> {
   return Math.max(0, ...Object.values(await canvasPaintRates(frame, ms)));
@@ -22,6 +36,7 @@ beforeAll(async () => {
   journey = await openInterpretationJourney({ sentences: ["你好", "今天天气很好"], pauseMs: 300 });
   page = journey.page;
   await page.context().addInitScript(countPaints);
+  await page.context().addInitScript(countFrameRequests);
 });
 afterAll(async () => {
   await closeInterpretationJourney(journey);
@@ -38,10 +53,15 @@ describe("canvases and reduced motion", () => {
     async (reducedMotion) => {
       await page.emulateMedia({ reducedMotion });
       const frame = await openInterpretation(page, "讯飞");
-      // The idle lines drift once round when the screen opens, then stand still.
-      await expect.poll(() => runningAnimations(frame), { timeout: 10_000 }).toEqual([]);
+      const moving = reducedMotion === "no-preference";
+      // The idle lines drift steadily, carried by the compositor: two endless slides, one per line.
+      const idleLines = ["script animation  1400 ms", "script animation  1400 ms"];
+      await expect
+        .poll(async () => (await runningAnimations(frame)).map((name) => name.replace(/^.*: /, "")))
+        .toEqual(moving ? idleLines : []);
+      const requestsBefore = await frameRequests(frame);
       const idle = await paintsPerSecond(frame, 2000);
-      const idleAnimations = await runningAnimations(frame);
+      const idleRequests = (await frameRequests(frame)) - requestsBefore;
       await panel(frame, "self").click();
       await expect.poll(() => body(frame).getAttribute("data-interpreting")).toBe("true");
       // The level wave follows the microphone once speech comes in.
@@ -52,20 +72,23 @@ describe("canvases and reduced motion", () => {
         })
         .toBeGreaterThan(2.5);
       const listening = await paintsPerSecond(frame, 2000);
-      rates[reducedMotion] = { idle, listening };
-      // Drawn once: the level moves the drawing, it does not repaint it.
+      rates[reducedMotion] = { idle, idleRequests, listening };
+      // Drawn once: the drift and the level move the drawing, they do not repaint it, nor ask for frames.
       expect(idle).toBe(0);
-      expect(idleAnimations).toEqual([]);
+      expect(idleRequests).toBe(0);
       expect(listening).toBeLessThanOrEqual(1);
-      if (reducedMotion === "reduce") {
+      const strip = async () =>
+        (await runningAnimations(frame)).filter(
+          (name) => name.startsWith("div") && !name.includes("1400 ms"),
+        );
+      if (!moving) {
         expect(await runningAnimations(frame)).toEqual([]);
       } else {
-        // While the turn hears speech the wave travels, carried by the compositor.
+        // The wave travels (one endless slide of a second) and swells with each level (300 ms each).
+        await expect.poll(async () => (await strip()).some((name) => name.endsWith(" 1000 ms"))).toBe(true);
         await expect
-          .poll(async () =>
-            (await runningAnimations(frame)).filter((name) => name.includes("script animation")),
-          )
-          .toHaveLength(1);
+          .poll(async () => (await strip()).some((name) => name.endsWith(" 300 ms")), { interval: 20 })
+          .toBe(true);
       }
     },
   );

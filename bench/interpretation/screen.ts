@@ -47,11 +47,24 @@ const countDrawing = () => {
     counters.paints++;
     return clear.apply(this, args);
   };
-  // The level wave shows a level by changing the transform of a drawing inside the strip.
+  // The level wave shows a level by changing the transform of a drawing inside the strip (with reduced motion)
+  // or by starting a swell of it, a keyframe animation of its scale, new or given new keyframes.
   new MutationObserver((records) => {
     for (const record of records)
       if (record.target instanceof Element && record.target.closest(".si-strip")) counters.stretches++;
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ["style"] });
+  const inStrip = (target: Element | null | undefined) => target?.closest(".si-strip") != null;
+  const swells = (keyframes: unknown) => JSON.stringify(keyframes ?? null).includes("scaleY");
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (keyframes, options) {
+    if (inStrip(this) && swells(keyframes)) counters.stretches++;
+    return animate.call(this, keyframes, options);
+  };
+  const setKeyframes = KeyframeEffect.prototype.setKeyframes;
+  KeyframeEffect.prototype.setKeyframes = function (keyframes) {
+    if (inStrip(this.target) && swells(keyframes)) counters.stretches++;
+    return setKeyframes.call(this, keyframes);
+  };
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) => {
     counters.frames++;

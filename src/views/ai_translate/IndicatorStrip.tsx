@@ -3,26 +3,20 @@ import { AttenuatedDoubleWave, InterwovenSinusoids, type LevelFeed } from "../..
 import { withAlpha } from "../../widgets/animations/paint";
 
 const FOCUS = 0xff7d96d8;
-/**
- * The idle lines drift once round when they appear and then stand still: nothing feeds them, and a screen
- * left open must not keep drawing.
- */
-const IDLE_DRIFT_PERIODS = 1;
 
 /**
- * Idle: two interwoven sine lines. Interpreting: the level wave, upside down for the other speaker, travelling
- * while the turn listens (`live`). The wave reads the level reports from `level` itself, so a report draws
- * nothing else of the screen; the amplitude shown is also the strip's `data-amplitude`.
+ * Idle: two interwoven sine lines drifting steadily. Interpreting: the level wave, upside down for the other
+ * speaker, travelling and swelling with each level. Both are drawn once and moved by the compositor, so a screen
+ * left open draws nothing. The wave reads the level reports from `level` itself, so a report draws nothing else
+ * of the screen; the latest level's amplitude is also the strip's `data-amplitude`.
  */
 export function IndicatorStrip({
   interpreting,
   level,
-  live,
   selfActive,
 }: {
   interpreting: boolean;
   level: LevelFeed;
-  live: boolean;
   selfActive: boolean;
 }) {
   const strip = useRef<HTMLDivElement>(null);
@@ -48,13 +42,12 @@ export function IndicatorStrip({
       {interpreting ? (
         <AttenuatedDoubleWave
           level={level}
-          live={live}
           colours={[withAlpha(FOCUS, 80), FOCUS]}
           width="100%"
           height="100%"
         />
       ) : (
-        <InterwovenSinusoids periods={IDLE_DRIFT_PERIODS} />
+        <InterwovenSinusoids />
       )}
     </div>
   );

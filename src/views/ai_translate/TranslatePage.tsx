@@ -210,12 +210,7 @@ function TranslateBody() {
           text={otherData.text}
           onTap={() => void startTurn(false)}
         />
-        <IndicatorStrip
-          interpreting={interpreting}
-          level={level}
-          selfActive={activeSide}
-          live={interpreting && (activeSide ? selfData.recording : otherData.recording)}
-        />
+        <IndicatorStrip interpreting={interpreting} level={level} selfActive={activeSide} />
         <RecordingPanel
           side
           interpreting={interpreting}

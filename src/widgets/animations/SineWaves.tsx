@@ -2,7 +2,7 @@ import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef 
 import { useReducedMotion } from "../../utils/a11y/reducedMotion";
 import { useIsCurrentRoute } from "../../utils/pageNavigation";
 import type { Subscribable } from "../../utils/store/useStore";
-import { BASE_AMPLITUDE, DRIFT_PERIOD_FILLED, DRIFT_PERIOD_SINUSOID, SETTLE_MS } from "./clocks";
+import { BASE_AMPLITUDE, DRIFT_PERIOD_FILLED, DRIFT_PERIOD_SINUSOID, SWELL_MS } from "./clocks";
 import {
   canAnimate,
   type LevelReport,
@@ -23,9 +23,6 @@ import {
 } from "./geometry";
 import { PaintCanvas, REDUCED_MOTION_PAINT_MS, type Size } from "./PaintCanvas";
 import { BAR_COLOUR, type Colour, cssColour, tracePolyline, withAlpha } from "./paint";
-
-/** A level wave whose level has not moved for this long stops travelling until it moves again. */
-export const STILL_AFTER_MS = 1000;
 
 interface Box {
   width?: CSSProperties["width"];
@@ -126,11 +123,11 @@ function WaveLayer({ phaseOffset, colour }: Layer) {
 export type LevelFeed = Subscribable<LevelReport>;
 
 /**
- * Filled waves that travel together (one wavelength of 240 a second) and stand at each reported amplitude,
- * settling flat 300 ms after the last report. They are drawn once, at the reference amplitude and one wavelength
- * wider than the box; the compositor slides and stretches them, so a report is one change of a transform, the
- * frames between cost the page nothing, and no render of the owner is needed: the waves read the reports from
- * `level` themselves. They travel only while `live` and the level moved within the last second (`STILL_AFTER_MS`).
+ * Filled waves that travel together, one wavelength of 240 a second for as long as they are shown, and swell up
+ * to each new level reported and back to the base in 300 ms. They are drawn once, at the reference amplitude and
+ * one wavelength wider than the box; the compositor slides and stretches them, so a report starts one keyframe
+ * animation, the frames between cost the page nothing, and no render of the owner is needed: the waves read the
+ * reports from `level` themselves. They move while `live` (by default), on screen and on the top route.
  */
 function MovingWaves({
   level,
@@ -153,8 +150,7 @@ function MovingWaves({
     const element = stretcher.current;
     if (!element) return;
     const wave = new WaveMotion(element, {
-      stillAfterMs: STILL_AFTER_MS,
-      settleMs: SETTLE_MS,
+      settleMs: SWELL_MS,
       calmMs: REDUCED_MOTION_PAINT_MS,
       reduced: () => reducedNow.current,
     });
@@ -209,7 +205,7 @@ function MovingWaves({
   );
 }
 
-/** A filled wave that travels and stands at each level reported by `level` (see `MovingWaves`). */
+/** A filled wave that travels and swells with each level reported by `level` (see `MovingWaves`). */
 export function AnimatedFilledSineWave({
   phaseOffset = 0,
   colour,

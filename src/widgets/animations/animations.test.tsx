@@ -193,20 +193,42 @@ interface FakeAnimation {
   keyframes: Keyframe[];
   options: KeyframeAnimationOptions;
   playState: AnimationPlayState;
+  startedAt: number;
 }
 
-/** Web animations as jsdom lacks them: each call recorded with its keyframes and kept play state. */
-function installAnimate(): FakeAnimation[] {
+/**
+ * Web animations as jsdom lacks them: each call recorded with its keyframes and kept play state, its time read
+ * from the test's clock; every set of keyframes a swell is given (new or reused) is kept in `swells`.
+ */
+function installAnimate(swells: Keyframe[][] = []): FakeAnimation[] {
   const made: FakeAnimation[] = [];
   Object.defineProperty(HTMLElement.prototype, "animate", {
     configurable: true,
     value(keyframes: Keyframe[], options: KeyframeAnimationOptions) {
       const kind = String(keyframes[0].transform).startsWith("translate") ? "drift" : "stretch";
-      const animation: FakeAnimation = { kind, keyframes, options, playState: "running" };
+      const animation: FakeAnimation = { kind, keyframes, options, playState: "running", startedAt: now };
       made.push(animation);
+      if (kind === "stretch") swells.push(keyframes);
+      const duration = Number(options.duration);
+      const ended = () =>
+        animation.playState === "running" &&
+        options.iterations !== Number.POSITIVE_INFINITY &&
+        now - animation.startedAt >= duration;
       return {
         get playState() {
-          return animation.playState;
+          return ended() ? "finished" : animation.playState;
+        },
+        get currentTime() {
+          return Math.min(now - animation.startedAt, duration);
+        },
+        set currentTime(time: number) {
+          animation.startedAt = now - time;
+        },
+        effect: {
+          setKeyframes(next: Keyframe[]) {
+            animation.keyframes = next;
+            swells.push(next);
+          },
         },
         play: () => {
           animation.playState = "running";
@@ -229,11 +251,17 @@ const stretchers = (container: HTMLElement) =>
     element.style.transform.startsWith("scaleY"),
   );
 
+/** A swell's keyframes as amplitudes (the scale of a drawing at amplitude 16), offsets and easings. */
+const asAmplitudes = (keyframes: Keyframe[]) =>
+  keyframes.map((frame) => Number(/scaleY\(([^)]+)\)/.exec(String(frame.transform))?.[1]) * 16);
+
 describe("waves the compositor moves", () => {
   let animations: FakeAnimation[];
+  let swells: Keyframe[][];
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    animations = installAnimate();
+    swells = [];
+    animations = installAnimate(swells);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -244,8 +272,8 @@ describe("waves the compositor moves", () => {
   const of = (kind: FakeAnimation["kind"]) => animations.filter((animation) => animation.kind === kind);
   const live = (kind: FakeAnimation["kind"]) =>
     of(kind).filter((animation) => animation.playState !== "idle");
-  const wave = (level: Feed, listening = true) => (
-    <AttenuatedDoubleWave level={level} live={listening} colours={[0x5000ff00, 0xff0000ff]} />
+  const wave = (level: Feed, shown = true) => (
+    <AttenuatedDoubleWave level={level} live={shown} colours={[0x5000ff00, 0xff0000ff]} />
   );
   const elapse = (ms: number) => {
     now += ms;
@@ -253,48 +281,59 @@ describe("waves the compositor moves", () => {
   };
   const shown = (container: HTMLElement) => stretchers(container).map((element) => element.style.transform);
 
-  it("the level wave is drawn once; each report stretches it to its level without drawing, and it settles flat after the last", () => {
+  it("the level wave is drawn once; each new level swells it from the amplitude shown up to the level and back to 2 in 300 ms", () => {
     const level = new Feed();
     const view = render(wave(level));
     expect(paints()).toBe(2);
     expect(shown(view.container)).toEqual(["scaleY(0.125)"]);
+    expect(swells).toEqual([]);
     level.report(10);
-    expect(shown(view.container)).toEqual(["scaleY(0.625)"]);
-    // Shown to the nearest half unit: a smaller change is not worth a frame.
-    level.report(10.2);
-    expect(shown(view.container)).toEqual(["scaleY(0.625)"]);
-    level.report(10.3);
-    expect(shown(view.container)).toEqual([`scaleY(${10.5 / 16})`]);
-    // Other changes of the session are not reports.
+    expect(swells).toHaveLength(1);
+    expect(asAmplitudes(swells[0])).toEqual([2, 10, 2]);
+    // Two equal halves, each eased in and out, over 300 ms.
+    expect(swells[0].map((frame) => [frame.offset, frame.easing])).toEqual([
+      [undefined, "ease-in-out"],
+      [0.5, "ease-in-out"],
+      [undefined, undefined],
+    ]);
+    expect(of("stretch")[0].options).toMatchObject({ duration: 300, easing: "linear" });
+    // Halfway up: a new level starts from the amplitude shown, 6.
+    elapse(75);
+    level.report(14);
+    expect(asAmplitudes(swells[1]).map((amplitude) => amplitude.toFixed(3))).toEqual([
+      "6.000",
+      "14.000",
+      "2.000",
+    ]);
+    // At the top of that swell.
+    elapse(150);
+    level.report(6);
+    expect(asAmplitudes(swells[2])[0]).toBeCloseTo(14, 6);
+    // A level within half a unit of the last is not a new one, nor is another change of the session.
+    level.report(6.2);
     level.touch();
-    elapse(200);
-    for (let report = 3; report < 20; report++) {
-      level.report(2 + report);
-      elapse(200);
-    }
-    expect(shown(view.container)).toEqual([`scaleY(${21 / 16})`]);
-    expect(of("stretch")).toEqual([]);
+    expect(swells).toHaveLength(3);
+    level.report(6.3);
+    expect(asAmplitudes(swells[3])[1]).toBe(6.5);
+    // Settled: the next swell starts from the base; the wave's own scale stayed at the base throughout.
+    elapse(300);
+    level.report(12);
+    expect(asAmplitudes(swells[4])).toEqual([2, 12, 2]);
+    expect(shown(view.container)).toEqual(["scaleY(0.125)"]);
     expect(paints()).toBe(2);
     expect(frames.size).toBe(0);
-    // No report for 300 ms: flat again.
-    elapse(100);
-    expect(shown(view.container)).toEqual(["scaleY(0.125)"]);
   });
 
-  it("the level wave travels while the turn listens and its level moves, and stands still otherwise", () => {
+  it("the level wave travels for as long as it is shown on screen, whatever its level", () => {
     const level = new Feed();
     const view = render(wave(level));
     const drifting = () => live("drift").map((animation) => animation.playState);
-    expect(drifting()).toEqual(["paused"]);
-    act(() => level.report(8));
     expect(drifting()).toEqual(["running"]);
-    // Flat reports for a second: it stops, and moves on with the next level that is not flat.
-    for (let report = 0; report < 5; report++) {
+    // Flat for two seconds: it goes on travelling.
+    for (let report = 0; report < 10; report++) {
       elapse(200);
       act(() => level.report(2));
     }
-    expect(drifting()).toEqual(["paused"]);
-    act(() => level.report(9));
     expect(drifting()).toEqual(["running"]);
     view.rerender(wave(level, false));
     expect(drifting()).toEqual(["paused"]);
@@ -305,33 +344,43 @@ describe("waves the compositor moves", () => {
     view.rerender(wave(next));
     act(() => next.report(12));
     expect(drifting()).toEqual(["running"]);
+    const swellsShown = swells.length;
     act(() => {
       for (const report of observers) report([{ isIntersecting: false }]);
     });
     expect(drifting()).toEqual(["paused"]);
+    // Off screen a level starts no swell.
+    act(() => next.report(8));
+    expect(swells).toHaveLength(swellsShown);
     // One wavelength to the right a second, for ever.
     expect(of("drift")[0].keyframes.map((frame) => frame.transform)).toEqual([
       "translateX(0)",
       "translateX(240px)",
     ]);
     expect(of("drift")[0].options).toMatchObject({ duration: 1000, iterations: Number.POSITIVE_INFINITY });
+    view.unmount();
+    expect(animations.every((animation) => animation.playState === "idle")).toBe(true);
   });
 
-  it("the idle lines are drawn once and drift round once", () => {
-    const view = render(<InterwovenSinusoids periods={1} />);
+  it("the idle lines are drawn once and drift steadily while on screen", () => {
+    const view = render(<InterwovenSinusoids />);
     expect(paints()).toBe(2);
-    expect(
-      of("drift").map(({ options, playState }) => [options.iterations, options.duration, playState]),
-    ).toEqual([
-      [1, 1400, "running"],
-      [1, 1400, "running"],
+    const drifts = () =>
+      of("drift").map(({ options, playState }) => [options.iterations, options.duration, playState]);
+    expect(drifts()).toEqual([
+      [Number.POSITIVE_INFINITY, 1400, "running"],
+      [Number.POSITIVE_INFINITY, 1400, "running"],
     ]);
-    for (const animation of of("drift")) animation.playState = "finished";
-    view.rerender(<InterwovenSinusoids periods={1} />);
+    act(() => {
+      for (const report of observers) report([{ isIntersecting: false }]);
+    });
+    expect(of("drift").map((animation) => animation.playState)).toEqual(["paused", "paused"]);
     act(() => {
       for (const report of observers) report([{ isIntersecting: true }]);
     });
-    expect(of("drift").map((animation) => animation.playState)).toEqual(["finished", "finished"]);
+    view.rerender(<InterwovenSinusoids />);
+    expect(of("drift").map((animation) => animation.playState)).toEqual(["running", "running"]);
+    expect(of("drift")).toHaveLength(2);
     expect(paints()).toBe(2);
     expect(frames.size).toBe(0);
   });

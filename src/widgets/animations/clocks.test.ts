@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { backAndForth, easeOut, glideAt, retarget, squeezeFrame } from "./clocks";
+import { backAndForth, easeInOut, easeOut, glideAt, retarget, squeezeFrame, swellAt } from "./clocks";
 
 describe("animation clocks", () => {
   it("eases like the toolkit's curve", () => {
@@ -39,5 +39,28 @@ describe("animation clocks", () => {
     expect(glideAt(back, 1150)).toBe(35);
     expect(glideAt(back, 1450)).toBe(10);
     expect(retarget(back, 10, 1200)).toBe(back);
+  });
+
+  it.each([
+    { elapsed: -5, amplitude: 4 },
+    { elapsed: 0, amplitude: 4 },
+    { elapsed: 37.5, amplitude: 4 + 8 * easeInOut(0.25) },
+    { elapsed: 75, amplitude: 8 },
+    { elapsed: 150, amplitude: 12 },
+    { elapsed: 225, amplitude: 7 },
+    { elapsed: 262.5, amplitude: 12 - 10 * easeInOut(0.75) },
+    { elapsed: 300, amplitude: 2 },
+    { elapsed: 1000, amplitude: 2 },
+  ])("swells from 4 up to 12 and back to 2: at $elapsed ms $amplitude", ({ elapsed, amplitude }) => {
+    expect(swellAt({ from: 4, to: 12 }, elapsed)).toBeCloseTo(amplitude, 9);
+  });
+
+  it("eases in and out like the toolkit's curve", () => {
+    expect([0, 0.25, 0.5, 1].map((t) => easeInOut(t).toFixed(3))).toEqual([
+      "0.000",
+      "0.129",
+      "0.500",
+      "1.000",
+    ]);
   });
 });

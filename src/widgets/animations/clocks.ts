@@ -18,8 +18,26 @@ export const DRIFT_PERIOD_FILLED = 1000;
 export const DRIFT_PERIOD_SINUSOID = 1400;
 
 export const BASE_AMPLITUDE = 2;
-/** A level wave settles flat this long after its last report. */
-export const SETTLE_MS = 300;
+/** A level wave's swell: up to each new level and back to the base in this long. */
+export const SWELL_MS = 300;
+
+/** The toolkit's ease-in-out curve, the one CSS names "ease-in-out". */
+export const easeInOut = bezier(0.42, 0, 0.58, 1);
+
+/** One swell of a level wave: from the amplitude shown when its level came, to the level, then back to the base. */
+export interface Swell {
+  from: number;
+  to: number;
+}
+
+/** The amplitude a swell shows `elapsed` ms after it started: two equal halves, each eased in and out. */
+export function swellAt(swell: Swell, elapsed: number): number {
+  const half = SWELL_MS / 2;
+  if (elapsed <= 0) return swell.from;
+  if (elapsed >= SWELL_MS) return BASE_AMPLITUDE;
+  if (elapsed < half) return swell.from + (swell.to - swell.from) * easeInOut(elapsed / half);
+  return swell.to + (BASE_AMPLITUDE - swell.to) * easeInOut((elapsed - half) / half);
+}
 
 export const SQUEEZE_RUN_MS = 500;
 

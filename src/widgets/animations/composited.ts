@@ -3,7 +3,7 @@
  * so a travelling wave that follows a level costs the page's thread nothing between its inputs.
  */
 import { type RefObject, useEffect, useRef } from "react";
-import { BASE_AMPLITUDE } from "./clocks";
+import { BASE_AMPLITUDE, SWELL_MS, type Swell, swellAt } from "./clocks";
 import type { Colour } from "./paint";
 
 /** Whether the platform runs web animations (jsdom does not: there the still frame stands). */
@@ -77,28 +77,38 @@ export interface LevelReport {
   readonly pulse: number;
 }
 
+/** The keyframes of one swell of a wave drawn at the reference amplitude (see `swellAt`). */
+export function swellKeyframes(swell: Swell): Keyframe[] {
+  return [
+    { transform: stretchScale(swell.from), easing: "ease-in-out" },
+    { transform: stretchScale(swell.to), offset: 0.5, easing: "ease-in-out" },
+    { transform: stretchScale(BASE_AMPLITUDE) },
+  ];
+}
+
 /**
- * The motion of one level wave, run by its reports rather than by renders. Each report stretches the wave to the
- * reported amplitude, one change the compositor shows without a new drawing (at most every `calmMs` with reduced
- * motion); when no report follows within `settleMs` it settles flat again. The drift runs only while the owner
- * allows it and a level above the base came within `stillAfterMs`.
+ * The motion of one level wave, run by its reports rather than by renders. The drift plays for as long as the
+ * owner allows it. Each new level starts one swell, a keyframe animation of the wave's vertical scale that the
+ * compositor runs: from the amplitude shown at that moment (read from the swell it interrupts) up to the level
+ * and back to the base in `SWELL_MS`. With reduced motion nothing moves by itself: the wave stands at each level,
+ * changed at most every `calmMs`, and stands flat again `settleMs` after the last report.
  */
 export class WaveMotion {
   private drift: Animation | null = null;
   private allowed = false;
-  private stirred = false;
-  private watchTimer: ReturnType<typeof setTimeout> | null = null;
+  private swelling: { animation: Animation; swell: Swell } | null = null;
+  /** The last level a swell went to, to the nearest half unit. */
+  private target = BASE_AMPLITUDE;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private reportedAt = Number.NEGATIVE_INFINITY;
-  private stirredAt = Number.NEGATIVE_INFINITY;
   private calmTimer: ReturnType<typeof setTimeout> | null = null;
   private lastShown = Number.NEGATIVE_INFINITY;
   private latest = BASE_AMPLITUDE;
-  private shown = BASE_AMPLITUDE;
+  private standing = BASE_AMPLITUDE;
 
   constructor(
     private readonly stretcher: HTMLElement,
     private readonly options: {
-      stillAfterMs: number;
       settleMs: number;
       calmMs: number;
       reduced: () => boolean;
@@ -107,13 +117,13 @@ export class WaveMotion {
     stretcher.style.transform = stretchScale(BASE_AMPLITUDE);
   }
 
-  /** The slide of the wave, made paused; it plays only while allowed and stirred. */
+  /** The slide of the wave, made paused; it plays while allowed. */
   setDrift(drift: Animation | null): void {
     this.drift = drift;
     this.sync();
   }
 
-  /** Whether the owner lets the wave travel (a turn listening, on screen, motion not reduced). */
+  /** Whether the owner lets the wave move (on screen, on the top route, motion not reduced). */
   setAllowed(allowed: boolean): void {
     this.allowed = allowed;
     this.sync();
@@ -121,79 +131,100 @@ export class WaveMotion {
 
   report(amplitude: number): void {
     this.latest = amplitude;
-    if (this.options.reduced()) this.showCalmly();
-    else this.show(amplitude);
-    const now = performance.now();
-    if (amplitude > BASE_AMPLITUDE) {
-      this.stirredAt = now;
-      this.stirred = true;
+    if (this.options.reduced()) {
+      this.target = BASE_AMPLITUDE;
+      this.reportedAt = performance.now();
+      this.showCalmly();
+      this.armSettle();
+      return;
     }
-    this.reportedAt = now;
-    this.armWatch();
-    this.sync();
+    // A wave that stood with reduced motion swells from flat.
+    if (this.standing !== BASE_AMPLITUDE) this.stand(BASE_AMPLITUDE);
+    // A wave nobody sees does not swell; the next level after it comes back does.
+    if (this.allowed) this.swell(amplitude);
+  }
+
+  /** The amplitude the wave shows now. */
+  shownAmplitude(): number {
+    const running = this.swelling;
+    if (!running) return this.standing;
+    const elapsed = running.animation.currentTime;
+    if (typeof elapsed !== "number" || running.animation.playState === "finished") return this.standing;
+    return swellAt(running.swell, elapsed);
   }
 
   dispose(): void {
-    for (const timer of [this.watchTimer, this.calmTimer]) if (timer !== null) clearTimeout(timer);
+    for (const timer of [this.settleTimer, this.calmTimer]) if (timer !== null) clearTimeout(timer);
+    this.swelling?.animation.cancel();
+    this.swelling = null;
   }
 
-  /**
-   * One timer for both ends of a report's effect, moved on rather than re-armed by each report (five a second):
-   * the wave settles flat `settleMs` after the last report and stops travelling `stillAfterMs` after the last
-   * level above the base.
-   */
-  private armWatch(): void {
-    if (this.watchTimer !== null) return;
-    const due = () => {
-      const settleAt =
-        this.shown === BASE_AMPLITUDE ? Number.POSITIVE_INFINITY : this.reportedAt + this.options.settleMs;
-      const stillAt = this.stirred ? this.stirredAt + this.options.stillAfterMs : Number.POSITIVE_INFINITY;
-      return Math.min(settleAt, stillAt);
-    };
-    const check = () => {
-      this.watchTimer = null;
-      const now = performance.now();
-      if (this.shown !== BASE_AMPLITUDE && now >= this.reportedAt + this.options.settleMs) {
-        this.latest = BASE_AMPLITUDE;
-        this.show(BASE_AMPLITUDE);
-      }
-      if (this.stirred && now >= this.stirredAt + this.options.stillAfterMs) {
-        this.stirred = false;
-        this.sync();
-      }
-      const next = due();
-      if (next !== Number.POSITIVE_INFINITY) this.watchTimer = setTimeout(check, Math.max(0, next - now));
-    };
-    const next = due();
-    if (next !== Number.POSITIVE_INFINITY)
-      this.watchTimer = setTimeout(check, Math.max(0, next - performance.now()));
+  private swell(amplitude: number): void {
+    // Each swell costs the page a frame to start: a level too close to the last to tell apart starts none.
+    const to = Math.round(amplitude / SHOWN_STEP) * SHOWN_STEP;
+    if (to === this.target) return;
+    this.target = to;
+    if (!canAnimate(this.stretcher)) return;
+    const swell = { from: this.shownAmplitude(), to };
+    const running = this.swelling?.animation;
+    const effect = running?.effect as KeyframeEffect | null | undefined;
+    if (running && typeof effect?.setKeyframes === "function") {
+      effect.setKeyframes(swellKeyframes(swell));
+      running.currentTime = 0;
+      running.play();
+      this.swelling = { animation: running, swell };
+    } else {
+      const animation = this.stretcher.animate(swellKeyframes(swell), {
+        duration: SWELL_MS,
+        easing: "linear",
+      });
+      this.swelling = { animation, swell };
+    }
   }
 
   private sync(): void {
     const drift = this.drift;
     if (!drift) return;
-    const running = this.allowed && this.stirred;
-    if (running && drift.playState === "paused") drift.play();
-    else if (!running && drift.playState === "running") drift.pause();
+    if (this.allowed && drift.playState === "paused") drift.play();
+    else if (!this.allowed && drift.playState === "running") drift.pause();
   }
 
-  private show(amplitude: number): void {
+  /** With reduced motion: flat again `settleMs` after the last report. */
+  private armSettle(): void {
+    if (this.settleTimer !== null) return;
+    const check = () => {
+      this.settleTimer = null;
+      const due = this.reportedAt + this.options.settleMs;
+      if (performance.now() < due) {
+        this.settleTimer = setTimeout(check, due - performance.now());
+        return;
+      }
+      this.latest = BASE_AMPLITUDE;
+      this.stand(BASE_AMPLITUDE);
+    };
+    this.settleTimer = setTimeout(
+      check,
+      Math.max(0, this.reportedAt + this.options.settleMs - performance.now()),
+    );
+  }
+
+  private stand(amplitude: number): void {
     this.lastShown = performance.now();
     // Each change shown costs the page a frame: a change too small to see (half a unit) is left out.
     const stepped = Math.round(amplitude / SHOWN_STEP) * SHOWN_STEP;
-    if (stepped === this.shown) return;
-    this.shown = stepped;
+    if (stepped === this.standing) return;
+    this.standing = stepped;
     this.stretcher.style.transform = stretchScale(stepped);
   }
 
   private showCalmly(): void {
     if (this.calmTimer !== null) return;
     const wait = this.lastShown + this.options.calmMs - performance.now();
-    if (wait <= 0) this.show(this.latest);
+    if (wait <= 0) this.stand(this.latest);
     else
       this.calmTimer = setTimeout(() => {
         this.calmTimer = null;
-        this.show(this.latest);
+        this.stand(this.latest);
       }, wait);
   }
 }
