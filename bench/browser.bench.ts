@@ -147,6 +147,19 @@ async function tap(): Promise<void> {
         met: known ? value <= goal : null,
       });
     }
+    // Where the screen's own work after it answers taps lies: a screen that answers its first tap after the mark
+    // is at most one tap interval behind the hello-world's.
+    const span = tap.markToAnswerMs;
+    const helloSpan = baselines.prerendered.markToAnswerMs;
+    if (span && helloSpan)
+      recordGoal({
+        goal: `${entry}: from the page's "first-screen-answers" mark to the answer, CPU ${CPU_SLOWDOWN}×`,
+        figure: `${span.median.toFixed(0)} ms`,
+        baseline: `pre-rendered hello ${helloSpan.median.toFixed(0)} ms`,
+        interval: `${span.middleHalf[0].toFixed(0)}–${span.middleHalf[1].toFixed(0)} ms (middle half)`,
+        target: `≤ ${(helloSpan.median + TAP_INTERVAL_MS).toFixed(0)} ms (hello + one tap interval)`,
+        met: known ? span.median <= helloSpan.median + TAP_INTERVAL_MS : null,
+      });
     recordGoal({
       goal: `${entry}: JavaScript loaded before the main control answers (gzip)`,
       figure: kB(tap.scriptBytes),

@@ -379,6 +379,8 @@ export interface TapFigure {
   scriptBytes: number;
   /** Median of the page's own "first-screen-answers" mark in the same starts (a diagnostic). */
   markMs: number | null;
+  /** Median and middle half, over the starts with a mark, of the time from the mark to the answer. */
+  markToAnswerMs: { median: number; middleHalf: [number, number] } | null;
   /** Starts that did not answer within the deadline, left out of the figures. */
   missed: number;
   /** Starts whose recorder the host page put on the frame late (see `recorder`). */
@@ -398,6 +400,7 @@ export interface TapResult {
       medianMs: number;
       scriptBytes: number;
       markMs: number | null;
+      markToAnswerMs: TapFigure["markToAnswerMs"];
       missed: number;
       late: number;
       starts: number;
@@ -476,6 +479,10 @@ export async function tapBench(
       throw new Error(
         `${name}: no start answered a tap within ${START_DEADLINE_MS / 1000} s (see ${missedDir})`,
       );
+  const markToAnswer = (starts: TapTimes[]): TapFigure["markToAnswerMs"] => {
+    const spans = starts.flatMap((start) => (start.mark === null ? [] : [start.answered - start.mark]));
+    return spans.length > 0 ? { median: median(spans), middleHalf: quartiles(spans) } : null;
+  };
   const scriptBytes = (distDir: string, starts: TapTimes[]) => {
     const size = gzipSizer(distDir);
     const inline = inlineScriptBytes(distDir);
@@ -493,6 +500,7 @@ export async function tapBench(
           middleHalfMs: quartiles(times),
           scriptBytes: scriptBytes(moduleDist, starts),
           markMs: marks.length > 0 ? median(marks) : null,
+          markToAnswerMs: markToAnswer(starts),
           missed: missed.get(entry) ?? 0,
           late: starts.filter((start) => start.late).length,
           starts: starts.length + (missed.get(entry) ?? 0),
@@ -515,6 +523,7 @@ export async function tapBench(
           medianMs: median(starts.map((start) => start.answered)),
           scriptBytes: scriptBytes(hellos[name], starts),
           markMs: median(starts.flatMap((start) => (start.mark === null ? [] : [start.mark]))),
+          markToAnswerMs: markToAnswer(starts),
           missed: missed.get(name) ?? 0,
           late: starts.filter((start) => start.late).length,
           starts: starts.length + (missed.get(name) ?? 0),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import GptIconVoicePicture from "../../assets/images/gpt_icon_voice.svg?react";
 import { quietMoment } from "../../networks/lastShown";
 import { useBaseNativeMainState } from "../../platform/lifecycle";
@@ -161,6 +161,9 @@ export function SpeechTranslationPage() {
   const sheetOpened = useRef(false);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
+  // The cards are drawn at a lower priority than a tap: last time's page, put in as the screen starts, does not
+  // hold up the first tap on the box above it.
+  const listed = useDeferredValue(state.notes);
   const [query, setQuery] = useState("");
   const { search, state: searchState, code: searchCode, setQuery: searchFor } = useNoteSearch(notes, query);
   const changeQuery = (value: string) => {
@@ -187,14 +190,14 @@ export function SpeechTranslationPage() {
   const matches = useMemo(
     () =>
       searching && searchCode
-        ? searchCode.matchNotes(state.notes, query, (note) => shownStart(note.title, note.content))
+        ? searchCode.matchNotes(listed, query, (note) => shownStart(note.title, note.content))
         : null,
-    [searching, searchCode, state.notes, query],
+    [searching, searchCode, listed, query],
   );
   const entries = (
     matches
       ? matches.map((match) => ({ note: match.note, index: match.index, highlight: match }))
-      : state.notes.map((note, index) => ({ note, index, highlight: undefined }))
+      : listed.map((note, index) => ({ note, index, highlight: undefined }))
   ).filter((entry) => entry.note.id !== pending?.id);
 
   // An undone note takes focus back, so the keyboard user is where the delete began.
@@ -353,7 +356,9 @@ export function SpeechTranslationPage() {
                     note={note}
                     highlight={highlight}
                     onOpen={() => {
-                      const opened = notes.getNoteByIndex(index);
+                      // The drawn list may be a moment behind the store's: the note is found where it is now.
+                      const now = notes.getSnapshot().notes;
+                      const opened = now[index] === note ? notes.getNoteByIndex(index) : note;
                       deletion.leave();
                       void navigator().pushNamed(NOTE_DETAIL_ROUTE, opened);
                     }}
