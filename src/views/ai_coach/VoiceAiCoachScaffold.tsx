@@ -3,7 +3,7 @@ import { usePopGuard } from "../../routes/Navigator";
 import { RoutePath } from "../../routes/RoutePath";
 import { useLocale } from "../../runtime/i18n";
 import { AppExceptionHandler } from "../../utils/AppExceptionHandler";
-import { afterNextPaint } from "../../utils/afterPaint";
+import { afterStartUp } from "../../utils/firstScreenPaint";
 import { VoiceFrame } from "../../widgets/voice/VoiceFrame";
 import type { CoachFacilities } from "./engine/coachFacilities";
 import type { VoiceAiCoachPresenter } from "./engine/VoiceAiCoachPresenter";
@@ -16,7 +16,8 @@ function leaveModule(): void {
 /**
  * The voice coach's black frame around its page. The page is drawn at once in the conversation's first state
  * ("连接中...", its end button working); the conversation itself (presenter, recorder, player, socket) loads
- * once that is painted and takes the page over. The route cannot be popped: the back arrow and the system
+ * once the start has settled, so its code does not run under a person's first tap (the conversation waits
+ * two seconds before it sets up in any case), and takes the page over. The route cannot be popped: the back arrow and the system
  * back both end the conversation and leave the module (before the conversation is in, they just leave).
  */
 export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachFacilities } = {}) {
@@ -30,7 +31,7 @@ export function VoiceAiCoachScaffold({ facilities }: { facilities?: () => CoachF
   useEffect(() => {
     let live = true;
     let presenter: VoiceAiCoachPresenter | null = null;
-    const cancel = afterNextPaint(() => {
+    const cancel = afterStartUp(() => {
       import("./CoachSession").then(
         (module) => {
           if (!live) return;
