@@ -53,16 +53,17 @@ const countDrawing = () => {
     for (const record of records)
       if (record.target instanceof Element && record.target.closest(".si-strip")) counters.stretches++;
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ["style"] });
-  const inStrip = (target: Element | null | undefined) => target?.closest(".si-strip") != null;
-  const swells = (keyframes: unknown) => JSON.stringify(keyframes ?? null).includes("scaleY");
+  // Functions are written inline here: the script is sent as text, without the helpers a named arrow would need.
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (keyframes, options) {
-    if (inStrip(this) && swells(keyframes)) counters.stretches++;
+    if (this.closest(".si-strip") && JSON.stringify(keyframes ?? null).includes("scaleY"))
+      counters.stretches++;
     return animate.call(this, keyframes, options);
   };
   const setKeyframes = KeyframeEffect.prototype.setKeyframes;
   KeyframeEffect.prototype.setKeyframes = function (keyframes) {
-    if (inStrip(this.target) && swells(keyframes)) counters.stretches++;
+    if (this.target?.closest(".si-strip") && JSON.stringify(keyframes ?? null).includes("scaleY"))
+      counters.stretches++;
     return setKeyframes.call(this, keyframes);
   };
   const request = window.requestAnimationFrame.bind(window);

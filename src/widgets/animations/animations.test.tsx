@@ -198,7 +198,7 @@ interface FakeAnimation {
 
 /**
  * Web animations as jsdom lacks them: each call recorded with its keyframes and kept play state, its time read
- * from the test's clock; every set of keyframes a swell is given (new or reused) is kept in `swells`.
+ * from the test's clock; the keyframes of every swell are also kept in `swells`.
  */
 function installAnimate(swells: Keyframe[][] = []): FakeAnimation[] {
   const made: FakeAnimation[] = [];
@@ -223,12 +223,6 @@ function installAnimate(swells: Keyframe[][] = []): FakeAnimation[] {
         },
         set currentTime(time: number) {
           animation.startedAt = now - time;
-        },
-        effect: {
-          setKeyframes(next: Keyframe[]) {
-            animation.keyframes = next;
-            swells.push(next);
-          },
         },
         play: () => {
           animation.playState = "running";

@@ -166,20 +166,10 @@ export class WaveMotion {
     this.target = to;
     if (!canAnimate(this.stretcher)) return;
     const swell = { from: this.shownAmplitude(), to };
-    const running = this.swelling?.animation;
-    const effect = running?.effect as KeyframeEffect | null | undefined;
-    if (running && typeof effect?.setKeyframes === "function") {
-      effect.setKeyframes(swellKeyframes(swell));
-      running.currentTime = 0;
-      running.play();
-      this.swelling = { animation: running, swell };
-    } else {
-      const animation = this.stretcher.animate(swellKeyframes(swell), {
-        duration: SWELL_MS,
-        easing: "linear",
-      });
-      this.swelling = { animation, swell };
-    }
+    // A new swell rather than new keyframes for the running one: it costs the page's thread less.
+    this.swelling?.animation.cancel();
+    const animation = this.stretcher.animate(swellKeyframes(swell), { duration: SWELL_MS, easing: "linear" });
+    this.swelling = { animation, swell };
   }
 
   private sync(): void {
