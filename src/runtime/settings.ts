@@ -85,9 +85,11 @@ export interface ModuleSettings {
   /**
    * What the module keeps on the device so that the host killing it loses nothing: a growing transcript is
    * written at most once per `transcriptKeepIntervalMs`; a conversation reopened on an answer that was
-   * streaming looks for it in the stored history for at most `answerWaitMs`.
+   * streaming looks for it in the stored history for at most `answerWaitMs`. A transcription sheet opened
+   * before the kept transcript was read waits `keptReadWaitMs` at most for it, then begins afresh (the kept
+   * one stays for the next opening).
    */
-  recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number };
+  recovery: { transcriptKeepIntervalMs: number; answerWaitMs: number; keptReadWaitMs: number };
   /**
    * A note deleted on the notes list can be brought back for `undoDeleteMs`; the server is told only after it.
    * The mind map's frame has `mapExportTimeoutMs` to hand over its drawing for an export. A shown summary's
@@ -159,7 +161,7 @@ export const defaultSettings: ModuleSettings = {
   image: { generationTimeoutMs: 180_000 },
   imageHistory: { maxBytes: 50_000_000, storageTimeoutMs: 5_000 },
   drafts: { keepDays: 7, storageTimeoutMs: 5_000 },
-  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000 },
+  recovery: { transcriptKeepIntervalMs: 2000, answerWaitMs: 60_000, keptReadWaitMs: 2000 },
   notes: { undoDeleteMs: 5000, mapExportTimeoutMs: 10_000, mapTreeIdleMs: 2000 },
   interpretationRecord: { replayTurns: 10, replayBytes: 4_000_000, keepIntervalMs: 1000 },
   lastShown: {

@@ -13,15 +13,17 @@ import type { TranscriptionSheetProps } from "./TranscriptionSheet";
 const SHOWN_END = 80;
 
 /**
- * The full sheet once its code is in, and the opening sheet until then. Code that cannot be fetched closes the
- * sheet with a toast; the next tap asks for it again.
+ * The full sheet once its code is in and it is no longer `waiting` (for what it goes on from), and the opening
+ * sheet until then. Code that cannot be fetched closes the sheet with a toast; the next tap asks for it again.
  */
 export function TranscriptionSheetWhenLoaded({
   source,
   props,
+  waiting = false,
 }: {
   source: LazySource<TranscriptionSheetProps>;
   props: TranscriptionSheetProps;
+  waiting?: boolean;
 }) {
   const [Sheet, setSheet] = useState<ComponentType<TranscriptionSheetProps> | null>(() => source.loaded);
   const { onClose } = props;
@@ -45,7 +47,7 @@ export function TranscriptionSheetWhenLoaded({
       current = false;
     };
   }, [Sheet, source, onClose]);
-  return Sheet ? <Sheet {...props} /> : <OpeningSheet {...props} />;
+  return Sheet && !waiting ? <Sheet {...props} /> : <OpeningSheet {...props} />;
 }
 
 /**

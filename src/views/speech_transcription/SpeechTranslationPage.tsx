@@ -106,12 +106,14 @@ function SheetSlot({
   page,
   focusAfter,
   props,
+  waiting,
 }: {
   control: { current: (open: boolean) => void };
   shown: { current: boolean };
   page: { current: HTMLElement | null };
   focusAfter: { current: HTMLElement | null };
   props: TranscriptionSheetProps;
+  waiting: boolean;
 }) {
   const [open, setOpen] = useState(false);
   control.current = setOpen;
@@ -122,7 +124,7 @@ function SheetSlot({
     if (wasOpen.current && !open) focusAfter.current?.focus();
     wasOpen.current = open;
   }, [open, shown, page, focusAfter]);
-  return open ? <TranscriptionSheetWhenLoaded source={sheetPanel} props={props} /> : null;
+  return open ? <TranscriptionSheetWhenLoaded source={sheetPanel} props={props} waiting={waiting} /> : null;
 }
 
 /** What the list's end says during a search, and what a screen reader is told once the search has finished. */
@@ -158,7 +160,12 @@ export function SpeechTranslationPage() {
   }, [loadRecovery]);
   const [kept, setKept] = useState<KeptTranscript | null>(null);
   const [restored, setRestored] = useState<string | undefined>(undefined);
+  // The opened sheet waits for the kept transcript's read (at most `keptReadWaitMs`) before it records.
+  const [waiting, setWaiting] = useState(false);
   const sheetOpened = useRef(false);
+  // Whether `kept` says what the device holds: the latest read has come back since the last sheet closed.
+  const keptKnown = useRef(false);
+  const opening = useRef(0);
   const runtime = useRuntimeDataProvider();
   const state = useStore(notes);
   // The cards are drawn at a lower priority than a tap: last time's page, put in as the screen starts, does not
@@ -236,7 +243,10 @@ export function SpeechTranslationPage() {
       void readKept().then(
         (found) => {
           // A sheet opened before the read came back goes on with it itself (see `openSheet`).
-          if (current && !sheetOpened.current) setKept(found);
+          if (current && !sheetOpened.current) {
+            setKept(found);
+            keptKnown.current = true;
+          }
         },
         () => {},
       );
@@ -269,34 +279,55 @@ export function SpeechTranslationPage() {
 
   // Until it is saved or thrown away, the kept transcript is the one the sheet goes on with.
   const openSheet = () => {
-    const offered = sheetOpened.current || kept !== null;
+    const known = keptKnown.current;
     sheetOpened.current = true;
     setRestored(kept?.text);
     setKept(null);
+    setWaiting(!known);
     showSheet.current(true);
-    // Opened before the first read came back: the sheet still goes on from what a killed module left.
-    if (!offered)
-      void readKept().then(
-        (found) => {
-          if (found && sheetOpen.current) setRestored((shown) => shown ?? found.text);
-        },
-        () => {},
-      );
+    if (known) return;
+    // Opened before the read came back: the sheet shows at once and records once it is known what a killed
+    // module left, which it then goes on from. A read slower than the deadline leaves the kept transcript
+    // on the device, untouched, for the next opening or start; the sheet begins afresh.
+    const serial = ++opening.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), settings().recovery.keptReadWaitMs);
+    });
+    void Promise.race([readKept(), deadline])
+      .catch(() => null)
+      .then((found) => {
+        clearTimeout(timer);
+        if (serial !== opening.current || !sheetOpen.current) return;
+        if (found) setRestored(found.text);
+        setWaiting(false);
+      });
   };
   const discardKept = () => {
-    recovery.current?.discard();
+    recovery.current?.discardKept();
     setKept(null);
     micButton.current?.focus();
   };
 
   const closeSheet = useCallback(() => {
+    opening.current++;
+    keptKnown.current = false;
+    setWaiting(false);
     showSheet.current(false);
     systemChrome.setStatusBarStyle(0x00000000, "dark").catch(() => {});
     // A sheet that closed neither saved nor thrown away (the microphone dialog cancelled) leaves its
     // transcript kept: it is offered again, and the next opening goes on from it.
     recovery.current?.flush();
     keptRead.current = null;
-    void readKept().then(setKept, () => {});
+    const serial = opening.current;
+    void readKept().then(
+      (found) => {
+        if (serial !== opening.current) return;
+        setKept(found);
+        keptKnown.current = true;
+      },
+      () => {},
+    );
   }, [readKept]);
 
   // The root screen never pops: back leaves the module, or backs off the sheet while it is shown.
@@ -413,6 +444,7 @@ export function SpeechTranslationPage() {
         page={page}
         focusAfter={micButton}
         props={{ notes, onClose: closeSheet, backOffRef: backOff, restored }}
+        waiting={waiting}
       />
     </>
   );

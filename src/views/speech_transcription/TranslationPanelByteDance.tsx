@@ -51,7 +51,7 @@ export function TranslationPanelByteDance({
 
   useEffect(() => {
     shown.current = true;
-    recovery.track();
+    recovery.track(restoredText.current);
     transcription.markRecording(restoredText.current);
     let cancelled = false;
     void (async () => {

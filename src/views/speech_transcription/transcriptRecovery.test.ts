@@ -166,6 +166,81 @@ describe("kept transcript", () => {
     expect(records.read(KEPT_TRANSCRIPT)).toBeUndefined();
   });
 
+  describe("a sheet that began before the device's read came back", () => {
+    /** Records that open when the test says: the device's read is slow. */
+    function slowRecovery(records: KeptRecords, clock: RecordClock) {
+      let open: () => void = () => {};
+      const opened = new Promise<KeptRecords>((resolve) => (open = () => resolve(records)));
+      const kept = new TranscriptRecovery({
+        openRecords: () => opened,
+        intervalMs: () => 2000,
+        clock,
+        log: () => {},
+      });
+      return { kept, open: () => open() };
+    }
+
+    it.each([
+      ["records a few words", (kept: TranscriptRecovery) => kept.changed(() => "新的一段")],
+      [
+        "is saved",
+        (kept: TranscriptRecovery) => {
+          kept.changed(() => "新的一段");
+          kept.discard();
+        },
+      ],
+      ["is thrown away at once", (kept: TranscriptRecovery) => kept.discard()],
+    ])("and %s, before or after the read, leaves the kept transcript as it was", async (_case, act) => {
+      for (const actAfterRead of [false, true]) {
+        const records = new UserRecords(new MemoryStorage(), "user-a");
+        records.write(KEPT_TRANSCRIPT, { text: "上次留下的", at: 1 });
+        const { clock, advance } = fakeClock();
+        const { kept, open } = slowRecovery(records, clock);
+        kept.track();
+        if (actAfterRead) {
+          open();
+          await settle();
+        }
+        act(kept);
+        open();
+        await settle();
+        advance(5000);
+        kept.changed(() => "新的一段，更长");
+        advance(5000);
+        kept.flush();
+        expect(keptText(records)).toBe("上次留下的");
+        expect((await kept.kept())?.text).toBe("上次留下的");
+      }
+    });
+
+    it("keeps its own transcript when the device held none, and the next opening goes on from a kept one", async () => {
+      const records = new UserRecords(new MemoryStorage(), "user-a");
+      const { clock, advance } = fakeClock();
+      const { kept, open } = slowRecovery(records, clock);
+      kept.track();
+      kept.changed(() => "新的一段");
+      open();
+      await settle();
+      expect(keptText(records)).toBe("新的一段");
+
+      // Stood aside from a kept transcript, then the person chose to go on from it: it is written again.
+      records.write(KEPT_TRANSCRIPT, { text: "上次留下的", at: 1 });
+      kept.track();
+      kept.changed(() => "不该写");
+      expect(keptText(records)).toBe("上次留下的");
+      kept.track("上次留下的");
+      advance(5000);
+      kept.changed(() => "上次留下的，接着说");
+      kept.flush();
+      expect(keptText(records)).toBe("上次留下的，接着说");
+      // The person throws the offered one away: it goes, even after a sheet that stood aside from it.
+      kept.track();
+      kept.discard();
+      kept.discardKept();
+      expect(records.read(KEPT_TRANSCRIPT)).toBeUndefined();
+    });
+  });
+
   it.each([
     ["not JSON", "{not json"],
     ["no text", JSON.stringify({ value: { at: 1 } })],

@@ -39,6 +39,13 @@ export class TranscriptRecovery {
   private discardWhenOpen = false;
   /** Changes are kept from a sheet's opening until its transcript is saved or thrown away. */
   private tracking = true;
+  /** The open sheet began before the kept transcript was read: whether it may write is known once it is. */
+  private unsure = false;
+  /**
+   * The open sheet did not go on from a kept transcript: that one stays as it is, for the next start or
+   * opening to offer, and this sheet's transcript is neither written over it nor removes it.
+   */
+  private aside = false;
 
   constructor(private readonly facilities: TranscriptRecoveryFacilities) {}
 
@@ -56,6 +63,13 @@ export class TranscriptRecovery {
           () => this.facilities.log("kept transcript: the device refused the write"),
         );
         if (this.discardWhenOpen) this.record.discard();
+        if (this.unsure) {
+          this.unsure = false;
+          if (keptTranscriptOf(records.read(KEPT_TRANSCRIPT))) {
+            this.aside = true;
+            this.early = null;
+          }
+        }
         const early = this.early;
         this.early = null;
         if (early) this.changed(early);
@@ -75,15 +89,27 @@ export class TranscriptRecovery {
     return this.records ? keptTranscriptOf(this.records.read(KEPT_TRANSCRIPT)) : null;
   }
 
-  /** A sheet opened: its transcript is kept as it changes. */
-  track(): void {
+  /**
+   * A sheet opened, going on from `restored` (the kept transcript's text) or from nothing: its transcript is
+   * kept as it changes, unless it began afresh while a kept transcript was there, read or not (that one is
+   * the person's to continue or throw away, and stays).
+   */
+  track(restored?: string): void {
     this.tracking = true;
+    this.aside = false;
+    this.unsure = false;
+    if (restored !== undefined) return;
+    if (!this.records) {
+      this.unsure = true;
+      return;
+    }
+    this.aside = keptTranscriptOf(this.records.read(KEPT_TRANSCRIPT)) !== null;
   }
 
   /** The transcript changed; `text` gives the whole of it when the write is due. An empty one is not kept. */
   changed(text: () => string): void {
     // A result that comes in after the save, before the sheet has closed, must not bring the record back.
-    if (!this.tracking) return;
+    if (!this.tracking || this.aside) return;
     const clock = this.facilities.clock ?? systemRecordClock;
     if (!this.record) {
       this.early = text;
@@ -99,10 +125,28 @@ export class TranscriptRecovery {
     this.record?.flush();
   }
 
-  /** Saved as a note, or thrown away by the user: nothing is offered any more. */
+  /**
+   * The sheet's transcript was saved as a note, or thrown away by the user: it is not offered any more. A sheet
+   * that began afresh throws away its own transcript only, never a kept one it did not go on from.
+   */
   discard(): void {
     this.tracking = false;
     this.early = null;
+    if (this.aside) return;
+    if (this.unsure) {
+      // Nothing of this sheet's is written once the read comes back; a kept transcript stays.
+      this.unsure = false;
+      return;
+    }
+    this.discardKept();
+  }
+
+  /** The user threw the offered kept transcript away: nothing is offered any more. */
+  discardKept(): void {
+    this.tracking = false;
+    this.early = null;
+    this.aside = false;
+    this.unsure = false;
     if (this.record) this.record.discard();
     else {
       this.discardWhenOpen = true;
