@@ -74,4 +74,29 @@ describe("work that waits for the start to settle", () => {
     await vi.advanceTimersByTimeAsync(1 + START_UP_QUIET_MS);
     expect(work).toHaveBeenCalledTimes(1);
   });
+
+  it("loads the next screen at the first input, before the start settles, once; or when it settles", async () => {
+    const { beforeNextScreen, START_UP_QUIET_MS } = await painted();
+    const tapped = vi.fn();
+    beforeNextScreen(tapped);
+    const quiet = vi.fn();
+    beforeNextScreen(quiet);
+    const cancelled = vi.fn();
+    beforeNextScreen(cancelled)();
+    tap();
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(quiet).toHaveBeenCalledTimes(1);
+    tap();
+    await vi.advanceTimersByTimeAsync(START_UP_QUIET_MS);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(quiet).toHaveBeenCalledTimes(1);
+    // Without input, once the start has settled.
+    const settled = vi.fn();
+    beforeNextScreen(settled);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledTimes(1);
+    tap();
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
 });

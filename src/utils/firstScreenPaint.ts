@@ -77,3 +77,32 @@ export function afterStartUp(work: () => void): () => void {
     cancelled = true;
   };
 }
+
+const FIRST_INPUTS = ["pointerdown", "touchstart", "keydown"] as const;
+
+/**
+ * Runs `work` (loading the next screen's code) at the first input on the current screen or once the start has
+ * settled, whichever comes first, at most once; returns a cancel. For a screen whose first tap is the one that
+ * opens the next screen: that tap keeps the start from settling, so waiting for the quiet moment alone asked
+ * for the next screen's code only once the tap had come.
+ */
+export function beforeNextScreen(work: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    stop();
+    cancelSettled();
+    work();
+  };
+  const stop = () => {
+    for (const type of FIRST_INPUTS) window.removeEventListener(type, run, true);
+  };
+  for (const type of FIRST_INPUTS) window.addEventListener(type, run, { capture: true, passive: true });
+  const cancelSettled = afterStartUp(run);
+  return () => {
+    done = true;
+    stop();
+    cancelSettled();
+  };
+}

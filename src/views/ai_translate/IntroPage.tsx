@@ -6,7 +6,7 @@ import { usePopGuard } from "../../routes/Navigator";
 import { navigator } from "../../routes/navigation";
 import { RoutePath } from "../../routes/RoutePath";
 import { tr, useLocale } from "../../runtime/i18n";
-import { afterStartUp } from "../../utils/firstScreenPaint";
+import { beforeNextScreen } from "../../utils/firstScreenPaint";
 import { PageScaffold } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { TitleText } from "../../widgets/TitleText";
@@ -28,7 +28,7 @@ export function IntroPage() {
   // The interpretation screen's code is in by the time a person taps "体验".
   useEffect(
     () =>
-      afterStartUp(
+      beforeNextScreen(
         () =>
           void navigator()
             .preloadRoute("/translate")
