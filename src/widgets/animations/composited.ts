@@ -166,7 +166,7 @@ export class WaveMotion {
     this.target = to;
     if (!canAnimate(this.stretcher)) return;
     const swell = { from: this.shownAmplitude(), to };
-    // A new swell rather than new keyframes for the running one: it costs the page's thread less.
+    // A new swell rather than new keyframes for the running one: simpler, and measured no dearer for the page.
     this.swelling?.animation.cancel();
     const animation = this.stretcher.animate(swellKeyframes(swell), { duration: SWELL_MS, easing: "linear" });
     this.swelling = { animation, swell };
