@@ -128,6 +128,31 @@ describe("recovery after the host kills the module", () => {
     await frame.getByTestId("note-list").getByText("今天讨论恢复方案").first().waitFor();
     expect(await frame.getByTestId("kept-transcript").count()).toBe(0);
     expect(storedNotes()).toHaveLength(notesBefore + 1);
+
+    // A tap before the device's read has come back (the host is slow to hand over the token): the sheet
+    // opens at once and still goes on from the kept transcript, which nothing fresh has written over.
+    starts = await asrStarts(page);
+    await frame.getByTestId("mic-box").click();
+    await listeningSince(page, starts);
+    expect(await say(page, "杀掉前没保存。")).toBe(true);
+    await expect.poll(() => keptOnDevice(frame)).toContain("杀掉前没保存。");
+    await page.evaluate(() => window.standInHost.set({ tokenDelayMs: 1500 }));
+    try {
+      frame = await killAndRestart(page);
+      starts = await asrStarts(page);
+      await frame.getByTestId("mic-box").click();
+      await frame.getByTestId("transcription-sheet").waitFor();
+      expect(await frame.getByTestId("kept-transcript").count()).toBe(0);
+      await listeningSince(page, starts);
+      await expect.poll(() => frame.getByTestId("transcript").textContent()).toBe("杀掉前没保存。");
+      expect(await keptOnDevice(frame)).toContain("杀掉前没保存。");
+    } finally {
+      await page.evaluate(() => window.standInHost.set({ tokenDelayMs: 0 }));
+    }
+    await frame.getByTestId("transcription-sheet").getByRole("button", { name: "保存" }).click();
+    await expect.poll(() => frame.getByTestId("transcription-sheet").count()).toBe(0);
+    expect(storedNotes()[0]).toBe("杀掉前没保存。");
+    expect(await keptOnDevice(frame)).toBe("");
   });
 
   /** Asks a question in a new GPT-4o-mini conversation and returns the conversation's id once it streams. */

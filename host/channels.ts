@@ -115,6 +115,7 @@ export function registerHostChannels(): void {
   });
 
   onSend(api("getToken"), async () => {
+    if (config.tokenDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, config.tokenDelayMs));
     switch (config.tokenMode) {
       case "valid":
         return token ?? (await signIn());

@@ -240,7 +240,7 @@ for (const key of Object.keys(config) as Array<keyof HostConfig>) {
   if (value === null) continue;
   const current = config[key];
   (config as unknown as Record<string, unknown>)[key] =
-    typeof current === "boolean" ? value === "true" : value;
+    typeof current === "boolean" ? value === "true" : typeof current === "number" ? Number(value) : value;
 }
 registerHostChannels();
 registerAsrPlugin();

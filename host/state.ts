@@ -20,6 +20,8 @@ export interface HostConfig {
    * kept in the page's storage, so the next load is the next start of the same user. Off, each load signs in.
    */
   keepSignIn: boolean;
+  /** How long the host takes to hand over the token (a slow start, set by scripts). */
+  tokenDelayMs: number;
 }
 
 export const config: HostConfig = {
@@ -37,6 +39,7 @@ export const config: HostConfig = {
   channelPrefix: "dev.ovirel.gpt",
   languageWithConnect: true,
   keepSignIn: false,
+  tokenDelayMs: 0,
 };
 
 export interface LogEntry {
