@@ -1,4 +1,11 @@
-import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { useReducedMotion } from "../../utils/a11y/reducedMotion";
 import { useIsCurrentRoute } from "../../utils/pageNavigation";
 import type { Subscribable } from "../../utils/store/useStore";
@@ -86,6 +93,45 @@ function useMayMove(target: RefObject<Element | null>, wanted: boolean): boolean
   const current = useIsCurrentRoute();
   const reduced = useReducedMotion();
   return wanted && onScreen && current && !reduced;
+}
+
+/**
+ * A wave's box and, inside it, what the compositor slides: one wavelength wider than the box and starting one
+ * wavelength to its left, so a drift of one wavelength ends where it began.
+ */
+function SlidingArea({
+  box,
+  area,
+  slider,
+  wavelength,
+  children,
+}: {
+  box: Box;
+  area: RefObject<HTMLDivElement | null>;
+  slider: RefObject<HTMLDivElement | null>;
+  wavelength: number;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      ref={area}
+      className={box.className}
+      style={{ position: "relative", overflow: "hidden", width: box.width, height: box.height, ...box.style }}
+    >
+      <div
+        ref={slider}
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: -wavelength,
+          width: `calc(100% + ${wavelength}px)`,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
 }
 
 interface Layer {
@@ -180,28 +226,13 @@ function MovingWaves({
   useEffect(() => motion.current?.setAllowed(allowed), [allowed]);
 
   return (
-    <div
-      ref={area}
-      className={box.className}
-      style={{ position: "relative", overflow: "hidden", width: box.width, height: box.height, ...box.style }}
-    >
-      <div
-        ref={slider}
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          left: -FILLED_WAVELENGTH,
-          width: `calc(100% + ${FILLED_WAVELENGTH}px)`,
-        }}
-      >
-        <div ref={stretcher} style={{ position: "absolute", inset: 0 }}>
-          {layers.map((layer) => (
-            <WaveLayer key={layer.phaseOffset} {...layer} />
-          ))}
-        </div>
+    <SlidingArea box={box} area={area} slider={slider} wavelength={FILLED_WAVELENGTH}>
+      <div ref={stretcher} style={{ position: "absolute", inset: 0 }}>
+        {layers.map((layer) => (
+          <WaveLayer key={layer.phaseOffset} {...layer} />
+        ))}
       </div>
-    </div>
+    </SlidingArea>
   );
 }
 
@@ -267,29 +298,14 @@ export function AnimatedSinusoid({
   const moving = useMayMove(area, live);
   useDrift(slider, SINUSOID_WAVELENGTH, DRIFT_PERIOD_SINUSOID, moving, periods);
   return (
-    <div
-      ref={area}
-      className={box.className}
-      style={{ position: "relative", overflow: "hidden", width: box.width, height: box.height, ...box.style }}
-    >
-      <div
-        ref={slider}
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          left: -SINUSOID_WAVELENGTH,
-          width: `calc(100% + ${SINUSOID_WAVELENGTH}px)`,
-        }}
-      >
-        <PaintCanvas
-          frameKey={() => `${phaseOffset}|${colour}|${strokeWidth}`}
-          paint={(context, size) =>
-            paintSinusoid(context, size, SINUSOID_WAVE_NUMBER, phaseOffset, colour, strokeWidth)
-          }
-        />
-      </div>
-    </div>
+    <SlidingArea box={box} area={area} slider={slider} wavelength={SINUSOID_WAVELENGTH}>
+      <PaintCanvas
+        frameKey={() => `${phaseOffset}|${colour}|${strokeWidth}`}
+        paint={(context, size) =>
+          paintSinusoid(context, size, SINUSOID_WAVE_NUMBER, phaseOffset, colour, strokeWidth)
+        }
+      />
+    </SlidingArea>
   );
 }
 
