@@ -1,3 +1,4 @@
+import type { Frame } from "playwright-core";
 import { fixtureAnswer } from "../fixtures/answer";
 import { answered, ask, openChat } from "./chatScreen";
 import type { FakeProvider } from "./fakeProvider";
@@ -8,6 +9,29 @@ const ANSWER_LENGTH = 2_000;
 const PIECES = 200;
 /** Lets the answer hint fade and the last frames draw before the heap is read. */
 const SETTLE_MS = 2_500;
+
+/** The answer text each turn of the long chat is cut from. */
+export function chatTurnAnswer(): string {
+  return fixtureAnswer(ANSWER_LENGTH);
+}
+
+/** One turn of the long chat: turn `turn`'s question, answered with `body` in pieces, drawn to its end. */
+export async function answerTurn(
+  frame: Frame,
+  provider: FakeProvider,
+  body: string,
+  turn: number,
+): Promise<void> {
+  const ending = `（第 ${turn} 轮完）`;
+  const text = `${body.slice(0, ANSWER_LENGTH - ending.length - 2)}\n\n${ending}`;
+  const size = Math.ceil(text.length / PIECES);
+  provider.enqueue({
+    pieces: Array.from({ length: PIECES }, (_, index) => text.slice(index * size, (index + 1) * size)),
+    delayMs: 0,
+  });
+  await ask(frame, `第 ${turn} 个问题`);
+  await answered(frame, ending);
+}
 
 export interface HeapReading extends Heap {
   /** The same heap from a snapshot taken just after the reading: what its bytes are. */
@@ -41,19 +65,11 @@ export async function heapOnce(
   const opened = await freshPage(stage.browser);
   try {
     const frame = await openChat(opened.page);
-    const body = fixtureAnswer(ANSWER_LENGTH);
+    const body = chatTurnAnswer();
     const readings = new Map<number, HeapReading>();
     const lastTurn = Math.max(lateTurn, laterTurn ?? 0);
     for (let turn = 1; turn <= lastTurn; turn++) {
-      const ending = `（第 ${turn} 轮完）`;
-      const text = `${body.slice(0, ANSWER_LENGTH - ending.length - 2)}\n\n${ending}`;
-      const size = Math.ceil(text.length / PIECES);
-      provider.enqueue({
-        pieces: Array.from({ length: PIECES }, (_, index) => text.slice(index * size, (index + 1) * size)),
-        delayMs: 0,
-      });
-      await ask(frame, `第 ${turn} 个问题`);
-      await answered(frame, ending);
+      await answerTurn(frame, provider, body, turn);
       if (turn === earlyTurn || turn === lateTurn || turn === laterTurn) {
         await pause(SETTLE_MS);
         // The stand-in host keeps every bridge message in its traffic log, in the same heap: cleared, so the

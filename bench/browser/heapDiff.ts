@@ -12,17 +12,15 @@
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
-import { fixtureAnswer } from "../fixtures/answer";
 import { shippedBuild } from "./builds";
-import { answered, ask, openChat } from "./chatScreen";
+import { openChat } from "./chatScreen";
 import { FakeProvider } from "./fakeProvider";
+import { answerTurn, chatTurnAnswer } from "./heap";
 import { parseSnapshot, type Snapshot, takeSnapshotText } from "./heapSnapshot";
 import { freshPage, openStage, pause } from "./measure";
 
 const EARLY = Number(process.env.HEAP_EARLY ?? 10);
 const LATE = Number(process.env.HEAP_LATE ?? 40);
-const ANSWER_LENGTH = 2_000;
-const PIECES = 200;
 
 async function takeSnapshot(cdp: CDPSession, turn: number): Promise<Snapshot> {
   const text = await takeSnapshotText(cdp);
@@ -190,17 +188,9 @@ async function snapshots(): Promise<[Graph, Graph]> {
   let late: Graph | null = null;
   try {
     const frame = await openChat(opened.page);
-    const body = fixtureAnswer(ANSWER_LENGTH);
+    const body = chatTurnAnswer();
     for (let turn = 1; turn <= LATE; turn++) {
-      const ending = `（第 ${turn} 轮完）`;
-      const text = `${body.slice(0, ANSWER_LENGTH - ending.length - 2)}\n\n${ending}`;
-      const size = Math.ceil(text.length / PIECES);
-      provider.enqueue({
-        pieces: Array.from({ length: PIECES }, (_, index) => text.slice(index * size, (index + 1) * size)),
-        delayMs: 0,
-      });
-      await ask(frame, `第 ${turn} 个问题`);
-      await answered(frame, ending);
+      await answerTurn(frame, provider, body, turn);
       if (turn === EARLY || turn === LATE) {
         await pause(2_500);
         await opened.page.locator("#btn-clear-log").click();
