@@ -2,11 +2,10 @@ import { type ComponentType, useEffect, useRef, useState } from "react";
 import GptIconPausePicture from "../../assets/images/gpt_icon_pause.svg?react";
 import { Toast } from "../../platform/toast";
 import { tr } from "../../runtime/i18n";
-import { trapTab } from "../../utils/a11y/focus";
 import { LogService } from "../../utils/LogService";
 import type { LazySource } from "../../utils/lazyComponent";
-import { BackArrow } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
+import { SheetFrame } from "./SheetFrame";
 import type { TranscriptionSheetProps } from "./TranscriptionSheet";
 
 /** Characters of a restored transcript the opening line shows (its end; the line is one line). */
@@ -63,46 +62,20 @@ export function OpeningSheet({ onClose, backOffRef, restored }: TranscriptionShe
     sheet.current?.focus();
   }, []);
   return (
-    <div className="st-sheet-barrier">
-      <div
-        ref={sheet}
-        className="st-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="st-sheet-title"
-        aria-busy="true"
-        tabIndex={-1}
-        data-testid="transcription-sheet"
-        data-opening="true"
-        onKeyDown={(event) => {
-          if (event.key === "Escape") {
-            event.preventDefault();
-            onClose();
-            return;
-          }
-          if (sheet.current) trapTab(sheet.current, event);
-        }}
-      >
-        <div className="st-sheet-header">
-          <BackArrow onClick={onClose} />
-          <h2 id="st-sheet-title" className="st-sheet-title">
-            {tr("实时转文字中...")}
-          </h2>
-        </div>
-        <div className="st-transcript" data-testid="transcript">
-          {/* The line shows the transcript's end, as the full sheet's does. */}
-          <span>{(restored ?? "").slice(-SHOWN_END)}</span>
-        </div>
-        <div className="st-waveform" />
-        <div className="st-save-pause">
-          <button type="button" className="st-round-button" aria-label={tr("暂停")} disabled>
-            <Picture drawing={GptIconPausePicture} style={{ width: 40, height: 40 }} />
-          </button>
-          <button type="button" className="st-round-button" disabled>
-            {tr("保存")}
-          </button>
-        </div>
+    <SheetFrame sheet={sheet} title={tr("实时转文字中...")} onBack={onClose} opening>
+      <div className="st-transcript" data-testid="transcript">
+        {/* The line shows the transcript's end, as the full sheet's does. */}
+        <span>{(restored ?? "").slice(-SHOWN_END)}</span>
       </div>
-    </div>
+      <div className="st-waveform" />
+      <div className="st-save-pause">
+        <button type="button" className="st-round-button" aria-label={tr("暂停")} disabled>
+          <Picture drawing={GptIconPausePicture} style={{ width: 40, height: 40 }} />
+        </button>
+        <button type="button" className="st-round-button" disabled>
+          {tr("保存")}
+        </button>
+      </div>
+    </SheetFrame>
   );
 }

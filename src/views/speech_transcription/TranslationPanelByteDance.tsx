@@ -2,16 +2,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import GptIconPausePicture from "../../assets/images/gpt_icon_pause.svg?react";
 import GptIconPlayPicture from "../../assets/images/gpt_icon_play.svg?react";
 import { tr, useLocale } from "../../runtime/i18n";
-import { trapTab } from "../../utils/a11y/focus";
 import { LogService } from "../../utils/LogService";
 import { useStore } from "../../utils/store/useStore";
 import { FinishedTextLog } from "../../widgets/a11y/FinishedTextLog";
 import { SoundWaveform } from "../../widgets/animations";
-import { BackArrow } from "../../widgets/PageScaffold";
 import { Picture } from "../../widgets/Picture";
 import { showBackDialog } from "./BackDialog";
 import type { NoteProvider } from "./NoteProvider";
 import { useTranscriptRecovery } from "./recoveryScope";
+import { SheetFrame } from "./SheetFrame";
 import type { SpeechTransProviderByteDance } from "./SpeechTransProviderByteDance";
 
 export interface TranslationPanelProps {
@@ -95,56 +94,31 @@ export function TranslationPanelByteDance({
 
   const title = state.recording ? tr("实时转文字中...") : tr("已暂停");
   return (
-    <div className="st-sheet-barrier">
-      <div
-        ref={sheet}
-        className="st-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="st-sheet-title"
-        tabIndex={-1}
-        data-testid="transcription-sheet"
-        onKeyDown={(event) => {
-          if (event.key === "Escape") {
-            event.preventDefault();
-            backOff();
-            return;
-          }
-          // Tab cycles inside the sheet: the page behind it is inert.
-          if (sheet.current) trapTab(sheet.current, event);
-        }}
-      >
-        <div className="st-sheet-header">
-          <BackArrow onClick={backOff} />
-          <h2 id="st-sheet-title" className="st-sheet-title" aria-live="polite">
-            {title}
-          </h2>
-        </div>
-        {/* The line grows piece by piece; a screen reader hears each sentence once it is finished. */}
-        <div ref={line} className="st-transcript" data-overflowing={overflowing} data-testid="transcript">
-          <span>{state.tail}</span>
-        </div>
-        <FinishedTextLog finished={state.finished} label={tr("转写内容")} />
-        <div className="st-waveform">
-          <SoundWaveform count={40} lowHeight={6} highHeight={64} active={state.recording} />
-        </div>
-        <div className="st-save-pause">
-          <button
-            type="button"
-            className="st-round-button"
-            aria-label={state.recording ? tr("暂停") : tr("继续")}
-            onClick={() => void transcription.pauseOrContinue()}
-          >
-            <Picture
-              drawing={state.recording ? GptIconPausePicture : GptIconPlayPicture}
-              style={{ width: 40, height: 40 }}
-            />
-          </button>
-          <button type="button" className="st-round-button" onClick={() => void save()}>
-            {tr("保存")}
-          </button>
-        </div>
+    <SheetFrame sheet={sheet} title={title} onBack={backOff}>
+      {/* The line grows piece by piece; a screen reader hears each sentence once it is finished. */}
+      <div ref={line} className="st-transcript" data-overflowing={overflowing} data-testid="transcript">
+        <span>{state.tail}</span>
       </div>
-    </div>
+      <FinishedTextLog finished={state.finished} label={tr("转写内容")} />
+      <div className="st-waveform">
+        <SoundWaveform count={40} lowHeight={6} highHeight={64} active={state.recording} />
+      </div>
+      <div className="st-save-pause">
+        <button
+          type="button"
+          className="st-round-button"
+          aria-label={state.recording ? tr("暂停") : tr("继续")}
+          onClick={() => void transcription.pauseOrContinue()}
+        >
+          <Picture
+            drawing={state.recording ? GptIconPausePicture : GptIconPlayPicture}
+            style={{ width: 40, height: 40 }}
+          />
+        </button>
+        <button type="button" className="st-round-button" onClick={() => void save()}>
+          {tr("保存")}
+        </button>
+      </div>
+    </SheetFrame>
   );
 }
