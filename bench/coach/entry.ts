@@ -5,10 +5,10 @@ import { ChatMessageEntity } from "../../src/bean/ChatMessageEntity";
 import { SaaSResponse, SaasListData } from "../../src/networks/SaaSResponse";
 import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
 import { AudioSession } from "../../src/services/audio/AudioSession";
-import { float32ToPcm16 } from "../../src/services/audio/pcm";
 import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
 import { FakeRecogniser } from "../../src/testing/voice/FakeRecogniser";
 import { MemorySocket } from "../../src/testing/voice/MemorySocket";
+import { encodeBase64 } from "../../src/utils/base64";
 import { VoiceAiCoachPresenter } from "../../src/views/ai_coach/engine/VoiceAiCoachPresenter";
 import { VoiceAiCoachPage } from "../../src/views/ai_coach/VoiceAiCoachPage";
 import {
@@ -21,6 +21,7 @@ import {
   probes,
   wallTime,
 } from "./outputProbe";
+import { tone as kitTone, pcmBuffer, sleep, until } from "./pageKit";
 import { voiceBench } from "./voice";
 
 installOutputProbe();
@@ -46,28 +47,8 @@ function say(recogniser: FakeRecogniser, text: string): void {
 const RATE = 16_000;
 const CHUNK_MS = 160;
 
-/** A steady tone that never crosses zero, so any zero sample at the output is silence. */
-function tone(milliseconds: number): Uint8Array {
-  const frames = Math.round((RATE * milliseconds) / 1000);
-  return float32ToPcm16(Float32Array.from({ length: frames }, (_, i) => 0.2 + 0.1 * Math.sin(i / 6)));
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
-
-async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > timeoutMs) throw new Error("condition not reached");
-    await sleep(5);
-  }
-}
+const tone = (milliseconds: number) => kitTone(RATE, milliseconds);
+const base64 = encodeBase64;
 
 /**
  * A coach conversation on the real player and audio session, everything else in the page; with `screen`, the
@@ -190,14 +171,8 @@ async function bareFirstAudible(turns: number): Promise<number[]> {
     await sleep(400);
     arm(probe, "audible");
     const arrived = performance.now();
-    const pcm = Uint8Array.from(atob(JSON.parse(frame).content), (c) => c.charCodeAt(0));
-    const samples = new Float32Array(pcm.length / 2);
-    const view = new DataView(pcm.buffer);
-    for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
-    const buffer = context.createBuffer(1, samples.length, RATE);
-    buffer.copyToChannel(samples, 0);
     const source = context.createBufferSource();
-    source.buffer = buffer;
+    source.buffer = pcmBuffer(context, JSON.parse(frame).content, RATE);
     source.connect(probe.node);
     source.start();
     const { time } = await nextReport(probe, "audible");
@@ -222,14 +197,8 @@ async function bareBargeIn(times: number): Promise<Cut[]> {
   const probe = await bareProbe(context);
   const results: Cut[] = [];
   for (let time = 0; time < times; time++) {
-    const pcm = tone(10_000);
-    const samples = new Float32Array(pcm.length / 2);
-    const view = new DataView(pcm.buffer);
-    for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
-    const buffer = context.createBuffer(1, samples.length, RATE);
-    buffer.copyToChannel(samples, 0);
     const source = context.createBufferSource();
-    source.buffer = buffer;
+    source.buffer = pcmBuffer(context, base64(tone(10_000)), RATE);
     source.connect(probe.node);
     source.start();
     await sleep(1000);

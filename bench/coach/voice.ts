@@ -11,7 +11,6 @@ import { VoiceAiState } from "../../src/constants/VoiceAiState";
 import { SaaSResponse } from "../../src/networks/SaaSResponse";
 import { AsrData as AsrResult } from "../../src/services/asr/AsrData";
 import { AudioSession } from "../../src/services/audio/AudioSession";
-import { float32ToPcm16 } from "../../src/services/audio/pcm";
 import { SoundPlayer } from "../../src/services/audio/SoundPlayer";
 import { TtsPaddleWs } from "../../src/services/tts/TtsPaddleWs";
 import { FakeRecogniser } from "../../src/testing/voice/FakeRecogniser";
@@ -23,31 +22,14 @@ import type {
 } from "../../src/views/voice_ai_conversations/voiceChatSocket";
 import type { Cut } from "./entry";
 import { arm, currentProbe, nextReport, outputLatencyMs, probes, wallTime } from "./outputProbe";
+import { sleep, toneBase64, until } from "./pageKit";
 
 const RATE = 24_000;
 const CHUNK_MS = 100;
 /** How long the synthesis server takes to send a text's first audio. */
 const SYNTHESIS_ROUND_TRIP_MS = 150;
 
-const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
-
-async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > timeoutMs) throw new Error("condition not reached");
-    await sleep(5);
-  }
-}
-
-function toneBase64(milliseconds: number): string {
-  const frames = Math.round((RATE * milliseconds) / 1000);
-  const pcm = float32ToPcm16(Float32Array.from({ length: frames }, (_, i) => 0.2 + 0.1 * Math.sin(i / 6)));
-  let binary = "";
-  for (let i = 0; i < pcm.length; i += 0x8000) binary += String.fromCharCode(...pcm.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-const CHUNK = toneBase64(CHUNK_MS);
+const CHUNK = toneBase64(RATE, CHUNK_MS);
 
 /** The synthesis server: each text is answered after a round trip with `seconds` of speech, then status 2. */
 class SynthesisSocket extends MemorySocket {

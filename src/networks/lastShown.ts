@@ -2,6 +2,7 @@ import { hostBridge } from "../platform/HostBridge";
 import { userKeyOf } from "../platform/keptRecords";
 import { LastShownCache, type LastShownEntry, type LastShownOptions } from "../platform/lastShown";
 import { settings } from "../runtime/settings";
+import { whenIdle } from "../utils/afterPaint";
 import { nativeApi } from "./nativeApi";
 
 function pageStorage(): Storage | null {
@@ -30,11 +31,7 @@ export const moduleLastShown = new LastShownCache(
   () => Date.now(),
   // A write is a copy for the next start: it waits for an idle moment (at most `writeDelayMs`) rather than
   // taking time from the screen that has just drawn what it writes.
-  (task) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(task, { timeout: settings().lastShown.writeDelayMs });
-    else setTimeout(task, 0);
-  },
+  (task) => void whenIdle(task, settings().lastShown.writeDelayMs),
 );
 
 /**
@@ -42,11 +39,7 @@ export const moduleLastShown = new LastShownCache(
  * refresh then, so the first taps on it do not wait behind the refresh's work.
  */
 export function quietMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: settings().lastShown.refreshIdleMs });
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => void whenIdle(resolve, settings().lastShown.refreshIdleMs));
 }
 
 /**

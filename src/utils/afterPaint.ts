@@ -30,3 +30,16 @@ export function afterNextPaint(callback: () => void): () => void {
     cancel();
   };
 }
+
+/**
+ * Runs `work` when the page is idle, at the latest after `timeoutMs` (at once, after the current task, where the
+ * browser has no idle callbacks). Returns a cancel.
+ */
+export function whenIdle(work: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const request = requestIdleCallback(() => work(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(request);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}

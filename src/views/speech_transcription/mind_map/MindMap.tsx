@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, useState } from "react";
 import { settings } from "../../../runtime/settings";
+import { whenIdle } from "../../../utils/afterPaint";
 
 type View = ComponentType<{ markdown: string }>;
 type ViewModule = typeof import("./MindMapView");
@@ -25,16 +26,6 @@ export function preloadMindMap(): Promise<ViewModule> {
     },
   );
   return loading;
-}
-
-/** Runs `work` when the page is idle, at the latest after `timeoutMs`; the answer cancels it. */
-function whenIdle(work: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const request = requestIdleCallback(work, { timeout: timeoutMs });
-    return () => cancelIdleCallback(request);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 /**
