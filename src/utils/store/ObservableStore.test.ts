@@ -97,21 +97,27 @@ describe("ObservableStore", () => {
   });
 });
 
+/** A store drawn by a paced scheduler on manual frames and the (faked) clock, and the texts it showed. */
+function pacedStore(intervalMs: number) {
+  const frames = manualScheduler();
+  const store = new ObservableStore(
+    { text: "" },
+    pacedFrameScheduler(
+      () => intervalMs,
+      frames.scheduler,
+      () => Date.now(),
+    ),
+  );
+  const shown: string[] = [];
+  store.subscribe(() => shown.push(store.getSnapshot().text));
+  return { frames, store, shown };
+}
+
 describe("pacedFrameScheduler", () => {
   it("draws a burst at most once per interval, at a frame, and the first change after a pause at once", () => {
     vi.useFakeTimers();
     try {
-      const frames = manualScheduler();
-      const store = new ObservableStore(
-        { text: "" },
-        pacedFrameScheduler(
-          () => 100,
-          frames.scheduler,
-          () => Date.now(),
-        ),
-      );
-      const shown: string[] = [];
-      store.subscribe(() => shown.push(store.getSnapshot().text));
+      const { frames, store, shown } = pacedStore(100);
       store.publishSoon({ text: "a" });
       frames.runFrame();
       expect(shown).toEqual(["a"]);
@@ -144,17 +150,7 @@ describe("pacedFrameScheduler", () => {
   it("counts the interval from when a draw was due, so a late frame does not delay the next batch", () => {
     vi.useFakeTimers();
     try {
-      const frames = manualScheduler();
-      const store = new ObservableStore(
-        { text: "" },
-        pacedFrameScheduler(
-          () => 50,
-          frames.scheduler,
-          () => Date.now(),
-        ),
-      );
-      const shown: string[] = [];
-      store.subscribe(() => shown.push(store.getSnapshot().text));
+      const { frames, store, shown } = pacedStore(50);
       // Batches 60 ms apart, each drawn by a frame that comes 20 ms after it was asked for.
       for (const [index, text] of ["a", "ab", "abc"].entries()) {
         store.publishSoon({ text });
