@@ -9,7 +9,8 @@
  * - a 60 s answer sent in one burst: memory beyond the audio itself, and gaps while it plays (goal 0).
  */
 import type { Page } from "playwright-core";
-import { median, middleHalf, openAudioBenchPage } from "./coach/page";
+import { median } from "./browser/statistics";
+import { middleHalf, openAudioBenchPage } from "./coach/page";
 import { recordGoal } from "./goals";
 
 const max = (values: number[]) => Math.max(...values);

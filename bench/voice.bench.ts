@@ -22,7 +22,8 @@ import type { TtsPlayer } from "../src/services/tts/BaseTtsService";
 import { TtsPaddleWs } from "../src/services/tts/TtsPaddleWs";
 import { until } from "../src/testing/until";
 import { VoiceAiConversationPresenter } from "../src/views/voice_ai_conversations/VoiceAiConversationPresenter";
-import { median, middleHalf, openAudioBenchPage } from "./coach/page";
+import { median } from "./browser/statistics";
+import { middleHalf, openAudioBenchPage } from "./coach/page";
 import { recordGoal } from "./goals";
 
 const ROUNDS = 15;

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../../e2e/harness";
 import { servePage } from "../../e2e/servePage";
+import { quartiles } from "../browser/statistics";
 
 const root = join(new URL(".", import.meta.url).pathname, "..", "..");
 
@@ -43,14 +44,8 @@ export async function openAudioBenchPage(): Promise<AudioBenchPage> {
   };
 }
 
-export const median = (values: number[]) => quantile(values, 0.5);
-
-export function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 /** The middle half of the runs, as the goals table shows it. */
 export function middleHalf(values: number[], unit = "ms"): string {
-  return `${quantile(values, 0.25).toFixed(1)}–${quantile(values, 0.75).toFixed(1)} ${unit}`;
+  const [low, high] = quartiles(values);
+  return `${low.toFixed(1)}–${high.toFixed(1)} ${unit}`;
 }
